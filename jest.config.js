@@ -1,0 +1,22 @@
+// Three layers: core (pure logic, fakes of ports), ui (jest-expo with native modules mocked in one
+// setup file) and e2e (the preview in headless Chromium against the demo site).
+const moduleNameMapper = { '^@settings$': '<rootDir>/settings.json' };
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'core',
+      preset: 'jest-expo',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/test/core/**/*.test.ts'],
+      moduleNameMapper,
+    },
+    {
+      displayName: 'ui',
+      preset: 'jest-expo',
+      testMatch: ['<rootDir>/test/ui/**/*.test.tsx'],
+      setupFiles: ['<rootDir>/test/ui/setup.ts'],
+      moduleNameMapper,
+    },
+  ],
+};

@@ -1,0 +1,9 @@
+// End-to-end: each test file starts the preview (web build, demo site, Chromium) itself.
+module.exports = {
+  displayName: 'e2e',
+  preset: 'jest-expo',
+  testEnvironment: 'node',
+  testMatch: ['<rootDir>/test/e2e/**/*.test.ts'],
+  testTimeout: 120000,
+  maxWorkers: 2,
+};

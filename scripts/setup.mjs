@@ -1,0 +1,59 @@
+// One-time set-up of a fresh machine: npm packages from the lockfile, and Chromium for the preview
+// and the end-to-end tests when none is installed. Runs on plain Node: nothing from node_modules.
+import { spawnSync } from 'node:child_process';
+import { accessSync, constants } from 'node:fs';
+import path from 'node:path';
+
+const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome'];
+
+function run(command, args) {
+  console.log(`> ${[command, ...args].join(' ')}`);
+  const result = spawnSync(command, args, { stdio: 'inherit' });
+  if (result.error) throw result.error;
+  if (result.status !== 0) {
+    console.error(`"${command}" ended with status ${result.status}.`);
+    process.exit(result.status ?? 1);
+  }
+}
+
+function onPath(name) {
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    if (!dir) continue;
+    const candidate = path.join(dir, name);
+    try {
+      accessSync(candidate, constants.X_OK);
+      return candidate;
+    } catch {
+      // not in this folder; try the next one
+    }
+  }
+  return null;
+}
+
+function findChromium() {
+  if (process.env.QUORVEL_CHROMIUM) return process.env.QUORVEL_CHROMIUM;
+  for (const name of CHROMIUM_NAMES) {
+    const found = onPath(name);
+    if (found) return found;
+  }
+  return null;
+}
+
+run('npm', ['ci']);
+
+const chromium = findChromium();
+if (chromium) {
+  console.log(`Chromium: ${chromium}`);
+} else if (onPath('apt-get')) {
+  const asRoot = process.getuid?.() === 0;
+  const apt = asRoot ? ['apt-get'] : ['sudo', 'apt-get'];
+  run(apt[0], [...apt.slice(1), 'update']);
+  run(apt[0], [...apt.slice(1), 'install', '-y', 'chromium']);
+  console.log(`Chromium: ${findChromium() ?? 'installed, but not found on PATH'}`);
+} else {
+  console.error(
+    'No Chromium found and no apt-get to install it. Install Chromium, then put it on PATH or set QUORVEL_CHROMIUM to its path.',
+  );
+  process.exit(1);
+}
+console.log('Set-up done. Start the preview with: npm start');

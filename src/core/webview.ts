@@ -83,10 +83,7 @@ export interface WebViewEvents {
     origin: string,
     resources: readonly string[],
   ): Promise<ResourcePermissionAnswer | null>;
-  onGeolocationPromptRequested?(
-    controller: WebViewController,
-    origin: string,
-  ): Promise<GeolocationAnswer>;
+  onGeolocationPromptRequested?(controller: WebViewController, origin: string): Promise<GeolocationAnswer>;
 }
 
 /**

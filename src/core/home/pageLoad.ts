@@ -1,0 +1,161 @@
+import type { AppConsole } from '../platform';
+import { SettingFormatError, settingInteger, settingIs, settingText } from '../settings/readers';
+import type { Settings } from '../settings/table';
+import type { WebViewController } from '../webview';
+
+/*
+ * Page augmentation: the scripts sent to every page at load start and load stop, and the rules that
+ * turn load progress and load failures into page state.
+ */
+
+const INDENT = ' '.repeat(34);
+const CLOSING_INDENT = ' '.repeat(30);
+
+/** Forbids text selection outside input fields. */
+export const TEXT_SELECTION_SCRIPT =
+  `${INDENT}var style = document.createElement('style');\n` +
+  `${INDENT}style.type = 'text/css';\n` +
+  `${INDENT}style.innerHTML = '* :not(input):not(textarea){ -webkit-user-select: none; user-select: none; -ms-user-select: none;}';\n` +
+  `${INDENT}document.getElementsByTagName('head')[0].appendChild(style);\n` +
+  CLOSING_INDENT;
+
+export const CUSTOM_CSS_SCRIPT_START =
+  `${INDENT}var styleElement = document.createElement('style');\n` + `${INDENT}var customCssCode = \` `;
+
+export const CUSTOM_CSS_SCRIPT_END =
+  ' `;\n' +
+  `${INDENT}styleElement.type = 'text/css';\n` +
+  `${INDENT}styleElement.appendChild(document.createTextNode(customCssCode));\n` +
+  `${INDENT}document.head.appendChild(styleElement);\n` +
+  CLOSING_INDENT;
+
+/**
+ * Escapes text for the inside of a JavaScript template literal, so that the literal's value is the
+ * text itself. Carriage returns are escaped as well: a literal would turn CR LF into LF.
+ */
+export function escapeForTemplateLiteral(text: string): string {
+  return text.replace(/\\|`|\$\{|\r/g, (match) => (match === '\r' ? '\\r' : `\\${match}`));
+}
+
+/** Puts the style sheet text into a style element of the page. */
+export function customCssScript(css: string): string {
+  return CUSTOM_CSS_SCRIPT_START + escapeForTemplateLiteral(css) + CUSTOM_CSS_SCRIPT_END;
+}
+
+export function customJsScript(js: string): string {
+  return `${INDENT}${js}\n${CLOSING_INDENT}`;
+}
+
+/**
+ * An evaluation that ends with an error from the page is the page's fault, not the app's: it is
+ * dropped here, and the method that sent the script only learns that it did not complete.
+ */
+function dropEvaluationError(_pageError: unknown): false {
+  return false;
+}
+
+/** Runs a script in the page and waits for it; true when it completed. */
+function evaluateInPage(controller: WebViewController, source: string): Promise<boolean> {
+  return controller.evaluateJavascript(source).then(() => true, dropEvaluationError);
+}
+
+export async function handleTextSelectionRestriction(
+  settings: Settings,
+  controller: WebViewController,
+): Promise<void> {
+  if (!settingIs(settings, 'enable_text_selection', '0')) return;
+  await evaluateInPage(controller, TEXT_SELECTION_SCRIPT);
+}
+
+/** The custom script goes only after the custom style sheet has been applied, and never after a failed one. */
+export async function handleModuleCustomCSSandJS(
+  settings: Settings,
+  controller: WebViewController,
+): Promise<void> {
+  if (!settingIs(settings, 'module_status_custom_css_js', '1')) return;
+  if (!(await evaluateInPage(controller, customCssScript(settingText(settings, 'custom_css'))))) return;
+  await evaluateInPage(controller, customJsScript(settingText(settings, 'custom_js')));
+}
+
+const THRESHOLD_KEY = 'hide_loader_on_percent_loaded';
+/** A malformed threshold counts as a full load, so the cover goes once the page has loaded. */
+const THRESHOLD_WHEN_MALFORMED = 100;
+
+/**
+ * Reads the load percentage at which the loader goes. A malformed value is reported once, not at
+ * every progress event, and the page then has to load fully.
+ */
+export class LoaderThreshold {
+  private reported = false;
+
+  constructor(
+    private readonly settings: Settings,
+    private readonly console: AppConsole,
+  ) {}
+
+  read(): number {
+    try {
+      return settingInteger(this.settings, THRESHOLD_KEY);
+    } catch (error: unknown) {
+      if (!(error instanceof SettingFormatError)) throw error;
+      if (!this.reported) {
+        this.reported = true;
+        this.console.error(
+          `${error.message}; the loader stays until the page has loaded to ${THRESHOLD_WHEN_MALFORMED} %.`,
+        );
+      }
+      return THRESHOLD_WHEN_MALFORMED;
+    }
+  }
+}
+
+export interface LoaderFlags {
+  readonly isLoading: boolean;
+  readonly loaderSuppressed: boolean;
+}
+
+export interface ProgressOutcome {
+  /** End the pull-to-refresh spinner. */
+  readonly endSpinner: boolean;
+  /** The flags after the event, or null when nothing changes and no rebuild is due. */
+  readonly next: LoaderFlags | null;
+}
+
+/**
+ * What one progress event does. While the loader is not suppressed it follows the threshold; once
+ * suppressed, progress only clears a loader that a retry brought back, when the reload reaches the
+ * threshold.
+ */
+export function progressRule(
+  flags: LoaderFlags,
+  progress: number,
+  threshold: number,
+  loaderFollowsEveryLoad: boolean,
+): ProgressOutcome {
+  const reached = progress >= threshold;
+  if (!flags.loaderSuppressed) {
+    return {
+      endSpinner: reached,
+      next: { isLoading: !reached, loaderSuppressed: reached && !loaderFollowsEveryLoad },
+    };
+  }
+  if (reached && flags.isLoading)
+    return { endSpinner: true, next: { isLoading: false, loaderSuppressed: true } };
+  return { endSpinner: reached, next: null };
+}
+
+/** iOS: the load was cancelled, typically by a newer navigation. */
+export const CANCELLED_LOAD = -999;
+/** iOS: a frame load was interrupted by a change of policy. */
+export const INTERRUPTED_FRAME_LOAD = 102;
+
+export type FailureOutcome =
+  | { readonly kind: 'reload'; readonly url: string }
+  | { readonly kind: 'ignore' }
+  | { readonly kind: 'showError' };
+
+export function failureRule(code: number, url: string | null): FailureOutcome {
+  if (code === CANCELLED_LOAD) return url === null ? { kind: 'ignore' } : { kind: 'reload', url };
+  if (code === INTERRUPTED_FRAME_LOAD) return { kind: 'ignore' };
+  return { kind: 'showError' };
+}

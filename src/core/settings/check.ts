@@ -1,0 +1,314 @@
+import { hostOf } from '../functions';
+import { getColorInt, SettingFormatError, settingDecimal, settingInteger, settingList } from './readers';
+import { type Condition, PAIRED_LISTS, SETTING_KEYS, type SettingKey, type SettingKind } from './keys';
+import type { Settings } from './table';
+
+export interface Finding {
+  readonly key: string;
+  /**
+   * The value as the file writes it (JSON: "80" for the text 80, 80 for the number), "(missing)" for
+   * a missing key, or the entry counts of paired lists ("3 / 3 / 2").
+   */
+  readonly value: string;
+  readonly message: string;
+}
+
+export interface SettingsReport {
+  /** Values that make the app fail: a screen that cannot be built, a request that cannot succeed. */
+  readonly errors: Finding[];
+  /** Values that work but are likely not what was meant. */
+  readonly warnings: Finding[];
+}
+
+export const MISSING = '(missing)';
+
+type Severity = 'error' | 'warning';
+
+interface Problem {
+  readonly severity: Severity;
+  readonly message: string;
+}
+
+const error = (message: string): Problem => ({ severity: 'error', message });
+const warning = (message: string): Problem => ({ severity: 'warning', message });
+
+const APP_KEY = /^[a-z0-9]{40}$/;
+const HEX = /^[0-9a-fA-F]+$/;
+const CUSTOM_COMMAND_PREFIX = 'quorvel-';
+
+function holds(settings: Settings, condition: Condition): boolean {
+  const value = Object.hasOwn(settings, condition.key) ? settings[condition.key] : undefined;
+  if ('oneOf' in condition) return value !== undefined && condition.oneOf.includes(value);
+  return value === undefined || !condition.noneOf.includes(value);
+}
+
+function describeUnmet(condition: Condition): string {
+  return 'oneOf' in condition
+    ? `${condition.key} is not ${condition.oneOf.map((v) => `"${v}"`).join(' or ')}`
+    : `${condition.key} is ${condition.noneOf.map((v) => `"${v}"`).join(' or ')}`;
+}
+
+/** The first condition under which the key would be read that does not hold, or null when it is read. */
+function unmetCondition(settings: Settings, usedWhen: readonly Condition[] | undefined): Condition | null {
+  return usedWhen?.find((condition) => !holds(settings, condition)) ?? null;
+}
+
+function colourProblems(value: string): Problem[] {
+  try {
+    getColorInt(value);
+  } catch (failure: unknown) {
+    if (!(failure instanceof SettingFormatError)) throw failure;
+    return [error('is not a colour such as "#402e99"; the screen that uses it cannot be built')];
+  }
+  const digits = value.replaceAll('#', '').length;
+  if (digits === 3 || digits === 6 || digits === 8) return [];
+  return [
+    warning(
+      digits < 8
+        ? `has ${digits} hexadecimal digits: its alpha comes from its leading digits${digits < 7 ? ', so it is fully transparent' : ''}`
+        : `has ${digits} hexadecimal digits: only the last eight count`,
+    ),
+  ];
+}
+
+function integerProblems(
+  key: string,
+  settings: Settings,
+  kind: Extract<SettingKind, { kind: 'integer' }>,
+): Problem[] {
+  let number: number;
+  try {
+    number = settingInteger(settings, key, kind.whenMissing);
+  } catch (failure: unknown) {
+    if (!(failure instanceof SettingFormatError)) throw failure;
+    return [error('is not a whole number')];
+  }
+  const range = kind.range;
+  if (range === undefined) return [];
+  if (number < range.min) return [warning(`is below ${range.min}: ${range.below}`)];
+  if (number > range.max) return [warning(`is above ${range.max}: ${range.above}`)];
+  return [];
+}
+
+function listProblems(
+  key: string,
+  settings: Settings,
+  entries: Extract<SettingKind, { kind: 'list' }>,
+): Problem[] {
+  const items = settingList(settings, key);
+  if (entries.entries === 'iconCode') {
+    const bad = items.filter((item) => !HEX.test(item));
+    return bad.length === 0
+      ? []
+      : [
+          error(
+            `holds icon codes that are not hexadecimal code points: ${bad.map((b) => JSON.stringify(b)).join(', ')}`,
+          ),
+        ];
+  }
+  if (entries.entries === 'action') {
+    const bad = items.filter((item) => !item.startsWith(CUSTOM_COMMAND_PREFIX) && hostOf(item) === '');
+    return bad.length === 0
+      ? []
+      : [
+          warning(
+            `holds actions that are neither an address with a host nor a "${CUSTOM_COMMAND_PREFIX}" command: ${bad.map((b) => JSON.stringify(b)).join(', ')}`,
+          ),
+        ];
+  }
+  return [];
+}
+
+function appUrlProblems(value: string): Problem[] {
+  if (!URL.canParse(value)) return [error('is not an absolute address')];
+  const url = new URL(value);
+  if (url.protocol !== 'https:') return [error('must be a secure address (https://...)')];
+  if (hostOf(value) === '') return [error('has no host')];
+  return [];
+}
+
+/** What is wrong with a value that is present. */
+function valueProblems(key: string, entry: SettingKey, settings: Settings, value: string): Problem[] {
+  const kind = entry.kind;
+  switch (kind.kind) {
+    case 'address':
+      return appUrlProblems(value);
+    case 'appKey':
+      return APP_KEY.test(value) ? [] : [error('must be 40 lower-case letters and digits')];
+    case 'text':
+      return [];
+    case 'flag':
+      return value === '0' || value === '1' ? [] : [warning('is neither "0" nor "1" and reads as off')];
+    case 'invertedSwitch':
+      return value === '0' || value === '1' ? [] : [warning('is neither "0" nor "1" and reads as on')];
+    case 'code':
+      return kind.values.includes(value)
+        ? []
+        : [warning(`is none of ${kind.values.map((v) => `"${v}"`).join(', ')} and acts as any other value`)];
+    case 'colour':
+      return colourProblems(value);
+    case 'decimal':
+      return Number.isNaN(settingDecimal(settings, key, Number.NaN))
+        ? [warning(`is not a number; ${kind.fallback} is used`)]
+        : [];
+    case 'integer':
+      return integerProblems(key, settings, kind);
+    case 'list':
+      return listProblems(key, settings, kind);
+  }
+}
+
+/** What a missing key does; null when its default is meant to be used. */
+function missingProblem(entry: SettingKey): Problem | null {
+  const kind = entry.kind;
+  switch (kind.kind) {
+    case 'address':
+    case 'appKey':
+      return error('is missing');
+    case 'colour':
+      return error('is missing; the screen that uses it cannot be built');
+    case 'integer':
+      return kind.whenMissing === undefined ? error('is missing and has no default') : null;
+    case 'text':
+      return kind.shown ? warning('is missing; the text "null" would be used') : null;
+    case 'list':
+      return kind.entries === 'iconCode'
+        ? error('is missing; the icon code "null" cannot be decoded')
+        : warning('is missing; it reads as the single entry "null"');
+    case 'flag':
+    case 'invertedSwitch':
+    case 'code':
+    case 'decimal':
+      return null;
+  }
+}
+
+/** Edit distance, to name the known key that an unknown one was probably meant to be. */
+function distance(a: string, b: string): number {
+  let previous = Array.from({ length: b.length + 1 }, (_, j) => j);
+  for (let i = 1; i <= a.length; i++) {
+    const current = [i];
+    for (let j = 1; j <= b.length; j++) {
+      const substitution = (previous[j - 1] ?? 0) + (a[i - 1] === b[j - 1] ? 0 : 1);
+      current.push(Math.min((previous[j] ?? 0) + 1, (current[j - 1] ?? 0) + 1, substitution));
+    }
+    previous = current;
+  }
+  return previous[b.length] ?? 0;
+}
+
+function closestKey(unknown: string): string | null {
+  let best: string | null = null;
+  let bestDistance = 3;
+  for (const known of Object.keys(SETTING_KEYS)) {
+    const d = distance(unknown, known);
+    if (d < bestDistance) {
+      best = known;
+      bestDistance = d;
+    }
+  }
+  return best;
+}
+
+/**
+ * Checks a settings table: every value that would make the app fail (errors) or behave in a way
+ * that is likely not meant (warnings). A key that the app does not read under the current switches
+ * cannot fail: its errors are reported as warnings, and its other findings are left out.
+ */
+export function checkSettings(settings: Settings): SettingsReport {
+  const report: SettingsReport = { errors: [], warnings: [] };
+  const add = (severity: Severity, finding: Finding): void => {
+    (severity === 'error' ? report.errors : report.warnings).push(finding);
+  };
+
+  for (const [key, entry] of Object.entries(SETTING_KEYS)) {
+    const present = Object.hasOwn(settings, key);
+    const text = settings[key] ?? '';
+    const value = present ? JSON.stringify(text) : MISSING;
+    const problems = present ? valueProblems(key, entry, settings, text) : [missingProblem(entry)];
+    const unmet = unmetCondition(settings, entry.usedWhen);
+    for (const problem of problems) {
+      if (problem === null) continue;
+      if (unmet === null) add(problem.severity, { key, value, message: problem.message });
+      else if (present && problem.severity === 'error') {
+        add('warning', {
+          key,
+          value,
+          message: `${problem.message} (not read while ${describeUnmet(unmet)})`,
+        });
+      }
+    }
+  }
+
+  for (const group of PAIRED_LISTS) {
+    if (unmetCondition(settings, group.usedWhen) !== null) continue;
+    const counts = group.keys.map((key) => settingList(settings, key).length);
+    if (counts.every((count) => count === counts[0])) continue;
+    add('warning', {
+      key: group.keys.join(' / '),
+      value: counts.join(' / '),
+      message: `the lists have different numbers of entries, so ${group.whenCountsDiffer}`,
+    });
+  }
+
+  for (const key of Object.keys(settings)) {
+    if (Object.hasOwn(SETTING_KEYS, key)) continue;
+    const meant = closestKey(key);
+    add('warning', {
+      key,
+      value: JSON.stringify(settings[key] ?? ''),
+      message:
+        meant === null
+          ? 'is not a known key and is ignored'
+          : `is not a known key and is ignored; did you mean ${meant}?`,
+    });
+  }
+  return report;
+}
+
+export type SettingsFileCheck =
+  | { readonly kind: 'unreadable'; readonly reason: string }
+  | { readonly kind: 'checked'; readonly report: SettingsReport };
+
+/**
+ * Checks the text of a settings file: one JSON object of text keys and text values. Keys that start
+ * with "$" (such as "$schema") belong to the file and are skipped, as the app skips them.
+ */
+export function checkSettingsFile(source: string): SettingsFileCheck {
+  let json: unknown;
+  try {
+    json = JSON.parse(source);
+  } catch (failure: unknown) {
+    return {
+      kind: 'unreadable',
+      reason: `not valid JSON (${failure instanceof Error ? failure.message : String(failure)})`,
+    };
+  }
+  if (json === null || typeof json !== 'object' || Array.isArray(json)) {
+    return { kind: 'unreadable', reason: 'the file must hold one JSON object of text keys and text values' };
+  }
+  const table: Record<string, string> = {};
+  const notText: Finding[] = [];
+  for (const [key, value] of Object.entries(json)) {
+    if (key.startsWith('$')) continue;
+    if (typeof value === 'string') table[key] = value;
+    else {
+      notText.push({
+        key,
+        value: JSON.stringify(value),
+        message: 'must be a text value in double quotes; the app refuses to start with anything else',
+      });
+    }
+  }
+  // A key with a value that is not text is reported once, not again as missing.
+  const reported = new Set(notText.map((finding) => finding.key));
+  const unreported = (finding: Finding): boolean => !reported.has(finding.key);
+  const report = checkSettings(table);
+  return {
+    kind: 'checked',
+    report: {
+      errors: [...notText, ...report.errors.filter(unreported)],
+      warnings: report.warnings.filter(unreported),
+    },
+  };
+}

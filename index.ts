@@ -1,5 +1,17 @@
+import settingsJson from '@settings';
 import { registerRootComponent } from 'expo';
+import { createElement } from 'react';
 
 import App from './src/App';
+import { main } from './src/core/startup';
+import { settingsFromJson } from './src/core/settings/table';
+import { createPlatform } from './src/platform/createPlatform';
+import { applyAppTitle } from './src/ui/appTitle';
 
-registerRootComponent(App);
+const platform = createPlatform();
+const settings = settingsFromJson(settingsJson);
+const initialRoute = main(settings, platform);
+
+// The app object's title is empty.
+applyAppTitle('');
+registerRootComponent(() => createElement(App, { settings, platform, initialRoute }));

@@ -1,0 +1,46 @@
+import { useMemo, useState, type ComponentType } from 'react';
+
+import type { Platform, RouteName, RouteNavigator } from './core/platform';
+import type { Settings } from './core/settings/table';
+import { AppSafeArea } from './ui/AppSafeArea';
+import { ConfigErrorBoundary } from './ui/ConfigErrorBoundary';
+import { HomeScreen } from './ui/HomeScreen';
+import { SplashScreen } from './ui/SplashScreen';
+
+/** What every route's builder receives: the one shared table, the ports and the navigator. */
+interface RouteContext {
+  readonly settings: Settings;
+  readonly platform: Platform;
+  readonly navigator: RouteNavigator;
+}
+
+/** The route table: each builder makes a new screen, handing it the shared settings. */
+const routes: Readonly<Record<RouteName, ComponentType<RouteContext>>> = {
+  '/splash': ({ settings, platform, navigator }) => (
+    <SplashScreen settings={settings} platform={platform} navigator={navigator} />
+  ),
+  '/home': ({ settings, platform }) => <HomeScreen settings={settings} platform={platform} />,
+};
+
+export interface AppProps {
+  readonly settings: Settings;
+  readonly platform: Platform;
+  readonly initialRoute: RouteName;
+}
+
+/**
+ * The root of the UI. Exactly one route is shown and none lies beneath it: replacing the route
+ * discards the old screen and its state, so the back button then closes the app.
+ */
+export default function App({ settings, platform, initialRoute }: AppProps) {
+  const [route, setRoute] = useState<RouteName>(initialRoute);
+  const navigator = useMemo<RouteNavigator>(() => ({ replace: setRoute }), []);
+  const Screen = routes[route];
+  return (
+    <AppSafeArea>
+      <ConfigErrorBoundary key={route}>
+        <Screen key={route} settings={settings} platform={platform} navigator={navigator} />
+      </ConfigErrorBoundary>
+    </AppSafeArea>
+  );
+}

@@ -1,0 +1,31 @@
+import type { ReactNode } from 'react';
+import {
+  initialWindowMetrics,
+  SafeAreaInsetsContext,
+  SafeAreaProvider,
+  useSafeAreaInsets,
+} from 'react-native-safe-area-context';
+
+import { SIMULATED_STATUS_BAR_HEIGHT } from './simulatedInsets';
+
+function SimulatedStatusBarInset({ height, children }: { height: number; children: ReactNode }) {
+  const insets = useSafeAreaInsets();
+  return (
+    <SafeAreaInsetsContext.Provider value={{ ...insets, top: Math.max(insets.top, height) }}>
+      {children}
+    </SafeAreaInsetsContext.Provider>
+  );
+}
+
+/** The safe-area insets of the device, with a status-bar strip simulated where the platform has none. */
+export function AppSafeArea({ children }: { children: ReactNode }) {
+  return (
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+      {SIMULATED_STATUS_BAR_HEIGHT === null ? (
+        children
+      ) : (
+        <SimulatedStatusBarInset height={SIMULATED_STATUS_BAR_HEIGHT}>{children}</SimulatedStatusBarInset>
+      )}
+    </SafeAreaProvider>
+  );
+}

@@ -1,0 +1,130 @@
+import type { Cookie, ScriptHandler, WebViewController } from '../../core/webview';
+import { evaluationScript, type PageMessage, settleScript } from './pageBridge';
+
+/** The commands of react-native-webview's view that the controller uses. */
+export interface WebViewHandle {
+  injectJavaScript(script: string): void;
+  reload(): void;
+  goBack(): void;
+}
+
+export interface ControllerHooks {
+  /** The mounted view, or null before it is mounted. */
+  readonly view: () => WebViewHandle | null;
+  /** Told about every load the app itself starts, before it starts. */
+  readonly onAppLoad: (url: string) => void;
+  readonly reportFailure: (what: string, failure: unknown) => void;
+  /** How long the page may take to run a script before the evaluation fails. */
+  readonly evaluationTimeoutMs: number;
+}
+
+interface PendingEvaluation {
+  readonly resolve: (value: unknown) => void;
+  readonly reject: (error: Error) => void;
+  readonly timer: ReturnType<typeof setTimeout>;
+}
+
+/**
+ * The web view controller over react-native-webview. Scripts run through `injectJavaScript`, which
+ * reports nothing back, so each evaluation posts its outcome from the page under its own id.
+ */
+export class NativeWebViewController implements WebViewController {
+  private nextEvaluationId = 1;
+  private readonly evaluations = new Map<number, PendingEvaluation>();
+  private readonly handlers = new Map<string, ScriptHandler>();
+  private backPossible = false;
+
+  constructor(private readonly hooks: ControllerHooks) {}
+
+  async loadUrl(url: string): Promise<void> {
+    const view = this.mountedView();
+    this.hooks.onAppLoad(url);
+    view.injectJavaScript(`window.location.assign(${JSON.stringify(url)});\ntrue;`);
+  }
+
+  async reload(): Promise<void> {
+    this.mountedView().reload();
+  }
+
+  async goBack(): Promise<void> {
+    this.mountedView().goBack();
+  }
+
+  async canGoBack(): Promise<boolean> {
+    return this.backPossible;
+  }
+
+  async evaluateJavascript(source: string): Promise<unknown> {
+    const view = this.mountedView();
+    const id = this.nextEvaluationId++;
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.evaluations.delete(id);
+        reject(new Error(`The page did not run the script within ${this.hooks.evaluationTimeoutMs} ms.`));
+      }, this.hooks.evaluationTimeoutMs);
+      this.evaluations.set(id, { resolve, reject, timer });
+      view.injectJavaScript(evaluationScript(id, source));
+    });
+  }
+
+  addJavaScriptHandler(name: string, handler: ScriptHandler): void {
+    this.handlers.set(name, handler);
+  }
+
+  async getCookies(_url: string): Promise<readonly Cookie[]> {
+    throw new Error(
+      'Reading cookies is not available on phones: react-native-webview has no cookie store API, ' +
+        'and no cookie module is installed.',
+    );
+  }
+
+  /** The engine's latest word on the history, from its navigation-state events. */
+  noteNavigationState(canGoBack: boolean): void {
+    this.backPossible = canGoBack;
+  }
+
+  /** A message of the page bridge: an evaluation's outcome or a call of a handler. */
+  receive(message: Exclude<PageMessage, { type: 'scroll' }>): void {
+    switch (message.type) {
+      case 'evaluated':
+        this.settleEvaluation(message);
+        return;
+      case 'callHandler':
+        this.callHandler(message.id, message.name, message.args).catch((failure: unknown) =>
+          this.hooks.reportFailure('Answering the page', failure),
+        );
+        return;
+    }
+  }
+
+  private settleEvaluation(message: Extract<PageMessage, { type: 'evaluated' }>): void {
+    const pending = this.evaluations.get(message.id);
+    if (pending === undefined) return;
+    this.evaluations.delete(message.id);
+    clearTimeout(pending.timer);
+    if (message.ok) pending.resolve(message.result);
+    else pending.reject(new Error(message.error));
+  }
+
+  private async callHandler(id: number, name: string, args: readonly unknown[]): Promise<void> {
+    const handler = this.handlers.get(name);
+    let outcome: { ok: true; value: unknown } | { ok: false; error: string };
+    if (handler === undefined) {
+      outcome = { ok: false, error: `No handler is registered under the name "${name}".` };
+    } else {
+      try {
+        outcome = { ok: true, value: await handler(args) };
+      } catch (failure: unknown) {
+        this.hooks.reportFailure(`The script handler "${name}"`, failure);
+        outcome = { ok: false, error: failure instanceof Error ? failure.message : String(failure) };
+      }
+    }
+    this.hooks.view()?.injectJavaScript(settleScript(id, outcome));
+  }
+
+  private mountedView(): WebViewHandle {
+    const view = this.hooks.view();
+    if (view === null) throw new Error('The web view is not shown yet.');
+    return view;
+  }
+}

@@ -1,0 +1,34 @@
+import settingsJson from '@settings';
+import { render } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import App from '../../src/App';
+import { main } from '../../src/core/startup';
+import { type Settings, settingsFromJson } from '../../src/core/settings/table';
+import { createPlatform } from '../../src/platform/createPlatform';
+
+/** Keys to change in the reference settings: a text replaces the value, null removes the key. */
+export type SettingChanges = Readonly<Partial<Record<string, string | null>>>;
+
+/** The reference settings with some keys changed. */
+export function settingsWith(changes: SettingChanges = {}): Settings {
+  const table: Record<string, string> = { ...settingsFromJson(settingsJson) };
+  for (const [key, value] of Object.entries(changes)) {
+    if (value === null) delete table[key];
+    else if (value !== undefined) table[key] = value;
+  }
+  return Object.freeze(table);
+}
+
+/** Starts the app as the entry point does, with the phone's adapters over the mocked native modules. */
+export function startApp(changes: SettingChanges = {}) {
+  const settings = settingsWith(changes);
+  const platform = createPlatform();
+  const initialRoute = main(settings, platform);
+  return render(<App settings={settings} platform={platform} initialRoute={initialRoute} />);
+}
+
+/** The flattened style of a rendered element. */
+export function styleOf(element: { props: { style?: unknown } }): Record<string, unknown> {
+  return (StyleSheet.flatten(element.props.style as never) ?? {}) as Record<string, unknown>;
+}

@@ -1,0 +1,37 @@
+// Native modules of the app, mocked once for every ui test.
+
+jest.mock('react-native-webview', () => {
+  const { MockWebView } = jest.requireActual('./webViewMock');
+  return { __esModule: true, default: MockWebView, WebView: MockWebView };
+});
+
+// A phone with a status bar and a gesture bar, so that insets are visible in layouts.
+jest.mock('react-native-safe-area-context', () => {
+  const mock = jest.requireActual('react-native-safe-area-context/jest/mock').default;
+  return {
+    ...mock,
+    initialWindowMetrics: {
+      frame: { x: 0, y: 0, width: 360, height: 760 },
+      insets: { top: 24, bottom: 16, left: 0, right: 0 },
+    },
+  };
+});
+
+jest.mock('expo-status-bar', () => ({
+  StatusBar: jest.fn(() => null),
+  setStatusBarHidden: jest.fn(),
+}));
+
+jest.mock('expo-navigation-bar', () => ({
+  setVisibilityAsync: jest.fn(() => Promise.resolve()),
+}));
+
+jest.mock('expo-screen-orientation', () => ({
+  OrientationLock: { DEFAULT: 0, PORTRAIT_UP: 1, LANDSCAPE_LEFT: 3, LANDSCAPE_RIGHT: 4 },
+  lockAsync: jest.fn(() => Promise.resolve()),
+  unlockAsync: jest.fn(() => Promise.resolve()),
+}));
+
+jest.mock('expo-screen-capture', () => ({
+  preventScreenCaptureAsync: jest.fn(() => Promise.resolve()),
+}));

@@ -1,0 +1,84 @@
+import { forwardRef, useEffect, useImperativeHandle, useState, type ForwardedRef } from 'react';
+import { act } from '@testing-library/react-native';
+import { View } from 'react-native';
+
+/** One mounted react-native-webview view of the mock, with what the app did to it. */
+export interface MockWebViewInstance {
+  /** The props of its latest render. */
+  props: Record<string, unknown>;
+  mounted: boolean;
+  readonly injected: string[];
+  readonly reload: jest.Mock;
+  readonly goBack: jest.Mock;
+  readonly clearCache: jest.Mock;
+}
+
+const instances: MockWebViewInstance[] = [];
+
+function newInstance(): MockWebViewInstance {
+  return {
+    props: {},
+    mounted: false,
+    injected: [],
+    reload: jest.fn(),
+    goBack: jest.fn(),
+    clearCache: jest.fn(),
+  };
+}
+
+/** Stands in for react-native-webview's component: records props and mounts, renders a plain view. */
+export const MockWebView = forwardRef(function MockWebView(
+  props: Record<string, unknown>,
+  ref: ForwardedRef<unknown>,
+) {
+  const [instance] = useState(newInstance);
+  instance.props = props;
+  useImperativeHandle(
+    ref,
+    () => ({
+      injectJavaScript: (script: string) => instance.injected.push(script),
+      reload: instance.reload,
+      goBack: instance.goBack,
+      clearCache: instance.clearCache,
+    }),
+    [instance],
+  );
+  useEffect(() => {
+    instance.mounted = true;
+    instances.push(instance);
+    return () => {
+      instance.mounted = false;
+    };
+  }, [instance]);
+  return <View testID="native-webview" />;
+});
+
+export const webViewMock = {
+  /** How many times a view was mounted since the last reset. */
+  get mounts(): number {
+    return instances.length;
+  },
+  /** The view that is on screen now (the only one the tests expect). */
+  current(): MockWebViewInstance {
+    const live = instances.filter((instance) => instance.mounted);
+    if (live.length !== 1) throw new Error(`Expected one mounted web view, found ${live.length}.`);
+    return live[0] as MockWebViewInstance;
+  },
+  /** Calls the view's event prop as the library would, with `nativeEvent`. */
+  fire(prop: string, nativeEvent: Record<string, unknown>): unknown {
+    const handler = webViewMock.current().props[prop];
+    if (typeof handler !== 'function') throw new Error(`The web view has no ${prop} handler.`);
+    let answer: unknown;
+    act(() => {
+      answer = handler(
+        prop === 'onShouldStartLoadWithRequest' || prop === 'onNavigationStateChange'
+          ? nativeEvent
+          : { nativeEvent },
+      );
+    });
+    return answer;
+  },
+  reset(): void {
+    instances.length = 0;
+  },
+};

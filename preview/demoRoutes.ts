@@ -1,0 +1,132 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+import { sendHtml } from './staticFiles';
+
+/** A 1x1 transparent PNG. */
+export const PIXEL_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
+  'base64',
+);
+
+const SLOW_PARTS = 6;
+const MAX_SLOW_MS = 120_000;
+
+function wholeNumber(text: string | null, fallback: number, max: number): number {
+  const value = text === null ? NaN : Number.parseInt(text, 10);
+  return Number.isFinite(value) && value >= 0 ? Math.min(value, max) : fallback;
+}
+
+/**
+ * /slow?ms=N: the page and its pictures trickle in over about N milliseconds. The document commits
+ * at once, then each part brings a picture that only finishes near the end, so the page's progress
+ * stays low until then and its load event comes after about N milliseconds.
+ */
+function slowPage(url: URL, res: ServerResponse): void {
+  const total = wholeNumber(url.searchParams.get('ms'), 3000, MAX_SLOW_MS);
+  res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
+  res.write(
+    '<!doctype html><html lang="en"><head><meta charset="utf-8">' +
+      '<meta name="viewport" content="width=device-width, initial-scale=1"><title>Slow page</title>' +
+      '<link rel="stylesheet" href="/style.css"></head><body>' +
+      `<header><h1>A slow page</h1><p>This page takes about ${total} ms to arrive</p></header><main>`,
+  );
+  const step = total / SLOW_PARTS;
+  const timers: NodeJS.Timeout[] = [];
+  for (let part = 1; part <= SLOW_PARTS; part += 1) {
+    const at = Math.round(step * part);
+    timers.push(
+      setTimeout(() => {
+        if (part < SLOW_PARTS) {
+          const wait = Math.max(0, total - at);
+          res.write(
+            `<p class="slow-part">Part ${part} <img alt="" width="8" height="8" ` +
+              `src="/slow-asset?ms=${wait}&amp;part=${part}&amp;t=${Date.now()}"></p>`,
+          );
+        } else {
+          res.end('<p id="slow-done">All parts arrived.</p></main></body></html>');
+        }
+      }, at),
+    );
+  }
+  res.on('close', () => timers.forEach(clearTimeout));
+}
+
+function slowAsset(url: URL, res: ServerResponse): void {
+  const wait = wholeNumber(url.searchParams.get('ms'), 1000, MAX_SLOW_MS);
+  const timer = setTimeout(() => {
+    res.writeHead(200, { 'content-type': 'image/png', 'cache-control': 'no-store' });
+    res.end(PIXEL_PNG);
+  }, wait);
+  res.on('close', () => clearTimeout(timer));
+}
+
+/** /redirect?to=ADDRESS: a 302 to any address, other schemes included. */
+function redirect(url: URL, res: ServerResponse): void {
+  const to = url.searchParams.get('to') ?? '/';
+  res.writeHead(302, { location: to, 'cache-control': 'no-store' });
+  res.end();
+}
+
+function brokenImagePage(res: ServerResponse): void {
+  sendHtml(
+    res,
+    200,
+    'Broken image',
+    '<header><h1>Broken image</h1></header><main><p>The picture below does not exist.</p>' +
+      '<img id="missing" src="/no-such-image.png" alt="missing picture" width="120" height="80"></main>',
+  );
+}
+
+const recoveringSince = new Map<string, number>();
+
+/**
+ * /recover?key=K&ms=N: the connection breaks for N milliseconds after the first request with that
+ * key, then the page works: a site that is down for a moment, for trying the error view's retry.
+ */
+function recoveringPage(url: URL, req: IncomingMessage, res: ServerResponse): void {
+  const key = url.searchParams.get('key') ?? '';
+  const downFor = wholeNumber(url.searchParams.get('ms'), 3000, MAX_SLOW_MS);
+  const since = recoveringSince.get(key) ?? Date.now();
+  recoveringSince.set(key, since);
+  if (Date.now() - since < downFor) {
+    req.socket.destroy();
+    return;
+  }
+  sendHtml(
+    res,
+    200,
+    'Back again',
+    '<header><h1>Back again</h1></header><main><p id="recovered">The page works again.</p></main>',
+  );
+}
+
+/**
+ * Routes the e2e tests and the demo pages rely on, beside the static files (/slow, /hang,
+ * /broken-image, /redirect). True when the request
+ * was one of them. /hang never answers: the socket stays open until the client gives up or the
+ * server closes.
+ */
+export function handleDemoRoute(req: IncomingMessage, res: ServerResponse): boolean {
+  const url = new URL(req.url ?? '/', 'http://local');
+  switch (url.pathname) {
+    case '/slow':
+      slowPage(url, res);
+      return true;
+    case '/slow-asset':
+      slowAsset(url, res);
+      return true;
+    case '/hang':
+      return true;
+    case '/broken-image':
+      brokenImagePage(res);
+      return true;
+    case '/recover':
+      recoveringPage(url, req, res);
+      return true;
+    case '/redirect':
+      redirect(url, res);
+      return true;
+    default:
+      return false;
+  }
+}

@@ -1,0 +1,133 @@
+import type { FrameLocator, Page } from 'playwright-core';
+
+import { startPreview, type Preview } from '../../preview';
+import { settingsVariant } from './settingsVariant';
+
+const SITE = 'https://demo.quorvel.test';
+// Icon fonts write escapes such as "\f101"; a backquote in a comment must not end the script early.
+const CUSTOM_CSS = '#icon::after { content: "\\f101"; } /* `quoted` ${not a placeholder} */ #selectable { color: rgb(1, 2, 3); }';
+const CUSTOM_JS = "document.documentElement.dataset.customJs = 'ran';";
+
+function site(page: Page): FrameLocator {
+  return page.frameLocator('iframe[data-webview-id="main"]');
+}
+
+/** Whether the frame shows Chromium's own error page where a person can see it. */
+async function browserErrorPageVisible(page: Page): Promise<boolean> {
+  const element = page.locator('iframe[data-webview-id="main"]');
+  const frame = await (await element.elementHandle())?.contentFrame();
+  if (!frame?.url().startsWith('chrome-error://')) return false;
+  return element.evaluate((el) => {
+    const style = getComputedStyle(el);
+    return style.display !== 'none' && style.visibility !== 'hidden' && el.getBoundingClientRect().height > 0;
+  });
+}
+
+/** Loads an address into the main view, as a menu entry of the app would. */
+function visit(preview: Preview, url: string): void {
+  const view = preview.engine.view('main');
+  if (view === undefined) throw new Error('The main web view does not exist.');
+  view.loadUrl(url);
+}
+
+describe('page life on the home screen', () => {
+  let preview: Preview;
+  let page: Page;
+
+  beforeAll(async () => {
+    preview = await startPreview({
+      headless: true,
+      timeouts: { navigationMs: 4000 },
+      settingsFile: settingsVariant({
+        module_status_splash: '0',
+        enable_text_selection: '0',
+        module_status_custom_css_js: '1',
+        custom_css: CUSTOM_CSS,
+        custom_js: CUSTOM_JS,
+      }),
+    });
+    page = preview.page;
+    await site(page).locator('#welcome').waitFor({ state: 'visible', timeout: 20_000 });
+    await page.getByTestId('home-cover').waitFor({ state: 'hidden' });
+  });
+  afterAll(() => preview?.stop());
+
+  it('covers a slow page with the loader until it reaches the threshold', async () => {
+    visit(preview, `${SITE}/slow?ms=3000`);
+    await page.getByTestId('home-loader').waitFor({ state: 'visible' });
+    await expect(page.getByTestId('home-cover').isVisible()).resolves.toBe(true);
+    await site(page).locator('#slow-done').waitFor({ state: 'attached', timeout: 20_000 });
+    await page.getByTestId('home-loader').waitFor({ state: 'detached' });
+    await page.getByTestId('home-cover').waitFor({ state: 'hidden' });
+  });
+
+  it('disables text selection and applies the custom CSS and JavaScript exactly', async () => {
+    visit(preview, `${SITE}/selection/`);
+    const frame = site(page);
+    await frame.locator('#selectable').waitFor();
+    await frame.locator('html[data-custom-js="ran"]').waitFor({ state: 'attached' });
+    const styles = await frame.locator('#selectable').evaluate((el) => {
+      const view = el.ownerDocument.defaultView as Window;
+      const icon = el.ownerDocument.getElementById('icon') as HTMLElement;
+      const sheets = [...el.ownerDocument.querySelectorAll('style')].map((s) => s.textContent);
+      return {
+        selectable: view.getComputedStyle(el).userSelect,
+        color: view.getComputedStyle(el).color,
+        iconContent: view.getComputedStyle(icon, '::after').content,
+        sheets,
+      };
+    });
+    expect(styles.selectable).toBe('none');
+    expect(styles.color).toBe('rgb(1, 2, 3)');
+    expect(styles.iconContent).toBe('"\uf101"');
+    // The style element holds the configured CSS as it stands, between the script's own blanks.
+    expect(styles.sheets).toContain(` ${CUSTOM_CSS} `);
+
+    // A person's double click selects nothing outside input fields.
+    await frame.locator('#selectable').dblclick();
+    await expect(frame.locator('body').evaluate((b) => b.ownerDocument.getSelection()?.toString())).resolves.toBe('');
+  });
+
+  it('never loads an http image inside an https page', async () => {
+    visit(preview, `${SITE}/mixed-content/`);
+    await site(page).locator('#mixed-status', { hasText: 'blocked' }).waitFor();
+    await expect(page.getByTestId('error-view').count()).resolves.toBe(0);
+  });
+
+  it('shows no error view for a broken image', async () => {
+    visit(preview, `${SITE}/broken-image/`);
+    await site(page).locator('#broken').waitFor();
+    await page.getByTestId('home-cover').waitFor({ state: 'hidden' });
+    await expect(page.getByTestId('error-view').count()).resolves.toBe(0);
+  });
+
+  it('refuses a certificate that nobody trusts and shows the error view', async () => {
+    visit(preview, 'https://untrusted.quorvel.test/');
+    await page.getByTestId('error-view').waitFor({ state: 'visible' });
+    await expect(page.getByTestId('error-message').textContent()).resolves.toBe('Something went wrong.');
+    await expect(page.getByTestId('home-cover').isVisible()).resolves.toBe(true);
+  });
+
+  it('recovers with Try Again once the page works', async () => {
+    // The error view from the refused certificate is still up; it stays until the retry.
+    await page.getByTestId('error-view').waitFor({ state: 'visible' });
+    visit(preview, `${SITE}/recover?key=retry-test&ms=1500`);
+    await new Promise((resolve) => setTimeout(resolve, 2000));
+    await page.getByTestId('error-retry').click();
+    await page.getByTestId('error-view').waitFor({ state: 'detached' });
+    await site(page).locator('#recovered').waitFor({ state: 'visible', timeout: 20_000 });
+    await page.getByTestId('home-cover').waitFor({ state: 'hidden' });
+  });
+
+  it.each([
+    ['a host that does not resolve', 'https://nowhere.quorvel.test/'],
+    ['a refused port', 'https://refused.quorvel.test/'],
+    ['a server that never answers', `${SITE}/hang`],
+  ])('shows the error view for %s, never the browser error page', async (_what, url) => {
+    visit(preview, url);
+    await page.getByTestId('error-view').waitFor({ state: 'visible', timeout: 20_000 });
+    await expect(browserErrorPageVisible(page)).resolves.toBe(false);
+    await page.getByTestId('error-retry').click();
+    await page.getByTestId('error-view').waitFor({ state: 'detached' });
+  });
+});

@@ -5,7 +5,8 @@ import { settingsVariant } from './settingsVariant';
 
 const SITE = 'https://demo.quorvel.test';
 // Icon fonts write escapes such as "\f101"; a backquote in a comment must not end the script early.
-const CUSTOM_CSS = '#icon::after { content: "\\f101"; } /* `quoted` ${not a placeholder} */ #selectable { color: rgb(1, 2, 3); }';
+const CUSTOM_CSS =
+  '#icon::after { content: "\\f101"; } /* `quoted` ${not a placeholder} */ #selectable { color: rgb(1, 2, 3); }';
 const CUSTOM_JS = "document.documentElement.dataset.customJs = 'ran';";
 
 function site(page: Page): FrameLocator {
@@ -61,6 +62,36 @@ describe('page life on the home screen', () => {
     await page.getByTestId('home-cover').waitFor({ state: 'hidden' });
   });
 
+  it('refreshes the page on a pull at its top, and not once it is scrolled down', async () => {
+    visit(preview, `${SITE}/long/`);
+    const frame = site(page);
+    await frame.locator('#loaded-at', { hasText: 'Loaded at' }).waitFor();
+    await page.getByTestId('home-cover').waitFor({ state: 'hidden' });
+    const firstLoad = await frame.locator('#loaded-at').textContent();
+
+    const box = await page.locator('iframe[data-webview-id="main"]').boundingBox();
+    if (box === null) throw new Error('The web view has no box.');
+    const pull = async (): Promise<void> => {
+      const x = box.x + box.width / 2;
+      await page.mouse.move(x, box.y + 40);
+      await page.mouse.down();
+      await page.mouse.move(x, box.y + 340, { steps: 12 });
+      await page.mouse.up();
+    };
+
+    await pull();
+    await page.getByTestId('pull-to-refresh').waitFor({ state: 'visible' });
+    await frame.locator('#loaded-at', { hasNotText: firstLoad ?? '' }).waitFor();
+    await page.getByTestId('pull-to-refresh').waitFor({ state: 'hidden' });
+
+    const secondLoad = await frame.locator('#loaded-at').textContent();
+    await frame.locator('body').evaluate((body) => body.ownerDocument.defaultView?.scrollTo(0, 600));
+    await pull();
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    await expect(page.getByTestId('pull-to-refresh').isVisible()).resolves.toBe(false);
+    await expect(frame.locator('#loaded-at').textContent()).resolves.toBe(secondLoad);
+  });
+
   it('disables text selection and applies the custom CSS and JavaScript exactly', async () => {
     visit(preview, `${SITE}/selection/`);
     const frame = site(page);
@@ -85,7 +116,9 @@ describe('page life on the home screen', () => {
 
     // A person's double click selects nothing outside input fields.
     await frame.locator('#selectable').dblclick();
-    await expect(frame.locator('body').evaluate((b) => b.ownerDocument.getSelection()?.toString())).resolves.toBe('');
+    await expect(
+      frame.locator('body').evaluate((b) => b.ownerDocument.getSelection()?.toString()),
+    ).resolves.toBe('');
   });
 
   it('never loads an http image inside an https page', async () => {
@@ -129,5 +162,39 @@ describe('page life on the home screen', () => {
     await expect(browserErrorPageVisible(page)).resolves.toBe(false);
     await page.getByTestId('error-retry').click();
     await page.getByTestId('error-view').waitFor({ state: 'detached' });
+  });
+});
+
+describe('with the loader shown only until the first page reaches the threshold', () => {
+  let preview: Preview;
+  let page: Page;
+
+  beforeAll(async () => {
+    preview = await startPreview({
+      headless: true,
+      settingsFile: settingsVariant({ module_status_splash: '0', circle_loader_appearance: '0' }),
+    });
+    page = preview.page;
+    await site(page).locator('#welcome').waitFor({ state: 'visible', timeout: 20_000 });
+    await page.getByTestId('home-cover').waitFor({ state: 'hidden' });
+  });
+  afterAll(() => preview?.stop());
+
+  it('shows no loader for a later slow page', async () => {
+    visit(preview, `${SITE}/slow?ms=2000`);
+    await site(page).locator('.slow-part').first().waitFor({ state: 'attached' });
+    await expect(page.getByTestId('home-loader').count()).resolves.toBe(0);
+    await site(page).locator('#slow-done').waitFor({ state: 'attached', timeout: 20_000 });
+    await expect(page.getByTestId('home-cover').isVisible()).resolves.toBe(false);
+  });
+
+  it('still clears the cover after a retry once the page loads', async () => {
+    visit(preview, `${SITE}/recover?key=suppressed&ms=1000`);
+    await page.getByTestId('error-view').waitFor({ state: 'visible' });
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await page.getByTestId('error-retry').click();
+    await site(page).locator('#recovered').waitFor({ state: 'attached', timeout: 20_000 });
+    await page.getByTestId('home-cover').waitFor({ state: 'hidden' });
+    await expect(page.getByTestId('home-loader').count()).resolves.toBe(0);
   });
 });

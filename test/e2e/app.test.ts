@@ -10,7 +10,10 @@ describe('the app in the preview', () => {
   let preview: Preview;
 
   beforeAll(async () => {
-    preview = await startPreview({ headless: true, settingsFile: settingsVariant({ splashscreen_timeout: '1500' }) });
+    preview = await startPreview({
+      headless: true,
+      settingsFile: settingsVariant({ splashscreen_timeout: '1500' }),
+    });
   });
   afterAll(() => preview?.stop());
 

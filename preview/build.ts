@@ -1,0 +1,147 @@
+import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+
+export interface WebBuildOptions {
+  /** The project's root (where app.json lives). */
+  readonly root: string;
+  readonly settingsFile: string;
+  /** Where builds are kept (.preview under the root). */
+  readonly cacheDir: string;
+  readonly log: (line: string) => void;
+  /** Build even when an up-to-date build exists. */
+  readonly force?: boolean;
+}
+
+export interface WebBuild {
+  readonly dir: string;
+  readonly reused: boolean;
+}
+
+/** What a web build depends on besides node_modules: the app's sources and its configuration. */
+const INPUT_DIRS = ['src', 'assets'];
+const INPUT_FILES = [
+  'app.json',
+  'index.ts',
+  'metro.config.js',
+  'babel.config.js',
+  'package.json',
+  'tsconfig.json',
+];
+const STAMP = '.quorvel-inputs';
+
+async function filesUnder(dir: string): Promise<string[]> {
+  if (!existsSync(dir)) return [];
+  const entries = await readdir(dir, { withFileTypes: true, recursive: true });
+  return entries
+    .filter((entry) => entry.isFile())
+    .map((entry) => path.join(entry.parentPath, entry.name))
+    .sort();
+}
+
+/** One hash over the settings file and every input file's path and content. */
+export async function inputsHash(root: string, settingsFile: string): Promise<string> {
+  const hash = createHash('sha256');
+  hash
+    .update('settings\0')
+    .update(await readFile(settingsFile))
+    .update('\0');
+  const files = [
+    ...(await Promise.all(INPUT_DIRS.map((dir) => filesUnder(path.join(root, dir))))).flat(),
+    ...INPUT_FILES.map((file) => path.join(root, file)).filter((file) => existsSync(file)),
+  ];
+  for (const file of files) {
+    hash
+      .update(path.relative(root, file))
+      .update('\0')
+      .update(await readFile(file))
+      .update('\0');
+  }
+  return hash.digest('hex');
+}
+
+async function settingsKey(settingsFile: string): Promise<string> {
+  return createHash('sha256')
+    .update(await readFile(settingsFile))
+    .digest('hex')
+    .slice(0, 16);
+}
+
+async function readStamp(dir: string): Promise<string | null> {
+  try {
+    return (await readFile(path.join(dir, STAMP), 'utf8')).trim();
+  } catch (error: unknown) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw error;
+  }
+}
+
+function runExport(
+  root: string,
+  settingsFile: string,
+  outDir: string,
+  log: (line: string) => void,
+): Promise<void> {
+  const expo = path.join(root, 'node_modules', '.bin', 'expo');
+  const args = ['export', '--platform', 'web', '--output-dir', outDir];
+  return new Promise((resolve, reject) => {
+    const child = spawn(expo, args, {
+      cwd: root,
+      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', QUORVEL_SETTINGS: settingsFile },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    const tail: string[] = [];
+    const collect = (chunk: Buffer): void => {
+      for (const line of chunk.toString('utf8').split('\n')) {
+        if (line.trim() === '') continue;
+        tail.push(line);
+        if (tail.length > 40) tail.shift();
+      }
+    };
+    child.stdout.on('data', collect);
+    child.stderr.on('data', collect);
+    child.on('error', reject);
+    child.on('close', (code) => {
+      if (code === 0) resolve();
+      else reject(new Error(`The web build failed (expo export exited with ${code}):\n${tail.join('\n')}`));
+    });
+    log(`Building the web app (expo export --platform web) ...`);
+  });
+}
+
+/**
+ * The web export of the app for one settings file, in `.preview/web-<hash of the settings>`. It is
+ * reused while nothing it was built from has changed; otherwise it is built again (about 10 s).
+ */
+export async function ensureWebBuild(options: WebBuildOptions): Promise<WebBuild> {
+  const { root, log } = options;
+  const settingsFile = path.resolve(options.settingsFile);
+  const dir = path.join(options.cacheDir, `web-${await settingsKey(settingsFile)}`);
+  const wanted = await inputsHash(root, settingsFile);
+  if (options.force !== true && (await readStamp(dir)) === wanted) return { dir, reused: true };
+
+  await mkdir(options.cacheDir, { recursive: true });
+  const building = `${dir}.build-${process.pid}`;
+  await rm(building, { recursive: true, force: true });
+  const started = Date.now();
+  try {
+    await runExport(root, settingsFile, building, log);
+    await writeFile(path.join(building, STAMP), wanted + '\n');
+    // Another preview may have finished the same build meanwhile; either result is good.
+    if ((await readStamp(dir)) !== wanted) {
+      await rm(dir, { recursive: true, force: true });
+      try {
+        await rename(building, dir);
+      } catch (error: unknown) {
+        const code = (error as NodeJS.ErrnoException).code;
+        if ((code !== 'ENOTEMPTY' && code !== 'EEXIST') || (await readStamp(dir)) !== wanted) throw error;
+      }
+    }
+  } finally {
+    await rm(building, { recursive: true, force: true });
+  }
+  log(`Web app built in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
+  return { dir, reused: false };
+}

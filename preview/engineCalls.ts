@@ -1,0 +1,59 @@
+import type { EngineCall, QuestionType, ViewConfig } from '../src/platform/preview/protocol';
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+const isText = (value: unknown): value is string => typeof value === 'string';
+
+const QUESTION_TYPES: ReadonlySet<string> = new Set<QuestionType>([
+  'navigationRequested',
+  'windowRequested',
+  'serverTrustChallenged',
+  'resourcePermissionRequested',
+  'geolocationPromptRequested',
+  'scriptHandlerCalled',
+]);
+
+function parseViewConfig(value: unknown): ViewConfig | null {
+  if (!isRecord(value) || !isText(value.viewId) || value.viewId === '') return null;
+  if (value.initialUrl !== null && !isText(value.initialUrl)) return null;
+  if (value.windowId !== null && (typeof value.windowId !== 'number' || !Number.isInteger(value.windowId))) {
+    return null;
+  }
+  const options = value.options;
+  if (!isRecord(options) || !isRecord(options.all) || !isRecord(options.android) || !isRecord(options.ios)) {
+    return null;
+  }
+  if (typeof value.pullToRefresh !== 'boolean' || !Array.isArray(value.handles)) return null;
+  if (!value.handles.every((h) => isText(h) && QUESTION_TYPES.has(h))) return null;
+  return value as unknown as ViewConfig;
+}
+
+/** The app page's call, or null when it is not one of the protocol's calls. */
+export function parseEngineCall(value: unknown): EngineCall | null {
+  if (!isRecord(value)) return null;
+  const { op } = value;
+  switch (op) {
+    case 'createView': {
+      const view = parseViewConfig(value.view);
+      return view === null ? null : { op, view };
+    }
+    case 'destroyView':
+    case 'reload':
+    case 'goBack':
+    case 'canGoBack':
+      return isText(value.viewId) ? { op, viewId: value.viewId } : null;
+    case 'loadUrl':
+    case 'getCookies':
+      return isText(value.viewId) && isText(value.url) ? { op, viewId: value.viewId, url: value.url } : null;
+    case 'evaluate':
+      return isText(value.viewId) && isText(value.source)
+        ? { op, viewId: value.viewId, source: value.source }
+        : null;
+    case 'answer':
+      return typeof value.eventId === 'number' ? { op, eventId: value.eventId, answer: value.answer } : null;
+    default:
+      return null;
+  }
+}

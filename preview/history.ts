@@ -1,0 +1,38 @@
+/** The tab's session history as Page.getNavigationHistory gives it. */
+export interface HistorySnapshot {
+  readonly currentIndex: number;
+  readonly entries: readonly { readonly id: number }[];
+}
+
+interface ViewEntry {
+  readonly url: string;
+  /** The entry shows Chromium's error page for a failed load. */
+  readonly failed: boolean;
+}
+
+/**
+ * One web view's history inside the tab's joint session history. Chromium records the frame's
+ * navigations as entries of the app page's tab (all under the app page's address), so the view
+ * keeps its own address for each entry it committed a document in. Only those entries are places
+ * to go back to: not the app page's own entries from before the view existed, not entries of other
+ * frames, and not entries of failed loads.
+ */
+export class ViewHistory {
+  private readonly entries = new Map<number, ViewEntry>();
+
+  /** Records what the view shows in the current entry. */
+  record(snapshot: HistorySnapshot, url: string, failed: boolean): void {
+    const entry = snapshot.entries[snapshot.currentIndex];
+    if (entry !== undefined) this.entries.set(entry.id, { url, failed });
+  }
+
+  /** The entry to go back to, with the address the view will show there; null when there is none. */
+  backTarget(snapshot: HistorySnapshot): { readonly entryId: number; readonly url: string } | null {
+    for (let index = snapshot.currentIndex - 1; index >= 0; index -= 1) {
+      const id = snapshot.entries[index]?.id;
+      const entry = id === undefined ? undefined : this.entries.get(id);
+      if (id !== undefined && entry !== undefined && !entry.failed) return { entryId: id, url: entry.url };
+    }
+    return null;
+  }
+}

@@ -1,0 +1,161 @@
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { makeWebViewOptions } from '../src/core/home/webViewOptions';
+import { settingText } from '../src/core/settings/readers';
+import { settingsFromJson } from '../src/core/settings/table';
+import { AppFiles } from './appFiles';
+import { ensureWebBuild } from './build';
+import { ensureCertificates } from './certs';
+import { chromiumArgs, findChromium, chromiumSandboxAllowed } from './chromium';
+import { PreviewEngine } from './engine';
+import type { EngineEvent } from '../src/platform/preview/protocol';
+import { startDemoServers, type DemoServers } from './server';
+import type { EngineTimeouts } from './webView';
+
+export type { PreviewEngine } from './engine';
+export type { PreviewWebView, EngineTimeouts } from './webView';
+export type { EngineEvent } from '../src/platform/preview/protocol';
+
+/** A phone-sized window: the size of a common Android phone, in CSS pixels. */
+export const PHONE_VIEWPORT = { width: 412, height: 892 } as const;
+
+/** Where the preview's location requests land (Berlin): the preview has no location of its own. */
+const EMULATED_POSITION = { latitude: 52.52, longitude: 13.405, accuracy: 25 };
+
+export interface PreviewOptions {
+  /** The settings file of the build; default QUORVEL_SETTINGS, else settings.json in the project. */
+  readonly settingsFile?: string;
+  /** Default: headless when there is no display. */
+  readonly headless?: boolean;
+  /** The Chromium to drive; default QUORVEL_CHROMIUM, else the first Chromium on PATH. */
+  readonly chromium?: string;
+  readonly log?: (line: string) => void;
+  /** Limits of the engine (tests shorten the navigation timeout). */
+  readonly timeouts?: Partial<EngineTimeouts>;
+  /** Serve this web export instead of building one (it must expect the /__preview__/ base path). */
+  readonly webBuildDir?: string;
+  /** Sees every event the engine sends to the app page, from the very first. */
+  readonly onEvent?: (event: EngineEvent) => void;
+}
+
+export interface Preview {
+  readonly page: Page;
+  readonly context: BrowserContext;
+  readonly browser: Browser;
+  /** The app page: the web export, served at /__preview__/ on the site's origin. */
+  readonly appUrl: string;
+  /** The origin of the configured site (`app_url`). */
+  readonly siteOrigin: string;
+  readonly engine: PreviewEngine;
+  readonly servers: DemoServers;
+  readonly settingsFile: string;
+  stop(): Promise<void>;
+  screenshot(file: string): Promise<void>;
+}
+
+const ROOT = path.resolve(__dirname, '..');
+
+function siteOriginOf(appUrl: string, settingsFile: string): string {
+  let url: URL;
+  try {
+    url = new URL(appUrl);
+  } catch (error: unknown) {
+    if (!(error instanceof TypeError)) throw error;
+    throw new Error(`app_url in ${settingsFile} is not an address: ${JSON.stringify(appUrl)}`);
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') {
+    throw new Error(`app_url in ${settingsFile} must be an http or https address: ${appUrl}`);
+  }
+  return url.origin;
+}
+
+/** Starts the demo site's servers, the web build (reused when up to date) and Chromium with the app. */
+export async function startPreview(options: PreviewOptions = {}): Promise<Preview> {
+  const log = options.log ?? (() => undefined);
+  const settingsFile = path.resolve(
+    options.settingsFile ?? process.env.QUORVEL_SETTINGS ?? path.join(ROOT, 'settings.json'),
+  );
+  const settings = settingsFromJson(JSON.parse(await readFile(settingsFile, 'utf8')));
+  const siteOrigin = siteOriginOf(settingText(settings, 'app_url'), settingsFile);
+  const webViewOptions = makeWebViewOptions(settings);
+  const launch = { autoplayWithoutGesture: !webViewOptions.all.mediaPlaybackRequiresUserGesture };
+  const headless = options.headless ?? (process.env.DISPLAY ?? process.env.WAYLAND_DISPLAY ?? '') === '';
+  const executablePath = findChromium(options.chromium);
+  const cacheDir = path.join(ROOT, '.preview');
+
+  const [certificates, webBuildDir] = await Promise.all([
+    ensureCertificates(path.join(cacheDir, 'certs')),
+    options.webBuildDir ??
+      ensureWebBuild({ root: ROOT, settingsFile, cacheDir, log }).then((build) => build.dir),
+  ]);
+  const servers = await startDemoServers({ siteDir: path.join(ROOT, 'demo-site'), certificates, log });
+  let browser: Browser | null = null;
+  try {
+    browser = await chromium.launch({
+      executablePath,
+      headless,
+      chromiumSandbox: chromiumSandboxAllowed(),
+      // The preview stops Chromium itself on Ctrl+C, after its own clean-up.
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+      args: chromiumArgs({
+        servers,
+        trustedSpkiHashes: [certificates.demo.spkiHash],
+        headless,
+        windowSize: PHONE_VIEWPORT,
+        autoplayWithoutGesture: launch.autoplayWithoutGesture,
+      }),
+    });
+    const context = await browser.newContext({
+      viewport: PHONE_VIEWPORT,
+      deviceScaleFactor: 2,
+      isMobile: false,
+      hasTouch: true,
+      locale: 'en-US',
+      geolocation: EMULATED_POSITION,
+      acceptDownloads: true,
+      ignoreHTTPSErrors: false,
+    });
+    const page = await context.newPage();
+    const engine = await PreviewEngine.attach(context, page, {
+      appOrigin: siteOrigin,
+      appFiles: new AppFiles(webBuildDir),
+      launch,
+      log,
+      timeouts: options.timeouts,
+      onEvent: options.onEvent,
+    });
+    await page.goto(engine.appUrl);
+    const running = browser;
+    let stopping: Promise<void> | null = null;
+    return {
+      page,
+      context,
+      browser: running,
+      appUrl: engine.appUrl,
+      siteOrigin,
+      engine,
+      servers,
+      settingsFile,
+      stop: () => {
+        stopping ??= (async () => {
+          await engine.close();
+          await running.close();
+          await servers.close();
+        })();
+        return stopping;
+      },
+      screenshot: async (file) => {
+        await page.screenshot({ path: file });
+      },
+    };
+  } catch (error: unknown) {
+    await browser?.close();
+    await servers.close();
+    throw error;
+  }
+}

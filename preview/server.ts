@@ -1,0 +1,116 @@
+import { existsSync } from 'node:fs';
+import http from 'node:http';
+import https from 'node:https';
+import type { AddressInfo } from 'node:net';
+import net from 'node:net';
+import path from 'node:path';
+
+import type { PreviewCertificates } from './certs';
+import { handleDemoRoute, PIXEL_PNG } from './demoRoutes';
+import { sendHtml, serveStatic } from './staticFiles';
+
+export interface DemoServers {
+  /** HTTPS with the trusted demo certificate (demo.quorvel.test). */
+  readonly sitePort: number;
+  /** HTTPS with a certificate that nobody trusts (untrusted.quorvel.test). */
+  readonly untrustedPort: number;
+  /** Plain HTTP (images.quorvel.test), for insecure parts inside secure pages. */
+  readonly insecurePort: number;
+  /** A loopback port where nothing listens (refused.quorvel.test). */
+  readonly refusedPort: number;
+  close(): Promise<void>;
+}
+
+export interface DemoServerOptions {
+  readonly siteDir: string;
+  readonly certificates: PreviewCertificates;
+  readonly log: (line: string) => void;
+}
+
+const HOST = '127.0.0.1';
+
+const FALLBACK_HOME =
+  '<header><h1>Quorvel demo</h1></header><main><p id="fallback-home">The demo site has no ' +
+  'index.html yet; this page stands in for it.</p><ul><li><a href="/about/">About</a></li></ul></main>';
+
+function siteHandler(siteDir: string, log: (line: string) => void): http.RequestListener {
+  const root = path.resolve(siteDir);
+  return (req, res) => {
+    if (handleDemoRoute(req, res)) return;
+    serveStatic(root, req, res).then(
+      (served) => {
+        if (served) return;
+        const pathname = new URL(req.url ?? '/', 'http://local').pathname;
+        if (pathname === '/' && !existsSync(path.join(root, 'index.html'))) {
+          sendHtml(res, 200, 'Quorvel demo', FALLBACK_HOME);
+        } else if (pathname === '/pixel.png') {
+          res.writeHead(200, { 'content-type': 'image/png' });
+          res.end(PIXEL_PNG);
+        } else {
+          sendHtml(res, 404, 'Not found', '<main><h1>Not found</h1></main>');
+        }
+      },
+      (error: unknown) => {
+        log(`demo site: ${req.url ?? ''} failed: ${String(error)}`);
+        if (!res.headersSent) res.writeHead(500);
+        res.end();
+      },
+    );
+  };
+}
+
+function listen(server: net.Server): Promise<number> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, HOST, () => {
+      server.off('error', reject);
+      resolve((server.address() as AddressInfo).port);
+    });
+  });
+}
+
+/** A loopback port that was free a moment ago and has nothing listening on it now. */
+async function closedPort(): Promise<number> {
+  const probe = net.createServer();
+  const port = await listen(probe);
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
+  return port;
+}
+
+function closeServer(server: http.Server): Promise<void> {
+  return new Promise((resolve) => {
+    server.close(() => resolve());
+    // /hang and trickling pages keep sockets open; end them so closing never waits on a client.
+    server.closeAllConnections();
+  });
+}
+
+/** Starts the demo site's servers on free loopback ports. */
+export async function startDemoServers(options: DemoServerOptions): Promise<DemoServers> {
+  const handler = siteHandler(options.siteDir, options.log);
+  const { demo, untrusted } = options.certificates;
+  const site = https.createServer({ cert: demo.cert, key: demo.key }, handler);
+  const foreign = https.createServer({ cert: untrusted.cert, key: untrusted.key }, handler);
+  const insecure = http.createServer(handler);
+  const servers = [site, foreign, insecure];
+  try {
+    const [sitePort, untrustedPort, insecurePort, refusedPort] = await Promise.all([
+      listen(site),
+      listen(foreign),
+      listen(insecure),
+      closedPort(),
+    ]);
+    return {
+      sitePort,
+      untrustedPort,
+      insecurePort,
+      refusedPort,
+      close: async () => {
+        await Promise.all(servers.map(closeServer));
+      },
+    };
+  } catch (error: unknown) {
+    await Promise.all(servers.filter((s) => s.listening).map(closeServer));
+    throw error;
+  }
+}

@@ -1,0 +1,5 @@
+import type { Clock } from '../../core/platform';
+
+export const clock = {
+  now: () => Date.now(),
+} satisfies Clock;

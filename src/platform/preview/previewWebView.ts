@@ -1,0 +1,110 @@
+import type { Cookie, ScriptHandler, WebViewController, WebViewEvents } from '../../core/webview';
+import type { BridgedView } from './engineBridge';
+import type { EngineEvent, PullPhase, QuestionType, ScriptHandlerOutcome } from './protocol';
+
+/** The controller of a preview web view: each operation is a call to the engine that drives its frame. */
+export class PreviewWebViewController implements WebViewController {
+  private readonly handlers = new Map<string, ScriptHandler>();
+
+  constructor(private readonly view: BridgedView) {}
+
+  async loadUrl(url: string): Promise<void> {
+    await this.view.call({ op: 'loadUrl', url });
+  }
+
+  async reload(): Promise<void> {
+    await this.view.call({ op: 'reload' });
+  }
+
+  async goBack(): Promise<void> {
+    await this.view.call({ op: 'goBack' });
+  }
+
+  canGoBack(): Promise<boolean> {
+    return this.view.call({ op: 'canGoBack' });
+  }
+
+  evaluateJavascript(source: string): Promise<unknown> {
+    return this.view.call({ op: 'evaluate', source });
+  }
+
+  addJavaScriptHandler(name: string, handler: ScriptHandler): void {
+    this.handlers.set(name, handler);
+  }
+
+  getCookies(url: string): Promise<readonly Cookie[]> {
+    return this.view.call({ op: 'getCookies', url });
+  }
+
+  /** Runs the handler a page called; its result (or its failure) goes back to the page. */
+  async runHandler(name: string, args: readonly unknown[]): Promise<ScriptHandlerOutcome> {
+    const handler = this.handlers.get(name);
+    if (handler === undefined) return { kind: 'missing' };
+    try {
+      return { kind: 'result', value: (await handler(args)) ?? null };
+    } catch (error: unknown) {
+      return { kind: 'error', message: error instanceof Error ? error.message : String(error) };
+    }
+  }
+}
+
+/** Which of the optional questions the app answers itself; the engine answers the rest. */
+export function handledQuestions(events: WebViewEvents): QuestionType[] {
+  const handled: QuestionType[] = ['scriptHandlerCalled'];
+  if (events.onNavigationRequested) handled.push('navigationRequested');
+  if (events.onWindowRequested) handled.push('windowRequested');
+  if (events.onServerTrustChallenged) handled.push('serverTrustChallenged');
+  if (events.onResourcePermissionRequested) handled.push('resourcePermissionRequested');
+  if (events.onGeolocationPromptRequested) handled.push('geolocationPromptRequested');
+  return handled;
+}
+
+/** What the host draws itself: the frame's visibility and the pull-to-refresh spinner. */
+export interface HostSide {
+  setFrameHidden(hidden: boolean): void;
+  onPull(phase: PullPhase, distance: number): void;
+}
+
+/**
+ * Hands one engine event to the app's handler for it, with the view's controller first. For a
+ * question, the handler's answer is returned (a missing handler gives the engine's default).
+ */
+export function deliverEvent(
+  event: EngineEvent,
+  controller: PreviewWebViewController,
+  events: WebViewEvents,
+  host: HostSide,
+): unknown {
+  switch (event.type) {
+    case 'webViewCreated':
+      return events.onWebViewCreated(controller);
+    case 'loadStarted':
+      return events.onLoadStarted(controller, event.url);
+    case 'loadStopped':
+      return events.onLoadStopped(controller, event.url);
+    case 'progressChanged':
+      return events.onProgressChanged(controller, event.progress);
+    case 'loadFailed':
+      return events.onLoadFailed(controller, event.url, event.code, event.message);
+    case 'downloadRequested':
+      return events.onDownloadRequested?.(controller, event.url);
+    case 'windowClosed':
+      return events.onWindowClosed?.(controller);
+    case 'frameHidden':
+      return host.setFrameHidden(event.hidden);
+    case 'pullGesture':
+      return host.onPull(event.phase, event.distance);
+    case 'navigationRequested':
+      return events.onNavigationRequested?.(controller, event.request);
+    case 'windowRequested':
+      return events.onWindowRequested?.(controller, event.url, event.windowId);
+    case 'serverTrustChallenged':
+      return events.onServerTrustChallenged?.(controller, event.challenge);
+    case 'resourcePermissionRequested':
+      return events.onResourcePermissionRequested?.(controller, event.origin, event.resources);
+    case 'geolocationPromptRequested':
+      return events.onGeolocationPromptRequested?.(controller, event.origin);
+    case 'scriptHandlerCalled':
+      return controller.runHandler(event.name, event.args);
+  }
+}

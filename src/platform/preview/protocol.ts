@@ -1,0 +1,166 @@
+/**
+ * The wire between the app page (react-native-web in Chromium) and the preview's Node engine, which
+ * drives each web view's frame over the DevTools protocol. Both sides import this module; it holds
+ * types, names and checks only.
+ *
+ * App to engine: `window[ENGINE_BINDING](call)`, a binding that answers with the call's result.
+ * Engine to app: the engine calls `window[APP_DISPATCHER](event)` on the app page. Events that need
+ * an answer carry an `eventId`; the app answers later with the call `answer` (so a slow answer never
+ * holds up the events behind it). A missing, late or malformed answer gets the question's default.
+ */
+import type { WebViewOptions } from '../../core/home/webViewOptions';
+import type {
+  Cookie,
+  GeolocationAnswer,
+  NavigationDecision,
+  NavigationRequest,
+  ResourcePermissionAnswer,
+  ServerTrustChallenge,
+  TrustDecision,
+} from '../../core/webview';
+
+export const ENGINE_BINDING = '__quorvelPreviewEngine';
+export const APP_DISPATCHER = '__quorvelPreviewDispatch';
+
+/**
+ * What pages in a web view call handlers with: `window.quorvel.callHandler(name, ...args)` returns
+ * a promise of the app handler's result.
+ */
+export const PAGE_HANDLER_API = 'quorvel';
+
+export interface ViewConfig {
+  readonly viewId: string;
+  /** The first address; null for a popup, which shows the window named by `windowId`. */
+  readonly initialUrl: string | null;
+  readonly windowId: number | null;
+  readonly options: WebViewOptions;
+  /** Whether a pull-to-refresh indicator is attached: the engine then reports pull gestures. */
+  readonly pullToRefresh: boolean;
+  /** Which optional events the app handles; the others get the engine's default. */
+  readonly handles: readonly QuestionType[];
+}
+
+export type EngineCall =
+  | { readonly op: 'createView'; readonly view: ViewConfig }
+  | { readonly op: 'destroyView'; readonly viewId: string }
+  | { readonly op: 'loadUrl'; readonly viewId: string; readonly url: string }
+  | { readonly op: 'reload'; readonly viewId: string }
+  | { readonly op: 'goBack'; readonly viewId: string }
+  | { readonly op: 'canGoBack'; readonly viewId: string }
+  | { readonly op: 'evaluate'; readonly viewId: string; readonly source: string }
+  | { readonly op: 'getCookies'; readonly viewId: string; readonly url: string }
+  | { readonly op: 'answer'; readonly eventId: number; readonly answer: unknown };
+
+export type EngineOp = EngineCall['op'];
+
+export interface EngineResults {
+  readonly createView: null;
+  readonly destroyView: null;
+  readonly loadUrl: null;
+  readonly reload: null;
+  readonly goBack: null;
+  readonly canGoBack: boolean;
+  readonly evaluate: unknown;
+  readonly getCookies: readonly Cookie[];
+  readonly answer: null;
+}
+
+/** What the app's script handler did with a page's call. */
+export type ScriptHandlerOutcome =
+  | { readonly kind: 'result'; readonly value: unknown }
+  | { readonly kind: 'error'; readonly message: string }
+  | { readonly kind: 'missing' };
+
+/** Events that wait for the app's answer: what the engine asks, and what it expects back. */
+export interface Questions {
+  readonly navigationRequested: {
+    readonly ask: { readonly request: NavigationRequest };
+    readonly answer: NavigationDecision;
+  };
+  readonly windowRequested: {
+    readonly ask: { readonly url: string; readonly windowId: number };
+    readonly answer: boolean;
+  };
+  readonly serverTrustChallenged: {
+    readonly ask: { readonly challenge: ServerTrustChallenge };
+    readonly answer: TrustDecision;
+  };
+  readonly resourcePermissionRequested: {
+    readonly ask: { readonly origin: string; readonly resources: readonly string[] };
+    readonly answer: ResourcePermissionAnswer | null;
+  };
+  readonly geolocationPromptRequested: {
+    readonly ask: { readonly origin: string };
+    readonly answer: GeolocationAnswer;
+  };
+  readonly scriptHandlerCalled: {
+    readonly ask: { readonly name: string; readonly args: readonly unknown[] };
+    readonly answer: ScriptHandlerOutcome;
+  };
+}
+
+export type QuestionType = keyof Questions;
+export type AnswerOf<T extends QuestionType> = Questions[T]['answer'];
+
+export type Question = {
+  [T in QuestionType]: { readonly type: T; readonly eventId: number } & Questions[T]['ask'];
+}[QuestionType];
+
+export type PullPhase = 'move' | 'release' | 'cancel';
+
+/** How far (CSS pixels) a pull must go before letting go refreshes the page. */
+export const PULL_TRIGGER_DISTANCE = 64;
+
+/** Events that need no answer. */
+export type Notice =
+  | { readonly type: 'webViewCreated' }
+  | { readonly type: 'loadStarted'; readonly url: string | null }
+  | { readonly type: 'loadStopped'; readonly url: string | null }
+  | { readonly type: 'progressChanged'; readonly progress: number }
+  | {
+      readonly type: 'loadFailed';
+      readonly url: string | null;
+      readonly code: number;
+      readonly message: string;
+    }
+  | { readonly type: 'downloadRequested'; readonly url: string }
+  | { readonly type: 'windowClosed' }
+  /** The frame shows Chromium's own error page (or a stopped load): the host keeps it out of sight. */
+  | { readonly type: 'frameHidden'; readonly hidden: boolean }
+  /** A pull at the top of the page, in CSS pixels, while pull-to-refresh is attached. */
+  | { readonly type: 'pullGesture'; readonly phase: PullPhase; readonly distance: number };
+
+export type EngineEvent = (Notice | Question) & { readonly viewId: string };
+
+export function isQuestion(event: EngineEvent): event is Question & { readonly viewId: string } {
+  return 'eventId' in event;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+const isBoolean = (value: unknown): value is boolean => typeof value === 'boolean';
+
+/**
+ * Checks an answer's shape before the engine acts on it: the app page shares its origin with the
+ * site, so what arrives is not trusted blindly.
+ */
+export const answerChecks: { readonly [T in QuestionType]: (value: unknown) => value is AnswerOf<T> } = {
+  navigationRequested: (value): value is NavigationDecision => value === 'allow' || value === 'cancel',
+  windowRequested: isBoolean,
+  serverTrustChallenged: (value): value is TrustDecision => value === 'proceed' || value === 'cancel',
+  resourcePermissionRequested: (value): value is ResourcePermissionAnswer | null =>
+    value === null ||
+    (isRecord(value) &&
+      (value.action === 'grant' || value.action === 'deny') &&
+      Array.isArray(value.resources) &&
+      value.resources.every((r) => typeof r === 'string')),
+  geolocationPromptRequested: (value): value is GeolocationAnswer =>
+    isRecord(value) && typeof value.origin === 'string' && isBoolean(value.allow) && isBoolean(value.retain),
+  scriptHandlerCalled: (value): value is ScriptHandlerOutcome =>
+    isRecord(value) &&
+    (value.kind === 'result' ||
+      value.kind === 'missing' ||
+      (value.kind === 'error' && typeof value.message === 'string')),
+};

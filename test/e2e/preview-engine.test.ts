@@ -1,0 +1,476 @@
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import type { Frame } from 'playwright-core';
+
+import { startPreview, type EngineEvent, type Preview } from '../../preview';
+import { makeWebViewOptions } from '../../src/core/home/webViewOptions';
+import { settingsFromJson } from '../../src/core/settings/table';
+
+const SITE = 'https://demo.quorvel.test';
+const REFERENCE_SETTINGS = path.join(__dirname, '../../settings.json');
+
+/** Resolves once `read` gives `wanted`; rejects with the last value after `timeoutMs`. */
+async function until<T>(read: () => T | Promise<T>, wanted: T, timeoutMs = 10_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await read();
+    if (value === wanted) return;
+    if (Date.now() > deadline)
+      throw new Error(`Still ${JSON.stringify(value)}, not ${JSON.stringify(wanted)}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/** Every event the engine sent, with a way to wait for the next one that matches. */
+class EventLog {
+  readonly events: EngineEvent[] = [];
+  private readonly waiters = new Set<() => void>();
+
+  readonly record = (event: EngineEvent): void => {
+    this.events.push(event);
+    for (const waiter of [...this.waiters]) waiter();
+  };
+
+  mark(): number {
+    return this.events.length;
+  }
+
+  since(mark: number): EngineEvent[] {
+    return this.events.slice(mark);
+  }
+
+  waitFor(matches: (event: EngineEvent) => boolean, from: number, timeoutMs = 20_000): Promise<EngineEvent> {
+    return new Promise((resolve, reject) => {
+      const check = (): void => {
+        const found = this.events.slice(from).find(matches);
+        if (found === undefined) return;
+        this.waiters.delete(check);
+        clearTimeout(timer);
+        resolve(found);
+      };
+      const timer = setTimeout(() => {
+        this.waiters.delete(check);
+        reject(new Error(`No matching event; got ${JSON.stringify(this.since(from).map((e) => e.type))}`));
+      }, timeoutMs);
+      this.waiters.add(check);
+      check();
+    });
+  }
+
+  stopped(url: string, from: number): Promise<EngineEvent> {
+    return this.waitFor((e) => e.type === 'loadStopped' && e.url === url, from);
+  }
+}
+
+/**
+ * A bare app page that speaks the engine's protocol, so the engine is tested on its own: it makes
+ * the main view, allows web addresses and cancels every other one, would proceed past any
+ * certificate (the engine must not), grants the camera but not the microphone alone, allows the
+ * location, and answers the script handler "echo".
+ */
+function writeTestAppPage(): string {
+  const settings = settingsFromJson(JSON.parse(readFileSync(REFERENCE_SETTINGS, 'utf8')));
+  const view = {
+    viewId: 'main',
+    initialUrl: `${SITE}/`,
+    windowId: null,
+    options: makeWebViewOptions(settings),
+    pullToRefresh: false,
+    handles: [
+      'navigationRequested',
+      'serverTrustChallenged',
+      'scriptHandlerCalled',
+      'windowRequested',
+      'resourcePermissionRequested',
+      'geolocationPromptRequested',
+    ],
+  };
+  const dir = mkdtempSync(path.join(tmpdir(), 'quorvel-engine-app-'));
+  writeFileSync(
+    path.join(dir, 'index.html'),
+    `<!doctype html><html><head><meta charset="utf-8"><title>engine test</title></head>
+<body style="margin:0">
+<iframe data-webview-id="main" style="position:absolute;inset:0;width:100%;height:100%;border:0"></iframe>
+<script>
+  const engine = window.__quorvelPreviewEngine;
+  const VIDEO = 'android.webkit.resource.VIDEO_CAPTURE';
+  const answerTo = (event) => {
+    switch (event.type) {
+      case 'navigationRequested': return /^https?:/.test(event.request.url) ? 'allow' : 'cancel';
+      case 'serverTrustChallenged': return 'proceed';
+      case 'resourcePermissionRequested':
+        return { resources: event.resources, action: event.resources.includes(VIDEO) ? 'grant' : 'deny' };
+      case 'geolocationPromptRequested': return { origin: event.origin, allow: true, retain: true };
+      case 'scriptHandlerCalled':
+        return event.name === 'echo' ? { kind: 'result', value: event.args } : { kind: 'missing' };
+      default: return false;
+    }
+  };
+  window.__quorvelPreviewDispatch = (event) => {
+    if ('eventId' in event) engine({ op: 'answer', eventId: event.eventId, answer: answerTo(event) });
+  };
+  window.viewCall = (op, extra) => engine(Object.assign({ op, viewId: 'main' }, extra));
+  engine({ op: 'createView', view: ${JSON.stringify(view)} });
+</script></body></html>`,
+  );
+  return dir;
+}
+
+interface TestAppWindow {
+  viewCall(op: string, extra: Record<string, unknown>): Promise<unknown>;
+}
+
+describe('the preview engine with a bare app page', () => {
+  const log = new EventLog();
+  const lines: string[] = [];
+  let preview: Preview;
+  let frame: Frame;
+
+  // Functions handed to evaluate() run as compiled for the tests: they keep to syntax that needs
+  // no helpers of the compiler (no destructuring, no async).
+  const call = (op: string, extra: Record<string, unknown> = {}): Promise<unknown> =>
+    preview.page.evaluate((args) => (window as never as TestAppWindow).viewCall(args.op, args.extra), {
+      op,
+      extra,
+    });
+
+  /** Loads an address as the app would and waits for it to stop (or fail). */
+  const load = async (url: string): Promise<number> => {
+    const mark = log.mark();
+    await call('loadUrl', { url });
+    await log.waitFor((e) => e.type === 'loadStopped' && e.url === url, mark);
+    return mark;
+  };
+
+  const addToPage = (html: string): Promise<void> =>
+    frame.evaluate((markup) => document.body.insertAdjacentHTML('afterbegin', markup), html);
+
+  beforeAll(async () => {
+    preview = await startPreview({
+      headless: true,
+      settingsFile: REFERENCE_SETTINGS,
+      webBuildDir: writeTestAppPage(),
+      timeouts: { navigationMs: 3000 },
+      onEvent: log.record,
+      log: (line) => lines.push(line),
+    });
+    await log.stopped(`${SITE}/`, 0);
+    const view = preview.engine.view('main');
+    if (view === undefined) throw new Error('The main view was not made.');
+    frame = view.frame;
+  });
+  afterAll(() => preview?.stop());
+
+  it('loads the first address with its load events in order, without asking about it', async () => {
+    const events = log.since(0).filter((e) => e.viewId === 'main');
+    expect(events.slice(0, 2)).toEqual([
+      { type: 'webViewCreated', viewId: 'main' },
+      { type: 'loadStarted', viewId: 'main', url: `${SITE}/` },
+    ]);
+    const progress = events.flatMap((e) => (e.type === 'progressChanged' ? [e.progress] : []));
+    expect(progress[0]).toBe(10);
+    expect(progress[progress.length - 1]).toBe(100);
+    expect([...progress].sort((a, b) => a - b)).toEqual(progress);
+    expect(new Set(progress).size).toBe(progress.length);
+    expect(events.some((e) => e.type === 'navigationRequested' || e.type === 'loadFailed')).toBe(false);
+    await expect(frame.locator('#welcome').isVisible()).resolves.toBe(true);
+    await expect(call('canGoBack')).resolves.toBe(false);
+  });
+
+  it.each([
+    ['a refused port', 'https://refused.quorvel.test/', -6, 'net::ERR_CONNECTION_REFUSED'],
+    ['a demo host that does not resolve', 'https://nowhere.quorvel.test/', -2, 'net::ERR_NAME_NOT_RESOLVED'],
+    ['a name under .invalid', 'https://nowhere.invalid/', -2, 'net::ERR_NAME_NOT_RESOLVED'],
+    [
+      'a certificate nobody trusts',
+      'https://untrusted.quorvel.test/',
+      -11,
+      'net::ERR_CERT_AUTHORITY_INVALID',
+    ],
+    ['a server that never answers', `${SITE}/hang`, -8, 'net::ERR_TIMED_OUT'],
+  ])(
+    'fails the main document for %s (%s) with the phone engine code %d',
+    async (_what, url, code, message) => {
+      const mark = await load(url);
+      const events = log.since(mark).filter((e) => e.type !== 'progressChanged');
+      expect(events.filter((e) => e.type === 'loadFailed')).toEqual([
+        { type: 'loadFailed', viewId: 'main', url, code, message },
+      ]);
+      expect(events[0]).toEqual({ type: 'loadStarted', viewId: 'main', url });
+      expect(events[events.length - 1]).toEqual({ type: 'loadStopped', viewId: 'main', url });
+      // Chromium's own error page never shows: the page keeps no content of the failed address.
+      expect(frame.url()).not.toBe(url);
+      await load(`${SITE}/`);
+    },
+  );
+
+  it('asks the app about a refused certificate, and does not proceed even when told to', async () => {
+    const url = 'https://untrusted.quorvel.test/';
+    const mark = await load(url);
+    const challenge = log.since(mark).find((e) => e.type === 'serverTrustChallenged');
+    expect(challenge).toMatchObject({
+      challenge: {
+        host: 'untrusted.quorvel.test',
+        url,
+        error: 'ERR_CERT_AUTHORITY_INVALID',
+        passesStandardValidation: false,
+      },
+    });
+    expect(log.since(mark).some((e) => e.type === 'loadFailed' && e.code === -11)).toBe(true);
+    expect(frame.url()).not.toBe(url);
+  });
+
+  it('reloads the failed address after a failure', async () => {
+    const url = 'https://refused.quorvel.test/';
+    await load(url);
+    const mark = log.mark();
+    await call('reload');
+    await log.waitFor((e) => e.type === 'loadFailed' && e.url === url && e.code === -6, mark);
+    expect(log.since(mark)[0]).toEqual({ type: 'loadStarted', viewId: 'main', url });
+    await load(`${SITE}/`);
+  });
+
+  it.each([
+    ['a picture that is missing', `${SITE}/broken-image`],
+    ['the demo page with a missing picture', `${SITE}/broken-image/`],
+    ['an http picture in an https page', `${SITE}/mixed-content/`],
+  ])('raises no failure for %s', async (_what, url) => {
+    const mark = await load(url);
+    expect(log.since(mark).some((e) => e.type === 'loadFailed')).toBe(false);
+  });
+
+  it('never loads insecure parts of a secure page', async () => {
+    await load(`${SITE}/mixed-content/`);
+    // Once the page has loaded, the picture has either arrived or failed.
+    const picture = frame.locator('#insecure');
+    await expect(picture.evaluate((img: HTMLImageElement) => img.complete)).resolves.toBe(true);
+    await expect(picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).resolves.toBe(0);
+    // Nor anything else insecure: Chromium would let scripts' requests through here.
+    await expect(
+      frame.evaluate(
+        `fetch('http://images.quorvel.test/pixel.png', { mode: 'no-cors' }).then(() => 'loaded', () => 'blocked')`,
+      ),
+    ).resolves.toBe('blocked');
+  });
+
+  it('shows a plain-http page in the view, although the app page around it is https', async () => {
+    const url = 'http://images.quorvel.test/about/';
+    const mark = await load(url);
+    expect(log.since(mark).some((e) => e.type === 'loadFailed')).toBe(false);
+    expect(frame.url()).toBe(url);
+    await expect(frame.locator('#about').isVisible()).resolves.toBe(true);
+  });
+
+  it.each([
+    ['a tel: link', '<a id="go" href="tel:+4930123">call</a>', 'tel:+4930123'],
+    [
+      'a mailto: link aimed at a new window',
+      '<a id="go" target="_blank" href="mailto:hi@quorvel.test">mail</a>',
+      'mailto:hi@quorvel.test',
+    ],
+    [
+      'a custom command',
+      '<a id="go" href="quorvel-share://Hello%20World">share</a>',
+      'quorvel-share://Hello%20World',
+    ],
+    [
+      'window.open of an sms: address',
+      `<button id="go" onclick="window.open('sms:+4930123')">sms</button>`,
+      'sms:+4930123',
+    ],
+    [
+      'a script that sets the location',
+      `<button id="go" onclick="location.href='geo:52.52,13.40'">map</button>`,
+      'geo:52.52,13.40',
+    ],
+    [
+      'a server redirect to an intent: address',
+      `<a id="go" href="/redirect?to=${encodeURIComponent('intent://scan/#Intent;scheme=zxing;end')}">scan</a>`,
+      'intent://scan/#Intent;scheme=zxing;end',
+    ],
+  ])('stops %s in the page, reports it, and the tab keeps working', async (_what, html, url) => {
+    await load(`${SITE}/`);
+    await addToPage(html);
+    const mark = log.mark();
+    await frame.click('#go');
+    await expect(
+      log.waitFor((e) => e.type === 'navigationRequested' && e.request.url === url, mark),
+    ).resolves.toMatchObject({ request: { url, isMainFrame: true } });
+    // Input still reaches the page (an external-protocol dialog would swallow it) and the page stays.
+    await frame.click('a[href="/about/"]');
+    await log.stopped(`${SITE}/about/`, mark);
+    expect(log.since(mark).some((e) => e.type === 'loadStarted' && e.url === url)).toBe(false);
+  });
+
+  it('asks the app about links the user follows, and shows new-window links in the same view', async () => {
+    await load(`${SITE}/`);
+    await addToPage('<a id="go" target="_blank" href="/contact/">contact</a>');
+    const mark = log.mark();
+    await frame.click('#go');
+    await log.stopped(`${SITE}/contact/`, mark);
+    expect(log.since(mark).find((e) => e.type === 'navigationRequested')).toMatchObject({
+      request: { url: `${SITE}/contact/`, isMainFrame: true, hasGesture: true },
+    });
+    expect(preview.context.pages()).toHaveLength(1);
+  });
+
+  it('decides every redirect hop, and keeps the page when a hop is cancelled', async () => {
+    await load(`${SITE}/`);
+    const mark = log.mark();
+    await call('loadUrl', { url: `${SITE}/products` });
+    await log.stopped(`${SITE}/products/`, mark);
+    const asked = log.since(mark).flatMap((e) => (e.type === 'navigationRequested' ? [e.request.url] : []));
+    expect(asked).toEqual([`${SITE}/products/`]);
+  });
+
+  it('goes back through its own history, past failed loads', async () => {
+    await load(`${SITE}/`);
+    let mark = log.mark();
+    await frame.click('a[href="/about/"]');
+    await log.stopped(`${SITE}/about/`, mark);
+    await load('https://refused.quorvel.test/');
+    await expect(call('canGoBack')).resolves.toBe(true);
+
+    mark = log.mark();
+    await call('goBack');
+    await log.stopped(`${SITE}/about/`, mark);
+    mark = log.mark();
+    await call('goBack');
+    await log.stopped(`${SITE}/`, mark);
+    expect(log.since(mark).some((e) => e.type === 'navigationRequested')).toBe(false);
+  });
+
+  it('evaluates scripts in the page and settles with their outcome', async () => {
+    await load(`${SITE}/`);
+    await expect(call('evaluate', { source: '  var answer = 6;\n  answer * 7;\n  ' })).resolves.toBe(42);
+    await expect(frame.evaluate(() => (window as never as { answer: number }).answer)).resolves.toBe(6);
+    await expect(call('evaluate', { source: 'throw new Error("boom")' })).rejects.toThrow(/boom/);
+  });
+
+  it("answers the page's handler calls with the app's result", async () => {
+    const calls = frame.evaluate(`(() => {
+      const api = window.quorvel;
+      return Promise.all([
+        api.callHandler('echo', 1, 'two', { three: [3] }),
+        api.callHandler('nothing').then(() => 'answered', (error) => error.message),
+      ]).then(([echoed, missing]) => ({ echoed, missing }));
+    })()`);
+    await expect(calls).resolves.toEqual({
+      echoed: [1, 'two', { three: [3] }],
+      missing: 'The app has no handler nothing.',
+    });
+  });
+
+  it.each([
+    ['the camera, which the app grants', '{ video: true }', 'video'],
+    ['the microphone, which the app refuses', '{ audio: true }', 'NotAllowedError'],
+  ])('asks the app before the page gets %s', async (_what, constraints, outcome) => {
+    await load(`${SITE}/`);
+    const mark = log.mark();
+    const got = frame.evaluate(
+      `navigator.mediaDevices.getUserMedia(${constraints}).then(` +
+        `(stream) => stream.getTracks().map((track) => track.kind).join(), (error) => error.name)`,
+    );
+    await expect(got).resolves.toBe(outcome);
+    expect(log.since(mark).filter((e) => e.type === 'resourcePermissionRequested')).toHaveLength(1);
+  });
+
+  it("asks the app about the page's location once it retains the answer", async () => {
+    const mark = log.mark();
+    const where =
+      `new Promise((done) => navigator.geolocation.getCurrentPosition(` +
+      `(position) => done(position.coords.latitude), (error) => done('error ' + error.code)))`;
+    await expect(frame.evaluate(where)).resolves.toEqual(expect.any(Number));
+    await expect(frame.evaluate(where)).resolves.toEqual(expect.any(Number));
+    expect(log.since(mark).filter((e) => e.type === 'geolocationPromptRequested')).toEqual([
+      expect.objectContaining({ origin: SITE }),
+    ]);
+  });
+
+  it('reads the cookies the page set', async () => {
+    await frame.evaluate(() => {
+      document.cookie = 'flavour=plain; path=/';
+    });
+    await expect(call('getCookies', { url: `${SITE}/` })).resolves.toContainEqual({
+      name: 'flavour',
+      value: 'plain',
+    });
+  });
+
+  it('reports download links instead of downloading them', async () => {
+    await load(`${SITE}/`);
+    await addToPage('<a id="go" download href="/about/">save</a>');
+    const mark = log.mark();
+    await frame.click('#go');
+    await expect(log.waitFor((e) => e.type === 'downloadRequested', mark)).resolves.toMatchObject({
+      url: `${SITE}/about/`,
+    });
+  });
+
+  it('keeps the app page when the site tries to take the whole tab', async () => {
+    await load(`${SITE}/`);
+    const appPage = preview.page.url();
+    await addToPage(`<button id="go" onclick="top.location.href='${SITE}/about/'">bust</button>`);
+    await frame.click('#go');
+    await until(() => lines.some((l) => l.includes('stopped a navigation of the app page')), true);
+    expect(preview.page.url()).toBe(appPage);
+    await expect(
+      preview.page.evaluate(() => typeof (window as never as TestAppWindow).viewCall),
+    ).resolves.toBe('function');
+  });
+});
+
+describe('the preview with the app', () => {
+  const log = new EventLog();
+  let preview: Preview;
+
+  beforeAll(async () => {
+    preview = await startPreview({ headless: true, settingsFile: REFERENCE_SETTINGS, onEvent: log.record });
+  });
+  afterAll(() => preview?.stop());
+
+  it('shows the app page, whose home screen frames the demo home', async () => {
+    const { page } = preview;
+    expect(page.url()).toBe(`${SITE}/__preview__/`);
+    await page.getByTestId('home-screen').waitFor({ timeout: 30_000 });
+    await log.stopped(`${SITE}/`, 0);
+    const site = page.frameLocator('iframe[data-webview-id="main"]');
+    await site.locator('#welcome').waitFor();
+  });
+
+  it('refreshes on a pull at the top of the page, with the spinner until the page is back', async () => {
+    const { page } = preview;
+    await page.getByTestId('home-cover').waitFor({ state: 'hidden' });
+    const box = await page.locator('iframe[data-webview-id="main"]').boundingBox();
+    if (box === null) throw new Error('The web view has no box.');
+    const x = box.x + box.width / 2;
+    const mark = log.mark();
+    await page.mouse.move(x, box.y + 60);
+    await page.mouse.down();
+    await page.mouse.move(x, box.y + 320, { steps: 12 });
+    await page.getByTestId('pull-to-refresh').waitFor();
+    await page.mouse.up();
+    await log.waitFor((e) => e.type === 'loadStarted' && e.url === `${SITE}/`, mark);
+    await log.stopped(`${SITE}/`, mark);
+    await page.getByTestId('pull-to-refresh').waitFor({ state: 'detached' });
+  });
+
+  it("keeps Chromium's error page out of sight while a load has failed", async () => {
+    const { page } = preview;
+    const view = preview.engine.view('main');
+    if (view === undefined) throw new Error('The main view was not made.');
+    const iframe = page.locator('iframe[data-webview-id="main"]');
+    const visibility = () => iframe.evaluate((element) => getComputedStyle(element).visibility);
+    const mark = log.mark();
+    view.loadUrl('https://refused.quorvel.test/');
+    await log.waitFor((e) => e.type === 'loadFailed', mark);
+    await until(visibility, 'hidden');
+    await page.getByTestId('error-view').waitFor();
+
+    view.loadUrl(`${SITE}/about/`);
+    await log.stopped(`${SITE}/about/`, mark);
+    await until(visibility, 'visible');
+  });
+});

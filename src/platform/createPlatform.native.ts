@@ -1,9 +1,7 @@
 import type { Platform } from '../core/platform';
-import { clock } from './native/clock';
-import { appConsole } from './native/console';
+import { appConsole, clock, timers } from './shared/runtime';
 import { screenshotBlocker } from './native/screenshotBlocker';
 import { systemChrome } from './native/systemChrome';
-import { timers } from './native/timers';
 
 /** The ports on a phone, served by Expo and React Native. */
 export function createPlatform(): Platform {

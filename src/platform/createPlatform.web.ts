@@ -1,9 +1,7 @@
 import type { Platform } from '../core/platform';
-import { clock } from './preview/clock';
-import { appConsole } from './preview/console';
+import { appConsole, clock, timers } from './shared/runtime';
 import { screenshotBlocker } from './preview/screenshotBlocker';
 import { systemChrome } from './preview/systemChrome';
-import { timers } from './preview/timers';
 
 /** The ports in the desktop preview: the browser's own services, and plain refusals where it has none. */
 export function createPlatform(): Platform {

@@ -219,6 +219,7 @@ export class PreviewEngine {
     );
     session.on('Page.lifecycleEvent', ({ frameId, loaderId, name }) => {
       if (name === 'load') this.viewsByFrameId.get(frameId)?.onLoad(loaderId);
+      else if (name === 'DOMContentLoaded') this.viewsByFrameId.get(frameId)?.onDocumentParsed(loaderId);
     });
     session.on('Page.frameRequestedNavigation', ({ frameId, reason, url }) =>
       this.viewsByFrameId.get(frameId)?.noteRequestedNavigation(reason, url),

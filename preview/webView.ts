@@ -371,6 +371,13 @@ export class PreviewWebView {
     void this.recordHistory();
   }
 
+  /** The whole document has arrived and been parsed; its pictures and frames may still load. */
+  onDocumentParsed(loaderId: string): void {
+    const document = this.document;
+    if (document === null || document.loaderId !== loaderId || document.stopped) return;
+    this.progress.parsed();
+  }
+
   onLoad(loaderId: string): void {
     const document = this.document;
     if (document === null || document.loaderId !== loaderId) return;

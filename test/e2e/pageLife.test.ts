@@ -56,7 +56,10 @@ describe('page life on the home screen', () => {
   it('covers a slow page with the loader until it reaches the threshold', async () => {
     visit(preview, `${SITE}/slow?ms=3000`);
     await page.getByTestId('home-loader').waitFor({ state: 'visible' });
+    // Parts of the page have arrived, but it is still far from loaded: the cover stays.
+    await site(page).locator('.slow-part').nth(1).waitFor({ state: 'attached' });
     await expect(page.getByTestId('home-cover').isVisible()).resolves.toBe(true);
+    await expect(page.getByTestId('home-loader').isVisible()).resolves.toBe(true);
     await site(page).locator('#slow-done').waitFor({ state: 'attached', timeout: 20_000 });
     await page.getByTestId('home-loader').waitFor({ state: 'detached' });
     await page.getByTestId('home-cover').waitFor({ state: 'hidden' });

@@ -78,8 +78,9 @@ export async function handleModuleCustomCSSandJS(
 }
 
 const THRESHOLD_KEY = 'hide_loader_on_percent_loaded';
+const FULL_LOAD = 100;
 /** A malformed threshold counts as a full load, so the cover goes once the page has loaded. */
-const THRESHOLD_WHEN_MALFORMED = 100;
+const THRESHOLD_WHEN_MALFORMED = FULL_LOAD;
 
 /**
  * Reads the load percentage at which the loader goes. A malformed value is reported once, not at
@@ -95,7 +96,8 @@ export class LoaderThreshold {
 
   read(): number {
     try {
-      return settingInteger(this.settings, THRESHOLD_KEY);
+      // Progress ends at 100: a threshold above it would keep the cover up for good.
+      return Math.min(settingInteger(this.settings, THRESHOLD_KEY), FULL_LOAD);
     } catch (error: unknown) {
       if (!(error instanceof SettingFormatError)) throw error;
       if (!this.reported) {

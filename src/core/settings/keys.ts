@@ -134,7 +134,9 @@ export const SETTING_KEYS: Readonly<Record<string, SettingKey>> = {
     ['1', '2', '3', '4'],
     '"2": portrait only; "3": landscape left only; "4": landscape right only; any other value: not locked.',
   ),
-  status_bar_bg_color: colour('Colour of the status bar wherever no full app bar is shown.'),
+  status_bar_bg_color: colour('Colour of the status bar wherever no full app bar is shown.', [
+    { key: 'fullscreen_mode', noneOf: ['1'] },
+  ]),
   status_bar_icon_color_dark: code(['1', '2'], '"2": light status-bar icons; any other value: dark icons.'),
 
   // Splash screen
@@ -191,7 +193,7 @@ export const SETTING_KEYS: Readonly<Record<string, SettingKey>> = {
         min: 0,
         max: 100,
         below: 'the loader hides at the first progress event',
-        above: 'load progress never reaches it, so only a full load (100) ends the loader',
+        above: 'load progress never goes past 100, so the loader hides only once the page has fully loaded',
       },
     },
     description:

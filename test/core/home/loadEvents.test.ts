@@ -142,6 +142,13 @@ describe('the progress rule', () => {
     expect(platform.console.errors[0]).toContain('hide_loader_on_percent_loaded');
     expect(platform.console.errors[0]).toContain(JSON.stringify(shownValue));
   });
+  it('a threshold above 100 acts as 100, so a full load still clears the cover', () => {
+    const { state, controller } = startWithSpinner({ hide_loader_on_percent_loaded: '120' });
+    state.webViewEvents.onProgressChanged(controller, 99);
+    expect(state.isLoading).toBe(true);
+    state.webViewEvents.onProgressChanged(controller, 100);
+    expect(state.isLoading).toBe(false);
+  });
 });
 
 describe('the load-failure rule', () => {

@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { StatusOnlyBar as StatusOnlyBarDescription } from '../core/chrome';
 import { cssColor } from './colors';
+import { SimulatedStatusIcons } from './SimulatedStatusIcons';
 
 /**
  * The zero-height bar: exactly the status-bar strip, painted in the bar's colour, plus the system
@@ -15,6 +16,7 @@ export function StatusOnlyBar({ bar }: { bar: StatusOnlyBarDescription }) {
   return (
     <View testID="status-bar" style={{ height: top, backgroundColor: cssColor(bar.color) }}>
       <StatusBar style={bar.iconBrightness === 'light' ? 'light' : 'dark'} />
+      <SimulatedStatusIcons brightness={bar.iconBrightness} />
     </View>
   );
 }

@@ -24,6 +24,7 @@ export function HomeScreen({ settings, platform }: HomeScreenProps) {
   );
   const insets = useSafeAreaInsets();
   const retry = useCallback(() => state.retry(), [state]);
+  if (description === null) return null;
   const { webView } = description;
   return (
     <View

@@ -22,6 +22,7 @@ export function SplashScreen({ settings, platform, navigator }: SplashScreenProp
   const [, description] = useScreenState<SplashDescription, SplashScreenState>(
     () => new SplashScreenState(settings, platform, navigator),
   );
+  if (description === null) return null;
   return (
     <View
       testID="splash-screen"

@@ -1,4 +1,4 @@
-import { useState, useSyncExternalStore } from 'react';
+import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
 
 /** What a screen's state object offers its component: initialisation, and a description per build. */
 export interface ScreenState<Description> {
@@ -7,21 +7,41 @@ export interface ScreenState<Description> {
   getSnapshot(): Description;
 }
 
+/** A screen's state object, and whether its start-up work has run. */
+class ScreenStore<Description, State extends ScreenState<Description>> {
+  private initialised = false;
+
+  constructor(readonly state: State) {}
+
+  /** Runs `initState` the first time only (StrictMode runs effects twice); true when it ran now. */
+  initialise(): boolean {
+    if (this.initialised) return false;
+    this.initialised = true;
+    this.state.initState();
+    return true;
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => this.state.subscribe(listener);
+
+  /** Null until `initState` has run: no description is built before it. */
+  readonly getSnapshot = (): Description | null => (this.initialised ? this.state.getSnapshot() : null);
+}
+
 /**
- * Makes the screen's state object once, initialises it before the first build and draws its latest
- * description. A format error of the settings is thrown here, while the screen is built.
+ * Makes the screen's state object once and draws its latest description, which is null until the
+ * state is initialised: the screen then draws nothing. Making the object must be free of effects,
+ * since React may make one for a render it then discards; `initState` (the start-up work) runs once,
+ * when the screen is first committed, and its first description is drawn before anything is shown.
+ * A format error of the settings is thrown while the screen is built.
  */
 export function useScreenState<Description, State extends ScreenState<Description>>(
   make: () => State,
-): [State, Description] {
-  const [store] = useState(() => {
-    const state = make();
-    state.initState();
-    return {
-      state,
-      subscribe: (listener: () => void) => state.subscribe(listener),
-      getSnapshot: (): Description => state.getSnapshot(),
-    };
-  });
+): [State, Description | null] {
+  const [store] = useState(() => new ScreenStore<Description, State>(make()));
+  const [, setInitialised] = useState(false);
+  useLayoutEffect(() => {
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- one redraw after initState, before paint
+    if (store.initialise()) setInitialised(true);
+  }, [store]);
   return [store.state, useSyncExternalStore(store.subscribe, store.getSnapshot)];
 }

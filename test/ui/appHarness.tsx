@@ -1,5 +1,6 @@
 import settingsJson from '@settings';
 import { render } from '@testing-library/react-native';
+import { StrictMode } from 'react';
 import { StyleSheet } from 'react-native';
 
 import App from '../../src/App';
@@ -20,12 +21,17 @@ export function settingsWith(changes: SettingChanges = {}): Settings {
   return Object.freeze(table);
 }
 
-/** Starts the app as the entry point does, with the phone's adapters over the mocked native modules. */
-export function startApp(changes: SettingChanges = {}) {
+/**
+ * Starts the app as the entry point does, with the phone's adapters over the mocked native modules.
+ * In strict mode React renders twice and runs effects twice, as it may on a device (a render it
+ * discards, a screen it mounts again).
+ */
+export function startApp(changes: SettingChanges = {}, { strict = false }: { strict?: boolean } = {}) {
   const settings = settingsWith(changes);
   const platform = createPlatform();
   const initialRoute = main(settings, platform);
-  return render(<App settings={settings} platform={platform} initialRoute={initialRoute} />);
+  const app = <App settings={settings} platform={platform} initialRoute={initialRoute} />;
+  return render(strict ? <StrictMode>{app}</StrictMode> : app);
 }
 
 /** The flattened style of a rendered element. */

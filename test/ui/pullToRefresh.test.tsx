@@ -2,14 +2,25 @@ import { act, screen } from '@testing-library/react-native';
 import { Platform, RefreshControl } from 'react-native';
 
 import { startApp } from './appHarness';
+import { FakePage } from './fakePage';
 import { webViewMock } from './webViewMock';
 
 const HOME = { module_status_splash: '0', hide_loader_on_percent_loaded: '80' };
 
-const pageReports = (atTop: boolean) =>
-  webViewMock.fire('onMessage', { data: JSON.stringify({ __quorvel: 1, type: 'scroll', atTop }) });
-
 const refreshControl = () => screen.UNSAFE_getByType(RefreshControl);
+const pullOffered = () => refreshControl().props.enabled as boolean;
+
+/** Android's load start: at the commit of a new document it is still loading; after the load, the address changed within the page. */
+const loadStart = (url: string, loading: boolean) =>
+  webViewMock.fire('onLoadStart', { url, loading, canGoBack: true });
+
+/** A page the view has finished loading: its end-of-document copy of the scripts ran. */
+function loadedPage(scrollY = 0): FakePage {
+  const page = new FakePage('complete');
+  page.scrollY = scrollY;
+  webViewMock.runInjected('injectedJavaScript', page);
+  return page;
+}
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -27,14 +38,72 @@ describe('pull-to-refresh on Android', () => {
     jest.replaceProperty(Platform, 'OS', 'android');
   });
 
-  it('offers the pull only while the page is scrolled to its top', () => {
+  it('offers no pull until the page says it is at its top, then only while it is', () => {
     startApp({ ...HOME, pull_to_refresh: '1' });
-    expect(refreshControl().props.enabled).toBe(true);
-    pageReports(false);
-    expect(refreshControl().props.enabled).toBe(false);
-    pageReports(true);
-    expect(refreshControl().props.enabled).toBe(true);
-    expect(webViewMock.current().props.injectedJavaScriptBeforeContentLoaded).toContain("type: 'scroll'");
+    expect(pullOffered()).toBe(false);
+
+    const page = new FakePage('loading');
+    webViewMock.runInjected('injectedJavaScriptBeforeContentLoaded', page);
+    expect(pullOffered()).toBe(true);
+    page.scrollTo(300);
+    webViewMock.deliver(page);
+    expect(pullOffered()).toBe(false);
+    page.scrollTo(0);
+    webViewMock.deliver(page);
+    expect(pullOffered()).toBe(true);
+  });
+
+  it('takes the pull away at a new document and learns its top from the copy at its end', () => {
+    startApp({ ...HOME, pull_to_refresh: '1' });
+    loadedPage();
+    expect(pullOffered()).toBe(true);
+
+    loadStart('https://demo.quorvel.test/next', true);
+    expect(pullOffered()).toBe(false);
+    // Android ran the copy for the start in the page being left (here one without the report, such
+    // as an error page): that page, at its top, must not answer for the new one.
+    webViewMock.runInjected('injectedJavaScriptBeforeContentLoaded', new FakePage('complete'));
+    expect(pullOffered()).toBe(false);
+
+    loadedPage();
+    expect(pullOffered()).toBe(true);
+  });
+
+  it("keeps the page's answer through address changes within the page", () => {
+    startApp({ ...HOME, pull_to_refresh: '1' });
+    loadedPage(400);
+    expect(pullOffered()).toBe(false);
+    loadStart('https://demo.quorvel.test/#reviews', false);
+    loadStart('https://demo.quorvel.test/products', false);
+    expect(pullOffered()).toBe(false);
+  });
+
+  it.each([
+    { scrollY: 0, offered: true },
+    { scrollY: 250, offered: false },
+  ])(
+    'has the page answer again on every touch, whatever the host last heard (page at $scrollY)',
+    ({ scrollY, offered }) => {
+      startApp({ ...HOME, pull_to_refresh: '1' });
+      const page = loadedPage(scrollY);
+      // The host's reset at a load start overtook the page's answer; the document stays.
+      loadStart('https://demo.quorvel.test/next', true);
+      page.touch();
+      webViewMock.deliver(page);
+      expect(pullOffered()).toBe(offered);
+    },
+  );
+
+  it('installs the report once per document, however often the engine delivers it', () => {
+    startApp({ ...HOME, pull_to_refresh: '1' });
+    const page = new FakePage('loading');
+    webViewMock.runInjected('injectedJavaScriptBeforeContentLoaded', page);
+    page.readyState = 'complete';
+    webViewMock.runInjected('injectedJavaScript', page);
+    webViewMock.runInjected('injectedJavaScript', page);
+    page.scrollTo(120);
+    expect(page.takePosted()).toHaveLength(1);
+    expect(page.errors).toEqual([]);
   });
 
   it('reloads on a pull, in the configured colours, and stops the spinner when the page is loaded', () => {

@@ -1,6 +1,7 @@
 import { act, screen } from '@testing-library/react-native';
 import { StatusBar } from 'expo-status-bar';
 
+import { HomeScreenState } from '../../src/core/home/HomeScreenState';
 import { startApp, styleOf } from './appHarness';
 import { webViewMock } from './webViewMock';
 
@@ -76,6 +77,20 @@ describe('splash screen', () => {
     expect(screen.queryByTestId('splash-screen')).toBeNull();
     expect(screen.getByTestId('home-screen')).toBeTruthy();
     expect(webViewMock.mounts).toBe(1);
+  });
+
+  it('does the start-up work of each screen once, also when React renders and runs effects twice', () => {
+    const homeStarts = jest.spyOn(HomeScreenState.prototype, 'initState');
+    try {
+      startApp({ splashscreen_timeout: '5000' }, { strict: true });
+      // The hand-over timer is the only one.
+      expect(jest.getTimerCount()).toBe(1);
+      act(() => jest.advanceTimersByTime(5000));
+      expect(screen.getByTestId('home-screen')).toBeTruthy();
+      expect(homeStarts).toHaveBeenCalledTimes(1);
+    } finally {
+      homeStarts.mockRestore();
+    }
   });
 
   it('is skipped when switched off: the home screen comes first', () => {

@@ -1,29 +1,10 @@
 import type { WebViewEvents, WebViewController } from '../../src/core/webview';
 import { HostBridge, type NativeWebViewHandle } from '../../src/ui/webview/HostBridge';
-import { PAGE_BRIDGE_SCRIPT } from '../../src/ui/webview/pageBridge';
+import type { PhoneOs } from '../../src/ui/webview/nativeOptions';
+import { reportedForm } from '../../src/ui/webview/NavigationGate';
+import { FakePage } from './fakePage';
 
-/**
- * A page as far as the bridge scripts need one: a `window` with the library's postMessage. Scripts
- * the app injects run in it, and what the page posts goes back to the bridge as the library would.
- */
-class FakePage {
-  readonly window: Record<string, unknown> = { location: { assign: jest.fn() } };
-  private readonly outbox: string[] = [];
-
-  constructor() {
-    this.window.ReactNativeWebView = { postMessage: (data: string) => this.outbox.push(data) };
-  }
-
-  run(script: string): unknown {
-    return new Function('window', `return eval(${JSON.stringify(script)});`)(this.window);
-  }
-
-  /** Hands everything the page posted to the bridge. */
-  deliverTo(bridge: HostBridge): void {
-    for (const data of this.outbox.splice(0)) bridge.onMessage({ nativeEvent: { data } } as never);
-  }
-}
-
+/** The library's view over one page: injected scripts run in the page, as the engine runs them. */
 class FakeView implements NativeWebViewHandle {
   readonly injected: string[] = [];
   constructor(private readonly page: FakePage) {}
@@ -47,20 +28,36 @@ function events(overrides: Partial<WebViewEvents> = {}): WebViewEvents {
   };
 }
 
-function setUp(overrides: Partial<WebViewEvents> = {}, firstLoadIsChecked = false) {
+function setUp(overrides: Partial<WebViewEvents> = {}, os: PhoneOs = 'android') {
   const page = new FakePage();
   const view = new FakeView(page);
   const appEvents = events(overrides);
+  const onPageAtTop = jest.fn();
   const bridge = new HostBridge(appEvents, {
     initialUrl: 'https://demo.quorvel.test',
-    firstLoadIsChecked,
-    onPageAtTop: jest.fn(),
+    os,
+    onPageAtTop,
     evaluationTimeoutMs: 10_000,
   });
   bridge.attachView(view);
   bridge.announceCreated(false);
   const controller = jest.mocked(appEvents.onWebViewCreated).mock.calls[0]?.[0] as WebViewController;
-  return { page, view, bridge, controller, appEvents };
+  /** Hands everything the page posted to the bridge, as the library would. */
+  const deliver = () => {
+    for (const data of page.takePosted()) bridge.onMessage({ nativeEvent: { data } } as never);
+  };
+  /** What another frame of the page (an ad's) could post through the library's channel. */
+  const postFromOtherFrame = (message: Record<string, unknown>) =>
+    bridge.onMessage({ nativeEvent: { data: JSON.stringify(message) } } as never);
+  return { page, view, bridge, controller, appEvents, onPageAtTop, deliver, postFromOtherFrame };
+}
+
+type PageBridgeApi = { callHandler(name: string, ...args: unknown[]): Promise<unknown> };
+
+/** Installs the page scripts in the page and returns the page's `window.quorvel`. */
+function installPageBridge({ page, bridge }: ReturnType<typeof setUp>): PageBridgeApi {
+  page.run(bridge.pageScripts(false).beforeContentLoaded);
+  return page.window.quorvel as PageBridgeApi;
 }
 
 const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
@@ -73,25 +70,30 @@ describe('web view controller on phones', () => {
     expect(controller).toBe(bridge.controller);
   });
 
-  it('settles an evaluation with what the page computed', async () => {
-    const { page, bridge, controller } = setUp();
-    const result = controller.evaluateJavascript('[1 + 2, "a" + "b"]');
-    page.deliverTo(bridge);
-    await expect(result).resolves.toEqual([3, 'ab']);
+  it('settles an evaluation once the page has run it, also where the page forbids eval', async () => {
+    const { page, controller, deliver } = setUp();
+    const result = controller.evaluateJavascript('var answer = [1 + 2, "a" + "b"];\nwindow.answer = answer;');
+    deliver();
+    await expect(result).resolves.toBeUndefined();
+    expect(page.window.answer).toEqual([3, 'ab']);
   });
 
   it('fails an evaluation with the page error', async () => {
-    const { page, bridge, controller } = setUp();
+    const { controller, deliver } = setUp();
     const result = controller.evaluateJavascript('missingFunction()');
-    page.deliverTo(bridge);
+    deliver();
     await expect(result).rejects.toThrow(/missingFunction/);
   });
 
-  it('fails an evaluation that the page never answers', async () => {
+  it.each([
+    { what: 'the page never answers', source: 'window.ran = true;', answers: false },
+    { what: 'its source does not parse', source: 'if (window.ready {', answers: true },
+  ])('fails an evaluation when $what', async ({ source, answers }) => {
     jest.useFakeTimers();
     try {
-      const { controller } = setUp();
-      const result = controller.evaluateJavascript('1');
+      const { controller, deliver } = setUp();
+      const result = controller.evaluateJavascript(source);
+      if (answers) deliver();
       jest.advanceTimersByTime(10_000);
       await expect(result).rejects.toThrow(/did not run the script/);
     } finally {
@@ -100,16 +102,13 @@ describe('web view controller on phones', () => {
   });
 
   it('lets the page call a registered handler and get its result', async () => {
-    const { page, bridge, controller } = setUp();
+    const context = setUp();
     const handler = jest.fn((args: readonly unknown[]) => `${String(args[0])}:${String(args[1])}`);
-    controller.addJavaScriptHandler('blobToBase64Handler', handler);
-    page.run(PAGE_BRIDGE_SCRIPT);
+    context.controller.addJavaScriptHandler('blobToBase64Handler', handler);
+    const quorvel = installPageBridge(context);
 
-    const quorvel = page.window.quorvel as {
-      callHandler(name: string, ...args: unknown[]): Promise<unknown>;
-    };
     const answer = quorvel.callHandler('blobToBase64Handler', 'QUJD', 'text/plain');
-    page.deliverTo(bridge);
+    context.deliver();
     await flush();
 
     expect(handler).toHaveBeenCalledWith(['QUJD', 'text/plain']);
@@ -117,16 +116,53 @@ describe('web view controller on phones', () => {
   });
 
   it('rejects a page call of a name that has no handler', async () => {
-    const { page, bridge } = setUp();
-    page.run(PAGE_BRIDGE_SCRIPT);
-    const quorvel = page.window.quorvel as { callHandler(name: string): Promise<unknown> };
-    const answer = quorvel.callHandler('unknown').then(
-      () => 'settled',
-      (error: Error) => error.message,
-    );
-    page.deliverTo(bridge);
+    const context = setUp();
+    const answer = installPageBridge(context)
+      .callHandler('unknown')
+      .then(
+        () => 'settled',
+        (error: Error) => error.message,
+      );
+    context.deliver();
     await flush();
     expect(await answer).toMatch(/No handler .* "unknown"/);
+  });
+
+  it("ignores messages from the page's other frames: they settle nothing and call no handler", async () => {
+    const context = setUp();
+    const { controller, deliver, postFromOtherFrame } = context;
+    const handler = jest.fn();
+    controller.addJavaScriptHandler('blobToBase64Handler', handler);
+    const result = controller.evaluateJavascript('window.ran = true;');
+    // An ad frame guesses the small evaluation ids and the marker, without the view's token.
+    for (const marker of [1, 'not-the-token']) {
+      postFromOtherFrame({ __quorvel: marker, type: 'evaluated', id: 1, ok: false, error: 'forged' });
+      postFromOtherFrame({
+        __quorvel: marker,
+        type: 'callHandler',
+        id: 1,
+        name: 'blobToBase64Handler',
+        args: [],
+      });
+    }
+    deliver();
+    await flush();
+    await expect(result).resolves.toBeUndefined();
+    expect(handler).not.toHaveBeenCalled();
+  });
+
+  it('gives every view its own token: one page cannot speak for another view', async () => {
+    const first = setUp();
+    const second = setUp();
+    expect(first.bridge.pageToken).not.toBe(second.bridge.pageToken);
+    const firstResult = first.controller.evaluateJavascript('window.ran = true;');
+    const secondResult = second.controller.evaluateJavascript('missingFunction()');
+    const fromFirstPage = first.page.takePosted();
+    for (const data of fromFirstPage) second.bridge.onMessage({ nativeEvent: { data } } as never);
+    second.deliver();
+    await expect(secondResult).rejects.toThrow(/missingFunction/);
+    for (const data of fromFirstPage) first.bridge.onMessage({ nativeEvent: { data } } as never);
+    await expect(firstResult).resolves.toBeUndefined();
   });
 
   it('says plainly that cookies cannot be read', async () => {
@@ -160,7 +196,7 @@ describe('web view controller on phones', () => {
         },
       });
       expect(() =>
-        bridge.onLoadStart({ nativeEvent: { url: 'https://demo.quorvel.test/' } } as never),
+        bridge.onLoadStart({ nativeEvent: { url: 'https://demo.quorvel.test/', loading: true } } as never),
       ).not.toThrow();
       expect(error).toHaveBeenCalledWith(
         expect.stringContaining('LoadStarted failed: boom'),
@@ -172,8 +208,93 @@ describe('web view controller on phones', () => {
   });
 });
 
+describe('load events on phones', () => {
+  const SITE = 'https://demo.quorvel.test/';
+  type Step = (bridge: HostBridge) => void;
+  const start =
+    (url: string, nativeEvent: Record<string, unknown> = { loading: true }): Step =>
+    (bridge) =>
+      bridge.onLoadStart({ nativeEvent: { url, ...nativeEvent } } as never);
+  const end =
+    (url: string, nativeEvent: Record<string, unknown> = { loading: false }): Step =>
+    (bridge) =>
+      bridge.onLoadEnd({ nativeEvent: { url, ...nativeEvent } } as never);
+  const error =
+    (url: string): Step =>
+    (bridge) =>
+      bridge.onError({
+        nativeEvent: { url, loading: false, code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' },
+      } as never);
+
+  it.each<{ name: string; os: PhoneOs; steps: Step[]; started: string[]; stopped: string[]; failed: number }>(
+    [
+      {
+        name: 'Android: address changes within the page (fragment, pushState) after a load',
+        os: 'android',
+        steps: [
+          start(SITE),
+          end(SITE),
+          start(`${SITE}#reviews`, { loading: false }),
+          end(`${SITE}#reviews`),
+          start(`${SITE}products`, { loading: false }),
+          start(`${SITE}cart`),
+          end(`${SITE}cart`),
+        ],
+        started: [SITE, `${SITE}cart`],
+        stopped: [SITE, `${SITE}cart`],
+        failed: 0,
+      },
+      {
+        name: "iOS: the history shim's load ends for pushState (also while loading) and popstate",
+        os: 'ios',
+        steps: [
+          start(SITE, { loading: false, navigationType: 'other' }),
+          end(`${SITE}home`, { loading: true, navigationType: 'other' }),
+          end(SITE),
+          end(`${SITE}products`, { loading: false, navigationType: 'other' }),
+          end(SITE, { loading: false, navigationType: 'backforward' }),
+        ],
+        started: [SITE],
+        stopped: [SITE],
+        failed: 0,
+      },
+      {
+        name: 'Android: a failed load, ended before its error and again after it',
+        os: 'android',
+        steps: [start(SITE), end(SITE), error(SITE), end(SITE)],
+        started: [SITE],
+        stopped: [SITE],
+        failed: 1,
+      },
+    ],
+  )(
+    'raises a load start and stop per new document only ($name)',
+    ({ os, steps, started, stopped, failed }) => {
+      const { bridge, appEvents, onPageAtTop } = setUp({}, os);
+      for (const step of steps) step(bridge);
+      const urls = (handler: unknown) => jest.mocked(handler as jest.Mock).mock.calls.map((call) => call[1]);
+      expect(urls(appEvents.onLoadStarted)).toEqual(started);
+      expect(urls(appEvents.onLoadStopped)).toEqual(stopped);
+      expect(appEvents.onLoadFailed).toHaveBeenCalledTimes(failed);
+      // Only a new document takes the pull away until its page reports.
+      expect(onPageAtTop.mock.calls).toEqual(started.map(() => [false]));
+    },
+  );
+});
+
 describe('navigation decisions on phones', () => {
-  const request = (url: string, isTopFrame = true) => ({ url, isTopFrame, navigationType: 'click' }) as never;
+  const request = (url: string, isTopFrame = true, navigationType = 'click') =>
+    ({ url, isTopFrame, navigationType }) as never;
+  /** Android's check: the library's plain event, without isTopFrame or navigationType. */
+  const androidRequest = (url: string) =>
+    ({
+      url,
+      loading: false,
+      title: 'Demo',
+      canGoBack: true,
+      canGoForward: false,
+      lockIdentifier: 7,
+    }) as never;
 
   it('lets everything through when the app does not decide', () => {
     const { bridge } = setUp();
@@ -198,6 +319,18 @@ describe('navigation decisions on phones', () => {
     expect(decide).toHaveBeenCalledTimes(1);
   });
 
+  it("asks the app about Android's checks, which do not say their frame", async () => {
+    const decide = jest.fn(() => Promise.resolve('cancel' as const));
+    const { bridge } = setUp({ onNavigationRequested: decide }, 'android');
+    expect(bridge.onShouldStartLoadWithRequest(androidRequest('https://elsewhere.test/'))).toBe(false);
+    await flush();
+    expect(decide).toHaveBeenCalledWith(bridge.controller, {
+      url: 'https://elsewhere.test/',
+      isMainFrame: true,
+      hasGesture: false,
+    });
+  });
+
   it('drops a navigation the app cancels', async () => {
     const { bridge, view } = setUp({ onNavigationRequested: () => Promise.resolve('cancel' as const) });
     expect(bridge.onShouldStartLoadWithRequest(request('tel:123'))).toBe(false);
@@ -205,11 +338,41 @@ describe('navigation decisions on phones', () => {
     expect(view.injected).toHaveLength(0);
   });
 
-  it("lets sub-frames and the app's own first load through without asking", () => {
+  it("lets sub-frames, iOS's history moves and reloads, and the first load as WebKit reports it through", () => {
     const decide = jest.fn(() => Promise.resolve('cancel' as const));
-    const { bridge } = setUp({ onNavigationRequested: decide }, true);
-    expect(bridge.onShouldStartLoadWithRequest(request('https://demo.quorvel.test'))).toBe(true);
+    const { bridge } = setUp({ onNavigationRequested: decide }, 'ios');
+    // The first address is "https://demo.quorvel.test"; WebKit reports it with its path.
+    expect(bridge.onShouldStartLoadWithRequest(request('https://demo.quorvel.test/', true, 'other'))).toBe(
+      true,
+    );
     expect(bridge.onShouldStartLoadWithRequest(request('https://ads.test/frame', false))).toBe(true);
+    expect(
+      bridge.onShouldStartLoadWithRequest(request('https://demo.quorvel.test/a', true, 'backforward')),
+    ).toBe(true);
+    expect(bridge.onShouldStartLoadWithRequest(request('https://demo.quorvel.test/a', true, 'reload'))).toBe(
+      true,
+    );
     expect(decide).not.toHaveBeenCalled();
+  });
+
+  it("lets the app's own load through in the form the engine reports it", async () => {
+    const decide = jest.fn(() => Promise.resolve('cancel' as const));
+    const { bridge, controller } = setUp({ onNavigationRequested: decide }, 'ios');
+    await controller.loadUrl('HTTPS://Demo.Quorvel.test:443?tab=2');
+    expect(
+      bridge.onShouldStartLoadWithRequest(request('https://demo.quorvel.test/?tab=2', true, 'other')),
+    ).toBe(true);
+    expect(decide).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['https://demo.quorvel.test', 'https://demo.quorvel.test/'],
+    ['HTTPS://Demo.Quorvel.TEST:443/Path?Q=1#Top', 'https://demo.quorvel.test/Path?Q=1#Top'],
+    ['http://demo.quorvel.test:8080', 'http://demo.quorvel.test:8080/'],
+    ['https://demo.quorvel.test#top', 'https://demo.quorvel.test/#top'],
+    ['https://User@Demo.quorvel.test', 'https://User@demo.quorvel.test/'],
+    ['tel:+4912345', 'tel:+4912345'],
+  ])('compares %s as %s', (address, reported) => {
+    expect(reportedForm(address)).toBe(reported);
   });
 });

@@ -2,6 +2,8 @@ import { forwardRef, useEffect, useImperativeHandle, useState, type ForwardedRef
 import { act } from '@testing-library/react-native';
 import { View } from 'react-native';
 
+import type { FakePage } from './fakePage';
+
 /** One mounted react-native-webview view of the mock, with what the app did to it. */
 export interface MockWebViewInstance {
   /** The props of its latest render. */
@@ -77,6 +79,20 @@ export const webViewMock = {
       );
     });
     return answer;
+  },
+  /**
+   * Runs one of the view's injected scripts in `page`, as the engine does at the document's start
+   * or end, and hands what the page posted to the view's onMessage.
+   */
+  runInjected(prop: 'injectedJavaScriptBeforeContentLoaded' | 'injectedJavaScript', page: FakePage): void {
+    const script = webViewMock.current().props[prop];
+    if (typeof script !== 'string') throw new Error(`The web view has no ${prop}.`);
+    page.run(script);
+    webViewMock.deliver(page);
+  },
+  /** Hands everything `page` posted to the view's onMessage, as the library would. */
+  deliver(page: FakePage): void {
+    for (const data of page.takePosted()) webViewMock.fire('onMessage', { data });
   },
   reset(): void {
     instances.length = 0;

@@ -12,8 +12,9 @@ import type {
 import type { WebViewEvents } from '../../core/webview';
 import { deliver, reportFailure } from '../reportFailure';
 import { NativeWebViewController, type WebViewHandle } from './NativeWebViewController';
+import type { PhoneOs } from './nativeOptions';
 import { NavigationGate } from './NavigationGate';
-import { parsePageMessage } from './pageBridge';
+import { newPageToken, type PageScripts, pageScripts, parsePageMessage } from './pageBridge';
 
 export interface NativeWebViewHandle extends WebViewHandle {
   clearCache(includeDiskFiles: boolean): void;
@@ -21,8 +22,8 @@ export interface NativeWebViewHandle extends WebViewHandle {
 
 export interface HostBridgeOptions {
   readonly initialUrl: string;
-  /** iOS checks the first load with the app as well; Android loads it without asking. */
-  readonly firstLoadIsChecked: boolean;
+  /** Whose engine raises the events: the platforms differ in what their events mean. */
+  readonly os: PhoneOs;
   /** Told whether a pull down would start at the page's top. */
   readonly onPageAtTop: (atTop: boolean) => void;
   readonly evaluationTimeoutMs: number;
@@ -36,24 +37,42 @@ function percent(progress: number): number {
   return Math.round(Math.min(1, Math.max(0, progress)) * 100);
 }
 
+/** iOS's history shim reports history.pushState/replaceState and popstate as a load end with this field. */
+function isHistoryChange(event: WebViewNavigationEvent | WebViewErrorEvent): boolean {
+  return (event.nativeEvent as { navigationType?: unknown }).navigationType !== undefined;
+}
+
 /**
  * Everything between one react-native-webview view and the app: the controller, the navigation
  * gate, and the translation of the library's events into the app's web view events. It lives as
  * long as the view; the callbacks are stable, so the view never sees them change.
  *
+ * `LoadStarted` and `LoadStopped` are raised for new documents only, and a load stops once: the
+ * library also reports address changes within the page (history.pushState/replaceState, fragment
+ * changes) as load starts on Android and as load ends on iOS, and ends a failed Android load twice
+ * (before its error and after it).
+ *
  * Events the library does not raise, so the app's handlers for them are never called on phones:
  * `ServerTrustChallenged` (the engine validates certificates itself and cancels a failing load),
  * `ResourcePermissionRequested` and `GeolocationPromptRequested` (the library answers them from the
  * app's Android permissions, asking for those when missing), `WindowClosed`, and `DownloadRequested`
- * on Android (its download manager takes the file without telling JavaScript). HTTP error statuses
- * are pages that loaded, not failed loads.
+ * on Android (its download manager takes the file without telling JavaScript). On iOS the library
+ * drops the load errors -999 (a load cancelled, as by a redirect or a newer load), 102 (frame load
+ * interrupted) and 101 (an address the engine cannot show) itself, so `LoadFailed` never sees them.
+ * HTTP error statuses are pages that loaded, not failed loads. iOS's pull-to-refresh is the engine's
+ * own control: its spinner ends by itself right after it asks for the reload (not at the loader
+ * threshold), and it does not take the configured colours (only a white tint for a light spinner).
  */
 export class HostBridge {
   readonly controller: NativeWebViewController;
   readonly gate: NavigationGate;
+  /** Marks the messages of the scripts in this view's main frame; random, so no other frame knows it. */
+  readonly pageToken = newPageToken();
   private view: NativeWebViewHandle | null = null;
   private nextWindowId = 1;
   private created = false;
+  /** Whether a load has started and not stopped yet; the view starts loading its first address at once. */
+  private loadOpen = true;
 
   constructor(
     private events: WebViewEvents,
@@ -72,8 +91,15 @@ export class HostBridge {
       onAppLoad: (url) => this.gate.approve(url),
       reportFailure,
       evaluationTimeoutMs: options.evaluationTimeoutMs,
+      pageToken: this.pageToken,
     });
-    if (options.firstLoadIsChecked) this.gate.approve(options.initialUrl);
+    // iOS checks the first load with the app as well; Android loads it without asking.
+    if (options.os === 'ios') this.gate.approve(options.initialUrl);
+  }
+
+  /** The scripts for the view's main frame. */
+  pageScripts(withScrollReport: boolean): PageScripts {
+    return pageScripts(this.pageToken, withScrollReport);
   }
 
   setEvents(events: WebViewEvents): void {
@@ -94,13 +120,23 @@ export class HostBridge {
   }
 
   readonly onLoadStart = (event: WebViewNavigationEvent): void => {
-    this.options.onPageAtTop(true);
+    // Android reports address changes within the page as load starts too, raised once the page has
+    // loaded: the document stays. (Its real load starts come at the commit, while still loading.)
+    if (this.options.os === 'android' && !event.nativeEvent.loading) return;
+    this.loadOpen = true;
+    // A new document: no pull until its page says it is at its top.
+    this.options.onPageAtTop(false);
     const url = addressOf(event.nativeEvent.url);
     deliver('LoadStarted', () => this.events.onLoadStarted(this.controller, url));
   };
 
-  /** Ends every load, also a failed one (after its error). */
+  /**
+   * Ends every load once, also a failed one: on iOS after its error, on Android before it (the
+   * library ends it a second time after the error, which is dropped).
+   */
   readonly onLoadEnd = (event: WebViewNavigationEvent | WebViewErrorEvent): void => {
+    if (isHistoryChange(event) || !this.loadOpen) return;
+    this.loadOpen = false;
     const url = addressOf(event.nativeEvent.url);
     deliver('LoadStopped', () => this.events.onLoadStopped(this.controller, url));
   };
@@ -121,7 +157,7 @@ export class HostBridge {
   };
 
   readonly onMessage = (event: WebViewMessageEvent): void => {
-    const message = parsePageMessage(event.nativeEvent.data);
+    const message = parsePageMessage(event.nativeEvent.data, this.pageToken);
     if (message === null) return;
     if (message.type === 'scroll') this.options.onPageAtTop(message.atTop);
     else this.controller.receive(message);

@@ -16,6 +16,8 @@ export interface ControllerHooks {
   readonly reportFailure: (what: string, failure: unknown) => void;
   /** How long the page may take to run a script before the evaluation fails. */
   readonly evaluationTimeoutMs: number;
+  /** The view's token, which the page's answers must carry. */
+  readonly pageToken: string;
 }
 
 interface PendingEvaluation {
@@ -26,7 +28,9 @@ interface PendingEvaluation {
 
 /**
  * The web view controller over react-native-webview. Scripts run through `injectJavaScript`, which
- * reports nothing back, so each evaluation posts its outcome from the page under its own id.
+ * reports nothing back, so each evaluation posts its outcome from the page under its own id. An
+ * evaluation settles with no value once the page has run the script: reading the script's value
+ * would take `eval`, which a page's Content-Security-Policy may forbid.
  */
 export class NativeWebViewController implements WebViewController {
   private nextEvaluationId = 1;
@@ -63,7 +67,7 @@ export class NativeWebViewController implements WebViewController {
         reject(new Error(`The page did not run the script within ${this.hooks.evaluationTimeoutMs} ms.`));
       }, this.hooks.evaluationTimeoutMs);
       this.evaluations.set(id, { resolve, reject, timer });
-      view.injectJavaScript(evaluationScript(id, source));
+      view.injectJavaScript(evaluationScript(this.hooks.pageToken, id, source));
     });
   }
 
@@ -102,7 +106,7 @@ export class NativeWebViewController implements WebViewController {
     if (pending === undefined) return;
     this.evaluations.delete(message.id);
     clearTimeout(pending.timer);
-    if (message.ok) pending.resolve(message.result);
+    if (message.ok) pending.resolve(undefined);
     else pending.reject(new Error(message.error));
   }
 

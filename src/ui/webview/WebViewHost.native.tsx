@@ -7,8 +7,7 @@ import type { PullToRefreshController } from '../../core/webview';
 import { cssColor, isLightColor } from '../colors';
 import { deliver } from '../reportFailure';
 import { HostBridge, type NativeWebViewHandle } from './HostBridge';
-import { nativeWebViewProps } from './nativeOptions';
-import { PAGE_BRIDGE_SCRIPT, SCROLL_REPORT_SCRIPT } from './pageBridge';
+import { nativeWebViewProps, type PhoneOs } from './nativeOptions';
 import type { WebViewHostProps } from './types';
 
 // The package's types resolve to a single platform's props; the component takes both platforms'.
@@ -25,9 +24,13 @@ const EVALUATION_TIMEOUT_MS = 10_000;
  */
 type PullMode = 'none' | 'engine' | 'wrapper';
 
-function pullModeOf(pullToRefresh: PullToRefreshController | null): PullMode {
+function phoneOs(): PhoneOs {
+  return Platform.OS === 'android' ? 'android' : 'ios';
+}
+
+function pullModeOf(os: PhoneOs, pullToRefresh: PullToRefreshController | null): PullMode {
   if (pullToRefresh === null || !pullToRefresh.enabled) return 'none';
-  return Platform.OS === 'android' ? 'wrapper' : 'engine';
+  return os === 'android' ? 'wrapper' : 'engine';
 }
 
 /** The library draws its own loading and error views; the home screen draws ours. */
@@ -38,20 +41,23 @@ const drawNothing = () => <View />;
  * the same configuration and keep the view, its page and its history; the first address counts only.
  */
 function WebViewHostView({ initialUrl, options, pullToRefresh, events, viewId }: WebViewHostProps) {
-  const [pageAtTop, setPageAtTop] = useState(true);
+  // No pull until the page has said that it is at its top.
+  const [pageAtTop, setPageAtTop] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
   const [source] = useState(() => ({ uri: initialUrl }));
-  const [pullMode] = useState(() => pullModeOf(pullToRefresh));
+  const [os] = useState(phoneOs);
+  const [pullMode] = useState(() => pullModeOf(os, pullToRefresh));
   const [bridge] = useState(
     () =>
       new HostBridge(events, {
         initialUrl,
-        firstLoadIsChecked: Platform.OS === 'ios',
+        os,
         onPageAtTop: setPageAtTop,
         evaluationTimeoutMs: EVALUATION_TIMEOUT_MS,
       }),
   );
-  const mapping = useMemo(() => nativeWebViewProps(options), [options]);
+  const [scripts] = useState(() => bridge.pageScripts(pullMode === 'wrapper'));
+  const mapping = useMemo(() => nativeWebViewProps(options, os), [options, os]);
 
   useLayoutEffect(() => bridge.setEvents(events), [bridge, events]);
   useLayoutEffect(() => bridge.announceCreated(mapping.clearsCacheOnCreate), [bridge, mapping]);
@@ -73,9 +79,12 @@ function WebViewHostView({ initialUrl, options, pullToRefresh, events, viewId }:
       {...mapping.props}
       style={[styles.fill, mapping.props.style]}
       source={source}
-      injectedJavaScriptBeforeContentLoaded={
-        pullMode === 'wrapper' ? `${PAGE_BRIDGE_SCRIPT}\n${SCROLL_REPORT_SCRIPT}` : PAGE_BRIDGE_SCRIPT
-      }
+      // Both copies, as Android may lose the first or run it in the page being left. The token in
+      // them must stay out of sub-frames.
+      injectedJavaScriptBeforeContentLoaded={scripts.beforeContentLoaded}
+      injectedJavaScript={scripts.atDocumentEnd}
+      injectedJavaScriptBeforeContentLoadedForMainFrameOnly
+      injectedJavaScriptForMainFrameOnly
       renderLoading={drawNothing}
       renderError={drawNothing}
       // Every scheme reaches the app's decision; without one the library's default list stands.

@@ -19,9 +19,13 @@ export type WebViewOptionName =
   | `android.${keyof AndroidWebViewOptions}`
   | `ios.${keyof IosWebViewOptions}`;
 
+/** The phone platforms, whose engines take different props. */
+export type PhoneOs = 'android' | 'ios';
+
 /**
  * The options that react-native-webview 13.16 offers no way to set, each with the reason. They have
- * no effect on phones; everything else in the option set is mapped by `nativeWebViewProps`.
+ * no effect on phones; everything else in the option set is mapped by `nativeWebViewProps`, except
+ * the options for every platform that `UNAVAILABLE_ON` lists for one of them.
  */
 export const UNAVAILABLE_OPTIONS = {
   'all.useOnLoadResource': 'no event per loaded resource',
@@ -72,14 +76,26 @@ export const UNAVAILABLE_OPTIONS = {
   'ios.pageZoom': 'not exposed',
 } as const satisfies Partial<Record<WebViewOptionName, string>>;
 
-/** Props of react-native-webview for both engines; each ignores the other's. */
+/** Options for every platform that one platform's engine cannot carry out: there, they have no effect. */
+export const UNAVAILABLE_ON = {
+  android: {
+    'all.preferredContentMode': 'no content mode; the engine asks for the mobile page',
+    'all.useOnDownloadStart': 'its download manager takes the file without telling JavaScript',
+  },
+  ios: {
+    'all.supportZoom': "no zoom switch; pinch zoom follows the page's viewport",
+    'all.minimumFontSize': 'no minimum font size',
+  },
+} as const satisfies Record<PhoneOs, Partial<Record<`all.${keyof CommonWebViewOptions}`, string>>>;
+
+/** Props of react-native-webview (each engine reads its own). */
 export type NativeOptionProps = Partial<IOSWebViewProps & AndroidWebViewProps> & { style?: ViewStyle };
 
 export interface NativeOptionMapping {
   readonly props: NativeOptionProps;
   /** Every navigation goes to the app for a decision. */
   readonly decidesNavigation: boolean;
-  /** Download requests are reported to the app (iOS; Android downloads natively). */
+  /** Download requests are reported to the app (iOS only: Android downloads natively). */
   readonly reportsDownloads: boolean;
   /** The cache is cleared when the view is made. */
   readonly clearsCacheOnCreate: boolean;
@@ -122,11 +138,11 @@ function nonEmpty(text: string): string | undefined {
   return text === '' ? undefined : text;
 }
 
-/** The option set of the app as react-native-webview props. */
-export function nativeWebViewProps(options: WebViewOptions): NativeOptionMapping {
-  const { all, android, ios } = options;
+/** The option set of the app as the props of react-native-webview on `os`. */
+export function nativeWebViewProps(options: WebViewOptions, os: PhoneOs): NativeOptionMapping {
+  const { all } = options;
   const props: NativeOptionProps = {
-    // Every platform
+    // Both engines
     userAgent: nonEmpty(all.userAgent),
     applicationNameForUserAgent: nonEmpty(all.applicationNameForUserAgent),
     javaScriptEnabled: all.javaScriptEnabled,
@@ -141,8 +157,18 @@ export function nativeWebViewProps(options: WebViewOptions): NativeOptionMapping
     // An empty list of items suppresses the menu of selected text.
     menuItems: all.disableContextMenu ? [] : undefined,
     style: all.transparentBackground ? { backgroundColor: 'transparent' } : undefined,
+    ...(os === 'android' ? androidProps(options) : iosProps(options)),
+  };
+  return {
+    props,
+    decidesNavigation: all.useShouldOverrideUrlLoading,
+    reportsDownloads: os === 'ios' && all.useOnDownloadStart,
+    clearsCacheOnCreate: all.clearCache,
+  };
+}
 
-    // Android
+function androidProps({ all, android }: WebViewOptions): NativeOptionProps {
+  return {
     // The library turns caching off through the cache mode, so both settings meet there.
     cacheMode: all.cacheEnabled ? CACHE_MODES[android.cacheMode] : 'LOAD_NO_CACHE',
     setSupportMultipleWindows: android.supportMultipleWindows,
@@ -164,8 +190,11 @@ export function nativeWebViewProps(options: WebViewOptions): NativeOptionMapping
     forceDarkOn: android.forceDark !== FORCE_DARK_OFF,
     overScrollMode: OVER_SCROLL_MODES[android.overScrollMode],
     mixedContentMode: android.mixedContentMode,
+  };
+}
 
-    // iOS
+function iosProps({ all, ios }: WebViewOptions): NativeOptionProps {
+  return {
     bounces: !ios.disallowOverScroll,
     contentMode: all.preferredContentMode,
     allowsAirPlayForMediaPlayback: ios.allowsAirPlayForMediaPlayback,
@@ -187,11 +216,5 @@ export function nativeWebViewProps(options: WebViewOptions): NativeOptionMapping
       ios.dataDetectorTypes.length === 0 ? 'none' : ios.dataDetectorTypes.filter(isDataDetector),
     decelerationRate: ios.decelerationRate,
     contentInsetAdjustmentBehavior: ios.contentInsetAdjustmentBehavior,
-  };
-  return {
-    props,
-    decidesNavigation: all.useShouldOverrideUrlLoading,
-    reportsDownloads: all.useOnDownloadStart,
-    clearsCacheOnCreate: all.clearCache,
   };
 }

@@ -1,31 +1,49 @@
 /**
- * The page side of the native web view: scripts the app puts into pages and the messages they send
- * back through `window.ReactNativeWebView.postMessage`. Every message of ours carries the marker
- * field, so the site's own messages are told apart and left alone.
+ * The page side of the native web view: scripts the app puts into the main frame and the messages
+ * they send back through `window.ReactNativeWebView.postMessage`. The library opens that channel to
+ * every frame of the page, an embedded ad's as well, so each message of ours carries the view's
+ * token, which only the scripts given to the main frame know. Anything without it is left alone: a
+ * message of the site's own, or one from another frame.
  */
 
 const MARKER = '__quorvel';
 
 export type PageMessage =
-  | { readonly type: 'evaluated'; readonly id: number; readonly ok: true; readonly result: unknown }
+  | { readonly type: 'evaluated'; readonly id: number; readonly ok: true }
   | { readonly type: 'evaluated'; readonly id: number; readonly ok: false; readonly error: string }
   | { readonly type: 'callHandler'; readonly id: number; readonly name: string; readonly args: unknown[] }
   | { readonly type: 'scroll'; readonly atTop: boolean };
 
-const POST = `function post(message) {
-    message.${MARKER} = 1;
+interface RandomSource {
+  getRandomValues(array: Uint32Array): Uint32Array;
+}
+
+/** A fresh token for one view: 128 random bits, from the platform's secure source when it has one. */
+export function newPageToken(): string {
+  const words = new Uint32Array(4);
+  const secure = (globalThis as { crypto?: Partial<RandomSource> }).crypto;
+  if (typeof secure?.getRandomValues === 'function') secure.getRandomValues(words);
+  else for (let index = 0; index < words.length; index++) words[index] = Math.floor(Math.random() * 2 ** 32);
+  return Array.from(words, (word) => word.toString(16).padStart(8, '0')).join('');
+}
+
+function postFunction(token: string): string {
+  return `function post(message) {
+    message.${MARKER} = ${JSON.stringify(token)};
     window.ReactNativeWebView.postMessage(JSON.stringify(message));
   }`;
+}
 
 /**
- * Runs before the page's own scripts: `window.quorvel.callHandler(name, ...args)` calls the app's
- * handler of that name and settles with its result.
+ * `window.quorvel.callHandler(name, ...args)` calls the app's handler of that name and settles with
+ * its result. Installed once per document.
  */
-export const PAGE_BRIDGE_SCRIPT = `(function () {
+function bridgeScript(token: string): string {
+  return `(function () {
   if (window.quorvel && window.quorvel.__settle) return;
   var pending = {};
   var nextId = 1;
-  ${POST}
+  ${postFunction(token)}
   window.quorvel = {
     callHandler: function (name) {
       var args = Array.prototype.slice.call(arguments, 1);
@@ -43,17 +61,32 @@ export const PAGE_BRIDGE_SCRIPT = `(function () {
       else call.reject(new Error(value));
     },
   };
-})();
-true;`;
+})();`;
+}
 
 /**
  * Reports whether a pull down would start at the very top: the page scrolled to its top and no
- * element inside it scrolled away from its own top (a pull there must scroll that element).
+ * element inside it scrolled away from its own top (a pull there must scroll that element). It
+ * reports when installed, on every touch (the pull's own start) and when scrolling changes the answer.
+ *
+ * It comes twice per document, at its start and at its end, and is installed once. The copy for the
+ * end reports again when it finds the report installed, so an answer lost on the way (or overtaken
+ * by the host's own reset at a load start) is made good once the page has loaded. Android may run the
+ * copy for the start in the page being left; a document that is past loading is not the new one, so
+ * that copy leaves it alone.
  */
-export const SCROLL_REPORT_SCRIPT = `(function () {
+function scrollReportScript(token: string, atDocumentEnd: boolean): string {
+  return `(function () {
+  var atDocumentEnd = ${atDocumentEnd};
+  var installed = document.__quorvelScrollReport;
+  if (installed) {
+    if (atDocumentEnd) installed();
+    return;
+  }
+  if (!atDocumentEnd && document.readyState !== 'loading') return;
   var scrolled = [];
   var last = null;
-  ${POST}
+  ${postFunction(token)}
   function atTop() {
     scrolled = scrolled.filter(function (element) {
       return element.isConnected && element.scrollTop > 0;
@@ -61,11 +94,13 @@ export const SCROLL_REPORT_SCRIPT = `(function () {
     return window.scrollY <= 0 && scrolled.length === 0;
   }
   function report() {
-    var now = atTop();
-    if (now === last) return;
-    last = now;
-    post({ type: 'scroll', atTop: now });
+    last = atTop();
+    post({ type: 'scroll', atTop: last });
   }
+  function reportChange() {
+    if (atTop() !== last) report();
+  }
+  Object.defineProperty(document, '__quorvelScrollReport', { value: report });
   document.addEventListener(
     'scroll',
     function (event) {
@@ -73,34 +108,45 @@ export const SCROLL_REPORT_SCRIPT = `(function () {
       if (element && element.nodeType === 1 && element.scrollTop > 0 && scrolled.indexOf(element) < 0) {
         scrolled.push(element);
       }
-      report();
+      reportChange();
     },
     { capture: true, passive: true },
   );
   window.addEventListener('touchstart', report, { capture: true, passive: true });
-})();
-true;`;
+  report();
+})();`;
+}
 
-/** Runs `source` in the page's global scope and posts its outcome under `id`. */
-export function evaluationScript(id: number, source: string): string {
-  return `(function () {
-  var id = ${id};
-  ${POST}
-  var value;
-  try {
-    value = (0, eval)(${JSON.stringify(source)});
-  } catch (error) {
-    post({ type: 'evaluated', id: id, ok: false, error: String(error && error.message ? error.message : error) });
-    return;
-  }
-  var result = null;
-  try {
-    result = JSON.parse(JSON.stringify(value === undefined ? null : value) || 'null');
-  } catch (error) {
-    result = null;
-  }
-  post({ type: 'evaluated', id: id, ok: true, result: result });
-})();
+export interface PageScripts {
+  /** For `injectedJavaScriptBeforeContentLoaded`: runs before the page's own scripts. */
+  readonly beforeContentLoaded: string;
+  /** For `injectedJavaScript`: runs once the page has loaded, where the first copy did not arrive. */
+  readonly atDocumentEnd: string;
+}
+
+/** The scripts for the main frame, with the scroll report when the host needs to know the page's top. */
+export function pageScripts(token: string, withScrollReport: boolean): PageScripts {
+  const script = (atDocumentEnd: boolean) =>
+    [bridgeScript(token), withScrollReport ? scrollReportScript(token, atDocumentEnd) : '', 'true;']
+      .filter((part) => part !== '')
+      .join('\n');
+  return { beforeContentLoaded: script(false), atDocumentEnd: script(true) };
+}
+
+/**
+ * Runs `source` in the page as it stands (not through `eval`, which a page's Content-Security-Policy
+ * may forbid) and posts under `id` that it ran, or the error it threw. The page's completion value
+ * is not read. Source that does not parse runs nothing and posts nothing: the evaluation times out.
+ */
+export function evaluationScript(token: string, id: number, source: string): string {
+  const post = (outcome: string) =>
+    `window.ReactNativeWebView.postMessage(JSON.stringify({ ${MARKER}: ${JSON.stringify(token)}, type: 'evaluated', id: ${id}, ${outcome} }));`;
+  return `try {
+${source}
+;${post('ok: true')}
+} catch (error) {
+  ${post('ok: false, error: String(error && error.message ? error.message : error)')}
+}
 true;`;
 }
 
@@ -118,9 +164,9 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null;
 }
 
-/** Our message in `data`, or null for anything else the page posts. */
-export function parsePageMessage(data: string): PageMessage | null {
-  if (!data.includes(MARKER)) return null;
+/** Our message in `data`, posted by the scripts holding `token`, or null for anything else. */
+export function parsePageMessage(data: string, token: string): PageMessage | null {
+  if (!data.includes(token)) return null;
   let message: unknown;
   try {
     message = JSON.parse(data);
@@ -128,13 +174,13 @@ export function parsePageMessage(data: string): PageMessage | null {
     // Not JSON: one of the site's own messages.
     return null;
   }
-  if (!isRecord(message) || message[MARKER] !== 1) return null;
+  if (!isRecord(message) || message[MARKER] !== token) return null;
   const { type, id } = message;
   if (type === 'scroll' && typeof message.atTop === 'boolean') return { type, atTop: message.atTop };
   if (typeof id !== 'number') return null;
   if (type === 'evaluated') {
     return message.ok === true
-      ? { type, id, ok: true, result: message.result }
+      ? { type, id, ok: true }
       : { type, id, ok: false, error: String(message.error) };
   }
   if (type === 'callHandler' && typeof message.name === 'string' && Array.isArray(message.args)) {

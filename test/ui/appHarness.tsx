@@ -7,6 +7,7 @@ import App from '../../src/App';
 import { main } from '../../src/core/startup';
 import { type Settings, settingsFromJson } from '../../src/core/settings/table';
 import { createPlatform } from '../../src/platform/createPlatform';
+import { webViewMock } from './webViewMock';
 
 /** Keys to change in the reference settings: a text replaces the value, null removes the key. */
 export type SettingChanges = Readonly<Partial<Record<string, string | null>>>;
@@ -37,4 +38,16 @@ export function startApp(changes: SettingChanges = {}, { strict = false }: { str
 /** The flattened style of a rendered element. */
 export function styleOf(element: { props: { style?: unknown } }): Record<string, unknown> {
   return (StyleSheet.flatten(element.props.style as never) ?? {}) as Record<string, unknown>;
+}
+
+/** Every test starts on fake timers with a fresh web view mock, and leaves no timer behind. */
+export function freshAppPerTest(): void {
+  beforeEach(() => {
+    jest.useFakeTimers();
+    webViewMock.reset();
+  });
+  afterEach(() => {
+    jest.clearAllTimers();
+    jest.useRealTimers();
+  });
 }

@@ -1,17 +1,8 @@
 import { screen } from '@testing-library/react-native';
 
-import { startApp } from './appHarness';
-import { webViewMock } from './webViewMock';
+import { startApp, freshAppPerTest } from './appHarness';
 
-beforeEach(() => {
-  jest.useFakeTimers();
-  webViewMock.reset();
-});
-
-afterEach(() => {
-  jest.clearAllTimers();
-  jest.useRealTimers();
-});
+freshAppPerTest();
 
 describe('a malformed colour in the settings', () => {
   it.each([

@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { startApp, styleOf } from './appHarness';
+import { startApp, styleOf, freshAppPerTest } from './appHarness';
 import { webViewMock } from './webViewMock';
 
 const HOME = { module_status_splash: '0', hide_loader_on_percent_loaded: '80' };
@@ -10,15 +10,7 @@ const progress = (fraction: number) =>
 const failure = (code: number) =>
   webViewMock.fire('onError', { url: 'https://demo.quorvel.test/', code, description: 'net::ERR_FAILED' });
 
-beforeEach(() => {
-  jest.useFakeTimers();
-  webViewMock.reset();
-});
-
-afterEach(() => {
-  jest.clearAllTimers();
-  jest.useRealTimers();
-});
+freshAppPerTest();
 
 describe('home screen', () => {
   it('first shows the cover and the spinner over the page, which loads the site address', () => {

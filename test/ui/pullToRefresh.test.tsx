@@ -1,7 +1,7 @@
 import { act, screen } from '@testing-library/react-native';
 import { Platform, RefreshControl } from 'react-native';
 
-import { startApp } from './appHarness';
+import { startApp, freshAppPerTest } from './appHarness';
 import { FakePage } from './fakePage';
 import { webViewMock } from './webViewMock';
 
@@ -22,16 +22,8 @@ function loadedPage(scrollY = 0): FakePage {
   return page;
 }
 
-beforeEach(() => {
-  jest.useFakeTimers();
-  webViewMock.reset();
-});
-
-afterEach(() => {
-  jest.clearAllTimers();
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
+freshAppPerTest();
+afterEach(() => jest.restoreAllMocks());
 
 describe('pull-to-refresh on Android', () => {
   beforeEach(() => {

@@ -1,10 +1,12 @@
-import type { Page } from 'playwright-core';
+import { randomUUID } from 'node:crypto';
 
 import {
   answerChecks,
   APP_DISPATCHER,
   type AnswerOf,
+  type CallResult,
   type EngineEvent,
+  type EngineMessage,
   type Notice,
   type Questions,
   type QuestionType,
@@ -16,17 +18,23 @@ interface PendingQuestion {
 }
 
 /**
- * Carries engine events to the app page, one after the other and in order, and collects the
- * answers to questions. Delivery needs no polling: each event is one call into the app page.
+ * Carries engine events and call results to the app page, one after the other and in order, and
+ * collects the answers to questions. Delivery needs no polling: each message is one call into the
+ * app page.
  */
 export class AppChannel {
   private delivery: Promise<void> = Promise.resolve();
-  private nextEventId = 1;
-  private readonly pending = new Map<number, PendingQuestion>();
+  /** Open questions by their ids, which are random: an answer must come from the one asked. */
+  private readonly pending = new Map<string, PendingQuestion>();
   private closed = false;
 
   constructor(
-    private readonly page: Page,
+    /**
+     * Runs a script in the app page's own context. Not as a user gesture (as Playwright's
+     * evaluate would): the site's frames share the app page's origin, and each event would give
+     * them the user's activation (popups, autoplay) along with it.
+     */
+    private readonly runInAppPage: (expression: string) => Promise<void>,
     private readonly log: (line: string) => void,
     /** Sees every event as it is sent (tests and the console log listen here). */
     private readonly observe: (event: EngineEvent) => void,
@@ -48,7 +56,7 @@ export class AppChannel {
     timeoutMs: number,
   ): Promise<AnswerOf<T>> {
     if (this.closed) return Promise.resolve(fallback);
-    const eventId = this.nextEventId++;
+    const eventId = randomUUID();
     return new Promise<AnswerOf<T>>((resolve) => {
       const timer = setTimeout(() => {
         this.log(`${viewId}: no answer to ${type} within ${timeoutMs} ms; the preview goes on as if refused`);
@@ -75,7 +83,7 @@ export class AppChannel {
   }
 
   /** The app's answer to the question `eventId`; answers to unknown or settled questions are dropped. */
-  answer(eventId: number, answer: unknown): void {
+  answer(eventId: string, answer: unknown): void {
     this.pending.get(eventId)?.settle(answer);
   }
 
@@ -89,21 +97,28 @@ export class AppChannel {
     this.abandonQuestions();
   }
 
+  /** The outcome of one of the app's calls, behind the events sent before it. */
+  reply(result: CallResult): void {
+    if (!this.closed) this.deliver(result);
+  }
+
   private send(event: EngineEvent, onUndelivered?: () => void): void {
     this.observe(event);
     if (this.closed) {
       onUndelivered?.();
       return;
     }
+    this.deliver(event, onUndelivered);
+  }
+
+  private deliver(message: EngineMessage, onUndelivered?: () => void): void {
     this.delivery = this.delivery.then(async () => {
       try {
         // A plain expression: a function here would be the compiled one, which may lean on helpers
         // of the Node side's build that the page does not have.
-        await this.page
-          .mainFrame()
-          .evaluate(`window[${JSON.stringify(APP_DISPATCHER)}](${JSON.stringify(event)})`);
+        await this.runInAppPage(`window[${JSON.stringify(APP_DISPATCHER)}](${JSON.stringify(message)})`);
       } catch (error: unknown) {
-        if (!this.closed) this.log(`could not deliver ${event.type} to the app page: ${String(error)}`);
+        if (!this.closed) this.log(`could not deliver ${message.type} to the app page: ${String(error)}`);
         onUndelivered?.();
       }
     });

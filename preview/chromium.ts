@@ -3,7 +3,35 @@ import path from 'node:path';
 
 import type { DemoServers } from './server';
 
-const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome'];
+/** Environment variables as the lookups here read them. */
+type Environment = Readonly<Record<string, string | undefined>>;
+
+/** Names on PATH, best first; Windows adds its .exe. */
+const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome', 'chrome'];
+
+/** Where Chrome and Chromium install themselves when PATH does not name them. */
+function installedLocations(env: Environment, platform: NodeJS.Platform): string[] {
+  if (platform === 'darwin') {
+    const apps = ['/Applications'];
+    if (nonEmpty(env.HOME)) apps.push(path.posix.join(env.HOME, 'Applications'));
+    return apps.flatMap((dir) => [
+      `${dir}/Chromium.app/Contents/MacOS/Chromium`,
+      `${dir}/Google Chrome.app/Contents/MacOS/Google Chrome`,
+    ]);
+  }
+  if (platform === 'win32') {
+    const roots = [env.LOCALAPPDATA, env.PROGRAMFILES, env['PROGRAMFILES(X86)']].filter(nonEmpty);
+    return roots.flatMap((root) => [
+      path.win32.join(root, 'Chromium', 'Application', 'chrome.exe'),
+      path.win32.join(root, 'Google', 'Chrome', 'Application', 'chrome.exe'),
+    ]);
+  }
+  return [];
+}
+
+function nonEmpty(value: string | undefined): value is string {
+  return value !== undefined && value !== '';
+}
 
 function isExecutable(file: string): boolean {
   try {
@@ -18,25 +46,45 @@ function isExecutable(file: string): boolean {
 
 /**
  * The Chromium to drive: the one given (a --chromium flag or the `chromium` option), else
- * QUORVEL_CHROMIUM, else the first Chromium or Chrome on PATH.
+ * QUORVEL_CHROMIUM, else the first Chromium or Chrome on PATH, else one where macOS or Windows
+ * installs it.
  */
-export function findChromium(explicit?: string, env: NodeJS.ProcessEnv = process.env): string {
+export function findChromium(
+  explicit?: string,
+  env: Environment = process.env,
+  platform: NodeJS.Platform = process.platform,
+): string {
   const chosen = explicit ?? env.QUORVEL_CHROMIUM;
-  if (chosen !== undefined && chosen !== '') {
+  if (nonEmpty(chosen)) {
     if (!isExecutable(chosen)) throw new Error(`Chromium not found or not executable: ${chosen}`);
     return chosen;
   }
-  const dirs = (env.PATH ?? '').split(path.delimiter).filter((dir: string) => dir !== '');
+  const windows = platform === 'win32';
+  const paths = windows ? path.win32 : path.posix;
+  const dirs = (env.PATH ?? env.Path ?? '').split(paths.delimiter).filter(nonEmpty);
   for (const name of CANDIDATES) {
     for (const dir of dirs) {
-      const file = path.join(dir, name);
+      const file = paths.join(dir, windows ? `${name}.exe` : name);
       if (isExecutable(file)) return file;
     }
   }
+  const installed = installedLocations(env, platform).find(isExecutable);
+  if (installed !== undefined) return installed;
   throw new Error(
-    'No Chromium found on PATH. Install it (Debian: apt-get install chromium), or name it with ' +
-      '--chromium PATH or the QUORVEL_CHROMIUM environment variable.',
+    'No Chromium or Chrome found on PATH or where it usually installs. Install it (Debian: ' +
+      'apt-get install chromium), or name it with --chromium PATH or the QUORVEL_CHROMIUM environment variable.',
   );
+}
+
+/**
+ * Whether the preview runs without a window when nobody asked: only on Linux, and only without a
+ * display to show one on (macOS and Windows always have one).
+ */
+export function headlessByDefault(
+  env: Environment = process.env,
+  platform: NodeJS.Platform = process.platform,
+): boolean {
+  return platform === 'linux' && !nonEmpty(env.DISPLAY) && !nonEmpty(env.WAYLAND_DISPLAY);
 }
 
 /**
@@ -53,6 +101,27 @@ export function hostResolverRules(servers: DemoServers): string {
     'MAP *.quorvel.test ~NOTFOUND',
     'MAP *.invalid ~NOTFOUND',
   ].join(', ');
+}
+
+/** Hosts that never go through a proxy: the demo hosts, made-up names and loopback. */
+const DIRECT_HOSTS = ['*.quorvel.test', '*.invalid', 'localhost', '127.0.0.1', '[::1]'];
+
+/**
+ * Chromium's environment: the caller's, with the demo hosts added to no_proxy. Chromium takes a
+ * proxy from https_proxy and the like, and only no_proxy exempts hosts from it
+ * (--proxy-bypass-list counts only beside --proxy-server); through a proxy, the demo hosts'
+ * mapping to loopback would not apply.
+ */
+export function chromiumEnvironment(env: Environment = process.env): Record<string, string> {
+  const result: Record<string, string> = {};
+  for (const [key, value] of Object.entries(env)) if (value !== undefined) result[key] = value;
+  const existing = [env.no_proxy, env.NO_PROXY].find(nonEmpty);
+  // no_proxy matches by suffix: ".quorvel.test" stands for every host under it.
+  const ours = DIRECT_HOSTS.map((host) => (host.startsWith('*.') ? host.slice(1) : host));
+  const noProxy = [...(existing === undefined ? [] : [existing]), ...ours].join(',');
+  result.no_proxy = noProxy;
+  result.NO_PROXY = noProxy;
+  return result;
 }
 
 export interface ChromiumArgsInput {
@@ -82,6 +151,9 @@ export function chromiumArgs(input: ChromiumArgsInput): string[] {
     // The site's frame sits in the https app page, where Chromium would block an http page as
     // insecure content; the engine blocks insecure parts of secure pages itself instead.
     '--allow-running-insecure-content',
+    // Where a proxy comes by --proxy-server; one from the environment follows no_proxy instead
+    // (chromiumEnvironment).
+    `--proxy-bypass-list=${DIRECT_HOSTS.join(';')}`,
   ];
   if (input.autoplayWithoutGesture) args.push('--autoplay-policy=no-user-gesture-required');
   if (!input.headless) {
@@ -94,4 +166,9 @@ export function chromiumArgs(input: ChromiumArgsInput): string[] {
 /** Chromium's sandbox cannot run as root; Playwright adds --no-sandbox when it is off. */
 export function chromiumSandboxAllowed(): boolean {
   return process.getuid?.() !== 0;
+}
+
+/** Chromium's words when the system offers it no sandbox (containers, some kernels). */
+export function isNoSandboxError(error: unknown): boolean {
+  return /No usable sandbox/i.test(String(error));
 }

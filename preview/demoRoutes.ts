@@ -19,11 +19,20 @@ function wholeNumber(text: string | null, fallback: number, max: number): number
 /**
  * /slow?ms=N: the page and its pictures trickle in over about N milliseconds. The document commits
  * at once, then each part brings a picture that only finishes near the end, so the page's progress
- * stays low until then and its load event comes after about N milliseconds.
+ * stays low until then and its load event comes after about N milliseconds. `xfo` and `csp` send
+ * an X-Frame-Options and a Content-Security-Policy header with the page.
  */
 function slowPage(url: URL, res: ServerResponse): void {
   const total = wholeNumber(url.searchParams.get('ms'), 3000, MAX_SLOW_MS);
-  res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
+  const headers: Record<string, string> = {
+    'content-type': 'text/html; charset=utf-8',
+    'cache-control': 'no-store',
+  };
+  const frameOptions = url.searchParams.get('xfo');
+  const policy = url.searchParams.get('csp');
+  if (frameOptions !== null) headers['x-frame-options'] = frameOptions;
+  if (policy !== null) headers['content-security-policy'] = policy;
+  res.writeHead(200, headers);
   res.write(
     '<!doctype html><html lang="en"><head><meta charset="utf-8">' +
       '<meta name="viewport" content="width=device-width, initial-scale=1"><title>Slow page</title>' +
@@ -102,7 +111,7 @@ function recoveringPage(url: URL, req: IncomingMessage, res: ServerResponse): vo
 
 /**
  * Routes the e2e tests and the demo pages rely on, beside the static files (/slow, /hang,
- * /broken-image, /redirect). True when the request
+ * /broken-image, /recover, /redirect). True when the request
  * was one of them. /hang never answers: the socket stays open until the client gives up or the
  * server closes.
  */

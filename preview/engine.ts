@@ -1,12 +1,13 @@
+import { randomBytes } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import type { BrowserContext, CDPSession, Download, Frame, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Dialog, Download, Frame, Page } from 'playwright-core';
 
 import type { WebViewOptions } from '../src/core/home/webViewOptions';
 import {
-  ENGINE_BINDING,
+  ENGINE_HANDOFF,
   PAGE_HANDLER_API,
   type EngineCall,
   type EngineEvent,
@@ -14,8 +15,9 @@ import {
 } from '../src/platform/preview/protocol';
 import { AppChannel } from './appChannel';
 import { APP_BASE_PATH, type AppFiles } from './appFiles';
-import { parseEngineCall } from './engineCalls';
-import { parsePageMessage } from './pageMessages';
+import { parseEngineRequest } from './engineCalls';
+import { parsePageRequest, type PageMessage } from './pageMessages';
+import { OriginPermissions, type GrantedPermission } from './permissions';
 import { unsupportedOptions, type LaunchChoices } from './unsupportedOptions';
 import {
   isNetworkUrl,
@@ -25,8 +27,25 @@ import {
   type ViewServices,
 } from './webView';
 
-/** The binding through which the page hooks in the site's frames reach the engine. */
-const PAGE_BINDING = '__quorvelPreviewPage';
+/** The isolated world where the engine reads what the page's own scripts could fake. */
+const ENGINE_WORLD = 'quorvel-preview-engine';
+
+/**
+ * Names of this run's bindings and of the hooks' reply function. They are random so that nothing
+ * on the site can count on them, although the hooks take the bindings off every window anyway.
+ */
+interface HookNames {
+  /** The app page's calls to the engine. */
+  readonly engineBinding: string;
+  /** The page hooks' messages from the site's frames. */
+  readonly pageBinding: string;
+  /** Where the engine leaves its replies to the page hooks. */
+  readonly pageReply: string;
+}
+
+function randomName(kind: string): string {
+  return `__quorvelPreview${kind}_${randomBytes(12).toString('hex')}`;
+}
 
 export const DEFAULT_TIMEOUTS: EngineTimeouts = {
   navigationMs: 30_000,
@@ -53,10 +72,10 @@ interface PausedRequest extends PausedDocument {
   readonly responseErrorReason?: string;
 }
 
-function pageHooksSource(): string {
+function pageHooksSource(names: HookNames): string {
   const config = {
-    pageBinding: PAGE_BINDING,
-    engineBinding: ENGINE_BINDING,
+    ...names,
+    engineHandoff: ENGINE_HANDOFF,
     handlerApi: PAGE_HANDLER_API,
     blobKeepAliveMs: 60_000,
     pullSlop: 8,
@@ -73,6 +92,11 @@ function pageHooksSource(): string {
  * One DevTools session on the app page serves everything: Chromium runs all frames of the tab in one
  * renderer here (site isolation is off), so the frames' requests, documents and scripts all pass
  * through it.
+ *
+ * The app page is served on the site's origin, so the site's pages can script it. Its calls
+ * therefore come through a binding of this session that the app page's hooks take off the window
+ * before any frame of the site exists, and the engine takes a call only from the app page's own
+ * script context. What the site's frames send is never believed beyond what the engine can check.
  */
 export class PreviewEngine {
   readonly appUrl: string;
@@ -86,11 +110,18 @@ export class PreviewEngine {
   /** The address of each frame's document, for the mixed-content rule. */
   private readonly frameUrls = new Map<string, string>();
   private readonly requestOwners = new Map<string, PreviewWebView>();
+  /** The default (main world) script context of each frame, and the frame of each. */
   private readonly contexts = new Map<string, number>();
+  private readonly contextFrames = new Map<number, string>();
   private readonly contextWaiters = new Map<string, ((contextId: number) => void)[]>();
   private readonly pendingWindows = new Map<number, { readonly url: string; readonly openerId: string }>();
   private readonly geolocationDecisions = new Map<string, boolean>();
-  private readonly grantedPermissions = new Set<string>(['local-network-access']);
+  private readonly names: HookNames = {
+    engineBinding: randomName('Binding'),
+    pageBinding: randomName('Binding'),
+    pageReply: randomName('Reply'),
+  };
+  private permissions: OriginPermissions | null = null;
   private nextWindowId = 1;
   private optionsApplied = false;
   private mainFrameId = '';
@@ -104,10 +135,14 @@ export class PreviewEngine {
   ) {
     this.appUrl = options.appOrigin + APP_BASE_PATH;
     this.timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
-    this.channel = new AppChannel(page, options.log, (event) => {
-      options.onEvent?.(event);
-      this.events.emit('event', event);
-    });
+    this.channel = new AppChannel(
+      (expression) => this.runInAppPage(expression),
+      options.log,
+      (event) => {
+        options.onEvent?.(event);
+        this.events.emit('event', event);
+      },
+    );
   }
 
   /** Sets the engine up on an empty page; open `appUrl` in it afterwards. */
@@ -150,6 +185,7 @@ export class PreviewEngine {
     this.channel.close();
     for (const view of this.views.values()) view.destroy();
     this.views.clear();
+    await this.permissions?.close();
     await this.session.detach().catch((error: unknown) => {
       if (!String(error).includes('closed')) throw error;
     });
@@ -175,18 +211,18 @@ export class PreviewEngine {
         { urlPattern: 'http://*' },
       ],
     });
-    await context.exposeBinding(ENGINE_BINDING, (source, call: unknown) =>
-      this.onEngineCall(source.frame, call),
-    );
-    await context.exposeBinding(PAGE_BINDING, (source, message: unknown) =>
-      this.onPageMessage(source.frame, message),
-    );
-    await context.addInitScript({ content: pageHooksSource() });
-    // The app page is made by the engine, which Chromium counts as a public address; the site
-    // it frames is on loopback, which public pages may reach only with this grant.
-    await context.grantPermissions([...this.grantedPermissions], { origin: this.options.appOrigin });
+    // Bindings of this session only: Playwright's own would put a caller-agnostic entry point on
+    // every window.
+    await session.send('Runtime.addBinding', { name: this.names.engineBinding });
+    await session.send('Runtime.addBinding', { name: this.names.pageBinding });
+    await context.addInitScript({ content: pageHooksSource(this.names) });
+    const browser = context.browser();
+    if (browser === null) throw new Error('The preview engine needs the browser of its context.');
+    this.permissions = await OriginPermissions.open(browser, session, this.options.appOrigin);
+    await this.updatePermissions();
     page.on('frameattached', (frame) => this.indexFrame(frame));
     page.on('download', (download) => this.onDownload(download));
+    page.on('dialog', (dialog) => this.onDialog(dialog));
     context.on('page', (other) => {
       if (other === page) return;
       // Windows are the app's to show; a page that got one past the hooks loses it at once.
@@ -198,6 +234,14 @@ export class PreviewEngine {
   private listen(): void {
     const { session } = this;
     session.on('Fetch.requestPaused', (event) => void this.onRequestPaused(event));
+    session.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
+      if (name === this.names.engineBinding) {
+        if (executionContextId === this.contexts.get(this.mainFrameId)) void this.onAppRequest(payload);
+        else this.options.log('refused a call of the preview engine from outside the app page');
+      } else if (name === this.names.pageBinding) {
+        void this.onPageRequest(payload, executionContextId);
+      }
+    });
     session.on('Page.frameAttached', ({ frameId, parentFrameId }) =>
       this.parentFrames.set(frameId, parentFrameId),
     );
@@ -244,14 +288,21 @@ export class PreviewEngine {
       const aux = context.auxData as { frameId?: string; isDefault?: boolean } | undefined;
       if (aux?.frameId === undefined || aux.isDefault !== true) return;
       this.contexts.set(aux.frameId, context.id);
+      this.contextFrames.set(context.id, aux.frameId);
       const waiters = this.contextWaiters.get(aux.frameId) ?? [];
       this.contextWaiters.delete(aux.frameId);
       for (const waiter of waiters) waiter(context.id);
     });
     session.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
-      for (const [frameId, id] of this.contexts) if (id === executionContextId) this.contexts.delete(frameId);
+      const frameId = this.contextFrames.get(executionContextId);
+      this.contextFrames.delete(executionContextId);
+      if (frameId !== undefined && this.contexts.get(frameId) === executionContextId)
+        this.contexts.delete(frameId);
     });
-    session.on('Runtime.executionContextsCleared', () => this.contexts.clear());
+    session.on('Runtime.executionContextsCleared', () => {
+      this.contexts.clear();
+      this.contextFrames.clear();
+    });
   }
 
   private subRequestDone(requestId: string): void {
@@ -266,13 +317,6 @@ export class PreviewEngine {
     for (let id: string | undefined = frameId; id !== undefined; id = this.parentFrames.get(id)) {
       const view = this.viewsByFrameId.get(id);
       if (view !== undefined) return view;
-    }
-    return undefined;
-  }
-
-  private viewOfPlaywrightFrame(frame: Frame): PreviewWebView | undefined {
-    for (let f: Frame | null = frame; f !== null; f = f.parentFrame()) {
-      for (const view of this.views.values()) if (view.frame === f) return view;
     }
     return undefined;
   }
@@ -295,18 +339,34 @@ export class PreviewEngine {
 
   private onAppPageNavigated(): void {
     // A new app page (a reload of the preview window) makes its views again.
+    const hadViews = this.views.size > 0;
     for (const view of this.views.values()) view.destroy();
     this.views.clear();
     this.viewsByFrameId.clear();
     this.requestOwners.clear();
     this.pendingWindows.clear();
     this.channel.abandonQuestions();
+    if (hadViews) void this.updatePermissions();
   }
 
-  private async onEngineCall(frame: Frame, raw: unknown): Promise<unknown> {
-    if (frame !== this.page.mainFrame()) throw new Error('Only the app page drives the preview engine.');
-    const call = parseEngineCall(raw);
-    if (call === null) throw new Error(`Not a call of the preview protocol: ${JSON.stringify(raw)}`);
+  /** A call of the app page, as the JSON text of an EngineRequest; its result goes back by the channel. */
+  private async onAppRequest(payload: string): Promise<void> {
+    const { callId, call } = parseEngineRequest(payload);
+    if (callId === null) {
+      this.options.log(`dropped a call of the app page without an id: ${payload.slice(0, 200)}`);
+      return;
+    }
+    try {
+      if (call === null) throw new Error(`Not a call of the preview protocol: ${payload.slice(0, 200)}`);
+      const value = await this.onEngineCall(call);
+      this.channel.reply({ type: 'callResult', callId, ok: true, value: value ?? null });
+    } catch (error: unknown) {
+      const message = error instanceof Error ? error.message : String(error);
+      this.channel.reply({ type: 'callResult', callId, ok: false, message });
+    }
+  }
+
+  private async onEngineCall(call: EngineCall): Promise<unknown> {
     if (call.op === 'answer') {
       this.channel.answer(call.eventId, call.answer);
       return null;
@@ -375,6 +435,7 @@ export class PreviewEngine {
     this.viewsByFrameId.delete(view.frameId);
     for (const [requestId, owner] of this.requestOwners)
       if (owner === view) this.requestOwners.delete(requestId);
+    if (view.pagePermissions.size > 0) void this.updatePermissions();
   }
 
   private async findFrame(viewId: string): Promise<Frame> {
@@ -455,12 +516,23 @@ export class PreviewEngine {
       channel: this.channel,
       timeouts: this.timeouts,
       log: this.options.log,
+      appOrigin: this.options.appOrigin,
       mainWorld: (frameId, timeoutMs) => this.mainWorld(frameId, timeoutMs),
       requestWindow: (view, url) => this.requestWindow(view, url),
-      grantBrowserPermissions: (permissions) => this.grant(permissions),
+      updatePermissions: () => this.updatePermissions(),
       retainedGeolocation: (origin) => this.geolocationDecisions.get(origin),
-      retainGeolocation: (origin, allow) => this.geolocationDecisions.set(origin, allow),
+      retainGeolocation: (origin, allow) => {
+        this.geolocationDecisions.set(origin, allow);
+      },
     };
+  }
+
+  private async runInAppPage(expression: string): Promise<void> {
+    const contextId = await this.mainWorld(this.mainFrameId, this.timeouts.evaluateMs);
+    const { exceptionDetails } = await this.session.send('Runtime.evaluate', { expression, contextId });
+    if (exceptionDetails !== undefined) {
+      throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
+    }
   }
 
   private mainWorld(frameId: string, timeoutMs: number): Promise<number> {
@@ -499,9 +571,51 @@ export class PreviewEngine {
     return shown;
   }
 
-  private async grant(permissions: readonly string[]): Promise<void> {
-    for (const permission of permissions) this.grantedPermissions.add(permission);
-    await this.context.grantPermissions([...this.grantedPermissions], { origin: this.options.appOrigin });
+  /**
+   * Grants the app page's origin what the app's answers hold now: a retained location answer lasts,
+   * any other grant only while the page that asked is shown. The app page is made by the engine,
+   * which Chromium counts as a public address; the site it frames is on loopback, which public
+   * pages may reach only with 'local-network-access'.
+   */
+  private async updatePermissions(): Promise<void> {
+    const wanted = new Set<GrantedPermission>(['local-network-access']);
+    if ([...this.geolocationDecisions.values()].includes(true)) wanted.add('geolocation');
+    for (const view of this.views.values())
+      for (const permission of view.pagePermissions) wanted.add(permission);
+    try {
+      await this.permissions?.set(wanted);
+    } catch (error: unknown) {
+      if (!this.closed) this.options.log(`could not set the permissions of the app page: ${String(error)}`);
+    }
+  }
+
+  /**
+   * Whether the user is interacting with the frame now (Chromium's transient activation), read in
+   * a world of the engine's own where the page's scripts cannot change what it says.
+   */
+  private async userActive(frameId: string): Promise<boolean> {
+    const { session } = this;
+    const read = async (): Promise<boolean> => {
+      const world = await session.send('Page.createIsolatedWorld', { frameId, worldName: ENGINE_WORLD });
+      const { result } = await session.send('Runtime.evaluate', {
+        expression: 'navigator.userActivation.isActive',
+        contextId: world.executionContextId,
+        returnByValue: true,
+      });
+      return result.value === true;
+    };
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<boolean>((resolve) => {
+      timer = setTimeout(() => resolve(false), this.timeouts.evaluateMs);
+    });
+    try {
+      return await Promise.race([read(), late]);
+    } catch (error: unknown) {
+      if (!this.closed) this.options.log(`could not read the user activation of a frame: ${String(error)}`);
+      return false;
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   // --- Requests and pages.
@@ -595,15 +709,59 @@ export class PreviewEngine {
     });
   }
 
-  private async onPageMessage(frame: Frame, raw: unknown): Promise<unknown> {
-    const message = parsePageMessage(raw);
+  /** A message of the page hooks in the frame of `contextId`; the reply goes back to that context. */
+  private async onPageRequest(payload: string, contextId: number): Promise<void> {
+    const request = parsePageRequest(payload);
+    const frameId = this.contextFrames.get(contextId);
+    if (request === null || frameId === undefined) return;
+    let reply: unknown = null;
+    try {
+      reply = await this.onPageMessage(frameId, request.message);
+    } catch (error: unknown) {
+      if (!this.closed) this.options.log(`a message of the page hooks failed: ${String(error)}`);
+    }
+    try {
+      await this.session.send('Runtime.evaluate', {
+        expression: `window[${JSON.stringify(this.names.pageReply)}](${request.id}, ${JSON.stringify(reply ?? null)})`,
+        contextId,
+      });
+    } catch (error: unknown) {
+      // The page that asked may be gone by now; that one needs no reply.
+      if (!this.closed && !/Cannot find context/i.test(String(error))) {
+        this.options.log(`could not reply to the page hooks: ${String(error)}`);
+      }
+    }
+  }
+
+  private async onPageMessage(frameId: string, message: PageMessage | null): Promise<unknown> {
     if (message === null) throw new Error('Not a message of the preview page hooks.');
-    const view = this.viewOfPlaywrightFrame(frame);
+    const view = this.viewOfFrame(frameId);
     if (view === undefined) {
       // A frame outside every web view (the app page itself never sends these).
       return message.kind === 'navigate' ? { proceed: false } : null;
     }
-    return view.onPageMessage(frame, message);
+    return view.onPageMessage(
+      {
+        frameId,
+        url: this.frameUrls.get(frameId) ?? 'about:blank',
+        userActive: () => this.userActive(frameId),
+      },
+      message,
+    );
+  }
+
+  /**
+   * JavaScript dialogs go as Playwright sends them away by itself (a "leave this page?" question
+   * is accepted, any other dialog dismissed); the log says so.
+   */
+  private onDialog(dialog: Dialog): void {
+    const leaving = dialog.type() === 'beforeunload';
+    this.options.log(
+      `${leaving ? 'accepted' : 'dismissed'} a ${dialog.type()} dialog of a page: ${JSON.stringify(dialog.message())}`,
+    );
+    (leaving ? dialog.accept() : dialog.dismiss()).catch((error: unknown) => {
+      if (!this.closed) this.options.log(`could not close the dialog: ${String(error)}`);
+    });
   }
 
   private onDownload(download: Download): void {

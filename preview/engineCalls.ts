@@ -52,8 +52,24 @@ export function parseEngineCall(value: unknown): EngineCall | null {
         ? { op, viewId: value.viewId, source: value.source }
         : null;
     case 'answer':
-      return typeof value.eventId === 'number' ? { op, eventId: value.eventId, answer: value.answer } : null;
+      return isText(value.eventId) ? { op, eventId: value.eventId, answer: value.answer } : null;
     default:
       return null;
   }
+}
+
+/**
+ * The JSON text the app page sent through the engine's binding: the call's id (null when there is
+ * none to answer) and the call (null when it is not one of the protocol's).
+ */
+export function parseEngineRequest(text: string): { callId: string | null; call: EngineCall | null } {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch (error: unknown) {
+    if (error instanceof SyntaxError) return { callId: null, call: null };
+    throw error;
+  }
+  if (!isRecord(value) || !isText(value.callId) || value.callId === '') return { callId: null, call: null };
+  return { callId: value.callId, call: parseEngineCall(value.call) };
 }

@@ -9,7 +9,14 @@ import { settingsFromJson } from '../src/core/settings/table';
 import { AppFiles } from './appFiles';
 import { ensureWebBuild } from './build';
 import { ensureCertificates } from './certs';
-import { chromiumArgs, findChromium, chromiumSandboxAllowed } from './chromium';
+import {
+  chromiumArgs,
+  chromiumEnvironment,
+  chromiumSandboxAllowed,
+  findChromium,
+  headlessByDefault,
+  isNoSandboxError,
+} from './chromium';
 import { PreviewEngine } from './engine';
 import type { EngineEvent } from '../src/platform/preview/protocol';
 import { startDemoServers, type DemoServers } from './server';
@@ -28,7 +35,7 @@ const EMULATED_POSITION = { latitude: 52.52, longitude: 13.405, accuracy: 25 };
 export interface PreviewOptions {
   /** The settings file of the build; default QUORVEL_SETTINGS, else settings.json in the project. */
   readonly settingsFile?: string;
-  /** Default: headless when there is no display. */
+  /** Default: headless on Linux when there is no display. */
   readonly headless?: boolean;
   /** The Chromium to drive; default QUORVEL_CHROMIUM, else the first Chromium on PATH. */
   readonly chromium?: string;
@@ -82,7 +89,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
   const siteOrigin = siteOriginOf(settingText(settings, 'app_url'), settingsFile);
   const webViewOptions = makeWebViewOptions(settings);
   const launch = { autoplayWithoutGesture: !webViewOptions.all.mediaPlaybackRequiresUserGesture };
-  const headless = options.headless ?? (process.env.DISPLAY ?? process.env.WAYLAND_DISPLAY ?? '') === '';
+  const headless = options.headless ?? headlessByDefault();
   const executablePath = findChromium(options.chromium);
   const cacheDir = path.join(ROOT, '.preview');
 
@@ -94,22 +101,32 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
   const servers = await startDemoServers({ siteDir: path.join(ROOT, 'demo-site'), certificates, log });
   let browser: Browser | null = null;
   try {
-    browser = await chromium.launch({
-      executablePath,
-      headless,
-      chromiumSandbox: chromiumSandboxAllowed(),
-      // The preview stops Chromium itself on Ctrl+C, after its own clean-up.
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
-      args: chromiumArgs({
-        servers,
-        trustedSpkiHashes: [certificates.demo.spkiHash],
+    const launchChromium = (chromiumSandbox: boolean): Promise<Browser> =>
+      chromium.launch({
+        executablePath,
         headless,
-        windowSize: PHONE_VIEWPORT,
-        autoplayWithoutGesture: launch.autoplayWithoutGesture,
-      }),
-    });
+        chromiumSandbox,
+        env: chromiumEnvironment(),
+        // The preview stops Chromium itself on Ctrl+C, after its own clean-up.
+        handleSIGINT: false,
+        handleSIGTERM: false,
+        handleSIGHUP: false,
+        args: chromiumArgs({
+          servers,
+          trustedSpkiHashes: [certificates.demo.spkiHash],
+          headless,
+          windowSize: PHONE_VIEWPORT,
+          autoplayWithoutGesture: launch.autoplayWithoutGesture,
+        }),
+      });
+    const sandbox = chromiumSandboxAllowed();
+    try {
+      browser = await launchChromium(sandbox);
+    } catch (error: unknown) {
+      if (!sandbox || !isNoSandboxError(error)) throw error;
+      log('Chromium found no usable sandbox on this system; starting it again without the sandbox');
+      browser = await launchChromium(false);
+    }
     const context = await browser.newContext({
       viewport: PHONE_VIEWPORT,
       deviceScaleFactor: 2,

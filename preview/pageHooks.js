@@ -3,8 +3,8 @@
  * any script of the page. Plain JavaScript on purpose: the engine injects this text as it stands,
  * with `PREVIEW_CONFIG` replaced by its settings, so no build step may touch it.
  *
- * In the app's own page it only stops navigations to other schemes. In the site's frames it makes
- * Chromium behave like the phone's web view:
+ * In the app's own page it hands the engine's binding to the app's code and stops navigations to
+ * other schemes. In the site's frames it makes Chromium behave like the phone's web view:
  * - addresses that the network never sees (tel:, mailto:, intent:, custom commands) are stopped in
  *   the page and reported, because Chromium would otherwise hand them to the desktop and freeze the
  *   tab behind an invisible dialog;
@@ -12,15 +12,19 @@
  * - pages call the app's script handlers through window.quorvel.callHandler(name, ...args);
  * - the camera, the microphone and the location are asked of the app first;
  * - download links are reported instead of downloaded, and their blob: addresses stay readable;
- * - a pull at the top of the page is reported for pull-to-refresh.
- * Everything goes through one binding, which the engine checks against the calling frame.
+ * - a pull at the top of the page is reported for pull-to-refresh;
+ * - an https page cannot open an insecure WebSocket (Chromium would allow it here).
+ * Everything goes through one binding; the engine knows the calling frame by its script context and
+ * believes nothing else the message says about it.
  */
 /* global PREVIEW_CONFIG */
 (function (config) {
   'use strict';
-  const send = window[config.pageBinding];
-  if (typeof send !== 'function') return;
-  // Only these hooks use the binding: keep it out of the reach of the page's own scripts.
+  // The engine's bindings are on every window; only these hooks use them, so they come off before
+  // any script of the page runs.
+  const engineBinding = window[config.engineBinding];
+  const pageBinding = window[config.pageBinding];
+  Reflect.deleteProperty(window, config.engineBinding);
   Reflect.deleteProperty(window, config.pageBinding);
 
   function schemeOf(url) {
@@ -31,13 +35,15 @@
     const scheme = schemeOf(url);
     return scheme === 'http' || scheme === 'https';
   }
-  function report(message) {
-    return Promise.resolve(send(message));
-  }
 
   if (window === window.top) {
-    // The app page: web addresses meet the engine's guard on the network; any other scheme would
-    // be handed to the desktop, and the tab would freeze behind its dialog.
+    // The app page: its code takes the engine's binding from here once, before it makes the first
+    // frame of the site (the engine takes calls from this page's own scripts only).
+    if (typeof engineBinding === 'function') {
+      Object.defineProperty(window, config.engineHandoff, { value: engineBinding, configurable: true });
+    }
+    // Web addresses meet the engine's guard on the network; any other scheme would be handed to
+    // the desktop, and the tab would freeze behind its dialog.
     if (window.navigation) {
       window.navigation.addEventListener('navigate', function (event) {
         if (event.destination.sameDocument || isNetwork(event.destination.url) || !event.cancelable) return;
@@ -47,12 +53,27 @@
     return;
   }
 
-  // The site's frames have no business with the engine's calls, which are the app page's.
-  Reflect.deleteProperty(window, config.engineBinding);
+  if (typeof pageBinding !== 'function') return;
+  // Replies come back by id; a page can reach this function, but only to fool its own hooks.
+  const replies = new Map();
+  let nextMessage = 1;
+  Object.defineProperty(window, config.pageReply, {
+    value: function reply(id, value) {
+      const done = replies.get(id);
+      if (!done) return;
+      replies.delete(id);
+      done(value);
+    },
+  });
+  function report(message) {
+    return new Promise(function (resolve) {
+      const id = nextMessage;
+      nextMessage += 1;
+      replies.set(id, resolve);
+      pageBinding(JSON.stringify({ id: id, message: message }));
+    });
+  }
   const isViewDocument = window.parent === window.top;
-  const userActive = function () {
-    return navigator.userActivation ? navigator.userActivation.isActive : false;
-  };
 
   // --- Blob addresses of downloads stay readable a while after the page revokes them.
   const nativeRevoke = URL.revokeObjectURL;
@@ -115,12 +136,10 @@
       else element.removeAttribute(attribute);
     }, 0);
   }
-  function leave(url, place, userInitiated, source) {
-    if (place === 'new') {
-      return report({ kind: 'openWindow', url: url, userInitiated: userInitiated, source: source });
-    }
-    if (!isNetwork(url)) return report({ kind: 'navigate', url: url, userInitiated: userInitiated });
-    return report({ kind: 'navigateView', url: url, userInitiated: userInitiated });
+  function leave(url, place, source) {
+    if (place === 'new') return report({ kind: 'openWindow', url: url, source: source });
+    if (!isNetwork(url)) return report({ kind: 'navigate', url: url });
+    return report({ kind: 'navigateView', url: url });
   }
 
   /**
@@ -157,12 +176,12 @@
       if (place === 'self' || place === 'native' || place === 'retarget') return;
       if (!isNetwork(url)) {
         event.preventDefault();
-        leave(url, place, true, 'link');
+        leave(url, place, 'link');
         return;
       }
       afterPageHandlers(event, function () {
         event.preventDefault();
-        leave(url, place, true, 'link');
+        leave(url, place, 'link');
       });
     },
     true,
@@ -196,7 +215,7 @@
         event.preventDefault();
         const url = new URL(action);
         if (method === 'get') url.search = new URLSearchParams(new FormData(form, submitter)).toString();
-        leave(url.href, place, true, 'form');
+        leave(url.href, place, 'form');
       });
     },
     true,
@@ -222,7 +241,7 @@
       }
       if (!event.cancelable) return;
       event.preventDefault();
-      report({ kind: 'navigate', url: url, userInitiated: event.userInitiated }).then(function (reply) {
+      report({ kind: 'navigate', url: url }).then(function (reply) {
         if (reply && reply.proceed) {
           allowOnce[url] = true;
           location.href = url;
@@ -242,9 +261,8 @@
       location.href = href;
       return window;
     }
-    const userInitiated = userActive();
     if (place === 'view') {
-      leave(href, place, userInitiated, 'script');
+      leave(href, place, 'script');
       return window.parent;
     }
     const standIn = {
@@ -258,7 +276,7 @@
       blur: function () {},
       postMessage: function () {},
     };
-    leave(href, 'new', userInitiated, 'script').then(function (reply) {
+    leave(href, 'new', 'script').then(function (reply) {
       if (!reply || !reply.opened) standIn.closed = true;
     });
     return standIn;
@@ -284,25 +302,48 @@
   }
 
   // --- Camera, microphone and location: the app answers first; a refusal is the browser's own.
-  const media = navigator.mediaDevices;
-  if (media && typeof media.getUserMedia === 'function') {
-    const nativeGetUserMedia = media.getUserMedia.bind(media);
-    media.getUserMedia = function getUserMedia(constraints) {
+  // The methods are replaced on their prototypes, where a page that calls them by another way
+  // (Geolocation.prototype.getCurrentPosition.call(...)) finds them too.
+  function replaceMethod(proto, name, make) {
+    if (!proto || typeof proto[name] !== 'function') return;
+    const native = proto[name];
+    proto[name] = make(native);
+  }
+  const refuseMedia = function () {
+    return new DOMException('Permission denied', 'NotAllowedError');
+  };
+  let guardedGetUserMedia = null;
+  replaceMethod(window.MediaDevices && MediaDevices.prototype, 'getUserMedia', function (native) {
+    guardedGetUserMedia = function getUserMedia(constraints) {
+      const devices = this;
       const resources = [];
       if (constraints && constraints.video) resources.push('camera');
       if (constraints && constraints.audio) resources.push('microphone');
-      if (resources.length === 0) return nativeGetUserMedia(constraints);
+      if (resources.length === 0) return native.call(devices, constraints);
       return report({ kind: 'mediaPermission', resources: resources }).then(function (reply) {
-        if (reply && reply.granted) return nativeGetUserMedia(constraints);
-        throw new DOMException('Permission denied', 'NotAllowedError');
+        if (reply && reply.granted) return native.call(devices, constraints);
+        throw refuseMedia();
       });
     };
-  }
-  const geolocation = navigator.geolocation;
-  if (geolocation) {
-    const nativeGet = geolocation.getCurrentPosition.bind(geolocation);
-    const nativeWatch = geolocation.watchPosition.bind(geolocation);
-    const nativeClear = geolocation.clearWatch.bind(geolocation);
+    return guardedGetUserMedia;
+  });
+  // The old callback forms go the same way.
+  ['getUserMedia', 'webkitGetUserMedia'].forEach(function (name) {
+    replaceMethod(window.Navigator && Navigator.prototype, name, function (native) {
+      return function legacyGetUserMedia(constraints, onSuccess, onError) {
+        if (guardedGetUserMedia === null || !navigator.mediaDevices) {
+          return native.call(this, constraints, onSuccess, onError);
+        }
+        guardedGetUserMedia.call(navigator.mediaDevices, constraints).then(onSuccess, onError);
+      };
+    });
+  });
+
+  const geolocationProto = window.Geolocation && Geolocation.prototype;
+  if (geolocationProto && typeof geolocationProto.getCurrentPosition === 'function') {
+    const nativeGet = geolocationProto.getCurrentPosition;
+    const nativeWatch = geolocationProto.watchPosition;
+    const nativeClear = geolocationProto.clearWatch;
     const refuse = function (onError) {
       if (typeof onError !== 'function') return;
       onError({
@@ -316,32 +357,71 @@
     const askLocation = function () {
       return report({ kind: 'geolocationPermission' });
     };
-    geolocation.getCurrentPosition = function getCurrentPosition(onSuccess, onError, options) {
+    geolocationProto.getCurrentPosition = function getCurrentPosition(onSuccess, onError, options) {
+      // A call the browser rejects as it stands (no callback) fails at once, as it would.
+      if (typeof onSuccess !== 'function') return nativeGet.call(this, onSuccess, onError, options);
+      const geolocation = this;
       askLocation().then(function (reply) {
-        if (reply && reply.granted) nativeGet(onSuccess, onError, options);
+        if (reply && reply.granted) nativeGet.call(geolocation, onSuccess, onError, options);
         else refuse(onError);
       });
     };
-    const watches = Object.create(null);
+    const watches = new Map();
     let nextWatch = 1;
-    geolocation.watchPosition = function watchPosition(onSuccess, onError, options) {
+    geolocationProto.watchPosition = function watchPosition(onSuccess, onError, options) {
+      if (typeof onSuccess !== 'function') return nativeWatch.call(this, onSuccess, onError, options);
+      const geolocation = this;
       const id = nextWatch;
       nextWatch += 1;
-      const watch = { native: null };
-      watches[id] = watch;
+      const watch = { native: null, geolocation: geolocation };
+      watches.set(id, watch);
       askLocation().then(function (reply) {
-        if (watches[id] !== watch) return;
-        if (reply && reply.granted) watch.native = nativeWatch(onSuccess, onError, options);
+        if (watches.get(id) !== watch) return;
+        if (reply && reply.granted) watch.native = nativeWatch.call(geolocation, onSuccess, onError, options);
         else refuse(onError);
       });
       return id;
     };
-    geolocation.clearWatch = function clearWatch(id) {
-      const watch = watches[id];
+    geolocationProto.clearWatch = function clearWatch(id) {
+      const watch = watches.get(id);
       if (!watch) return;
-      delete watches[id];
-      if (watch.native !== null) nativeClear(watch.native);
+      watches.delete(id);
+      if (watch.native !== null) nativeClear.call(watch.geolocation, watch.native);
     };
+  }
+
+  // --- Insecure WebSockets: Chromium lets an https page open ws: here (the app page allows
+  // insecure content for the view's sake); on the phone it is a SecurityError.
+  const NativeWebSocket = window.WebSocket;
+  if (typeof NativeWebSocket === 'function' && window.isSecureContext) {
+    const GuardedWebSocket = function WebSocket(url) {
+      if (new.target === undefined || arguments.length === 0) {
+        // The browser's own constructor says what is wrong.
+        return new.target === undefined
+          ? NativeWebSocket.apply(this, arguments)
+          : Reflect.construct(NativeWebSocket, arguments, new.target);
+      }
+      const args = Array.prototype.slice.call(arguments);
+      args[0] = String(url);
+      const base = document.baseURI;
+      const scheme = URL.canParse(args[0], base) ? schemeOf(new URL(args[0], base).href) : '';
+      if (scheme === 'ws' || scheme === 'http') {
+        throw new DOMException(
+          "Failed to construct 'WebSocket': An insecure WebSocket connection may not be initiated " +
+            'from a page loaded over HTTPS.',
+          'SecurityError',
+        );
+      }
+      return Reflect.construct(NativeWebSocket, args, new.target);
+    };
+    GuardedWebSocket.prototype = NativeWebSocket.prototype;
+    Object.setPrototypeOf(GuardedWebSocket, NativeWebSocket);
+    Object.defineProperty(NativeWebSocket.prototype, 'constructor', {
+      value: GuardedWebSocket,
+      writable: true,
+      configurable: true,
+    });
+    window.WebSocket = GuardedWebSocket;
   }
 
   // --- Pull-to-refresh: a downward drag that starts while the page is scrolled to its top.

@@ -1,16 +1,15 @@
-/** What the page hooks (pageHooks.js) in the site's frames send to the engine, and what they get back. */
+/**
+ * What the page hooks (pageHooks.js) in the site's frames send to the engine, and what they get back.
+ * The page's scripts can send these too, so they carry nothing the engine must believe: whether the
+ * user started something is read from the calling frame itself.
+ */
 
 export type PageMessage =
   /** An address the network never sees (tel:, mailto:, about:, a custom command), stopped in the page. */
-  | { readonly kind: 'navigate'; readonly url: string; readonly userInitiated: boolean }
+  | { readonly kind: 'navigate'; readonly url: string }
   /** A web address for the view's own document, from a frame inside it (target _top). */
-  | { readonly kind: 'navigateView'; readonly url: string; readonly userInitiated: boolean }
-  | {
-      readonly kind: 'openWindow';
-      readonly url: string;
-      readonly userInitiated: boolean;
-      readonly source: 'link' | 'form' | 'script';
-    }
+  | { readonly kind: 'navigateView'; readonly url: string }
+  | { readonly kind: 'openWindow'; readonly url: string; readonly source: 'link' | 'form' | 'script' }
   | { readonly kind: 'closeWindow' }
   | { readonly kind: 'callHandler'; readonly name: string; readonly args: readonly unknown[] }
   | { readonly kind: 'mediaPermission'; readonly resources: readonly ('camera' | 'microphone')[] }
@@ -37,7 +36,6 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 const isText = (value: unknown): value is string => typeof value === 'string';
-const isFlag = (value: unknown): value is boolean => typeof value === 'boolean';
 
 /** The message, or null when it is not one the hooks send. */
 export function parsePageMessage(value: unknown): PageMessage | null {
@@ -45,14 +43,11 @@ export function parsePageMessage(value: unknown): PageMessage | null {
   switch (value.kind) {
     case 'navigate':
     case 'navigateView':
-      return isText(value.url) && isFlag(value.userInitiated)
-        ? { kind: value.kind, url: value.url, userInitiated: value.userInitiated }
-        : null;
+      return isText(value.url) ? { kind: value.kind, url: value.url } : null;
     case 'openWindow':
       return isText(value.url) &&
-        isFlag(value.userInitiated) &&
         (value.source === 'link' || value.source === 'form' || value.source === 'script')
-        ? { kind: 'openWindow', url: value.url, userInitiated: value.userInitiated, source: value.source }
+        ? { kind: 'openWindow', url: value.url, source: value.source }
         : null;
     case 'closeWindow':
     case 'geolocationPermission':
@@ -78,4 +73,17 @@ export function parsePageMessage(value: unknown): PageMessage | null {
     default:
       return null;
   }
+}
+
+/** The JSON text the hooks sent through the page binding: the message and the id of its reply. */
+export function parsePageRequest(text: string): { id: number; message: PageMessage | null } | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch (error: unknown) {
+    if (error instanceof SyntaxError) return null;
+    throw error;
+  }
+  if (!isRecord(value) || typeof value.id !== 'number' || !Number.isSafeInteger(value.id)) return null;
+  return { id: value.id, message: parsePageMessage(value.message) };
 }

@@ -1,3 +1,5 @@
+import { randomUUID } from 'node:crypto';
+
 import type { BrowserContext, CDPSession, Download, Frame } from 'playwright-core';
 
 import { AUDIO_CAPTURE, VIDEO_CAPTURE, type Cookie, type NavigationDecision } from '../src/core/webview';
@@ -8,9 +10,12 @@ import {
   type ViewConfig,
 } from '../src/platform/preview/protocol';
 import type { AppChannel } from './appChannel';
+import { APP_BASE_PATH } from './appFiles';
+import { framingRewrite } from './framing';
 import { ViewHistory } from './history';
 import { classifyNetError, ERROR_TIMEOUT, isCertificateError, type MainDocumentOutcome } from './netErrors';
 import type { PageMessage, PageReplies } from './pageMessages';
+import type { GrantedPermission } from './permissions';
 import { ProgressEstimate } from './progress';
 
 export interface EngineTimeouts {
@@ -31,13 +36,25 @@ export interface ViewServices {
   readonly channel: AppChannel;
   readonly timeouts: EngineTimeouts;
   readonly log: (line: string) => void;
+  /** The origin of the app page, which holds the view's frame. */
+  readonly appOrigin: string;
   /** The default execution context of a frame, waiting for it while a document is on its way. */
   mainWorld(frameId: string, timeoutMs: number): Promise<number>;
   /** Asks the app to show a new window; true when it will. */
   requestWindow(view: PreviewWebView, url: string): Promise<boolean>;
-  grantBrowserPermissions(permissions: readonly string[]): Promise<void>;
+  /** Grants the browser what the retained answers and each view's `pagePermissions` hold now. */
+  updatePermissions(): Promise<void>;
   retainedGeolocation(origin: string): boolean | undefined;
   retainGeolocation(origin: string, allow: boolean): void;
+}
+
+/** The frame whose page hooks sent a message, as the engine knows it (never as the page says). */
+export interface PageCaller {
+  readonly frameId: string;
+  /** The address of the frame's document. */
+  readonly url: string;
+  /** Whether the user is interacting with the frame now. */
+  userActive(): Promise<boolean>;
 }
 
 /** The parts of Fetch.requestPaused a view reads. */
@@ -64,6 +81,15 @@ interface Navigation {
   committed: boolean;
   ended: boolean;
   timer: NodeJS.Timeout | null;
+  /** Settles when the navigation has ended or a newer one took its place. */
+  readonly over: Promise<void>;
+  readonly markOver: () => void;
+}
+
+/** Ends the navigation: nothing more is reported for it. */
+function end(nav: Navigation): void {
+  nav.ended = true;
+  nav.markOver();
 }
 
 interface ViewDocument {
@@ -75,6 +101,8 @@ interface ViewDocument {
 }
 
 const EXPECTED_FOR_MS = 15_000;
+/** Where the engine sends a frame to call off its pending navigation; the request never leaves. */
+const STOP_PATH = `${APP_BASE_PATH}stop/`;
 const WEB_SCHEMES = new Set(['http', 'https', 'file', 'chrome', 'data', 'javascript', 'about', 'blob']);
 
 export function schemeOf(url: string): string {
@@ -119,6 +147,16 @@ export class PreviewWebView {
   /** Loads the app asked for, which pass without a navigation question (as on the phone). */
   private expected: { readonly url: string; readonly until: number }[] = [];
   private lastGesture: { readonly url: string; readonly at: number } | null = null;
+  /**
+   * Document requests of the frame so far, and loads begun so far: a step that waited (for the
+   * app's answer) goes on only if no newer request or load came meanwhile.
+   */
+  private documentRequests = 0;
+  private loadsBegun = 0;
+  /** Addresses of the engine's own navigations that call off a pending one. */
+  private readonly stopUrls = new Set<string>();
+  /** What the browser grants for the page on show only (answers the app did not retain). */
+  readonly pagePermissions = new Set<GrantedPermission>();
 
   constructor(
     readonly config: ViewConfig,
@@ -149,7 +187,10 @@ export class PreviewWebView {
 
   destroy(): void {
     this.destroyed = true;
-    if (this.navigation?.timer) clearTimeout(this.navigation.timer);
+    if (this.navigation !== null) {
+      this.clearTimer(this.navigation);
+      this.navigation.markOver();
+    }
     this.navigation = null;
   }
 
@@ -263,6 +304,13 @@ export class PreviewWebView {
     const { session } = this.services;
     const url = paused.request.url + (paused.request.urlFragment ?? '');
     const networkId = paused.networkId ?? paused.requestId;
+    const request = ++this.documentRequests;
+    if (this.stopUrls.has(url)) {
+      await this.settle(
+        session.send('Fetch.failRequest', { requestId: paused.requestId, errorReason: 'Aborted' }),
+      );
+      return;
+    }
     if (this.destroyed) {
       await this.settle(session.send('Fetch.continueRequest', { requestId: paused.requestId }));
       return;
@@ -272,6 +320,13 @@ export class PreviewWebView {
     const decision: NavigationDecision = exempt
       ? 'allow'
       : await this.decide(url, true, this.hadGesture(url));
+    if (request !== this.documentRequests) {
+      // A newer navigation of the frame started while the app decided; Chromium has dropped this one.
+      await this.settle(
+        session.send('Fetch.failRequest', { requestId: paused.requestId, errorReason: 'Aborted' }),
+      );
+      return;
+    }
     if (decision === 'cancel') {
       await this.settle(
         session.send('Fetch.failRequest', { requestId: paused.requestId, errorReason: 'Aborted' }),
@@ -286,40 +341,81 @@ export class PreviewWebView {
   /** The response to a document request of the view's frame, before Chromium acts on it. */
   async onDocumentResponse(paused: PausedDocument): Promise<void> {
     const { session } = this.services;
-    const nav = this.navigation;
-    if (nav !== null && nav.networkId === (paused.networkId ?? paused.requestId)) this.clearTimer(nav);
+    const { requestId } = paused;
+    const current = this.navigation;
+    const nav = current !== null && current.networkId === (paused.networkId ?? requestId) ? current : null;
     const status = paused.responseStatusCode ?? 0;
     const headers = paused.responseHeaders ?? [];
     const location = headers.find((h) => h.name.toLowerCase() === 'location')?.value;
     if (status >= 300 && status < 400 && location !== undefined) {
+      // A hop: the navigation's time keeps running until its last response.
       const target = new URL(location, paused.request.url).href;
       if (!isNetworkUrl(target)) {
         // The network never sees the next hop; Chromium would hand it to the desktop and freeze.
-        await this.settle(
-          session.send('Fetch.failRequest', { requestId: paused.requestId, errorReason: 'Aborted' }),
-        );
-        if (nav !== null && nav.networkId === (paused.networkId ?? paused.requestId))
-          this.endWithoutCommit(nav);
+        await this.settle(session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }));
+        if (nav !== null) this.endWithoutCommit(nav);
         await this.decide(target, true, false);
         return;
       }
+      await this.settle(session.send('Fetch.continueResponse', { requestId }));
+      return;
     }
-    const framing = framingFree(headers);
-    if (framing === null) {
-      await this.settle(session.send('Fetch.continueResponse', { requestId: paused.requestId }));
+    const rewritten = framingRewrite(headers, originOf(paused.request.url), this.services.appOrigin);
+    if (rewritten === null) {
+      if (nav !== null) this.clearTimer(nav);
+      await this.settle(session.send('Fetch.continueResponse', { requestId }));
       return;
     }
     // On a phone the site is the top document, where X-Frame-Options and frame-ancestors never
-    // apply; inside the app page they would block it.
-    const body = await session.send('Fetch.getResponseBody', { requestId: paused.requestId });
+    // apply; inside the app page they would block it. Rewriting them means waiting for the whole
+    // body, so the navigation's time keeps running until the document is handed on.
+    let body: { body: string; base64Encoded: boolean } | null;
+    try {
+      body = await this.responseBody(requestId, nav);
+    } catch (error: unknown) {
+      // The body could not be read: the request goes on as it came, if it still can.
+      this.services.log(
+        `${this.id}: could not read ${paused.request.url} to lift its framing rules: ${String(error)}`,
+      );
+      await this.settle(session.send('Fetch.continueRequest', { requestId }));
+      return;
+    }
+    // The navigation ended first (a newer one, the timeout), which called the request off.
+    if (body === null) return;
+    if (nav !== null) this.clearTimer(nav);
     await this.settle(
       session.send('Fetch.fulfillRequest', {
-        requestId: paused.requestId,
+        requestId,
         responseCode: status,
-        responseHeaders: framing,
+        responseHeaders: rewritten,
         body: body.base64Encoded ? body.body : Buffer.from(body.body).toString('base64'),
       }),
     );
+  }
+
+  /**
+   * The whole body of a paused response, or null once its navigation is over first: DevTools
+   * answers only when the body is complete, and for a request called off meanwhile never. A
+   * response of no navigation the view follows gets the navigation's time.
+   */
+  private async responseBody(
+    requestId: string,
+    nav: Navigation | null,
+  ): Promise<{ body: string; base64Encoded: boolean } | null> {
+    let timer: NodeJS.Timeout | undefined;
+    const over =
+      nav?.over ??
+      new Promise<void>((resolve) => {
+        timer = setTimeout(resolve, this.services.timeouts.navigationMs);
+      });
+    try {
+      return await Promise.race([
+        this.services.session.send('Fetch.getResponseBody', { requestId }),
+        over.then(() => null),
+      ]);
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   onMainDocumentFailed(networkId: string, errorText: string): void {
@@ -331,7 +427,7 @@ export class PreviewWebView {
       this.endWithoutCommit(nav);
       return;
     }
-    nav.ended = true;
+    end(nav);
     this.clearTimer(nav);
     void this.reportFailure(nav.url, outcome, errorText);
   }
@@ -343,6 +439,11 @@ export class PreviewWebView {
   onCommitted(frame: CommittedFrame): void {
     const isError = frame.url.startsWith('chrome-error://');
     const nav = this.navigation;
+    if (this.pagePermissions.size > 0) {
+      // Grants the app gave the earlier page alone end with it.
+      this.pagePermissions.clear();
+      void this.services.updatePermissions();
+    }
     const url = isError
       ? (frame.unreachableUrl ?? nav?.url ?? frame.url)
       : frame.url + (frame.urlFragment ?? '');
@@ -384,7 +485,7 @@ export class PreviewWebView {
     void this.recordHistory();
     if (document.stopped) return;
     document.stopped = true;
-    if (this.navigation !== null && this.navigation.networkId === loaderId) this.navigation.ended = true;
+    if (this.navigation !== null && this.navigation.networkId === loaderId) end(this.navigation);
     this.progress.complete();
     this.notify({ type: 'loadStopped', url: document.url });
   }
@@ -446,12 +547,15 @@ export class PreviewWebView {
 
   // --- Calls from the page hooks in the view's frames.
 
-  async onPageMessage<M extends PageMessage>(frame: Frame, message: M): Promise<PageReplies[M['kind']]> {
-    const inDocument = frame === this.frame;
+  async onPageMessage<M extends PageMessage>(
+    caller: PageCaller,
+    message: M,
+  ): Promise<PageReplies[M['kind']]> {
+    const inDocument = caller.frameId === this.frameId;
     type Reply = PageReplies[M['kind']];
     switch (message.kind) {
       case 'navigate': {
-        const decision = await this.decide(message.url, inDocument, message.userInitiated);
+        const decision = await this.decide(message.url, inDocument, await caller.userActive());
         const proceed = decision === 'allow' && WEB_SCHEMES.has(schemeOf(message.url));
         if (decision === 'allow' && !proceed) {
           this.services.log(`${this.id}: ${message.url} was allowed, but Chromium cannot open it here`);
@@ -459,19 +563,21 @@ export class PreviewWebView {
         return { proceed } as Reply;
       }
       case 'navigateView':
-        this.navigateFrame(message.url, 'page', message.userInitiated);
+        this.navigateFrame(message.url, 'page', await caller.userActive());
         return null as Reply;
       case 'openWindow':
-        return { opened: await this.openWindow(message.url, message.userInitiated, message.source) } as Reply;
+        return {
+          opened: await this.openWindow(message.url, await caller.userActive(), message.source),
+        } as Reply;
       case 'closeWindow':
         if (inDocument) this.notify({ type: 'windowClosed' });
         return null as Reply;
       case 'callHandler':
         return (await this.callHandler(inDocument, message.name, message.args)) as Reply;
       case 'mediaPermission':
-        return { granted: await this.askMedia(frame, message.resources) } as Reply;
+        return { granted: await this.askMedia(caller.url, message.resources) } as Reply;
       case 'geolocationPermission':
-        return { granted: await this.askLocation(frame) } as Reply;
+        return { granted: await this.askLocation(caller.url) } as Reply;
       case 'download':
         if (this.config.options.all.useOnDownloadStart)
           this.notify({ type: 'downloadRequested', url: message.url });
@@ -501,9 +607,20 @@ export class PreviewWebView {
   }
 
   private begin(networkId: string, url: string): void {
+    this.loadsBegun += 1;
     const previous = this.navigation;
-    if (previous !== null) this.clearTimer(previous);
-    const nav: Navigation = { networkId, url, committed: false, ended: false, timer: null };
+    if (previous !== null) {
+      this.clearTimer(previous);
+      previous.markOver();
+    }
+    // The page on show may still be loading; what it does from now on is not this load's progress.
+    if (this.document !== null && this.document.loaderId !== networkId) this.document.stopped = true;
+    this.subRequests.clear();
+    let markOver = (): void => undefined;
+    const over = new Promise<void>((resolve) => {
+      markOver = resolve;
+    });
+    const nav: Navigation = { networkId, url, committed: false, ended: false, timer: null, over, markOver };
     this.navigation = nav;
     nav.timer = setTimeout(() => this.onNavigationTimeout(nav), this.services.timeouts.navigationMs);
     this.notify({ type: 'loadStarted', url });
@@ -513,19 +630,37 @@ export class PreviewWebView {
   private onNavigationTimeout(nav: Navigation): void {
     nav.timer = null;
     if (this.navigation !== nav || nav.committed || nav.ended) return;
-    nav.ended = true;
+    end(nav);
     this.services.log(
       `${this.id}: ${nav.url} gave no answer within ${this.services.timeouts.navigationMs} ms`,
     );
-    // Stops the pending navigation; the frame keeps its previous document, which stays hidden.
-    this.services.session.send('Page.stopLoading').catch((error: unknown) => {
-      this.services.log(`${this.id}: stopping the load failed: ${String(error)}`);
-    });
+    this.callOffNavigation();
     void this.reportFailure(
       nav.url,
       { kind: 'failed', code: ERROR_TIMEOUT, androidName: 'ERROR_TIMEOUT', message: 'net::ERR_TIMED_OUT' },
       'net::ERR_TIMED_OUT',
     );
+  }
+
+  /**
+   * Calls off the frame's pending navigation and nothing else of the tab (Page.stopLoading would
+   * stop every frame and the app page too): a newer navigation of the frame replaces it, and the
+   * request handler refuses that one as 'Aborted', which keeps the frame's current document.
+   */
+  private callOffNavigation(): void {
+    const url = `${this.services.appOrigin}${STOP_PATH}${randomUUID()}`;
+    this.stopUrls.add(url);
+    this.services.session
+      .send('Page.navigate', { url, frameId: this.frameId })
+      .then((result) => {
+        if (result.errorText !== undefined && result.errorText !== 'net::ERR_ABORTED') {
+          this.services.log(`${this.id}: calling off the load went wrong: ${result.errorText}`);
+        }
+      })
+      .catch((error: unknown) => {
+        if (!this.destroyed) this.services.log(`${this.id}: could not call off the load: ${String(error)}`);
+      })
+      .finally(() => this.stopUrls.delete(url));
   }
 
   private clearTimer(nav: Navigation): void {
@@ -536,7 +671,7 @@ export class PreviewWebView {
   /** A navigation that ended before any document came: the page stays, and so does its state. */
   private endWithoutCommit(nav: Navigation): void {
     if (nav.ended) return;
-    nav.ended = true;
+    end(nav);
     this.clearTimer(nav);
     if (this.document !== null) this.document.stopped = true;
     this.progress.complete();
@@ -548,9 +683,12 @@ export class PreviewWebView {
     outcome: Extract<MainDocumentOutcome, { kind: 'failed' }>,
     errorText: string,
   ): Promise<void> {
+    const load = this.loadsBegun;
     this.failedUrl = url;
     this.setHidden(true);
     if (isCertificateError(errorText)) await this.challengeTrust(url, errorText);
+    // A newer load began while the app was asked: this failure is no longer the view's news.
+    if (load !== this.loadsBegun) return;
     this.notify({ type: 'loadFailed', url, code: outcome.code, message: outcome.message });
     this.progress.complete();
     this.notify({ type: 'loadStopped', url });
@@ -629,8 +767,9 @@ export class PreviewWebView {
     source: 'link' | 'form' | 'script',
   ): Promise<boolean> {
     const { all, android } = this.config.options;
-    if (source === 'script' && !userInitiated && !all.javaScriptCanOpenWindowsAutomatically) {
-      this.services.log(`${this.id}: a script opened ${url} without a user gesture; blocked`);
+    // Without a gesture, a link or form aimed at a new window was followed by a script as well.
+    if (!userInitiated && !all.javaScriptCanOpenWindowsAutomatically) {
+      this.services.log(`${this.id}: a ${source} opened ${url} without a user gesture; blocked`);
       return false;
     }
     if (!android.supportMultipleWindows) {
@@ -660,40 +799,42 @@ export class PreviewWebView {
     return outcome;
   }
 
-  private async askMedia(frame: Frame, resources: readonly ('camera' | 'microphone')[]): Promise<boolean> {
+  /** The phone's engine asks for each request: a grant lasts while the page that asked is shown. */
+  private async askMedia(pageUrl: string, resources: readonly ('camera' | 'microphone')[]): Promise<boolean> {
     if (!this.handles('resourcePermissionRequested')) return false;
     const names = resources.map((r) => (r === 'camera' ? VIDEO_CAPTURE : AUDIO_CAPTURE));
     const answer = await this.services.channel.ask(
       this.id,
       'resourcePermissionRequested',
-      { origin: originOf(frame.url()), resources: names },
+      { origin: originOf(pageUrl), resources: names },
       null,
       this.services.timeouts.permissionMs,
     );
-    if (answer === null || answer.action !== 'grant') return false;
-    await this.services.grantBrowserPermissions(resources);
+    if (answer === null || answer.action !== 'grant' || this.destroyed) return false;
+    for (const resource of resources) this.pagePermissions.add(resource);
+    await this.services.updatePermissions();
     return true;
   }
 
-  private async askLocation(frame: Frame): Promise<boolean> {
+  /** A retained answer holds for its origin from then on; any other only for the page that asked. */
+  private async askLocation(pageUrl: string): Promise<boolean> {
     if (!this.config.options.android.geolocationEnabled) return false;
-    const origin = originOf(frame.url());
+    const origin = originOf(pageUrl);
     const retained = this.services.retainedGeolocation(origin);
-    let allow = retained;
-    if (allow === undefined) {
-      if (!this.handles('geolocationPromptRequested')) return false;
-      const answer = await this.services.channel.ask(
-        this.id,
-        'geolocationPromptRequested',
-        { origin },
-        { origin, allow: false, retain: false },
-        this.services.timeouts.permissionMs,
-      );
-      if (answer.retain) this.services.retainGeolocation(origin, answer.allow);
-      allow = answer.allow;
-    }
-    if (allow) await this.services.grantBrowserPermissions(['geolocation']);
-    return allow;
+    if (retained !== undefined) return retained;
+    if (!this.handles('geolocationPromptRequested')) return false;
+    const answer = await this.services.channel.ask(
+      this.id,
+      'geolocationPromptRequested',
+      { origin },
+      { origin, allow: false, retain: false },
+      this.services.timeouts.permissionMs,
+    );
+    if (this.destroyed) return false;
+    if (answer.retain) this.services.retainGeolocation(origin, answer.allow);
+    else if (answer.allow) this.pagePermissions.add('geolocation');
+    await this.services.updatePermissions();
+    return answer.allow;
   }
 
   private onPull(phase: 'move' | 'release' | 'cancel', distance: number): boolean {
@@ -725,31 +866,4 @@ function normalised(url: string): string {
     if (error instanceof TypeError) return url;
     throw error;
   }
-}
-
-/** The response headers without X-Frame-Options and frame-ancestors, or null when it has neither. */
-function framingFree(
-  headers: readonly { readonly name: string; readonly value: string }[],
-): { name: string; value: string }[] | null {
-  let changed = false;
-  const kept: { name: string; value: string }[] = [];
-  for (const { name, value } of headers) {
-    const lower = name.toLowerCase();
-    if (lower === 'x-frame-options') {
-      changed = true;
-      continue;
-    }
-    if (lower === 'content-security-policy' && /(^|;)\s*frame-ancestors\b/i.test(value)) {
-      changed = true;
-      const rest = value
-        .split(';')
-        .filter((directive) => !/^\s*frame-ancestors\b/i.test(directive))
-        .join(';')
-        .trim();
-      if (rest !== '') kept.push({ name, value: rest });
-      continue;
-    }
-    kept.push({ name, value });
-  }
-  return changed ? kept : null;
 }

@@ -24,6 +24,18 @@ async function browserErrorPageVisible(page: Page): Promise<boolean> {
   });
 }
 
+/** The preview without a splash, once the demo site's home page has loaded and the cover is gone. */
+async function startOnHomePage(changes: Record<string, string>): Promise<Preview> {
+  const preview = await startPreview({
+    headless: true,
+    timeouts: { navigationMs: 4000 },
+    settingsFile: settingsVariant({ module_status_splash: '0', ...changes }),
+  });
+  await site(preview.page).locator('#welcome').waitFor({ state: 'visible', timeout: 20_000 });
+  await preview.page.getByTestId('home-cover').waitFor({ state: 'hidden' });
+  return preview;
+}
+
 /** Loads an address into the main view, as a menu entry of the app would. */
 function visit(preview: Preview, url: string): void {
   const view = preview.engine.view('main');
@@ -36,20 +48,13 @@ describe('page life on the home screen', () => {
   let page: Page;
 
   beforeAll(async () => {
-    preview = await startPreview({
-      headless: true,
-      timeouts: { navigationMs: 4000 },
-      settingsFile: settingsVariant({
-        module_status_splash: '0',
-        enable_text_selection: '0',
-        module_status_custom_css_js: '1',
-        custom_css: CUSTOM_CSS,
-        custom_js: CUSTOM_JS,
-      }),
+    preview = await startOnHomePage({
+      enable_text_selection: '0',
+      module_status_custom_css_js: '1',
+      custom_css: CUSTOM_CSS,
+      custom_js: CUSTOM_JS,
     });
     page = preview.page;
-    await site(page).locator('#welcome').waitFor({ state: 'visible', timeout: 20_000 });
-    await page.getByTestId('home-cover').waitFor({ state: 'hidden' });
   });
   afterAll(() => preview?.stop());
 
@@ -173,13 +178,8 @@ describe('with the loader shown only until the first page reaches the threshold'
   let page: Page;
 
   beforeAll(async () => {
-    preview = await startPreview({
-      headless: true,
-      settingsFile: settingsVariant({ module_status_splash: '0', circle_loader_appearance: '0' }),
-    });
+    preview = await startOnHomePage({ circle_loader_appearance: '0' });
     page = preview.page;
-    await site(page).locator('#welcome').waitFor({ state: 'visible', timeout: 20_000 });
-    await page.getByTestId('home-cover').waitFor({ state: 'hidden' });
   });
   afterAll(() => preview?.stop());
 

@@ -1,10 +1,12 @@
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import net, { type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import type { Frame } from 'playwright-core';
 
 import { startPreview, type EngineEvent, type Preview } from '../../preview';
+import { findChromium, headlessByDefault } from '../../preview/chromium';
 import { makeWebViewOptions } from '../../src/core/home/webViewOptions';
 import { settingsFromJson } from '../../src/core/settings/table';
 
@@ -68,7 +70,8 @@ class EventLog {
  * A bare app page that speaks the engine's protocol, so the engine is tested on its own: it makes
  * the main view, allows web addresses and cancels every other one, would proceed past any
  * certificate (the engine must not), grants the camera but not the microphone alone, allows the
- * location, and answers the script handler "echo".
+ * location, and answers the script handler "echo". A test may fix the answer to a kind of question
+ * (`policy`) or hold the questions about one address until it lets them go (`hold`, `release`).
  */
 function writeTestAppPage(): string {
   const settings = settingsFromJson(JSON.parse(readFileSync(REFERENCE_SETTINGS, 'utf8')));
@@ -90,13 +93,20 @@ function writeTestAppPage(): string {
   const dir = mkdtempSync(path.join(tmpdir(), 'quorvel-engine-app-'));
   writeFileSync(
     path.join(dir, 'index.html'),
-    `<!doctype html><html><head><meta charset="utf-8"><title>engine test</title></head>
-<body style="margin:0">
-<iframe data-webview-id="main" style="position:absolute;inset:0;width:100%;height:100%;border:0"></iframe>
+    `<!doctype html><html><head><meta charset="utf-8"><title>engine test</title>
 <script>
-  const engine = window.__quorvelPreviewEngine;
+  // Taken before the page has any frame of the site, as the app's own code does.
+  const send = window.__quorvelPreviewEngine;
+  delete window.__quorvelPreviewEngine;
+  const calls = new Map();
+  const engine = (call) =>
+    new Promise((resolve, reject) => {
+      const callId = crypto.randomUUID();
+      calls.set(callId, { resolve, reject });
+      send(JSON.stringify({ callId, call }));
+    });
   const VIDEO = 'android.webkit.resource.VIDEO_CAPTURE';
-  const answerTo = (event) => {
+  const defaultAnswer = (event) => {
     switch (event.type) {
       case 'navigationRequested': return /^https?:/.test(event.request.url) ? 'allow' : 'cancel';
       case 'serverTrustChallenged': return 'proceed';
@@ -108,19 +118,49 @@ function writeTestAppPage(): string {
       default: return false;
     }
   };
-  window.__quorvelPreviewDispatch = (event) => {
-    if ('eventId' in event) engine({ op: 'answer', eventId: event.eventId, answer: answerTo(event) });
+  const addressOf = (event) =>
+    event.request ? event.request.url : event.challenge ? event.challenge.url : event.origin;
+  const answer = (event, value) => engine({ op: 'answer', eventId: event.eventId, answer: value });
+  window.policy = {};
+  window.hold = null;
+  const held = [];
+  window.release = () => Promise.all(held.splice(0).map((event) => answer(event, defaultAnswer(event))));
+  window.__quorvelPreviewDispatch = (message) => {
+    if (message.type === 'callResult') {
+      const call = calls.get(message.callId);
+      calls.delete(message.callId);
+      if (call && message.ok) call.resolve(message.value);
+      else if (call) call.reject(new Error(message.message));
+      return;
+    }
+    if (!('eventId' in message)) return;
+    if (window.hold && window.hold.type === message.type && window.hold.url === addressOf(message)) {
+      held.push(message);
+      return;
+    }
+    const fixed = window.policy[message.type];
+    answer(message, fixed === undefined ? defaultAnswer(message) : fixed);
   };
   window.viewCall = (op, extra) => engine(Object.assign({ op, viewId: 'main' }, extra));
-  engine({ op: 'createView', view: ${JSON.stringify(view)} });
-</script></body></html>`,
+</script></head>
+<body style="margin:0">
+<iframe data-webview-id="main" allow="camera; microphone; geolocation"
+  style="position:absolute;inset:0;width:100%;height:100%;border:0"></iframe>
+<script>engine({ op: 'createView', view: ${JSON.stringify(view)} });</script>
+</body></html>`,
   );
   return dir;
 }
 
 interface TestAppWindow {
   viewCall(op: string, extra: Record<string, unknown>): Promise<unknown>;
+  policy: Record<string, unknown>;
+  hold: { type: string; url: string } | null;
+  release(): Promise<unknown>;
 }
+
+/** The functions named `__...` on a window: what a script finds there to call. */
+const HIDDEN_FUNCTIONS = `(w) => Object.getOwnPropertyNames(w).filter((n) => n.startsWith('__') && typeof w[n] === 'function').sort()`;
 
 describe('the preview engine with a bare app page', () => {
   const log = new EventLog();
@@ -190,6 +230,13 @@ describe('the preview engine with a bare app page', () => {
       'net::ERR_CERT_AUTHORITY_INVALID',
     ],
     ['a server that never answers', `${SITE}/hang`, -8, 'net::ERR_TIMED_OUT'],
+    ['a redirect to a server that never answers', `${SITE}/redirect?to=%2Fhang`, -8, 'net::ERR_TIMED_OUT'],
+    [
+      'a page that forbids framing and never finishes arriving',
+      `${SITE}/slow?ms=60000&xfo=DENY`,
+      -8,
+      'net::ERR_TIMED_OUT',
+    ],
   ])(
     'fails the main document for %s (%s) with the phone engine code %d',
     async (_what, url, code, message) => {
@@ -409,6 +456,200 @@ describe('the preview engine with a bare app page', () => {
     });
   });
 
+  it.each([
+    ['X-Frame-Options SAMEORIGIN', 'xfo=SAMEORIGIN'],
+    ["frame-ancestors 'self'", `csp=${encodeURIComponent("frame-ancestors 'self'; img-src *")}`],
+  ])(
+    'shows a page of its own origin that allows framing by %s while it still arrives',
+    async (_what, query) => {
+      const url = new URL(`${SITE}/slow?ms=2500&${query}`).href;
+      const mark = log.mark();
+      await call('loadUrl', { url });
+      // Parts of the page show before the rest has come: nothing waited for the whole body.
+      await frame.locator('.slow-part').first().waitFor({ state: 'attached' });
+      await expect(frame.locator('#slow-done').count()).resolves.toBe(0);
+      await log.stopped(url, mark);
+      expect(log.since(mark).some((e) => e.type === 'loadFailed')).toBe(false);
+    },
+  );
+
+  it('still shows a page whose framing rules would keep it out of the app page', async () => {
+    const url = new URL(`${SITE}/slow?ms=300&xfo=DENY&csp=${encodeURIComponent("frame-ancestors 'none'")}`)
+      .href;
+    const mark = await load(url);
+    expect(log.since(mark).some((e) => e.type === 'loadFailed')).toBe(false);
+    await expect(frame.locator('#slow-done').count()).resolves.toBe(1);
+  });
+
+  it("keeps the earlier page's loading out of a new load's progress and stop", async () => {
+    await load(`${SITE}/`);
+    const slow = `${SITE}/slow?ms=2000`;
+    const hang = `${SITE}/hang`;
+    let mark = log.mark();
+    await call('loadUrl', { url: slow });
+    await log.waitFor((e) => e.type === 'progressChanged' && e.progress === 30, mark);
+    // The slow page goes on loading (and ends) while the next load waits for its server.
+    mark = log.mark();
+    await call('loadUrl', { url: hang });
+    await log.stopped(hang, mark);
+    const events = log.since(mark).filter((e) => e.type !== 'frameHidden');
+    const failure = events.findIndex((e) => e.type === 'loadFailed');
+    expect(events.slice(0, failure)).toEqual([
+      { type: 'loadStarted', viewId: 'main', url: hang },
+      { type: 'progressChanged', viewId: 'main', progress: 10 },
+    ]);
+    expect(events.filter((e) => e.type === 'loadStopped')).toEqual([
+      { type: 'loadStopped', viewId: 'main', url: hang },
+    ]);
+  });
+
+  it('calls off a load that gets no answer in its own frame only, keeps the page and fails once', async () => {
+    await load(`${SITE}/`);
+    await frame.evaluate('window.keptFromBefore = "yes"');
+    // A frame of the app page beside the view, still loading when the view's load gives up.
+    await preview.page.evaluate((src) => {
+      const beside = document.createElement('iframe');
+      beside.id = 'beside';
+      beside.src = src;
+      document.body.append(beside);
+    }, `${SITE}/slow?ms=4500`);
+    const hang = `${SITE}/hang`;
+    const mark = log.mark();
+    await call('loadUrl', { url: hang });
+    await log.stopped(hang, mark);
+    await expect(frame.evaluate('window.keptFromBefore')).resolves.toBe('yes');
+    await preview.page
+      .frameLocator('#beside')
+      .locator('#slow-done')
+      .waitFor({ state: 'attached', timeout: 10_000 });
+    await load(`${SITE}/about/`);
+    expect(log.since(mark).filter((e) => e.type === 'loadFailed')).toEqual([
+      expect.objectContaining({ url: hang, code: -8 }),
+    ]);
+    await preview.page.evaluate(() => document.getElementById('beside')?.remove());
+  });
+
+  it.each([
+    ['a link the app allows late', 'navigationRequested', `${SITE}/contact/`],
+    [
+      'a certificate failure the app hears of late',
+      'serverTrustChallenged',
+      'https://untrusted.quorvel.test/',
+    ],
+  ])('goes on with the newer load when the app answers about %s after it', async (_what, type, url) => {
+    await load(`${SITE}/`);
+    await preview.page.evaluate(
+      (hold) => {
+        (window as never as TestAppWindow).hold = hold;
+      },
+      { type, url },
+    );
+    try {
+      await addToPage(`<a id="go" href="${url}">go</a>`);
+      let mark = log.mark();
+      await frame.click('#go');
+      await log.waitFor((e) => e.type === type, mark);
+      await load(`${SITE}/about/`);
+      mark = log.mark();
+      // The engine has taken the late answer by the time the release returns.
+      await preview.page.evaluate(() => (window as never as TestAppWindow).release());
+      expect(log.since(mark).filter((e) => 'url' in e && e.url === url)).toEqual([]);
+      expect(preview.engine.view('main')?.url).toBe(`${SITE}/about/`);
+      expect(frame.url()).toBe(`${SITE}/about/`);
+    } finally {
+      await preview.page.evaluate(() => {
+        (window as never as TestAppWindow).hold = null;
+      });
+    }
+  });
+
+  it.each([
+    ['https page', `${SITE}/`, 'new WebSocket', 'ws://images.quorvel.test/socket', 'SecurityError'],
+    ['https page', `${SITE}/`, 'new WebSocket', 'http://images.quorvel.test/socket', 'SecurityError'],
+    [
+      'https page',
+      `${SITE}/`,
+      'new WebSocket.prototype.constructor',
+      'ws://images.quorvel.test/socket',
+      'SecurityError',
+    ],
+    ['https page', `${SITE}/`, 'new WebSocket', 'wss://demo.quorvel.test/socket', 'opened'],
+    [
+      'http page',
+      'http://images.quorvel.test/about/',
+      'new WebSocket',
+      'ws://images.quorvel.test/socket',
+      'opened',
+    ],
+  ])('on an %s (%s), %s(%s) gives %s', async (_kind, page, construct, socketUrl, outcome) => {
+    await load(page);
+    const opened = frame.evaluate(
+      `(() => { try { ${construct}(${JSON.stringify(socketUrl)}).close(); return 'opened'; } ` +
+        `catch (error) { return error.name; } })()`,
+    );
+    await expect(opened).resolves.toBe(outcome);
+  });
+
+  it('leaves no way to the engine on the windows the site can reach', async () => {
+    await load(`${SITE}/`);
+    await addToPage('<iframe id="inner" src="/about/"></iframe>');
+    const inner = frame.childFrames()[0];
+    if (inner === undefined) throw new Error('The page has no inner frame.');
+    await inner.waitForLoadState('load');
+    const found = (target: Frame): Promise<{ own: string[]; top: string[] }> =>
+      target.evaluate(
+        `(() => { const names = ${HIDDEN_FUNCTIONS}; return { own: names(window), top: names(top) }; })()`,
+      );
+    for (const target of [frame, inner]) {
+      const { own, top } = await found(target);
+      // The app's dispatcher only receives; the page hooks' own reply entry only fools the page.
+      expect(top).toEqual(['__quorvelPreviewDispatch']);
+      expect(own).toEqual([expect.stringMatching(/^__quorvelPreviewReply_[0-9a-f]+$/)]);
+    }
+    await expect(frame.evaluate('typeof top.__quorvelPreviewEngine')).resolves.toBe('undefined');
+  });
+
+  it('believes no page that says the user opened a window, and asks Chromium instead', async () => {
+    const contact = `${SITE}/contact/`;
+    // A fresh page: no click in the frame is still counted as the user's.
+    await load(`${SITE}/`);
+    const cdp = await preview.context.newCDPSession(preview.page);
+    try {
+      const contexts = new Map<string, number>();
+      cdp.on('Runtime.executionContextCreated', ({ context }) => {
+        const aux = context.auxData as { frameId?: string; isDefault?: boolean } | undefined;
+        if (aux?.isDefault === true && aux.frameId !== undefined) contexts.set(aux.frameId, context.id);
+      });
+      await cdp.send('Runtime.enable');
+      const contextId = contexts.get(preview.engine.view('main')?.frameId ?? '');
+      if (contextId === undefined) throw new Error('The view has no script context.');
+      const mark = log.mark();
+      const linesBefore = lines.length;
+      // Run as the page's own script would, without the user gesture that Playwright's evaluate brings.
+      await cdp.send('Runtime.evaluate', {
+        contextId,
+        userGesture: false,
+        expression:
+          `Object.defineProperty(Navigator.prototype, 'userActivation', ` +
+          `{ get: () => ({ isActive: true, hasBeenActive: true }) }); window.open(${JSON.stringify(contact)});`,
+      });
+      await until(
+        () => lines.slice(linesBefore).some((l) => /opened .*contact.* without a user gesture/.test(l)),
+        true,
+      );
+      expect(log.since(mark).some((e) => 'url' in e && e.url === contact)).toBe(false);
+      expect(log.since(mark).some((e) => e.type === 'navigationRequested')).toBe(false);
+    } finally {
+      await cdp.detach();
+    }
+  });
+
+  it('logs the JavaScript dialogs that it dismisses', async () => {
+    await load(`${SITE}/`);
+    await expect(frame.evaluate('confirm("Leave the demo?")')).resolves.toBe(false);
+    expect(lines).toContainEqual(expect.stringMatching(/dismissed a confirm dialog.*Leave the demo\?/));
+  });
+
   it('keeps the app page when the site tries to take the whole tab', async () => {
     await load(`${SITE}/`);
     const appPage = preview.page.url();
@@ -472,5 +713,180 @@ describe('the preview with the app', () => {
     view.loadUrl(`${SITE}/about/`);
     await log.stopped(`${SITE}/about/`, mark);
     await until(visibility, 'visible');
+  });
+});
+
+describe('page permissions, which the app answers per site', () => {
+  const log = new EventLog();
+  let preview: Preview;
+  let frame: Frame;
+
+  const call = (op: string, extra: Record<string, unknown> = {}): Promise<unknown> =>
+    preview.page.evaluate((args) => (window as never as TestAppWindow).viewCall(args.op, args.extra), {
+      op,
+      extra,
+    });
+  const load = async (url: string): Promise<void> => {
+    const mark = log.mark();
+    await call('loadUrl', { url });
+    await log.stopped(url, mark);
+  };
+  /** Fixes the test app's answer to one kind of question (undefined: its usual answer again). */
+  const answerWith = (type: string, answer: unknown): Promise<void> =>
+    preview.page.evaluate(
+      (args) => {
+        (window as never as TestAppWindow).policy[args.type] = args.answer;
+      },
+      { type, answer },
+    );
+  const permissionState = (name: string): Promise<unknown> =>
+    frame.evaluate(`navigator.permissions.query({ name: ${JSON.stringify(name)} }).then((s) => s.state)`);
+
+  beforeAll(async () => {
+    preview = await startPreview({
+      headless: true,
+      settingsFile: REFERENCE_SETTINGS,
+      webBuildDir: writeTestAppPage(),
+      onEvent: log.record,
+    });
+    await log.stopped(`${SITE}/`, 0);
+    const view = preview.engine.view('main');
+    if (view === undefined) throw new Error('The main view was not made.');
+    frame = view.frame;
+  });
+  afterAll(() => preview?.stop());
+
+  const position = (method: string) =>
+    `new Promise((done) => ${method}.call(navigator.geolocation, () => done('position'), ` +
+    `(error) => done('error ' + error.code)))`;
+  const camera = (method: string) =>
+    `${method}.call(navigator.mediaDevices, { video: true }).then(() => 'stream', (error) => error.name)`;
+
+  it.each([
+    [
+      'the location',
+      'geolocation',
+      'geolocationPromptRequested',
+      { origin: SITE, allow: true, retain: false },
+      { origin: SITE, allow: false, retain: false },
+      position('navigator.geolocation.getCurrentPosition'),
+      position('Geolocation.prototype.getCurrentPosition'),
+      'position',
+      'error 1',
+    ],
+    [
+      'the location, watched',
+      'geolocation',
+      'geolocationPromptRequested',
+      { origin: SITE, allow: true, retain: false },
+      { origin: SITE, allow: false, retain: false },
+      position('navigator.geolocation.watchPosition'),
+      position('Geolocation.prototype.watchPosition'),
+      'position',
+      'error 1',
+    ],
+    [
+      'the camera',
+      'camera',
+      'resourcePermissionRequested',
+      { action: 'grant', resources: ['android.webkit.resource.VIDEO_CAPTURE'] },
+      { action: 'deny', resources: [] },
+      camera('navigator.mediaDevices.getUserMedia'),
+      camera('MediaDevices.prototype.getUserMedia'),
+      'stream',
+      'NotAllowedError',
+    ],
+  ])(
+    'asks the app about %s however the page calls for it, and grants it to the asking page only',
+    async (_what, permission, question, allow, refuse, ask, askAround, granted, refused) => {
+      await load(`${SITE}/`);
+      await answerWith(question, allow);
+      await expect(frame.evaluate(ask)).resolves.toBe(granted);
+      await expect(permissionState(permission)).resolves.toBe('granted');
+
+      // The browser's grant is still there, but the page must go through the app again.
+      await answerWith(question, refuse);
+      const mark = log.mark();
+      await expect(frame.evaluate(askAround)).resolves.toBe(refused);
+      expect(log.since(mark).filter((e) => e.type === question)).toHaveLength(1);
+
+      // The answer was for that page; the next one has no grant.
+      await load(`${SITE}/about/`);
+      await expect(permissionState(permission)).resolves.not.toBe('granted');
+      await answerWith(question, undefined);
+    },
+  );
+});
+
+describe('the preview behind a proxy from the environment', () => {
+  const log = new EventLog();
+  const proxied: string[] = [];
+  const saved = { https: process.env.https_proxy, http: process.env.http_proxy };
+  const restore = (name: 'https_proxy' | 'http_proxy', value: string | undefined): void => {
+    if (value === undefined) delete process.env[name];
+    else process.env[name] = value;
+  };
+  let proxy: net.Server;
+  let preview: Preview | undefined;
+
+  beforeAll(async () => {
+    // A proxy that notes what it was asked for and answers nothing.
+    proxy = net.createServer((socket) =>
+      socket.once('data', (data) => {
+        proxied.push(data.toString('latin1').split('\r\n')[0] ?? '');
+        socket.destroy();
+      }),
+    );
+    await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
+    const address = `http://127.0.0.1:${(proxy.address() as AddressInfo).port}`;
+    process.env.https_proxy = address;
+    process.env.http_proxy = address;
+    preview = await startPreview({
+      headless: true,
+      settingsFile: REFERENCE_SETTINGS,
+      webBuildDir: writeTestAppPage(),
+      onEvent: log.record,
+    });
+  });
+  afterAll(async () => {
+    restore('https_proxy', saved.https);
+    restore('http_proxy', saved.http);
+    await preview?.stop();
+    await new Promise((resolve) => proxy.close(resolve));
+  });
+
+  it('reaches the demo hosts directly', async () => {
+    await log.stopped(`${SITE}/`, 0);
+    expect(log.events.filter((e) => e.type === 'loadFailed')).toEqual([]);
+    expect(proxied.filter((line) => line.includes('quorvel.test'))).toEqual([]);
+  });
+});
+
+describe('choosing how Chromium runs', () => {
+  it.each([
+    ['Linux with an X display', 'linux', { DISPLAY: ':0' }, false],
+    [
+      'Linux with Wayland only (DISPLAY empty)',
+      'linux',
+      { DISPLAY: '', WAYLAND_DISPLAY: 'wayland-0' },
+      false,
+    ],
+    ['Linux with no display', 'linux', {}, true],
+    ['Linux with empty display variables', 'linux', { DISPLAY: '', WAYLAND_DISPLAY: '' }, true],
+    ['macOS', 'darwin', {}, false],
+    ['Windows', 'win32', {}, false],
+  ] as const)('on %s, runs headless by default: %s', (_what, platform, env, headless) => {
+    expect(headlessByDefault(env, platform)).toBe(headless);
+  });
+
+  it('finds Chromium where macOS installs it when PATH has none', () => {
+    const home = mkdtempSync(path.join(tmpdir(), 'quorvel-home-'));
+    const dir = path.join(home, 'Applications/Chromium.app/Contents/MacOS');
+    mkdirSync(dir, { recursive: true });
+    const file = path.join(dir, 'Chromium');
+    writeFileSync(file, '');
+    chmodSync(file, 0o755);
+    expect(findChromium(undefined, { HOME: home, PATH: '' }, 'darwin')).toBe(file);
+    expect(() => findChromium(undefined, { HOME: home, PATH: '' }, 'linux')).toThrow(/No Chromium/);
   });
 });

@@ -1,14 +1,29 @@
 import {
   APP_DISPATCHER,
-  ENGINE_BINDING,
+  ENGINE_HANDOFF,
   isQuestion,
+  type CallResult,
   type EngineCall,
   type EngineEvent,
+  type EngineMessage,
+  type EngineRequest,
   type EngineResults,
   type ViewConfig,
 } from './protocol';
 
-type EngineFunction = (call: EngineCall) => Promise<unknown>;
+/** The engine's binding: takes the JSON text of one EngineRequest. */
+type SendToEngine = (text: string) => void;
+
+interface PendingCall {
+  readonly resolve: (value: unknown) => void;
+  readonly reject: (error: Error) => void;
+}
+
+/** An id nobody can guess, so that no other script can settle the app's calls. */
+function randomCallId(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
 
 /** What a view does with its events; for questions, the returned value is the answer. */
 export type ViewListener = (event: EngineEvent) => unknown;
@@ -26,21 +41,32 @@ export interface BridgedView {
 }
 
 /**
- * The app page's end of the preview protocol: calls the engine's binding and receives the engine's
- * events through the dispatcher it installs on the window.
+ * The app page's end of the preview protocol: sends calls through the engine's binding and
+ * receives the engine's events and results through the dispatcher it installs on the window.
  */
 export class EngineBridge {
   private readonly listeners = new Map<string, ViewListener>();
+  private readonly calls = new Map<string, PendingCall>();
 
   constructor(
-    private readonly engine: EngineFunction,
+    private readonly send: SendToEngine,
     target: Record<string, unknown>,
   ) {
-    target[APP_DISPATCHER] = (event: EngineEvent) => this.dispatch(event);
+    target[APP_DISPATCHER] = (message: EngineMessage) => this.receive(message);
   }
 
   call<C extends EngineCall>(call: C): Promise<EngineResults[C['op']]> {
-    return this.engine(call) as Promise<EngineResults[C['op']]>;
+    const callId = randomCallId();
+    const request: EngineRequest = { callId, call };
+    return new Promise<unknown>((resolve, reject) => {
+      this.calls.set(callId, { resolve, reject });
+      try {
+        this.send(JSON.stringify(request));
+      } catch (error: unknown) {
+        this.calls.delete(callId);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      }
+    }) as Promise<EngineResults[C['op']]>;
   }
 
   /** Registers the listener, then asks the engine to make the view in its frame. */
@@ -64,6 +90,19 @@ export class EngineBridge {
           .catch((error: unknown) => reportError(error));
       },
     };
+  }
+
+  private receive(message: EngineMessage): void {
+    if (message.type === 'callResult') this.settle(message);
+    else this.dispatch(message);
+  }
+
+  private settle(result: CallResult): void {
+    const pending = this.calls.get(result.callId);
+    if (pending === undefined) return;
+    this.calls.delete(result.callId);
+    if (result.ok) pending.resolve(result.value);
+    else pending.reject(new Error(result.message));
   }
 
   private dispatch(event: EngineEvent): void {
@@ -97,12 +136,15 @@ let bridge: EngineBridge | null | undefined;
 
 /**
  * The bridge of this page, or null when the page was not opened by the preview engine (for
- * instance a plain `expo start --web` tab), which has no engine to drive web views.
+ * instance a plain `expo start --web` tab), which has no engine to drive web views. The first call
+ * takes the engine's send function off the window; it must come before the page has any frame of
+ * the site, as the web view host's first render does.
  */
 export function previewBridge(): EngineBridge | null {
   if (bridge !== undefined) return bridge;
   const target = window as unknown as Record<string, unknown>;
-  const engine = target[ENGINE_BINDING];
-  bridge = typeof engine === 'function' ? new EngineBridge(engine as EngineFunction, target) : null;
+  const send = target[ENGINE_HANDOFF];
+  Reflect.deleteProperty(target, ENGINE_HANDOFF);
+  bridge = typeof send === 'function' ? new EngineBridge(send as SendToEngine, target) : null;
   return bridge;
 }

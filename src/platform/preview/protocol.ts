@@ -3,10 +3,13 @@
  * drives each web view's frame over the DevTools protocol. Both sides import this module; it holds
  * types, names and checks only.
  *
- * App to engine: `window[ENGINE_BINDING](call)`, a binding that answers with the call's result.
- * Engine to app: the engine calls `window[APP_DISPATCHER](event)` on the app page. Events that need
- * an answer carry an `eventId`; the app answers later with the call `answer` (so a slow answer never
- * holds up the events behind it). A missing, late or malformed answer gets the question's default.
+ * App to engine: the app page's hooks take the engine's binding off the window before any frame of
+ * the site exists and hand it to the app's code once, as `window[ENGINE_HANDOFF]`; the app sends
+ * each call as the JSON text of an `EngineRequest`. The engine accepts calls from the app page's
+ * own script context only. Engine to app: the engine calls `window[APP_DISPATCHER](message)` on the
+ * app page with events and with the result of each call. Events that need an answer carry an
+ * `eventId`; the app answers later with the call `answer` (so a slow answer never holds up the
+ * events behind it). A missing, late or malformed answer gets the question's default.
  */
 import type { WebViewOptions } from '../../core/home/webViewOptions';
 import type {
@@ -19,7 +22,8 @@ import type {
   TrustDecision,
 } from '../../core/webview';
 
-export const ENGINE_BINDING = '__quorvelPreviewEngine';
+/** Where the app page's hooks leave the engine's send function for the app's code to take. */
+export const ENGINE_HANDOFF = '__quorvelPreviewEngine';
 export const APP_DISPATCHER = '__quorvelPreviewDispatch';
 
 /**
@@ -49,7 +53,18 @@ export type EngineCall =
   | { readonly op: 'canGoBack'; readonly viewId: string }
   | { readonly op: 'evaluate'; readonly viewId: string; readonly source: string }
   | { readonly op: 'getCookies'; readonly viewId: string; readonly url: string }
-  | { readonly op: 'answer'; readonly eventId: number; readonly answer: unknown };
+  | { readonly op: 'answer'; readonly eventId: string; readonly answer: unknown };
+
+/** One call as the app sends it; `callId` names the result that comes back. */
+export interface EngineRequest {
+  readonly callId: string;
+  readonly call: EngineCall;
+}
+
+/** The engine's reply to one call, delivered through the dispatcher like the events. */
+export type CallResult =
+  | { readonly type: 'callResult'; readonly callId: string; readonly ok: true; readonly value: unknown }
+  | { readonly type: 'callResult'; readonly callId: string; readonly ok: false; readonly message: string };
 
 export type EngineOp = EngineCall['op'];
 
@@ -103,7 +118,7 @@ export type QuestionType = keyof Questions;
 export type AnswerOf<T extends QuestionType> = Questions[T]['answer'];
 
 export type Question = {
-  [T in QuestionType]: { readonly type: T; readonly eventId: number } & Questions[T]['ask'];
+  [T in QuestionType]: { readonly type: T; readonly eventId: string } & Questions[T]['ask'];
 }[QuestionType];
 
 export type PullPhase = 'move' | 'release' | 'cancel';
@@ -131,6 +146,9 @@ export type Notice =
   | { readonly type: 'pullGesture'; readonly phase: PullPhase; readonly distance: number };
 
 export type EngineEvent = (Notice | Question) & { readonly viewId: string };
+
+/** What the engine hands the app page's dispatcher. */
+export type EngineMessage = EngineEvent | CallResult;
 
 export function isQuestion(event: EngineEvent): event is Question & { readonly viewId: string } {
   return 'eventId' in event;

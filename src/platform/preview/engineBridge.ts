@@ -1,3 +1,4 @@
+import { randomToken } from '../shared/randomToken';
 import {
   APP_DISPATCHER,
   ENGINE_HANDOFF,
@@ -17,12 +18,6 @@ type SendToEngine = (text: string) => void;
 interface PendingCall {
   readonly resolve: (value: unknown) => void;
   readonly reject: (error: Error) => void;
-}
-
-/** An id nobody can guess, so that no other script can settle the app's calls. */
-function randomCallId(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(16));
-  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
 /** What a view does with its events; for questions, the returned value is the answer. */
@@ -56,7 +51,7 @@ export class EngineBridge {
   }
 
   call<C extends EngineCall>(call: C): Promise<EngineResults[C['op']]> {
-    const callId = randomCallId();
+    const callId = randomToken();
     const request: EngineRequest = { callId, call };
     return new Promise<unknown>((resolve, reject) => {
       this.calls.set(callId, { resolve, reject });

@@ -14,7 +14,8 @@ import { deliver, reportFailure } from '../reportFailure';
 import { NativeWebViewController, type WebViewHandle } from './NativeWebViewController';
 import type { PhoneOs } from './nativeOptions';
 import { NavigationGate } from './NavigationGate';
-import { newPageToken, type PageScripts, pageScripts, parsePageMessage } from './pageBridge';
+import { randomToken } from '../../platform/shared/randomToken';
+import { type PageScripts, pageScripts, parsePageMessage } from './pageBridge';
 
 export interface NativeWebViewHandle extends WebViewHandle {
   clearCache(includeDiskFiles: boolean): void;
@@ -67,7 +68,7 @@ export class HostBridge {
   readonly controller: NativeWebViewController;
   readonly gate: NavigationGate;
   /** Marks the messages of the scripts in this view's main frame; random, so no other frame knows it. */
-  readonly pageToken = newPageToken();
+  readonly pageToken = randomToken();
   private view: NativeWebViewHandle | null = null;
   private nextWindowId = 1;
   private created = false;

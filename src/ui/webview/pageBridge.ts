@@ -14,19 +14,6 @@ export type PageMessage =
   | { readonly type: 'callHandler'; readonly id: number; readonly name: string; readonly args: unknown[] }
   | { readonly type: 'scroll'; readonly atTop: boolean };
 
-interface RandomSource {
-  getRandomValues(array: Uint32Array): Uint32Array;
-}
-
-/** A fresh token for one view: 128 random bits, from the platform's secure source when it has one. */
-export function newPageToken(): string {
-  const words = new Uint32Array(4);
-  const secure = (globalThis as { crypto?: Partial<RandomSource> }).crypto;
-  if (typeof secure?.getRandomValues === 'function') secure.getRandomValues(words);
-  else for (let index = 0; index < words.length; index++) words[index] = Math.floor(Math.random() * 2 ** 32);
-  return Array.from(words, (word) => word.toString(16).padStart(8, '0')).join('');
-}
-
 function postFunction(token: string): string {
   return `function post(message) {
     message.${MARKER} = ${JSON.stringify(token)};

@@ -159,6 +159,24 @@ interface TestAppWindow {
   release(): Promise<unknown>;
 }
 
+/** Calls an operation of the test app's main view. */
+function viewCall(preview: Preview, op: string, extra: Record<string, unknown> = {}): Promise<unknown> {
+  // Functions handed to evaluate() run as compiled for the tests: they keep to syntax that needs
+  // no helpers of the compiler (no destructuring, no async).
+  return preview.page.evaluate((args) => (window as never as TestAppWindow).viewCall(args.op, args.extra), {
+    op,
+    extra,
+  });
+}
+
+/** Loads an address as the app would and waits for it to stop (or fail); gives the log's mark before it. */
+async function loadInView(preview: Preview, log: EventLog, url: string): Promise<number> {
+  const mark = log.mark();
+  await viewCall(preview, 'loadUrl', { url });
+  await log.stopped(url, mark);
+  return mark;
+}
+
 /** The functions named `__...` on a window: what a script finds there to call. */
 const HIDDEN_FUNCTIONS = `(w) => Object.getOwnPropertyNames(w).filter((n) => n.startsWith('__') && typeof w[n] === 'function').sort()`;
 
@@ -168,21 +186,8 @@ describe('the preview engine with a bare app page', () => {
   let preview: Preview;
   let frame: Frame;
 
-  // Functions handed to evaluate() run as compiled for the tests: they keep to syntax that needs
-  // no helpers of the compiler (no destructuring, no async).
-  const call = (op: string, extra: Record<string, unknown> = {}): Promise<unknown> =>
-    preview.page.evaluate((args) => (window as never as TestAppWindow).viewCall(args.op, args.extra), {
-      op,
-      extra,
-    });
-
-  /** Loads an address as the app would and waits for it to stop (or fail). */
-  const load = async (url: string): Promise<number> => {
-    const mark = log.mark();
-    await call('loadUrl', { url });
-    await log.waitFor((e) => e.type === 'loadStopped' && e.url === url, mark);
-    return mark;
-  };
+  const call = (op: string, extra: Record<string, unknown> = {}) => viewCall(preview, op, extra);
+  const load = (url: string) => loadInView(preview, log, url);
 
   const addToPage = (html: string): Promise<void> =>
     frame.evaluate((markup) => document.body.insertAdjacentHTML('afterbegin', markup), html);
@@ -721,16 +726,7 @@ describe('page permissions, which the app answers per site', () => {
   let preview: Preview;
   let frame: Frame;
 
-  const call = (op: string, extra: Record<string, unknown> = {}): Promise<unknown> =>
-    preview.page.evaluate((args) => (window as never as TestAppWindow).viewCall(args.op, args.extra), {
-      op,
-      extra,
-    });
-  const load = async (url: string): Promise<void> => {
-    const mark = log.mark();
-    await call('loadUrl', { url });
-    await log.stopped(url, mark);
-  };
+  const load = (url: string) => loadInView(preview, log, url);
   /** Fixes the test app's answer to one kind of question (undefined: its usual answer again). */
   const answerWith = (type: string, answer: unknown): Promise<void> =>
     preview.page.evaluate(

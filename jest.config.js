@@ -1,6 +1,6 @@
 // Three layers: core (pure logic, fakes of ports), ui (jest-expo with native modules mocked in one
 // setup file) and e2e (the preview in headless Chromium against the demo site).
-const moduleNameMapper = { '^@settings$': '<rootDir>/settings.json' };
+const moduleNameMapper = { '^@settings$': '<rootDir>/test/fixtures/settings.json' };
 
 module.exports = {
   projects: [

@@ -11,7 +11,7 @@ import { makeWebViewOptions } from '../../src/core/home/webViewOptions';
 import { settingsFromJson } from '../../src/core/settings/table';
 
 const SITE = 'https://demo.quorvel.test';
-const REFERENCE_SETTINGS = path.join(__dirname, '../../settings.json');
+const REFERENCE_SETTINGS = path.join(__dirname, '../fixtures/settings.json');
 
 /** Resolves once `read` gives `wanted`; rejects with the last value after `timeoutMs`. */
 async function until<T>(read: () => T | Promise<T>, wanted: T, timeoutMs = 10_000): Promise<void> {

@@ -2,10 +2,9 @@ import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-const reference = JSON.parse(readFileSync(path.join(__dirname, '../../settings.json'), 'utf8')) as Record<
-  string,
-  string
->;
+const reference = JSON.parse(
+  readFileSync(path.join(__dirname, '../fixtures/settings.json'), 'utf8'),
+) as Record<string, string>;
 
 /** Writes the reference settings with some keys changed (undefined removes a key); returns the file. */
 export function settingsVariant(changes: Record<string, string | undefined>): string {

@@ -18,5 +18,11 @@ module.exports = {
       setupFiles: ['<rootDir>/test/ui/setup.ts'],
       moduleNameMapper,
     },
+    {
+      displayName: 'checks',
+      preset: 'jest-expo',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/test/checks/**/*.test.ts'],
+    },
   ],
 };

@@ -119,10 +119,15 @@ function listProblems(
   return [];
 }
 
+const SCHEME = /^([a-zA-Z][a-zA-Z0-9+.-]*):/;
+const FORBIDDEN_IN_ADDRESS = /[\s<>"{}|\\^`]/;
+
 function appUrlProblems(value: string): Problem[] {
-  if (!URL.canParse(value)) return [error('is not an absolute address')];
-  const url = new URL(value);
-  if (url.protocol !== 'https:') return [error('must be a secure address (https://...)')];
+  const scheme = SCHEME.exec(value)?.[1];
+  if (scheme === undefined || FORBIDDEN_IN_ADDRESS.test(value)) return [error('is not an absolute address')];
+  if (scheme.toLowerCase() !== 'https' || !value.startsWith('//', scheme.length + 1)) {
+    return [error('must be a secure address (https://...)')];
+  }
   if (hostOf(value) === '') return [error('has no host')];
   return [];
 }

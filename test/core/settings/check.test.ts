@@ -129,6 +129,16 @@ describe('checkSettings', () => {
       [['error', 'app_url', 'demo.quorvel.test']],
     ],
     ['a site address without host', { app_url: 'https://' }, [['error', 'app_url', 'https://']]],
+    [
+      'a site address with a blank',
+      { app_url: 'https://demo quorvel.test' },
+      [['error', 'app_url', 'https://demo quorvel.test']],
+    ],
+    [
+      'a site address without slashes',
+      { app_url: 'https:demo.quorvel.test' },
+      [['error', 'app_url', 'https:demo.quorvel.test']],
+    ],
     ['a missing site address', { app_url: undefined }, [['error', 'app_url', '(missing)']]],
     [
       'an upper-case app key',

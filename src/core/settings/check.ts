@@ -1,5 +1,12 @@
 import { hostOf } from '../functions';
-import { getColorInt, SettingFormatError, settingDecimal, settingInteger, settingList } from './readers';
+import {
+  getColorInt,
+  iconFromCode,
+  SettingFormatError,
+  settingDecimal,
+  settingInteger,
+  settingList,
+} from './readers';
 import { type Condition, PAIRED_LISTS, SETTING_KEYS, type SettingKey, type SettingKind } from './keys';
 import type { Settings } from './table';
 
@@ -33,7 +40,6 @@ const error = (message: string): Problem => ({ severity: 'error', message });
 const warning = (message: string): Problem => ({ severity: 'warning', message });
 
 const APP_KEY = /^[a-z0-9]{40}$/;
-const HEX = /^[0-9a-fA-F]+$/;
 const CUSTOM_COMMAND_PREFIX = 'quorvel-';
 
 function holds(settings: Settings, condition: Condition): boolean {
@@ -53,11 +59,19 @@ function unmetCondition(settings: Settings, usedWhen: readonly Condition[] | und
   return usedWhen?.find((condition) => !holds(settings, condition)) ?? null;
 }
 
-function colourProblems(value: string): Problem[] {
+/** Whether a reader decodes the value; a failure other than a format error is not the value's fault. */
+function decodes(read: () => unknown): boolean {
   try {
-    getColorInt(value);
+    read();
+    return true;
   } catch (failure: unknown) {
     if (!(failure instanceof SettingFormatError)) throw failure;
+    return false;
+  }
+}
+
+function colourProblems(value: string): Problem[] {
+  if (!decodes(() => getColorInt(value))) {
     return [error('is not a colour such as "#402e99"; the screen that uses it cannot be built')];
   }
   const digits = value.replaceAll('#', '').length;
@@ -76,13 +90,10 @@ function integerProblems(
   settings: Settings,
   kind: Extract<SettingKind, { kind: 'integer' }>,
 ): Problem[] {
-  let number: number;
-  try {
-    number = settingInteger(settings, key, kind.whenMissing);
-  } catch (failure: unknown) {
-    if (!(failure instanceof SettingFormatError)) throw failure;
-    return [error('is not a whole number')];
+  if (!decodes(() => settingInteger(settings, key, kind.whenMissing))) {
+    return [error('is not a whole number from -9223372036854775808 to 9223372036854775807')];
   }
+  const number = settingInteger(settings, key, kind.whenMissing);
   const range = kind.range;
   if (range === undefined) return [];
   if (number < range.min) return [warning(`is below ${range.min}: ${range.below}`)];
@@ -97,12 +108,12 @@ function listProblems(
 ): Problem[] {
   const items = settingList(settings, key);
   if (entries.entries === 'iconCode') {
-    const bad = items.filter((item) => !HEX.test(item));
+    const bad = items.filter((item) => !decodes(() => iconFromCode(item)));
     return bad.length === 0
       ? []
       : [
           error(
-            `holds icon codes that are not hexadecimal code points: ${bad.map((b) => JSON.stringify(b)).join(', ')}`,
+            `holds icon codes that are not hexadecimal code points up to 10ffff: ${bad.map((b) => JSON.stringify(b)).join(', ')}`,
           ),
         ];
   }

@@ -79,6 +79,16 @@ describe('checkSettings', () => {
       [['error', 'bottom_nav_item_icons', 'e88a<=>home<=>e1d1']],
     ],
     [
+      'an icon code beyond Unicode in a shown menu',
+      { bottom_nav_item_icons: 'e88a<=>110000<=>e1d1' },
+      [['error', 'bottom_nav_item_icons', 'e88a<=>110000<=>e1d1']],
+    ],
+    [
+      'a timeout beyond the 64-bit range',
+      { splashscreen_timeout: '9223372036854775808' },
+      [['error', 'splashscreen_timeout', '9223372036854775808']],
+    ],
+    [
       'menu lists whose counts differ',
       { bottom_nav_item_actions: 'https://demo.quorvel.test' },
       [['warning', 'bottom_nav_item_titles / bottom_nav_item_icons / bottom_nav_item_actions', '3 / 3 / 1']],
@@ -234,7 +244,7 @@ describe('the settings schema', () => {
     expect(pattern('home_screen_bg_color').test(value)).toBe(decodes(() => getColorInt(value)));
   });
 
-  it.each(['80', ' 80 ', '-5', '+3', '', '5.5', '80%', 'null'])(
+  it.each(['80', ' 80 ', '-5', '+3', '', '5.5', '80%', 'null', '9223372036854775807', '1' + '0'.repeat(25)])(
     'accepts the whole number %j exactly when the app decodes it',
     (value) => {
       expect(pattern('hide_loader_on_percent_loaded').test(value)).toBe(
@@ -249,6 +259,8 @@ describe('the settings schema', () => {
     ['e88a<=>', false],
     ['0xe88a', false],
     ['', false],
+    ['10ffff<=>0000e88a', true],
+    ['e88a<=>110000', false],
   ])('accepts the icon list %j: %s', (value, accepted) => {
     expect(pattern('bottom_nav_item_icons').test(value)).toBe(accepted);
   });

@@ -55,6 +55,7 @@ export function HomeScreen({ settings, platform }: HomeScreenProps) {
               options={webView.options}
               pullToRefresh={webView.pullToRefresh}
               events={state.webViewEvents}
+              console={platform.console}
             />
           }
         />

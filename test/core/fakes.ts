@@ -48,13 +48,16 @@ export class FakeTimers implements Timers {
 export class FakeConsole implements AppConsole {
   readonly logs: string[] = [];
   readonly errors: string[] = [];
+  /** What was thrown, for each error line that came with it. */
+  readonly failures: unknown[] = [];
 
   log(line: string): void {
     this.logs.push(line);
   }
 
-  error(line: string): void {
+  error(line: string, failure?: unknown): void {
     this.errors.push(line);
+    if (failure !== undefined) this.failures.push(failure);
   }
 }
 

@@ -1,5 +1,6 @@
 import type { WebViewEvents, WebViewController } from '../../src/core/webview';
 import { HostBridge, type NativeWebViewHandle } from '../../src/ui/webview/HostBridge';
+import { FakeConsole } from '../core/fakes';
 import type { PhoneOs } from '../../src/ui/webview/nativeOptions';
 import { reportedForm } from '../../src/ui/webview/NavigationGate';
 import { FakePage } from './fakePage';
@@ -33,11 +34,13 @@ function setUp(overrides: Partial<WebViewEvents> = {}, os: PhoneOs = 'android') 
   const view = new FakeView(page);
   const appEvents = events(overrides);
   const onPageAtTop = jest.fn();
+  const console = new FakeConsole();
   const bridge = new HostBridge(appEvents, {
     initialUrl: 'https://demo.quorvel.test',
     os,
     onPageAtTop,
     evaluationTimeoutMs: 10_000,
+    console,
   });
   bridge.attachView(view);
   bridge.announceCreated(false);
@@ -49,7 +52,7 @@ function setUp(overrides: Partial<WebViewEvents> = {}, os: PhoneOs = 'android') 
   /** What another frame of the page (an ad's) could post through the library's channel. */
   const postFromOtherFrame = (message: Record<string, unknown>) =>
     bridge.onMessage({ nativeEvent: { data: JSON.stringify(message) } } as never);
-  return { page, view, bridge, controller, appEvents, onPageAtTop, deliver, postFromOtherFrame };
+  return { page, view, bridge, controller, appEvents, onPageAtTop, deliver, postFromOtherFrame, console };
 }
 
 type PageBridgeApi = { callHandler(name: string, ...args: unknown[]): Promise<unknown> };
@@ -187,24 +190,19 @@ describe('web view controller on phones', () => {
     expect(appEvents.onProgressChanged).toHaveBeenCalledWith(bridge.controller, reported);
   });
 
-  it('keeps going when an app handler throws: the failure is logged', () => {
-    const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
-    try {
-      const { bridge } = setUp({
-        onLoadStarted: () => {
-          throw new Error('boom');
-        },
-      });
-      expect(() =>
-        bridge.onLoadStart({ nativeEvent: { url: 'https://demo.quorvel.test/', loading: true } } as never),
-      ).not.toThrow();
-      expect(error).toHaveBeenCalledWith(
-        expect.stringContaining('LoadStarted failed: boom'),
-        expect.any(Error),
-      );
-    } finally {
-      error.mockRestore();
-    }
+  it('keeps going when an app handler throws: the failure is logged with its stack', () => {
+    const failure = new Error('boom');
+    const { bridge, console } = setUp({
+      onLoadStarted: () => {
+        throw failure;
+      },
+    });
+    expect(() =>
+      bridge.onLoadStart({ nativeEvent: { url: 'https://demo.quorvel.test/', loading: true } } as never),
+    ).not.toThrow();
+    expect(console.errors).toEqual(['LoadStarted failed: boom']);
+    expect(console.failures).toEqual([failure]);
+    expect((console.failures[0] as Error).stack).toContain('webViewBridge.test');
   });
 });
 

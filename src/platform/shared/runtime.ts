@@ -7,8 +7,9 @@ export const appConsole = {
   log(line: string): void {
     console.log(line);
   },
-  error(line: string): void {
-    console.error(line);
+  error(line: string, failure?: unknown): void {
+    if (failure === undefined) console.error(line);
+    else console.error(line, failure);
   },
 } satisfies AppConsole;
 

@@ -9,6 +9,7 @@ import type {
   WebViewProgressEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
+import type { AppConsole } from '../../core/platform';
 import type { WebViewEvents } from '../../core/webview';
 import { deliver, reportFailure } from '../reportFailure';
 import { NativeWebViewController, type WebViewHandle } from './NativeWebViewController';
@@ -28,6 +29,8 @@ export interface HostBridgeOptions {
   /** Told whether a pull down would start at the page's top. */
   readonly onPageAtTop: (atTop: boolean) => void;
   readonly evaluationTimeoutMs: number;
+  /** Where failures of the app's handlers are logged. */
+  readonly console: AppConsole;
 }
 
 function addressOf(url: string | undefined): string | null {
@@ -79,18 +82,20 @@ export class HostBridge {
     private events: WebViewEvents,
     private readonly options: HostBridgeOptions,
   ) {
+    const report = (what: string, failure: unknown) => reportFailure(options.console, what, failure);
     this.gate = new NavigationGate({
       decider: () => {
         const decide = this.events.onNavigationRequested;
         return decide === undefined ? undefined : (request) => decide(this.controller, request);
       },
-      replay: (url) => deliver('Loading an allowed address', () => this.controller.loadUrl(url)),
-      reportFailure,
+      replay: (url) =>
+        deliver(options.console, 'Loading an allowed address', () => this.controller.loadUrl(url)),
+      reportFailure: report,
     });
     this.controller = new NativeWebViewController({
       view: () => this.view,
       onAppLoad: (url) => this.gate.approve(url),
-      reportFailure,
+      reportFailure: report,
       evaluationTimeoutMs: options.evaluationTimeoutMs,
       pageToken: this.pageToken,
     });
@@ -117,7 +122,7 @@ export class HostBridge {
     if (this.created) return;
     this.created = true;
     if (clearCache) this.view?.clearCache(true);
-    deliver('WebViewCreated', () => this.events.onWebViewCreated(this.controller));
+    deliver(this.options.console, 'WebViewCreated', () => this.events.onWebViewCreated(this.controller));
   }
 
   readonly onLoadStart = (event: WebViewNavigationEvent): void => {
@@ -128,7 +133,7 @@ export class HostBridge {
     // A new document: no pull until its page says it is at its top.
     this.options.onPageAtTop(false);
     const url = addressOf(event.nativeEvent.url);
-    deliver('LoadStarted', () => this.events.onLoadStarted(this.controller, url));
+    deliver(this.options.console, 'LoadStarted', () => this.events.onLoadStarted(this.controller, url));
   };
 
   /**
@@ -139,18 +144,22 @@ export class HostBridge {
     if (isHistoryChange(event) || !this.loadOpen) return;
     this.loadOpen = false;
     const url = addressOf(event.nativeEvent.url);
-    deliver('LoadStopped', () => this.events.onLoadStopped(this.controller, url));
+    deliver(this.options.console, 'LoadStopped', () => this.events.onLoadStopped(this.controller, url));
   };
 
   readonly onLoadProgress = (event: WebViewProgressEvent): void => {
     const progress = percent(event.nativeEvent.progress);
-    deliver('ProgressChanged', () => this.events.onProgressChanged(this.controller, progress));
+    deliver(this.options.console, 'ProgressChanged', () =>
+      this.events.onProgressChanged(this.controller, progress),
+    );
   };
 
   /** The library reports failures of the main document only. */
   readonly onError = (event: WebViewErrorEvent): void => {
     const { url, code, description } = event.nativeEvent;
-    deliver('LoadFailed', () => this.events.onLoadFailed(this.controller, addressOf(url), code, description));
+    deliver(this.options.console, 'LoadFailed', () =>
+      this.events.onLoadFailed(this.controller, addressOf(url), code, description),
+    );
   };
 
   readonly onNavigationStateChange = (state: WebViewNavigation): void => {
@@ -169,12 +178,16 @@ export class HostBridge {
 
   readonly onFileDownload = (event: FileDownloadEvent): void => {
     const url = event.nativeEvent.downloadUrl;
-    deliver('DownloadRequested', () => this.events.onDownloadRequested?.(this.controller, url));
+    deliver(this.options.console, 'DownloadRequested', () =>
+      this.events.onDownloadRequested?.(this.controller, url),
+    );
   };
 
   readonly onOpenWindow = (event: WebViewOpenWindowEvent): void => {
     const windowId = this.nextWindowId++;
     const url = event.nativeEvent.targetUrl;
-    deliver('WindowRequested', () => this.events.onWindowRequested?.(this.controller, url, windowId));
+    deliver(this.options.console, 'WindowRequested', () =>
+      this.events.onWindowRequested?.(this.controller, url, windowId),
+    );
   };
 }

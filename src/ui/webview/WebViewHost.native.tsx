@@ -40,7 +40,7 @@ const drawNothing = () => <View />;
  * The embedded web view on phones (react-native-webview). It is made once: later renders hand over
  * the same configuration and keep the view, its page and its history; the first address counts only.
  */
-function WebViewHostView({ initialUrl, options, pullToRefresh, events, viewId }: WebViewHostProps) {
+function WebViewHostView({ initialUrl, options, pullToRefresh, events, viewId, console }: WebViewHostProps) {
   // No pull until the page has said that it is at its top.
   const [pageAtTop, setPageAtTop] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
@@ -54,6 +54,7 @@ function WebViewHostView({ initialUrl, options, pullToRefresh, events, viewId }:
         os,
         onPageAtTop: setPageAtTop,
         evaluationTimeoutMs: EVALUATION_TIMEOUT_MS,
+        console,
       }),
   );
   const [scripts] = useState(() => bridge.pageScripts(pullMode === 'wrapper'));
@@ -69,8 +70,8 @@ function WebViewHostView({ initialUrl, options, pullToRefresh, events, viewId }:
   const attachView = useCallback((view: NativeWebViewHandle | null) => bridge.attachView(view), [bridge]);
   const onRefresh = useCallback(() => {
     setRefreshing(true);
-    if (pullToRefresh !== null) deliver('The refresh action', () => pullToRefresh.onRefresh());
-  }, [pullToRefresh]);
+    if (pullToRefresh !== null) deliver(console, 'The refresh action', () => pullToRefresh.onRefresh());
+  }, [pullToRefresh, console]);
 
   const decidesNavigation = mapping.decidesNavigation && events.onNavigationRequested !== undefined;
   const webView = (

@@ -14,4 +14,6 @@ const initialRoute = main(settings, platform);
 
 // The app object's title is empty.
 applyAppTitle('');
-registerRootComponent(() => createElement(App, { settings, platform, initialRoute }));
+registerRootComponent(() =>
+  createElement(App, { settings, platform, initialRoute, PlatformLayer: platform.Layer }),
+);

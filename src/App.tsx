@@ -26,13 +26,15 @@ export interface AppProps {
   readonly settings: Settings;
   readonly platform: Platform;
   readonly initialRoute: RouteName;
+  /** What the platform's adapters draw themselves, above every screen. */
+  readonly PlatformLayer?: ComponentType;
 }
 
 /**
  * The root of the UI. Exactly one route is shown and none lies beneath it: replacing the route
  * discards the old screen and its state, so the back button then closes the app.
  */
-export default function App({ settings, platform, initialRoute }: AppProps) {
+export default function App({ settings, platform, initialRoute, PlatformLayer }: AppProps) {
   const [route, setRoute] = useState<RouteName>(initialRoute);
   const navigator = useMemo<RouteNavigator>(() => ({ replace: setRoute }), []);
   const Screen = routes[route];
@@ -41,6 +43,7 @@ export default function App({ settings, platform, initialRoute }: AppProps) {
       <ConfigErrorBoundary key={route}>
         <Screen key={route} settings={settings} platform={platform} navigator={navigator} />
       </ConfigErrorBoundary>
+      {PlatformLayer === undefined ? null : <PlatformLayer />}
     </AppSafeArea>
   );
 }

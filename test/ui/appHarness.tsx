@@ -31,7 +31,9 @@ export function startApp(changes: SettingChanges = {}, { strict = false }: { str
   const settings = settingsWith(changes);
   const platform = createPlatform();
   const initialRoute = main(settings, platform);
-  const app = <App settings={settings} platform={platform} initialRoute={initialRoute} />;
+  const app = (
+    <App settings={settings} platform={platform} initialRoute={initialRoute} PlatformLayer={platform.Layer} />
+  );
   return render(strict ? <StrictMode>{app}</StrictMode> : app);
 }
 

@@ -14,7 +14,7 @@ module.exports = defineConfig([
     languageOptions: { sourceType: 'commonjs', globals: { __dirname: 'readonly' } },
   },
   {
-    files: ['src/**/*.{ts,tsx,js,jsx}'],
+    files: ['src/**/*.{ts,tsx,js,jsx}', 'preview/**/*.{ts,tsx,js,jsx}'],
     plugins: { boundaries: boundaries.plugin },
     rules: { 'boundaries/imports': 'error' },
   },

@@ -40,9 +40,19 @@ const BOUNDARIES = [
   {
     folder: 'src/ui',
     refuseProject: ['src/platform', 'preview'],
-    // The phone web view adapter still sits here while it moves to src/platform/native.
-    pending: ['src/ui/webview'],
     why: 'ui gets its adapters through props or the platform object',
+  },
+  {
+    folder: 'src/protocol',
+    refuseProject: ['src/ui', 'src/platform', 'src/page', 'src/App.tsx', 'preview'],
+    frameworks: true,
+    nodeBuiltins: true,
+    why: 'the wire contracts are shared by both ends and belong to neither',
+  },
+  {
+    folder: 'preview',
+    refuseProject: ['src/ui', 'src/platform', 'src/App.tsx'],
+    why: 'the Node side of the preview shares only core, the page side and the wire contracts with the app',
   },
 ];
 
@@ -93,7 +103,6 @@ const rule = {
     const relative = path.relative(ROOT, importer).split(path.sep).join('/');
     const boundary = BOUNDARIES.find((b) => inside(relative, b.folder));
     if (boundary === undefined) return {};
-    if (boundary.pending?.some((folder) => inside(relative, folder))) return {};
     const check = (node) => {
       if (node === null || node === undefined || node.type !== 'Literal') return;
       if (typeof node.value !== 'string') return;

@@ -4,26 +4,31 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { HomeDescription } from '../core/home/description';
 import { HomeScreenState } from '../core/home/HomeScreenState';
+import type { Popup } from '../core/home/popups';
 import type { Platform } from '../core/platform';
 import type { Settings } from '../core/settings/table';
 import { BarView } from './BarView';
 import { cssColor } from './colors';
 import { HomeBody } from './home/HomeBody';
+import { PopupDialogs } from './home/PopupDialogs';
 import { useScreenState } from './useScreenState';
+import type { WebViewAdapter } from './webview/adapter';
 import { WebViewHost } from './webview/WebViewHost';
 
 export interface HomeScreenProps {
   readonly settings: Settings;
   readonly platform: Platform;
+  readonly webViews: WebViewAdapter;
 }
 
 /** The main screen: the site's web view with the bar, cover, loader and error view around it. */
-export function HomeScreen({ settings, platform }: HomeScreenProps) {
+export function HomeScreen({ settings, platform, webViews }: HomeScreenProps) {
   const [state, description] = useScreenState<HomeDescription, HomeScreenState>(
     () => new HomeScreenState(settings, platform),
   );
   const insets = useSafeAreaInsets();
   const retry = useCallback(() => state.retry(), [state]);
+  const popupEvents = useCallback((popup: Popup) => state.popupEvents(popup), [state]);
   if (description === null) return null;
   const { webView } = description;
   return (
@@ -56,10 +61,18 @@ export function HomeScreen({ settings, platform }: HomeScreenProps) {
               pullToRefresh={webView.pullToRefresh}
               events={state.webViewEvents}
               console={platform.console}
+              adapter={webViews}
             />
           }
         />
       </View>
+      <PopupDialogs
+        popups={state.popups}
+        eventsFor={popupEvents}
+        options={webView.options}
+        adapter={webViews}
+        console={platform.console}
+      />
     </View>
   );
 }

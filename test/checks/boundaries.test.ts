@@ -51,6 +51,14 @@ describe('folder boundaries', () => {
     ],
     ['src/page/planted.ts', "import { Text } from 'react-native';", 'react-native'],
     ['src/page/planted.ts', "import { EventEmitter } from 'node:events';", 'the Node built-in node:events'],
+    ['src/protocol/planted.ts', "import { HomeScreen } from '../ui/HomeScreen';", 'src/ui/HomeScreen'],
+    ['src/protocol/planted.ts', "import { Buffer } from 'node:buffer';", 'the Node built-in node:buffer'],
+    [
+      'preview/planted.ts',
+      "import { previewWebViewAdapter } from '../src/platform/preview/adapter';",
+      'src/platform/preview/adapter',
+    ],
+    ['preview/planted.ts', "import { cssColor } from '../src/ui/colors';", 'src/ui/colors'],
   ])('%s refuses %s', async (file, source, named) => {
     const messages = await boundaryMessages(file, source);
     expect(messages).toHaveLength(1);
@@ -68,6 +76,11 @@ describe('folder boundaries', () => {
     ],
     ['src/page/planted.ts', "import type { Settings } from '../core/settings/table';"],
     ['src/App.tsx', "import { createPlatform } from './platform/createPlatform';"],
+    ['src/platform/native/planted.ts', "import type { WebViewHostProps } from '../../ui/webview/types';"],
+    [
+      'preview/planted.ts',
+      "import { readFile } from 'node:fs/promises';\nimport type { EngineEvent } from '../src/protocol/previewEngine';",
+    ],
   ])('%s may import %s', async (file, source) => {
     expect(await boundaryMessages(file, source)).toEqual([]);
   });

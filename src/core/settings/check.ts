@@ -7,6 +7,7 @@ import {
   settingInteger,
   settingList,
 } from './readers';
+import { findJsonSyntaxError } from './jsonSyntax';
 import { type Condition, PAIRED_LISTS, SETTING_KEYS, type SettingKey, type SettingKind } from './keys';
 import type { Settings } from './table';
 
@@ -40,6 +41,7 @@ const error = (message: string): Problem => ({ severity: 'error', message });
 const warning = (message: string): Problem => ({ severity: 'warning', message });
 
 const APP_KEY = /^[a-z0-9]{40}$/;
+const APP_KEY_SOURCE = 'the app service issues it (npm run service -- new-key)';
 const CUSTOM_COMMAND_PREFIX = 'quorvel-';
 
 function holds(settings: Settings, condition: Condition): boolean {
@@ -150,7 +152,9 @@ function valueProblems(key: string, entry: SettingKey, settings: Settings, value
     case 'address':
       return appUrlProblems(value);
     case 'appKey':
-      return APP_KEY.test(value) ? [] : [error('must be 40 lower-case letters and digits')];
+      return APP_KEY.test(value)
+        ? []
+        : [error(`must be 40 lower-case letters and digits; ${APP_KEY_SOURCE}`)];
     case 'text':
       return [];
     case 'flag':
@@ -179,8 +183,9 @@ function missingProblem(entry: SettingKey): Problem | null {
   const kind = entry.kind;
   switch (kind.kind) {
     case 'address':
-    case 'appKey':
       return error('is missing');
+    case 'appKey':
+      return error(`is missing; ${APP_KEY_SOURCE}`);
     case 'colour':
       return error('is missing; the screen that uses it cannot be built');
     case 'integer':
@@ -231,7 +236,18 @@ function closestKey(unknown: string): string | null {
  * that is likely not meant (warnings). A key that the app does not read under the current switches
  * cannot fail: its errors are reported as warnings, and its other findings are left out.
  */
-export function checkSettings(settings: Settings): SettingsReport {
+export interface CheckOptions {
+  /**
+   * What the table is checked for. A release build needs a well-formed app key; the preview runs
+   * without one (only the service check-in uses it), so there a key's errors are warnings.
+   */
+  readonly build: 'release' | 'preview';
+}
+
+export function checkSettings(
+  settings: Settings,
+  options: CheckOptions = { build: 'release' },
+): SettingsReport {
   const report: SettingsReport = { errors: [], warnings: [] };
   const add = (severity: Severity, finding: Finding): void => {
     (severity === 'error' ? report.errors : report.warnings).push(finding);
@@ -243,8 +259,13 @@ export function checkSettings(settings: Settings): SettingsReport {
     const value = present ? JSON.stringify(text) : MISSING;
     const problems = present ? valueProblems(key, entry, settings, text) : [missingProblem(entry)];
     const unmet = unmetCondition(settings, entry.usedWhen);
-    for (const problem of problems) {
-      if (problem === null) continue;
+    const keyless = options.build === 'preview' && entry.kind.kind === 'appKey';
+    for (const found of problems) {
+      if (found === null) continue;
+      const problem =
+        keyless && found.severity === 'error'
+          ? warning(`${found.message} (the preview runs without it; a release build refuses it)`)
+          : found;
       if (unmet === null) add(problem.severity, { key, value, message: problem.message });
       else if (present && problem.severity === 'error') {
         add('warning', {
@@ -283,23 +304,31 @@ export function checkSettings(settings: Settings): SettingsReport {
 }
 
 export type SettingsFileCheck =
-  | { readonly kind: 'unreadable'; readonly reason: string }
+  | {
+      readonly kind: 'unreadable';
+      readonly reason: string;
+      /** Where the text stops being JSON, when that is the reason. */
+      readonly at?: { readonly line: number; readonly column: number };
+    }
   | { readonly kind: 'checked'; readonly report: SettingsReport };
 
 /**
  * Checks the text of a settings file: one JSON object of text keys and text values. Keys that start
  * with "$" (such as "$schema") belong to the file and are skipped, as the app skips them.
  */
-export function checkSettingsFile(source: string): SettingsFileCheck {
-  let json: unknown;
-  try {
-    json = JSON.parse(source);
-  } catch (failure: unknown) {
+export function checkSettingsFile(
+  source: string,
+  options: CheckOptions = { build: 'release' },
+): SettingsFileCheck {
+  const syntax = findJsonSyntaxError(source);
+  if (syntax !== null) {
     return {
       kind: 'unreadable',
-      reason: `not valid JSON (${failure instanceof Error ? failure.message : String(failure)})`,
+      reason: `not valid JSON: line ${syntax.line}, column ${syntax.column}: expected ${syntax.expected}`,
+      at: { line: syntax.line, column: syntax.column },
     };
   }
+  const json: unknown = JSON.parse(source);
   if (json === null || typeof json !== 'object' || Array.isArray(json)) {
     return { kind: 'unreadable', reason: 'the file must hold one JSON object of text keys and text values' };
   }
@@ -319,7 +348,7 @@ export function checkSettingsFile(source: string): SettingsFileCheck {
   // A key with a value that is not text is reported once, not again as missing.
   const reported = new Set(notText.map((finding) => finding.key));
   const unreported = (finding: Finding): boolean => !reported.has(finding.key);
-  const report = checkSettings(table);
+  const report = checkSettings(table, options);
   return {
     kind: 'checked',
     report: {

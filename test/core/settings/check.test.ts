@@ -164,7 +164,13 @@ describe('checkSettings', () => {
     const report = checkSettings(
       settingsWith(REFERENCE, { pull_to_refresh: 'on "now"', app_key: undefined }),
     );
-    expect(report.errors).toEqual([{ key: 'app_key', value: '(missing)', message: 'is missing' }]);
+    expect(report.errors).toEqual([
+      {
+        key: 'app_key',
+        value: '(missing)',
+        message: 'is missing; the app service issues it (npm run service -- new-key)',
+      },
+    ]);
     expect(report.warnings.map((f) => f.value)).toEqual(['"on \\"now\\""']);
   });
 
@@ -180,6 +186,29 @@ describe('checkSettings', () => {
 describe('checkSettingsFile', () => {
   it.each(['{ "app_url": ', '[]', '"text"', 'null'])('refuses the unreadable file %j', (source) => {
     expect(checkSettingsFile(source).kind).toBe('unreadable');
+  });
+
+  it.each([
+    ['a malformed app key', '"app_key": "my-key",'],
+    ['a missing app key', ''],
+  ])('lets the preview run with %s, which a release build refuses', (_what, line) => {
+    const source = JSON.stringify({ ...REFERENCE, app_key: undefined }).replace('{', `{${line}`);
+    const release = checkSettingsFile(source);
+    const preview = checkSettingsFile(source, { build: 'preview' });
+    if (release.kind !== 'checked' || preview.kind !== 'checked') throw new Error('unreadable');
+    expect(release.report.errors.map((f) => f.key)).toEqual(['app_key']);
+    expect(release.report.errors[0]?.message).toContain('npm run service -- new-key');
+    expect(preview.report.errors).toEqual([]);
+    expect(preview.report.warnings.map((f) => f.key)).toEqual(['app_key']);
+    expect(preview.report.warnings[0]?.message).toContain('a release build refuses it');
+  });
+
+  it('names the line and column where the file stops being JSON', () => {
+    expect(checkSettingsFile('{\n  "app_url": "https://a.test",\n}')).toEqual({
+      kind: 'unreadable',
+      reason: 'not valid JSON: line 3, column 1: expected a key in double quotes',
+      at: { line: 3, column: 1 },
+    });
   });
 
   it('reports each value that is not text once, and skips keys of the file', () => {

@@ -1,29 +1,78 @@
 /**
- * `npm start`: the app in a phone-sized Chromium window, showing the site as the phone would.
- *
- *   tsx preview/cli.ts [--settings FILE] [--headless] [--screenshot FILE] [--wait-ms N] [--chromium PATH]
- *
- * With --screenshot the preview waits until the home screen's page has loaded (or --wait-ms N
- * milliseconds, when given), writes the screenshot and ends.
+ * `npm start`: the app in a phone-sized Chromium app window, showing the site as the phone would.
+ * `npm start -- --help` lists the options; the README explains each.
  */
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
+import { makeWebViewOptions } from '../src/core/home/webViewOptions';
+import { headlessByDefault } from './chromium';
+import { DEFAULT_DEVICE, deviceNamed, DEVICES, type Appearance } from './devices';
 import { startPreview, type Preview } from './index';
+import { watchForChanges, type Watch } from './liveReload';
+import type { LocalSiteSource } from './localSite';
+import { readCheckedSettings, SettingsRefused, shownPath } from './settingsFile';
+import { unsupportedOptions } from './unsupportedOptions';
 
-const USAGE =
-  'Usage: npm start -- [--settings FILE] [--headless] [--screenshot FILE] [--wait-ms N] [--chromium PATH]';
+const USAGE = `Usage: npm start -- [options]
+
+  --settings FILE       the settings file to show (default: QUORVEL_SETTINGS, else settings.json)
+  --site-dir DIR        serve the folder DIR as the configured site (app_url)
+  --site-proxy URL      put a local development server (http://localhost:PORT) behind app_url
+  --site-ca FILE        trust this certificate (PEM) of an https development server behind --site-proxy
+  --device NAME         the phone screen: ${DEVICES.map((d) => d.name).join(', ')} (default ${DEFAULT_DEVICE.name})
+  --appearance MODE     light or dark, as the pages see it (default light)
+  --headless            no window (the default where there is no display)
+  --screenshot FILE     wait until the home page shows, write what the app shows to FILE, then stop
+  --wait-ms N           with --screenshot: wait N milliseconds instead of for the home page
+  --chromium PATH       the Chromium to drive (default: QUORVEL_CHROMIUM, else the first on PATH)
+  --verbose             also print the preview's details (options it cannot carry out, engine notes)
+  -h, --help            this text`;
 
 /** How long a screenshot run waits for the home page before it takes the picture anyway. */
 const SCREENSHOT_LOAD_LIMIT_MS = 90_000;
 
-function parse(): {
-  settings?: string;
-  headless?: boolean;
-  screenshot?: string;
-  waitMs?: number;
-  chromium?: string;
-} {
+interface Args {
+  readonly settings?: string;
+  readonly headless?: boolean;
+  readonly screenshot?: string;
+  readonly waitMs?: number;
+  readonly chromium?: string;
+  readonly verbose: boolean;
+  readonly device: string;
+  readonly appearance: Appearance;
+  readonly localSite?: LocalSiteSource;
+}
+
+class UsageError extends Error {}
+
+function localSiteOf(
+  dir: string | undefined,
+  proxy: string | undefined,
+  ca: string | undefined,
+): LocalSiteSource | undefined {
+  if (dir !== undefined && proxy !== undefined)
+    throw new UsageError('Give either --site-dir or --site-proxy, not both');
+  if (ca !== undefined && proxy === undefined) throw new UsageError('--site-ca goes with --site-proxy');
+  if (dir !== undefined) {
+    if (!existsSync(dir) || !statSync(dir).isDirectory())
+      throw new UsageError(`--site-dir: no such folder: ${dir}`);
+    return { kind: 'folder', dir: path.resolve(dir) };
+  }
+  if (proxy === undefined) return undefined;
+  if (!URL.canParse(proxy))
+    throw new UsageError(
+      `--site-proxy needs an address such as http://localhost:5173, not ${JSON.stringify(proxy)}`,
+    );
+  const target = new URL(proxy);
+  if (target.protocol !== 'http:' && target.protocol !== 'https:') {
+    throw new UsageError(`--site-proxy needs an http or https address, not ${proxy}`);
+  }
+  return { kind: 'proxy', target, trustedCa: ca === undefined ? undefined : readFileSync(ca, 'utf8') };
+}
+
+function parse(): Args {
   const { values } = parseArgs({
     options: {
       settings: { type: 'string' },
@@ -31,6 +80,12 @@ function parse(): {
       screenshot: { type: 'string' },
       'wait-ms': { type: 'string' },
       chromium: { type: 'string' },
+      verbose: { type: 'boolean' },
+      device: { type: 'string' },
+      appearance: { type: 'string' },
+      'site-dir': { type: 'string' },
+      'site-proxy': { type: 'string' },
+      'site-ca': { type: 'string' },
       help: { type: 'boolean', short: 'h' },
     },
     strict: true,
@@ -42,7 +97,11 @@ function parse(): {
   const waitText = values['wait-ms'];
   const waitMs = waitText === undefined ? undefined : Number(waitText);
   if (waitMs !== undefined && (!Number.isInteger(waitMs) || waitMs < 0)) {
-    throw new Error(`--wait-ms needs a whole number of milliseconds, not ${JSON.stringify(waitText)}`);
+    throw new UsageError(`--wait-ms needs a whole number of milliseconds, not ${JSON.stringify(waitText)}`);
+  }
+  const appearance = values.appearance ?? 'light';
+  if (appearance !== 'light' && appearance !== 'dark') {
+    throw new UsageError(`--appearance is light or dark, not ${JSON.stringify(appearance)}`);
   }
   return {
     settings: values.settings,
@@ -50,77 +109,196 @@ function parse(): {
     screenshot: values.screenshot,
     waitMs,
     chromium: values.chromium,
+    verbose: values.verbose === true,
+    device: values.device ?? DEFAULT_DEVICE.name,
+    appearance,
+    localSite: localSiteOf(values['site-dir'], values['site-proxy'], values['site-ca']),
   };
 }
 
-async function waitForHomePage(preview: Preview, waitMs: number | undefined): Promise<void> {
-  if (waitMs !== undefined) {
-    await new Promise((resolve) => setTimeout(resolve, waitMs));
-    return;
-  }
-  if (preview.engine.view('main')?.hasLoaded !== true) {
+/** The parts a screenshot waits for, in order, with what each one needs. */
+async function waitForHomePage(preview: Preview, settingsFile: string): Promise<void> {
+  const deadline = Date.now() + SCREENSHOT_LOAD_LIMIT_MS;
+  const left = (): number => Math.max(deadline - Date.now(), 1);
+  const { page } = preview;
+  const stages: { readonly what: string; readonly done: () => Promise<unknown> }[] = [
+    {
+      what: 'the splash to end (splashscreen_timeout)',
+      done: () => page.getByTestId('home-screen').waitFor({ state: 'visible', timeout: left() }),
+    },
+    {
+      what: "the site's first page to load",
+      done: () =>
+        preview.engine.view('main')?.hasLoaded === true
+          ? Promise.resolve()
+          : preview.engine.waitForEvent((e) => e.viewId === 'main' && e.type === 'loadStopped', left()),
+    },
+    {
+      what: 'the loader to go (hide_loader_on_percent_loaded)',
+      done: () => page.getByTestId('home-cover').waitFor({ state: 'hidden', timeout: left() }),
+    },
+  ];
+  for (const stage of stages) {
     try {
-      await preview.engine.waitForEvent(
-        (event) => event.viewId === 'main' && event.type === 'loadStopped',
-        SCREENSHOT_LOAD_LIMIT_MS,
-      );
+      await stage.done();
     } catch (error: unknown) {
-      console.log(`The home page did not finish loading (${String(error)}); taking the screenshot as it is.`);
+      if (!(error instanceof Error) || Date.now() < deadline) throw error;
+      console.log(
+        `Waited ${SCREENSHOT_LOAD_LIMIT_MS / 1000} s for ${stage.what} in ${shownPath(settingsFile)}; ` +
+          'taking the screenshot as it is.',
+      );
+      return;
     }
   }
-  // Let the app draw what the end of the load changed (the loader goes, the page shows).
-  await preview.page.evaluate(
-    'new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))',
-  );
-  await new Promise((resolve) => setTimeout(resolve, 300));
+  // Let the app draw what the end of the load changed.
+  await page.evaluate('new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))');
 }
 
-async function main(): Promise<void> {
+function settingsFileOf(args: Args): string {
+  return path.resolve(args.settings ?? process.env.QUORVEL_SETTINGS ?? 'settings.json');
+}
+
+async function main(): Promise<number> {
   const args = parse();
-  const headless = args.headless === true || args.screenshot !== undefined ? true : undefined;
+  const device = deviceNamed(args.device);
+  const settingsFile = settingsFileOf(args);
+  const askedHeadless = args.headless === true || args.screenshot !== undefined;
+  const headless = askedHeadless || headlessByDefault();
   const started = Date.now();
+  const detail = args.verbose ? (line: string) => console.log(line) : undefined;
   const preview = await startPreview({
-    settingsFile: args.settings,
+    settingsFile,
     headless,
     chromium: args.chromium,
+    device,
+    appearance: args.appearance,
+    localSite: args.localSite,
     log: (line) => console.log(line),
+    logDetail: detail,
   });
-  let stopping = false;
-  const stop = async (code: number): Promise<void> => {
-    if (stopping) return;
-    stopping = true;
-    await preview.stop();
-    process.exit(code);
+
+  const watches: Watch[] = [];
+  let stopping: Promise<number> | null = null;
+  const stop = (line: string, code: number): Promise<number> => {
+    stopping ??= (async () => {
+      console.log(line);
+      for (const w of watches) w.close();
+      await preview.stop();
+      console.log('Preview stopped.');
+      return code;
+    })();
+    return stopping;
   };
-  process.on('SIGINT', () => void stop(0));
-  process.on('SIGTERM', () => void stop(0));
-  preview.browser.on('disconnected', () => {
-    if (!stopping) void stop(0);
+  const ended = new Promise<number>((resolve) => {
+    for (const [signal, why] of [
+      ['SIGINT', 'Ctrl+C'],
+      ['SIGTERM', 'SIGTERM'],
+      ['SIGHUP', 'the terminal closed'],
+    ] as const) {
+      process.on(signal, () => resolve(stop(`Stopping the preview (${why}) ...`, 0)));
+    }
+    let windowClosed = false;
+    preview.page.on('close', () => {
+      windowClosed = preview.browser.isConnected();
+    });
+    void preview.ended.then(() => {
+      if (stopping !== null) return;
+      resolve(
+        windowClosed
+          ? stop('The app window was closed; stopping the preview ...', 0)
+          : stop('Chromium ended on its own; stopping the preview ...', 1),
+      );
+    });
   });
 
   const { servers } = preview;
-  const shownHeadless = headless ?? (process.env.DISPLAY ?? process.env.WAYLAND_DISPLAY ?? '') === '';
+  const site = args.localSite;
   console.log(`Quorvel preview started in ${((Date.now() - started) / 1000).toFixed(1)} s`);
-  console.log(`  settings: ${path.relative(process.cwd(), preview.settingsFile) || preview.settingsFile}`);
-  console.log(`  site:     ${preview.siteOrigin}`);
+  console.log(`  settings: ${shownPath(preview.settingsFile)}`);
   console.log(
-    `  demo site served on 127.0.0.1: https ${servers.sitePort} (demo.quorvel.test), ` +
-      `${servers.untrustedPort} (untrusted.quorvel.test), http ${servers.insecurePort} (images.quorvel.test)`,
+    `  site:     ${preview.siteOrigin}` +
+      (site === undefined
+        ? ''
+        : site.kind === 'folder'
+          ? ` served from the folder ${shownPath(site.dir)}`
+          : ` served by ${site.target.origin} through the preview`),
   );
-  console.log(`  app:      ${preview.appUrl}`);
-  console.log(`  window:   ${shownHeadless ? 'headless (no display)' : 'phone-sized Chromium window'}`);
+  console.log(`  device:   ${device.name} (${device.width} x ${device.height}, ${args.appearance})`);
+  console.log(
+    `  window:   ${headless ? (askedHeadless ? 'headless' : 'headless (no display found)') : 'app window'}`,
+  );
+  if (args.verbose) {
+    console.log(
+      `  demo site on 127.0.0.1: https ${servers.sitePort} (demo.quorvel.test), ` +
+        `${servers.untrustedPort} (untrusted.quorvel.test), http ${servers.insecurePort} (images.quorvel.test)`,
+    );
+    console.log(`  app:      ${preview.appUrl}`);
+    console.log(`  profile:  ${preview.profileDir}`);
+  }
+  const checked = readCheckedSettings(settingsFile, { build: 'preview' });
+  const options = makeWebViewOptions(checked.settings);
+  const cannot = unsupportedOptions(options, {
+    autoplayWithoutGesture: !options.all.mediaPlaybackRequiresUserGesture,
+  });
+  if (cannot.length > 0 && !args.verbose) {
+    console.log(
+      `  note:     ${cannot.length} web view options have no effect in the preview (--verbose lists them)`,
+    );
+  } else if (args.verbose) {
+    for (const line of cannot) console.log(`  no effect in the preview: ${line}`);
+  }
 
   if (args.screenshot !== undefined) {
-    await waitForHomePage(preview, args.waitMs);
+    if (args.waitMs !== undefined) await new Promise((resolve) => setTimeout(resolve, args.waitMs));
+    else await waitForHomePage(preview, settingsFile);
     await preview.screenshot(args.screenshot);
     console.log(`Screenshot written to ${args.screenshot}`);
-    await stop(0);
-    return;
+    return stop('Done.', 0);
   }
-  console.log('Press Ctrl+C to stop.');
+
+  watches.push(
+    watchForChanges({ file: settingsFile }, () => {
+      console.log(`${shownPath(settingsFile)} changed: rebuilding the app ...`);
+      preview.reloadApp().then(
+        () => console.log('App reloaded with the new settings.'),
+        (error: unknown) => {
+          console.log(
+            error instanceof SettingsRefused || error instanceof Error ? error.message : String(error),
+          );
+          console.log('The app stays as it was until the settings file is fixed.');
+        },
+      );
+    }),
+  );
+  if (site?.kind === 'folder') {
+    watches.push(
+      watchForChanges({ dir: site.dir }, (names) => {
+        const shown =
+          names.length > 3
+            ? `${names.slice(0, 3).join(', ')} and ${names.length - 3} more`
+            : names.join(', ');
+        console.log(`Site folder changed (${shown}): reloading the page.`);
+        void preview.engine.view('main')?.reload();
+      }),
+    );
+  }
+  console.log(
+    headless
+      ? 'Running without a window: the app is at work, but nothing shows. Use --screenshot FILE to see it, ' +
+          'or start it where there is a display. Ctrl+C stops.'
+      : 'Watching the settings file' +
+          (site?.kind === 'folder' ? ' and the site folder' : '') +
+          '. Close the window or press Ctrl+C to stop.',
+  );
+  return ended;
 }
 
-main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : String(error));
-  process.exit(1);
-});
+main().then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    // The messages of these failures say everything; a stack would only bury them.
+    console.error(error instanceof Error ? error.message : String(error));
+    if (error instanceof UsageError) console.error('npm start -- --help lists the options.');
+    process.exit(1);
+  },
+);

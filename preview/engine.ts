@@ -61,6 +61,8 @@ export interface EngineOptions {
   readonly appFiles: AppFiles;
   readonly launch: LaunchChoices;
   readonly log: (line: string) => void;
+  /** Lines worth showing only when asked for; default: dropped. */
+  readonly logDetail?: (line: string) => void;
   readonly timeouts?: Partial<EngineTimeouts>;
   /** Sees every event sent to the app page, from the very first. */
   readonly onEvent?: (event: EngineEvent) => void;
@@ -502,7 +504,7 @@ export class PreviewEngine {
     const unsupported = unsupportedOptions(options, this.options.launch);
     if (unsupported.length > 0) {
       const names = unsupported.map((line) => line.slice(0, line.indexOf(':')));
-      this.options.log(
+      this.options.logDetail?.(
         `The preview cannot honour ${names.length} options of the option set (why: ` +
           `preview/unsupportedOptions.ts): ${names.join('; ')}`,
       );

@@ -1,14 +1,15 @@
-import { readFile } from 'node:fs/promises';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { makeWebViewOptions } from '../src/core/home/webViewOptions';
 import { settingText } from '../src/core/settings/readers';
-import { settingsFromJson } from '../src/core/settings/table';
 import { AppFiles } from './appFiles';
 import { ensureWebBuild } from './build';
-import { ensureCertificates } from './certs';
+import { fitAppWindow } from './appWindow';
+import { ensureCertificates, ensureSiteCertificate } from './certs';
 import {
   chromiumArgs,
   chromiumEnvironment,
@@ -19,7 +20,10 @@ import {
 } from './chromium';
 import { PreviewEngine } from './engine';
 import type { EngineEvent } from '../src/protocol/previewEngine';
+import { DEFAULT_DEVICE, type Appearance, type DevicePreset } from './devices';
+import { startLocalSite, type LocalSite, type LocalSiteSource } from './localSite';
 import { startDemoServers, type DemoServers } from './server';
+import { readCheckedSettings, warningsMessage } from './settingsFile';
 import type { EngineTimeouts } from './webView';
 
 export type { PreviewEngine } from './engine';
@@ -27,7 +31,7 @@ export type { PreviewWebView, EngineTimeouts } from './webView';
 export type { EngineEvent } from '../src/protocol/previewEngine';
 
 /** A phone-sized window: the size of a common Android phone, in CSS pixels. */
-export const PHONE_VIEWPORT = { width: 412, height: 892 } as const;
+export const PHONE_VIEWPORT = { width: DEFAULT_DEVICE.width, height: DEFAULT_DEVICE.height } as const;
 
 /** Where the preview's location requests land (Berlin): the preview has no location of its own. */
 const EMULATED_POSITION = { latitude: 52.52, longitude: 13.405, accuracy: 25 };
@@ -40,6 +44,14 @@ export interface PreviewOptions {
   /** The Chromium to drive; default QUORVEL_CHROMIUM, else the first Chromium on PATH. */
   readonly chromium?: string;
   readonly log?: (line: string) => void;
+  /** Lines only worth showing when asked for (--verbose); default: dropped. */
+  readonly logDetail?: (line: string) => void;
+  /** The phone screen to stand for; default DEFAULT_DEVICE. */
+  readonly device?: DevicePreset;
+  /** The appearance the pages see (prefers-color-scheme); default light. */
+  readonly appearance?: Appearance;
+  /** The user's own site under the configured address, instead of the network's. */
+  readonly localSite?: LocalSiteSource;
   /** Limits of the engine (tests shorten the navigation timeout). */
   readonly timeouts?: Partial<EngineTimeouts>;
   /** Serve this web export instead of building one (it must expect the /__preview__/ base path). */
@@ -59,8 +71,14 @@ export interface Preview {
   readonly engine: PreviewEngine;
   readonly servers: DemoServers;
   readonly settingsFile: string;
+  /** Chromium's profile folder, made for this run and removed when it stops. */
+  readonly profileDir: string;
+  /** Resolves once Chromium has gone, whether the preview stopped it or not. */
+  readonly ended: Promise<void>;
   stop(): Promise<void>;
   screenshot(file: string): Promise<void>;
+  /** Checks the settings file again, rebuilds the app with it and opens the app page anew. */
+  reloadApp(): Promise<void>;
 }
 
 const ROOT = path.resolve(__dirname, '..');
@@ -85,7 +103,9 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
   const settingsFile = path.resolve(
     options.settingsFile ?? process.env.QUORVEL_SETTINGS ?? path.join(ROOT, 'settings.json'),
   );
-  const settings = settingsFromJson(JSON.parse(await readFile(settingsFile, 'utf8')));
+  const checked = readCheckedSettings(settingsFile, { build: 'preview' });
+  if (checked.warnings.length > 0) log(warningsMessage(settingsFile, checked.warnings));
+  const settings = checked.settings;
   const siteOrigin = siteOriginOf(settingText(settings, 'app_url'), settingsFile);
   const webViewOptions = makeWebViewOptions(settings);
   const launch = { autoplayWithoutGesture: !webViewOptions.all.mediaPlaybackRequiresUserGesture };
@@ -93,16 +113,32 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
   const executablePath = findChromium(options.chromium);
   const cacheDir = path.join(ROOT, '.preview');
 
+  const device = options.device ?? DEFAULT_DEVICE;
+  const build = (force: boolean) =>
+    ensureWebBuild({ root: ROOT, settingsFile, cacheDir, log, force }).then((done) => done.dir);
+
   const [certificates, webBuildDir] = await Promise.all([
     ensureCertificates(path.join(cacheDir, 'certs')),
-    options.webBuildDir ??
-      ensureWebBuild({ root: ROOT, settingsFile, cacheDir, log }).then((build) => build.dir),
+    options.webBuildDir ?? build(false),
   ]);
   const servers = await startDemoServers({ siteDir: path.join(ROOT, 'demo-site'), certificates, log });
-  let browser: Browser | null = null;
+  const siteHost = new URL(siteOrigin).hostname;
+  let localSite: LocalSite | null = null;
+  let context: BrowserContext | null = null;
+  // Chromium's profile lives in a folder of this run, so that stopping leaves nothing behind.
+  const profileDir = mkdtempSync(path.join(tmpdir(), 'quorvel-profile-'));
+  const removeProfile = (): void => rmSync(profileDir, { recursive: true, force: true });
   try {
-    const launchChromium = (chromiumSandbox: boolean): Promise<Browser> =>
-      chromium.launch({
+    const trusted = [certificates.demo.spkiHash];
+    if (options.localSite !== undefined) {
+      const certificate = await ensureSiteCertificate(path.join(cacheDir, 'certs'), siteHost);
+      localSite = await startLocalSite({ origin: siteOrigin, certificate, source: options.localSite, log });
+      trusted.push(certificate.spkiHash);
+    }
+    const localSites = localSite === null ? [] : [{ host: siteHost, port: localSite.port }];
+    const screen = { width: device.width, height: device.height };
+    const launchChromium = (chromiumSandbox: boolean): Promise<BrowserContext> =>
+      chromium.launchPersistentContext(profileDir, {
         executablePath,
         headless,
         chromiumSandbox,
@@ -113,66 +149,92 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
         handleSIGHUP: false,
         args: chromiumArgs({
           servers,
-          trustedSpkiHashes: [certificates.demo.spkiHash],
+          trustedSpkiHashes: trusted,
           headless,
-          windowSize: PHONE_VIEWPORT,
+          windowSize: screen,
           autoplayWithoutGesture: launch.autoplayWithoutGesture,
+          localSites,
         }),
+        // Headed, the app window is the screen (sized by fitAppWindow); headless, it is emulated.
+        ...(headless
+          ? { viewport: screen, deviceScaleFactor: device.deviceScaleFactor }
+          : { viewport: null }),
+        isMobile: false,
+        hasTouch: true,
+        colorScheme: options.appearance ?? 'light',
+        locale: 'en-US',
+        geolocation: EMULATED_POSITION,
+        acceptDownloads: true,
+        ignoreHTTPSErrors: false,
       });
     const sandbox = chromiumSandboxAllowed();
     try {
-      browser = await launchChromium(sandbox);
+      context = await launchChromium(sandbox);
     } catch (error: unknown) {
       if (!sandbox || !isNoSandboxError(error)) throw error;
       log('Chromium found no usable sandbox on this system; starting it again without the sandbox');
-      browser = await launchChromium(false);
+      removeProfile();
+      context = await launchChromium(false);
     }
-    const context = await browser.newContext({
-      viewport: PHONE_VIEWPORT,
-      deviceScaleFactor: 2,
-      isMobile: false,
-      hasTouch: true,
-      locale: 'en-US',
-      geolocation: EMULATED_POSITION,
-      acceptDownloads: true,
-      ignoreHTTPSErrors: false,
-    });
-    const page = await context.newPage();
-    const engine = await PreviewEngine.attach(context, page, {
+    const running = context;
+    const browser = running.browser();
+    if (browser === null) throw new Error('Chromium started without a browser connection');
+    const ended = new Promise<void>((resolve) => running.once('close', () => resolve()));
+    const page = running.pages()[0] ?? (await running.newPage());
+    if (!headless) await fitAppWindow(page, screen);
+    const appFiles = new AppFiles(webBuildDir);
+    const engine = await PreviewEngine.attach(running, page, {
       appOrigin: siteOrigin,
-      appFiles: new AppFiles(webBuildDir),
+      appFiles,
       launch,
       log,
+      logDetail: options.logDetail,
       timeouts: options.timeouts,
       onEvent: options.onEvent,
     });
     await page.goto(engine.appUrl);
-    const running = browser;
     let stopping: Promise<void> | null = null;
     return {
       page,
-      context,
-      browser: running,
+      context: running,
+      browser,
       appUrl: engine.appUrl,
       siteOrigin,
       engine,
       servers,
       settingsFile,
+      profileDir,
+      ended,
       stop: () => {
         stopping ??= (async () => {
-          await engine.close();
-          await running.close();
-          await servers.close();
+          try {
+            await engine.close();
+            await running.close();
+          } finally {
+            await Promise.all([servers.close(), localSite?.close()]);
+            removeProfile();
+          }
         })();
         return stopping;
       },
       screenshot: async (file) => {
         await page.screenshot({ path: file });
       },
+      reloadApp: async () => {
+        const again = readCheckedSettings(settingsFile, { build: 'preview' });
+        if (again.warnings.length > 0) log(warningsMessage(settingsFile, again.warnings));
+        const now = siteOriginOf(settingText(again.settings, 'app_url'), settingsFile);
+        if (now !== siteOrigin) {
+          throw new Error(`app_url now names ${now}; start the preview again to show another site`);
+        }
+        appFiles.useBuild(await build(false));
+        await page.goto(engine.appUrl);
+      },
     };
   } catch (error: unknown) {
-    await browser?.close();
-    await servers.close();
+    await context?.close();
+    await Promise.all([servers.close(), localSite?.close()]);
+    removeProfile();
     throw error;
   }
 }

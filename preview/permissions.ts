@@ -31,7 +31,8 @@ export class OriginPermissions {
 
   private constructor(
     private readonly browserSession: CDPSession,
-    private readonly browserContextId: string,
+    /** Undefined for Chromium's default context (a persistent profile's), which takes no id. */
+    private readonly browserContextId: string | undefined,
     private readonly origin: string,
   ) {}
 
@@ -40,7 +41,10 @@ export class OriginPermissions {
     if (targetInfo.browserContextId === undefined)
       throw new Error('The preview page has no browser context id.');
     const browserSession = await browser.newBrowserCDPSession();
-    return new OriginPermissions(browserSession, targetInfo.browserContextId, origin);
+    // The protocol lists only the contexts made beside the default one, and refuses the default's id.
+    const { browserContextIds } = await browserSession.send('Target.getBrowserContexts');
+    const id = targetInfo.browserContextId;
+    return new OriginPermissions(browserSession, browserContextIds.includes(id) ? id : undefined, origin);
   }
 
   /** Grants exactly these, in place of the earlier set; calls take effect in order. */
@@ -62,7 +66,7 @@ export class OriginPermissions {
     const send = (names: ProtocolNames) =>
       this.browserSession.send('Browser.grantPermissions', {
         origin: this.origin,
-        browserContextId: this.browserContextId,
+        ...(this.browserContextId === undefined ? {} : { browserContextId: this.browserContextId }),
         permissions: wanted.flatMap((p) => names[p]),
       });
     try {

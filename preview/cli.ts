@@ -10,9 +10,9 @@ import { makeWebViewOptions } from '../src/core/home/webViewOptions';
 import { headlessByDefault } from './chromium';
 import { DEFAULT_DEVICE, deviceNamed, DEVICES, type Appearance } from './devices';
 import { startPreview, type Preview } from './index';
-import { watchForChanges, type Watch } from './liveReload';
+import { watchPreview, type Watch } from './liveReload';
 import type { LocalSiteSource } from './localSite';
-import { readCheckedSettings, SettingsRefused, shownPath } from './settingsFile';
+import { readCheckedSettings, shownPath } from './settingsFile';
 import { unsupportedOptions } from './unsupportedOptions';
 
 const USAGE = `Usage: npm start -- [options]
@@ -197,17 +197,10 @@ async function main(): Promise<number> {
     ] as const) {
       process.on(signal, () => resolve(stop(`Stopping the preview (${why}) ...`, 0)));
     }
-    let windowClosed = false;
-    preview.page.on('close', () => {
-      windowClosed = preview.browser.isConnected();
-    });
-    void preview.ended.then(() => {
-      if (stopping !== null) return;
-      resolve(
-        windowClosed
-          ? stop('The app window was closed; stopping the preview ...', 0)
-          : stop('Chromium ended on its own; stopping the preview ...', 1),
-      );
+    void preview.ended.then((reason) => {
+      if (reason === 'window closed') resolve(stop('The app window was closed; stopping the preview ...', 0));
+      if (reason === 'chromium ended')
+        resolve(stop('Chromium ended on its own; stopping the preview ...', 1));
     });
   });
 
@@ -257,31 +250,12 @@ async function main(): Promise<number> {
   }
 
   watches.push(
-    watchForChanges({ file: settingsFile }, () => {
-      console.log(`${shownPath(settingsFile)} changed: rebuilding the app ...`);
-      preview.reloadApp().then(
-        () => console.log('App reloaded with the new settings.'),
-        (error: unknown) => {
-          console.log(
-            error instanceof SettingsRefused || error instanceof Error ? error.message : String(error),
-          );
-          console.log('The app stays as it was until the settings file is fixed.');
-        },
-      );
+    watchPreview(preview, {
+      settingsFile,
+      siteDir: site?.kind === 'folder' ? site.dir : undefined,
+      say: (line) => console.log(line),
     }),
   );
-  if (site?.kind === 'folder') {
-    watches.push(
-      watchForChanges({ dir: site.dir }, (names) => {
-        const shown =
-          names.length > 3
-            ? `${names.slice(0, 3).join(', ')} and ${names.length - 3} more`
-            : names.join(', ');
-        console.log(`Site folder changed (${shown}): reloading the page.`);
-        void preview.engine.view('main')?.reload();
-      }),
-    );
-  }
   console.log(
     headless
       ? 'Running without a window: the app is at work, but nothing shows. Use --screenshot FILE to see it, ' +

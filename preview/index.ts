@@ -60,6 +60,8 @@ export interface PreviewOptions {
   readonly onEvent?: (event: EngineEvent) => void;
 }
 
+export type EndReason = 'stopped' | 'window closed' | 'chromium ended';
+
 export interface Preview {
   readonly page: Page;
   readonly context: BrowserContext;
@@ -73,8 +75,11 @@ export interface Preview {
   readonly settingsFile: string;
   /** Chromium's profile folder, made for this run and removed when it stops. */
   readonly profileDir: string;
-  /** Resolves once Chromium has gone, whether the preview stopped it or not. */
-  readonly ended: Promise<void>;
+  /**
+   * How the preview ended: stopped by `stop()`, its window closed, or Chromium gone on its own.
+   * Only `stop()` cleans up; after either of the others, call it.
+   */
+  readonly ended: Promise<EndReason>;
   stop(): Promise<void>;
   screenshot(file: string): Promise<void>;
   /** Checks the settings file again, rebuilds the app with it and opens the app page anew. */
@@ -179,8 +184,16 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     const running = context;
     const browser = running.browser();
     if (browser === null) throw new Error('Chromium started without a browser connection');
-    const ended = new Promise<void>((resolve) => running.once('close', () => resolve()));
     const page = running.pages()[0] ?? (await running.newPage());
+    let stopping: Promise<void> | null = null;
+    const ended = new Promise<EndReason>((resolve) => {
+      const reason = (): EndReason =>
+        stopping !== null ? 'stopped' : browser.isConnected() ? 'window closed' : 'chromium ended';
+      // A closed app window closes the page while Chromium is still there; a Chromium that dies
+      // takes its connection first.
+      page.once('close', () => resolve(reason()));
+      running.once('close', () => resolve(reason()));
+    });
     if (!headless) await fitAppWindow(page, screen);
     const appFiles = new AppFiles(webBuildDir);
     const engine = await PreviewEngine.attach(running, page, {
@@ -193,7 +206,6 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       onEvent: options.onEvent,
     });
     await page.goto(engine.appUrl);
-    let stopping: Promise<void> | null = null;
     return {
       page,
       context: running,

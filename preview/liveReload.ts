@@ -1,6 +1,9 @@
 import { watch, type FSWatcher } from 'node:fs';
 import path from 'node:path';
 
+import type { Preview } from './index';
+import { shownPath } from './settingsFile';
+
 /** How long changes settle before one reload: an editor's save is several file events. */
 const SETTLE_MS = 250;
 
@@ -46,4 +49,52 @@ export function watchForChanges(
       watcher.close();
     },
   };
+}
+
+export interface LiveReloadOptions {
+  readonly settingsFile: string;
+  /** The folder shown as the site (--site-dir), if any. */
+  readonly siteDir?: string;
+  /** Where the preview says what changed and what it did. */
+  readonly say: (line: string) => void;
+}
+
+function listed(names: readonly string[]): string {
+  return names.length > 3 ? `${names.slice(0, 3).join(', ')} and ${names.length - 3} more` : names.join(', ');
+}
+
+/**
+ * While the preview runs: a change to the settings file rebuilds the app and opens it anew (the
+ * splash shows again); a change under the site folder reloads the site's page.
+ */
+export function watchPreview(preview: Preview, options: LiveReloadOptions): Watch {
+  const { say } = options;
+  const shown = shownPath(options.settingsFile);
+  let rebuilding: Promise<void> = Promise.resolve();
+  const watches = [
+    watchForChanges({ file: options.settingsFile }, () => {
+      rebuilding = rebuilding.then(async () => {
+        say(`${shown} changed: rebuilding the app ...`);
+        try {
+          await preview.reloadApp();
+          say('App reloaded with the new settings.');
+        } catch (error: unknown) {
+          if (!(error instanceof Error)) throw error;
+          say(error.message);
+          say(`The app stays as it was until ${shown} is fixed.`);
+        }
+      });
+    }),
+  ];
+  const { siteDir } = options;
+  if (siteDir !== undefined) {
+    watches.push(
+      watchForChanges({ dir: siteDir }, (names) => {
+        say(`Site folder changed (${listed(names)}): reloading the page.`);
+        const view = preview.engine.view('main');
+        view?.reload().catch((error: unknown) => say(`Reloading the page failed: ${String(error)}`));
+      }),
+    );
+  }
+  return { close: () => watches.forEach((w) => w.close()) };
 }

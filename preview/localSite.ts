@@ -139,8 +139,10 @@ function proxyUpgrades(
   source: Extract<LocalSiteSource, { kind: 'proxy' }>,
   origin: URL,
   log: (line: string) => void,
-): void {
+): Set<net.Socket> {
   const { target } = source;
+  // An upgraded connection leaves the server's own books; closing the site ends these too.
+  const open = new Set<net.Socket>();
   server.on('upgrade', (req: http.IncomingMessage, socket: net.Socket, head: Buffer) => {
     const port = Number(target.port || (target.protocol === 'https:' ? 443 : 80));
     const upstream =
@@ -152,6 +154,8 @@ function proxyUpgrades(
             ca: source.trustedCa === undefined ? undefined : [...tls.rootCertificates, source.trustedCa],
           })
         : net.connect({ host: target.hostname, port });
+    open.add(socket);
+    open.add(upstream);
     upstream.once(target.protocol === 'https:' ? 'secureConnect' : 'connect', () => {
       const headers = { ...forwardedHeaders(req.headers, target, origin) };
       const lines = [`${req.method ?? 'GET'} ${req.url ?? '/'} HTTP/1.1`];
@@ -171,9 +175,16 @@ function proxyUpgrades(
     };
     upstream.on('error', end);
     socket.on('error', end);
-    upstream.on('close', () => socket.destroy());
-    socket.on('close', () => upstream.destroy());
+    upstream.on('close', () => {
+      open.delete(upstream);
+      socket.destroy();
+    });
+    socket.on('close', () => {
+      open.delete(socket);
+      upstream.destroy();
+    });
   });
+  return open;
 }
 
 /** Starts the local site on a loopback port. */
@@ -186,7 +197,8 @@ export async function startLocalSite(options: LocalSiteOptions): Promise<LocalSi
     { cert: options.certificate.cert, key: options.certificate.key },
     handler,
   );
-  if (source.kind === 'proxy') proxyUpgrades(server, source, origin, log);
+  const upgraded =
+    source.kind === 'proxy' ? proxyUpgrades(server, source, origin, log) : new Set<net.Socket>();
   const port = await new Promise<number>((resolve, reject) => {
     server.once('error', reject);
     server.listen(0, '127.0.0.1', () => {
@@ -200,6 +212,7 @@ export async function startLocalSite(options: LocalSiteOptions): Promise<LocalSi
       new Promise<void>((resolve) => {
         server.close(() => resolve());
         server.closeAllConnections();
+        for (const socket of upgraded) socket.destroy();
       }),
   };
 }

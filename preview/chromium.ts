@@ -178,7 +178,8 @@ export function chromiumArgs(input: ChromiumArgsInput): string[] {
  * screen; the preview fits it to the display once it is open (appWindow.ts).
  */
 export function appWindowArgs(size: { readonly width: number; readonly height: number }): string[] {
-  return ['--app=about:blank', `--window-size=${size.width},${size.height}`];
+  // An empty page of its own: Chromium opens about:blank in an ordinary window.
+  return ['--app=data:text/html,', `--window-size=${size.width},${size.height}`];
 }
 
 /** Chromium's sandbox cannot run as root; Playwright adds --no-sandbox when it is off. */

@@ -9,6 +9,7 @@ import { settingText } from '../src/core/settings/readers';
 import { AppFiles } from './appFiles';
 import { ensureWebBuild } from './build';
 import { fitAppWindow } from './appWindow';
+import { endProfileProcesses } from './profileProcesses';
 import { ensureCertificates, ensureSiteCertificate } from './certs';
 import {
   chromiumArgs,
@@ -132,7 +133,9 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
   let context: BrowserContext | null = null;
   // Chromium's profile lives in a folder of this run, so that stopping leaves nothing behind.
   const profileDir = mkdtempSync(path.join(tmpdir(), 'quorvel-profile-'));
-  const removeProfile = (): void => rmSync(profileDir, { recursive: true, force: true });
+  // Helpers of a Chromium that died may still write into the profile for a moment.
+  const removeProfile = (): void =>
+    rmSync(profileDir, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
   try {
     const trusted = [certificates.demo.spkiHash];
     if (options.localSite !== undefined) {
@@ -185,14 +188,24 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     const browser = running.browser();
     if (browser === null) throw new Error('Chromium started without a browser connection');
     const page = running.pages()[0] ?? (await running.newPage());
+    const browserSession = await browser.newBrowserCDPSession();
     let stopping: Promise<void> | null = null;
     const ended = new Promise<EndReason>((resolve) => {
-      const reason = (): EndReason =>
-        stopping !== null ? 'stopped' : browser.isConnected() ? 'window closed' : 'chromium ended';
-      // A closed app window closes the page while Chromium is still there; a Chromium that dies
-      // takes its connection first.
-      page.once('close', () => resolve(reason()));
-      running.once('close', () => resolve(reason()));
+      // A closed app window closes the page while Chromium still answers; a Chromium that died
+      // closes the page as well, but answers nothing more.
+      let pageClosed = false;
+      page.once('close', () => {
+        pageClosed = true;
+        if (stopping !== null) return resolve('stopped');
+        if (headless) return resolve('chromium ended');
+        browserSession.send('Browser.getVersion').then(
+          () => resolve(stopping !== null ? 'stopped' : 'window closed'),
+          () => resolve(stopping !== null ? 'stopped' : 'chromium ended'),
+        );
+      });
+      running.once('close', () => {
+        if (!pageClosed) resolve(stopping !== null ? 'stopped' : 'chromium ended');
+      });
     });
     if (!headless) await fitAppWindow(page, screen);
     const appFiles = new AppFiles(webBuildDir);
@@ -221,8 +234,12 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
         stopping ??= (async () => {
           try {
             await engine.close();
-            await running.close();
+            // Without a connection there is nobody to ask: what is left is ended below.
+            if (browser.isConnected()) await running.close();
           } finally {
+            // After a closed window or a crash, Chromium's connection is gone before all of its
+            // processes are: they still use the profile.
+            await endProfileProcesses(profileDir);
             await Promise.all([servers.close(), localSite?.close()]);
             removeProfile();
           }

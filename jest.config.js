@@ -26,6 +26,12 @@ module.exports = {
       testMatch: ['<rootDir>/test/checks/**/*.test.ts'],
     },
     {
+      displayName: 'preview',
+      preset: 'jest-expo',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/test/preview/**/*.test.ts'],
+    },
+    {
       displayName: 'service',
       preset: 'jest-expo',
       testEnvironment: 'node',

@@ -9,8 +9,9 @@ import { parseArgs } from 'node:util';
 import { makeWebViewOptions } from '../src/core/home/webViewOptions';
 import { headlessByDefault } from './chromium';
 import { DEFAULT_DEVICE, deviceNamed, DEVICES, type Appearance } from './devices';
-import { startPreview, type Preview } from './index';
+import { startPreview } from './index';
 import { watchPreview, type Watch } from './liveReload';
+import { waitForHomeScreen } from './screenshotWait';
 import type { LocalSiteSource } from './localSite';
 import { readCheckedSettings, shownPath } from './settingsFile';
 import { unsupportedOptions } from './unsupportedOptions';
@@ -116,44 +117,6 @@ function parse(): Args {
   };
 }
 
-/** The parts a screenshot waits for, in order, with what each one needs. */
-async function waitForHomePage(preview: Preview, settingsFile: string): Promise<void> {
-  const deadline = Date.now() + SCREENSHOT_LOAD_LIMIT_MS;
-  const left = (): number => Math.max(deadline - Date.now(), 1);
-  const { page } = preview;
-  const stages: { readonly what: string; readonly done: () => Promise<unknown> }[] = [
-    {
-      what: 'the splash to end (splashscreen_timeout)',
-      done: () => page.getByTestId('home-screen').waitFor({ state: 'visible', timeout: left() }),
-    },
-    {
-      what: "the site's first page to load",
-      done: () =>
-        preview.engine.view('main')?.hasLoaded === true
-          ? Promise.resolve()
-          : preview.engine.waitForEvent((e) => e.viewId === 'main' && e.type === 'loadStopped', left()),
-    },
-    {
-      what: 'the loader to go (hide_loader_on_percent_loaded)',
-      done: () => page.getByTestId('home-cover').waitFor({ state: 'hidden', timeout: left() }),
-    },
-  ];
-  for (const stage of stages) {
-    try {
-      await stage.done();
-    } catch (error: unknown) {
-      if (!(error instanceof Error) || Date.now() < deadline) throw error;
-      console.log(
-        `Waited ${SCREENSHOT_LOAD_LIMIT_MS / 1000} s for ${stage.what} in ${shownPath(settingsFile)}; ` +
-          'taking the screenshot as it is.',
-      );
-      return;
-    }
-  }
-  // Let the app draw what the end of the load changed.
-  await page.evaluate('new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))');
-}
-
 function settingsFileOf(args: Args): string {
   return path.resolve(args.settings ?? process.env.QUORVEL_SETTINGS ?? 'settings.json');
 }
@@ -243,7 +206,15 @@ async function main(): Promise<number> {
 
   if (args.screenshot !== undefined) {
     if (args.waitMs !== undefined) await new Promise((resolve) => setTimeout(resolve, args.waitMs));
-    else await waitForHomePage(preview, settingsFile);
+    else {
+      const missing = await waitForHomeScreen(preview, SCREENSHOT_LOAD_LIMIT_MS);
+      if (missing !== null) {
+        console.log(
+          `Waited ${SCREENSHOT_LOAD_LIMIT_MS / 1000} s for ${missing} in ${shownPath(settingsFile)}; ` +
+            'taking the screenshot as it is.',
+        );
+      }
+    }
     await preview.screenshot(args.screenshot);
     console.log(`Screenshot written to ${args.screenshot}`);
     return stop('Done.', 0);

@@ -3,6 +3,7 @@ import { existsSync, readdirSync, readFileSync, readlinkSync } from 'node:fs';
 import path from 'node:path';
 
 import { startPreview } from '../../preview';
+import { waitForHomeScreen } from '../../preview/screenshotWait';
 import { settingsVariant } from './settingsVariant';
 import { until } from './waiting';
 
@@ -164,5 +165,23 @@ describe('ending the preview', () => {
       '  home_screen_bg_color = "white-ish": is not a colour such as "#402e99"; the screen that uses it cannot be built',
     ]);
     expect(cli.output()).not.toMatch(/^\s+at /m);
+  });
+});
+
+describe('waiting for the home screen before a screenshot', () => {
+  it.each([
+    [
+      'a splash that outlasts the wait',
+      { splashscreen_timeout: '2147483647' },
+      'the splash to end (splashscreen_timeout)',
+    ],
+    ['a home screen that shows', { module_status_splash: '0' }, null],
+  ])('names what it still waits for: %s', async (_what, changes, missing) => {
+    const preview = await startPreview({ headless: true, settingsFile: settingsVariant(changes) });
+    try {
+      await expect(waitForHomeScreen(preview, 4000)).resolves.toBe(missing);
+    } finally {
+      await preview.stop();
+    }
   });
 });

@@ -1,4 +1,5 @@
 import type { Orientation, SystemChrome } from '../../core/platform';
+import { previewBridge } from './engineBridge';
 
 function currentOrientation(): 'portrait' | 'landscape' {
   return window.innerHeight >= window.innerWidth ? 'portrait' : 'landscape';
@@ -24,5 +25,12 @@ export const systemChrome = {
           `and ${orientations.join(', ')} was asked for.`,
       );
     }
+  },
+
+  /** Tells the preview that the app has closed; the preview then ends its session. */
+  closeApp(): void {
+    previewBridge()
+      ?.call({ op: 'closeApp' })
+      .catch((error: unknown) => console.error('Telling the preview that the app closed failed', error));
   },
 } satisfies SystemChrome;

@@ -26,7 +26,7 @@ function backButton(): () => void {
     const listener = spy.mock.calls.at(-1)?.[1];
     if (listener === undefined) throw new Error('No back listener.');
     act(() => {
-      expect(listener()).toBe(true);
+      expect(listener({ type: 'hardwareBackPress', timeStamp: Date.now() })).toBe(true);
     });
   };
 }

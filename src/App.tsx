@@ -1,5 +1,4 @@
 import { useEffect, useMemo, useState, type ComponentType } from 'react';
-
 import { StyleSheet, View } from 'react-native';
 
 import type { Platform, RouteName, RouteNavigator } from './core/platform';
@@ -10,12 +9,14 @@ import { SimulatedNavigationBar } from './ui/back/SimulatedNavigationBar';
 import { ConfigErrorBoundary } from './ui/ConfigErrorBoundary';
 import { HomeScreen } from './ui/HomeScreen';
 import { SplashScreen } from './ui/SplashScreen';
+import type { WebViewAdapter } from './ui/webview/adapter';
 
 /** What every route's builder receives: the one shared table, the ports and the navigator. */
 interface RouteContext {
   readonly settings: Settings;
   readonly platform: Platform;
   readonly navigator: RouteNavigator;
+  readonly webViews: WebViewAdapter;
 }
 
 /** The route table: each builder makes a new screen, handing it the shared settings. */
@@ -23,8 +24,8 @@ const routes: Readonly<Record<RouteName, ComponentType<RouteContext>>> = {
   '/splash': ({ settings, platform, navigator }) => (
     <SplashScreen settings={settings} platform={platform} navigator={navigator} />
   ),
-  '/home': ({ settings, platform, navigator }) => (
-    <HomeScreen settings={settings} platform={platform} navigator={navigator} />
+  '/home': ({ settings, platform, navigator, webViews }) => (
+    <HomeScreen settings={settings} platform={platform} navigator={navigator} webViews={webViews} />
   ),
 };
 
@@ -32,13 +33,17 @@ export interface AppProps {
   readonly settings: Settings;
   readonly platform: Platform;
   readonly initialRoute: RouteName;
+  /** The platform's web view adapter, which the web view host draws through. */
+  readonly webViews: WebViewAdapter;
+  /** What the platform's adapters draw themselves, above every screen. */
+  readonly PlatformLayer?: ComponentType;
 }
 
 /**
  * The root of the UI. Exactly one route is shown and none lies beneath it: replacing the route
  * discards the old screen and its state, and popping it leaves the app.
  */
-export default function App({ settings, platform, initialRoute }: AppProps) {
+export default function App({ settings, platform, initialRoute, webViews, PlatformLayer }: AppProps) {
   const [route, setRoute] = useState<RouteName | null>(initialRoute);
   const navigator = useMemo<RouteNavigator>(() => ({ replace: setRoute, pop: () => setRoute(null) }), []);
   const closed = route === null;
@@ -54,8 +59,15 @@ export default function App({ settings, platform, initialRoute }: AppProps) {
         ) : (
           <AppSafeArea>
             <ConfigErrorBoundary key={route}>
-              <Screen key={route} settings={settings} platform={platform} navigator={navigator} />
+              <Screen
+                key={route}
+                settings={settings}
+                platform={platform}
+                navigator={navigator}
+                webViews={webViews}
+              />
             </ConfigErrorBoundary>
+            {PlatformLayer === undefined ? null : <PlatformLayer />}
           </AppSafeArea>
         )}
       </View>

@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { HomeDescription } from '../core/home/description';
 import { HomeScreenState } from '../core/home/HomeScreenState';
 import type { MenuEntry } from '../core/home/menus';
+import type { Popup } from '../core/home/popups';
 import type { Platform, RouteNavigator } from '../core/platform';
 import type { Settings } from '../core/settings/table';
 import { subscribeSystemBack } from './back/systemBack';
@@ -15,20 +16,23 @@ import { ExitDialogView } from './chrome/ExitDialogView';
 import { useIconFont } from './chrome/iconFont';
 import { cssColor } from './colors';
 import { HomeBody } from './home/HomeBody';
+import { PopupDialogs } from './home/PopupDialogs';
 import { deliver } from './reportFailure';
 import { useScreenState } from './useScreenState';
+import type { WebViewAdapter } from './webview/adapter';
 import { WebViewHost } from './webview/WebViewHost';
 
 export interface HomeScreenProps {
   readonly settings: Settings;
   readonly platform: Platform;
   readonly navigator: RouteNavigator;
+  readonly webViews: WebViewAdapter;
 }
 
 const DRAWER_LOGO: number = require('../../assets/logo_drawer_nav.png');
 
 /** The main screen: the site's web view with the bar, cover, loader and error view around it. */
-export function HomeScreen({ settings, platform, navigator }: HomeScreenProps) {
+export function HomeScreen({ settings, platform, navigator, webViews }: HomeScreenProps) {
   const [state, description] = useScreenState<HomeDescription, HomeScreenState>(
     () => new HomeScreenState(settings, platform),
   );
@@ -50,6 +54,7 @@ export function HomeScreen({ settings, platform, navigator }: HomeScreenProps) {
       ),
     [state, navigator],
   );
+  const popupEvents = useCallback((popup: Popup) => state.popupEvents(popup), [state]);
   if (description === null) return null;
   const { webView, bottomNav, drawer, exitDialog } = description;
   return (
@@ -81,6 +86,7 @@ export function HomeScreen({ settings, platform, navigator }: HomeScreenProps) {
               options={webView.options}
               pullToRefresh={webView.pullToRefresh}
               events={state.webViewEvents}
+              adapter={webViews}
             />
           }
         />
@@ -100,6 +106,12 @@ export function HomeScreen({ settings, platform, navigator }: HomeScreenProps) {
         />
       )}
       {exitDialog === null ? null : <ExitDialogView dialog={exitDialog} onAnswer={answerExit} />}
+      <PopupDialogs
+        popups={state.popups}
+        eventsFor={popupEvents}
+        options={webView.options}
+        adapter={webViews}
+      />
     </View>
   );
 }

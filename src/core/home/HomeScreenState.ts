@@ -15,6 +15,9 @@ import { appBarView } from './appBar';
 import { backPressStep, historyOutcome, type ExitDialogDescription } from './backButton';
 import { ChromeFaults } from './chromeFaults';
 import type { HomeBodyDescription, HomeDescription } from './description';
+import { ExternalLaunches } from './externalLaunches';
+import { NavigationHandlers } from './navigationHandlers';
+import { type Popup, PopupStack } from './popups';
 import { IdentityHook } from './identityHook';
 import {
   failureRule,
@@ -69,7 +72,13 @@ export class HomeScreenState {
     onProgressChanged: (_controller, progress) => this.onProgress(progress),
     onLoadFailed: (controller, url, code) => this.onLoadFailure(controller, url, code),
     onServerTrustChallenged: (_controller, challenge) => Promise.resolve(trustDecision(challenge)),
+    onNavigationRequested: (controller, request) => this.navigation.decide(controller, request),
+    answerNavigationAtOnce: (controller, request) => this.navigation.answerAtOnce(controller, request),
+    onWindowRequested: (_controller, url, windowId) => this.navigation.windowRequested(url, windowId),
   };
+
+  /** The open popup dialogs; apart from the screen's own state, so popups never rebuild it. */
+  readonly popups: PopupStack;
 
   private readonly listeners = new Set<() => void>();
   private description: HomeDescription | null = null;
@@ -80,6 +89,7 @@ export class HomeScreenState {
   private drawerOpen = false;
   /** The open exit confirmation and the back request waiting for its answer. */
   private exitDialog: { readonly resolve: (confirmed: boolean) => void } | null = null;
+  private readonly navigation: NavigationHandlers;
 
   constructor(
     readonly settings: Settings,
@@ -88,6 +98,16 @@ export class HomeScreenState {
     this.loaderThreshold = new LoaderThreshold(settings, platform.console);
     this.identityHook = new IdentityHook(settings, platform.timers);
     this.chromeFaults = new ChromeFaults(platform.console);
+    this.popups = new PopupStack(platform.console);
+    this.navigation = new NavigationHandlers({
+      settings,
+      allowedUrls: () => this.allowedUrls,
+      launches: new ExternalLaunches(platform.launcher, platform.clock, platform.console),
+      shareSheet: platform.shareSheet,
+      console: platform.console,
+      popups: this.popups,
+      download: (controller, url) => this.downloadPageData(controller, url),
+    });
   }
 
   initState(): void {
@@ -146,6 +166,24 @@ export class HomeScreenState {
     return this.platform.screenshotBlocker.preventScreenCapture();
   }
 
+  /**
+   * Runs a custom command (from a page's navigation or a menu entry). The completion ends when the
+   * share sheet is done, at once for any other command; it never rejects, so no caller has to wait.
+   */
+  handleCustomCommand(command: string): Promise<void> {
+    return this.navigation.handleCustomCommand(command);
+  }
+
+  /** Whether the address belongs in a popup; otherwise it goes to another app. */
+  shouldLoadURLinPopup(address: string): boolean {
+    return this.navigation.shouldLoadURLinPopup(address);
+  }
+
+  /** The handlers of a popup's web view: its navigation decision and the close of its own dialog. */
+  popupEvents(popup: Popup): WebViewEvents {
+    return this.navigation.popupEvents(popup);
+  }
+
   /** The bar for the page shown now; a bar whose colours cannot be decoded is left out. */
   appBarView(hasDrawer = this.drawerNavView() !== null): BarDescription {
     return (
@@ -192,15 +230,6 @@ export class HomeScreenState {
   /** A bottom item: its action runs; the highlight stays on the first item. */
   onBottomItemTapped(entry: MenuEntry): void {
     this.setState(() => this.runMenuAction(entry.action));
-  }
-
-  /**
-   * Runs an app command ("quorvel-..."). Stands in until the custom commands exist: it says so in
-   * the log and does nothing else.
-   */
-  handleCustomCommand(url: string): Promise<void> {
-    this.platform.console.log(`Custom commands are not handled yet: ${url}`);
-    return Promise.resolve();
   }
 
   /**
@@ -315,6 +344,19 @@ export class HomeScreenState {
    */
   protected afterWebViewCreated(_controller: WebViewController): void {
     // Intentionally empty until downloads and deep links exist.
+  }
+
+  /**
+   * A navigation to a blob: address of the page: its own data, which only the download handling
+   * can save. Without a download handler it is not kept.
+   */
+  private downloadPageData(controller: WebViewController, url: string): void {
+    const download = this.webViewEvents.onDownloadRequested;
+    if (download === undefined) {
+      this.platform.console.log(`Page data not saved (no download handling): ${url}`);
+      return;
+    }
+    download(controller, url);
   }
 
   /** Text-selection style first, then the custom CSS, then (once the CSS is in) the custom script. */

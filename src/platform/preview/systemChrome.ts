@@ -1,5 +1,5 @@
 import type { Orientation, SystemChrome } from '../../core/platform';
-import { previewBridge } from './engineBridge';
+import type { EngineBridge } from './engineBridge';
 
 function currentOrientation(): 'portrait' | 'landscape' {
   return window.innerHeight >= window.innerWidth ? 'portrait' : 'landscape';
@@ -10,27 +10,29 @@ function currentOrientation(): 'portrait' | 'landscape' {
  * An orientation lock that the window already matches is met as it stands; any other request is
  * refused with the reason.
  */
-export const systemChrome = {
-  enterImmersiveFullScreen: () =>
-    Promise.reject(
-      new Error('The preview has no immersive full-screen mode: the browser window keeps its own frame.'),
-    ),
+export function previewSystemChrome(engine: EngineBridge | null): SystemChrome {
+  return {
+    enterImmersiveFullScreen: () =>
+      Promise.reject(
+        new Error('The preview has no immersive full-screen mode: the browser window keeps its own frame.'),
+      ),
 
-  async setPreferredOrientations(orientations: readonly Orientation[]): Promise<void> {
-    const current = currentOrientation();
-    const met = orientations.length === 0 || orientations.some((o) => o.startsWith(current));
-    if (!met) {
-      throw new Error(
-        `The preview cannot turn: its window is ${current} (${window.innerWidth}x${window.innerHeight}), ` +
-          `and ${orientations.join(', ')} was asked for.`,
-      );
-    }
-  },
+    async setPreferredOrientations(orientations: readonly Orientation[]): Promise<void> {
+      const current = currentOrientation();
+      const met = orientations.length === 0 || orientations.some((o) => o.startsWith(current));
+      if (!met) {
+        throw new Error(
+          `The preview cannot turn: its window is ${current} (${window.innerWidth}x${window.innerHeight}), ` +
+            `and ${orientations.join(', ')} was asked for.`,
+        );
+      }
+    },
 
-  /** Tells the preview that the app has closed; the preview then ends its session. */
-  closeApp(): void {
-    previewBridge()
-      ?.call({ op: 'closeApp' })
-      .catch((error: unknown) => console.error('Telling the preview that the app closed failed', error));
-  },
-} satisfies SystemChrome;
+    /** Tells the preview that the app has closed; the preview then ends its session. */
+    closeApp(): void {
+      engine
+        ?.call({ op: 'closeApp' })
+        .catch((error: unknown) => console.error('Telling the preview that the app closed failed', error));
+    },
+  };
+}

@@ -68,6 +68,8 @@ export class HostBridge implements NativeViewBridge {
   private created = false;
   /** Whether a load has started and not stopped yet; the view starts loading its first address at once. */
   private loadOpen = true;
+  /** The address last reported as shown. */
+  private shownUrl: string | null = null;
 
   constructor(
     private events: WebViewEvents,
@@ -147,8 +149,16 @@ export class HostBridge implements NativeViewBridge {
     deliver('LoadFailed', () => this.events.onLoadFailed(this.controller, addressOf(url), code, description));
   };
 
+  /**
+   * Both platforms report every change of the page's address here, the page's own history moves
+   * (pushState, replaceState, fragments, back) included, which raise no load start.
+   */
   readonly onNavigationStateChange = (state: WebViewNavigation): void => {
     this.controller.noteNavigationState(state.canGoBack);
+    const url = addressOf(state.url);
+    if (url === null || url === this.shownUrl) return;
+    this.shownUrl = url;
+    deliver('UrlChanged', () => this.events.onUrlChanged?.(this.controller, url));
   };
 
   readonly onMessage = (event: WebViewMessageEvent): void => {

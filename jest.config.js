@@ -1,5 +1,6 @@
 // Three layers: core (pure logic, fakes of ports), ui (jest-expo with native modules mocked in one
-// setup file) and e2e (the preview in headless Chromium against the demo site).
+// setup file) and e2e (the preview in headless Chromium against the demo site); the page side's
+// rules are unit-tested in a DOM (jsdom).
 const moduleNameMapper = { '^@settings$': '<rootDir>/test/fixtures/settings.json' };
 
 module.exports = {
@@ -9,6 +10,13 @@ module.exports = {
       preset: 'jest-expo',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/test/core/**/*.test.ts'],
+      moduleNameMapper,
+    },
+    {
+      displayName: 'page',
+      preset: 'jest-expo',
+      testEnvironment: 'jsdom',
+      testMatch: ['<rootDir>/test/page/**/*.test.ts'],
       moduleNameMapper,
     },
     {

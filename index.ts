@@ -16,4 +16,6 @@ const initialRoute = main(settings, platform);
 
 // The app object's title is empty.
 applyAppTitle('');
-registerRootComponent(() => createElement(App, { settings, platform, initialRoute, webViews }));
+registerRootComponent(() =>
+  createElement(App, { settings, platform, initialRoute, webViews, PlatformLayer: platform.Layer }),
+);

@@ -32,13 +32,15 @@ export interface AppProps {
   readonly initialRoute: RouteName;
   /** The platform's web view adapter, which the web view host draws through. */
   readonly webViews: WebViewAdapter;
+  /** What the platform's adapters draw themselves, above every screen. */
+  readonly PlatformLayer?: ComponentType;
 }
 
 /**
  * The root of the UI. Exactly one route is shown and none lies beneath it: replacing the route
  * discards the old screen and its state, so the back button then closes the app.
  */
-export default function App({ settings, platform, initialRoute, webViews }: AppProps) {
+export default function App({ settings, platform, initialRoute, webViews, PlatformLayer }: AppProps) {
   const [route, setRoute] = useState<RouteName>(initialRoute);
   const navigator = useMemo<RouteNavigator>(() => ({ replace: setRoute }), []);
   const Screen = routes[route];
@@ -53,6 +55,7 @@ export default function App({ settings, platform, initialRoute, webViews }: AppP
           webViews={webViews}
         />
       </ConfigErrorBoundary>
+      {PlatformLayer === undefined ? null : <PlatformLayer />}
     </AppSafeArea>
   );
 }

@@ -39,9 +39,14 @@ export interface ScreenshotBlocker {
   preventScreenCapture(): Promise<void>;
 }
 
+/** Hands addresses to other apps of the device. */
 export interface Launcher {
+  /** True when some app of the device can open the address. */
   canLaunchExternally(url: string): Promise<boolean>;
-  /** Hands the address to another app (never a browser view inside this app); true when one took it. */
+  /**
+   * Hands the address to another app (never a browser view inside this app, also for http and
+   * https); true when one took it. May also reject when no app can take it.
+   */
   launchExternally(url: string): Promise<boolean>;
 }
 
@@ -53,6 +58,7 @@ export interface Rect {
 }
 
 export interface ShareSheet {
+  /** Opens the system's share sheet with the text, anchored at `origin`; settles once it is done. */
   shareText(text: string, origin: Rect | null): Promise<void>;
 }
 
@@ -136,4 +142,6 @@ export interface Platform {
   readonly clock: Clock;
   readonly console: AppConsole;
   readonly screenshotBlocker: ScreenshotBlocker;
+  readonly launcher: Launcher;
+  readonly shareSheet: ShareSheet;
 }

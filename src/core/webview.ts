@@ -71,6 +71,12 @@ export interface WebViewEvents {
     controller: WebViewController,
     request: NavigationRequest,
   ): Promise<NavigationDecision>;
+  /**
+   * For engines that must answer a navigation check synchronously: the answer that
+   * `onNavigationRequested` would give, at once. The decision's work (launcher calls, a command)
+   * is started and runs on by itself, reporting its own failures.
+   */
+  answerNavigationAtOnce?(controller: WebViewController, request: NavigationRequest): NavigationDecision;
   onDownloadRequested?(controller: WebViewController, url: string): void;
   onWindowRequested?(controller: WebViewController, url: string, windowId: number): Promise<boolean>;
   onWindowClosed?(controller: WebViewController): void;

@@ -1,9 +1,22 @@
-import type { Platform } from '../core/platform';
-import { appConsole, clock, timers } from './shared/runtime';
+import type { AppPlatform } from './appPlatform';
+import { launcher } from './native/launcher';
 import { screenshotBlocker } from './native/screenshotBlocker';
+import { nativeLayer } from './native/layer';
+import { NativeShareSheet } from './native/shareSheet';
 import { systemChrome } from './native/systemChrome';
+import { appConsole, clock, timers } from './shared/runtime';
 
 /** The ports on a phone, served by Expo and React Native. */
-export function createPlatform(): Platform {
-  return { systemChrome, timers, clock, console: appConsole, screenshotBlocker };
+export function createPlatform(): AppPlatform {
+  const shareSheet = new NativeShareSheet();
+  return {
+    systemChrome,
+    timers,
+    clock,
+    console: appConsole,
+    screenshotBlocker,
+    launcher,
+    shareSheet,
+    Layer: nativeLayer(shareSheet),
+  };
 }

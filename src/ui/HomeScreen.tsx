@@ -4,11 +4,13 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { HomeDescription } from '../core/home/description';
 import { HomeScreenState } from '../core/home/HomeScreenState';
+import type { Popup } from '../core/home/popups';
 import type { Platform } from '../core/platform';
 import type { Settings } from '../core/settings/table';
 import { BarView } from './BarView';
 import { cssColor } from './colors';
 import { HomeBody } from './home/HomeBody';
+import { PopupDialogs } from './home/PopupDialogs';
 import { useScreenState } from './useScreenState';
 import type { WebViewAdapter } from './webview/adapter';
 import { WebViewHost } from './webview/WebViewHost';
@@ -26,6 +28,7 @@ export function HomeScreen({ settings, platform, webViews }: HomeScreenProps) {
   );
   const insets = useSafeAreaInsets();
   const retry = useCallback(() => state.retry(), [state]);
+  const popupEvents = useCallback((popup: Popup) => state.popupEvents(popup), [state]);
   if (description === null) return null;
   const { webView } = description;
   return (
@@ -62,6 +65,12 @@ export function HomeScreen({ settings, platform, webViews }: HomeScreenProps) {
           }
         />
       </View>
+      <PopupDialogs
+        popups={state.popups}
+        eventsFor={popupEvents}
+        options={webView.options}
+        adapter={webViews}
+      />
     </View>
   );
 }

@@ -1,11 +1,14 @@
 import type {
   AppConsole,
   Clock,
+  Launcher,
   Orientation,
   Platform,
+  Rect,
   RouteName,
   RouteNavigator,
   ScreenshotBlocker,
+  ShareSheet,
   SystemChrome,
   Timers,
 } from '../../src/core/platform';
@@ -105,12 +108,45 @@ export class FakeNavigator implements RouteNavigator {
   }
 }
 
+/**
+ * A launcher that records every call. By default every address can be opened and every launch is
+ * taken; tests replace `canLaunch` and `launch` to answer otherwise.
+ */
+export class FakeLauncher implements Launcher {
+  /** Each call in order, as "can <url>" or "launch <url>". */
+  readonly calls: string[] = [];
+  canLaunch: (url: string) => Promise<boolean> = () => Promise.resolve(true);
+  launch: (url: string) => Promise<boolean> = () => Promise.resolve(true);
+
+  canLaunchExternally(url: string): Promise<boolean> {
+    this.calls.push(`can ${url}`);
+    return this.canLaunch(url);
+  }
+
+  launchExternally(url: string): Promise<boolean> {
+    this.calls.push(`launch ${url}`);
+    return this.launch(url);
+  }
+}
+
+export class FakeShareSheet implements ShareSheet {
+  readonly shared: { text: string; origin: Rect | null }[] = [];
+  outcome: () => Promise<void> = () => Promise.resolve();
+
+  shareText(text: string, origin: Rect | null): Promise<void> {
+    this.shared.push({ text, origin });
+    return this.outcome();
+  }
+}
+
 export interface FakePlatform extends Platform {
   readonly systemChrome: FakeSystemChrome;
   readonly timers: FakeTimers;
   readonly clock: FakeClock;
   readonly console: FakeConsole;
   readonly screenshotBlocker: FakeScreenshotBlocker;
+  readonly launcher: FakeLauncher;
+  readonly shareSheet: FakeShareSheet;
 }
 
 export function fakePlatform(): FakePlatform {
@@ -120,6 +156,8 @@ export function fakePlatform(): FakePlatform {
     clock: new FakeClock(),
     console: new FakeConsole(),
     screenshotBlocker: new FakeScreenshotBlocker(),
+    launcher: new FakeLauncher(),
+    shareSheet: new FakeShareSheet(),
   };
 }
 

@@ -38,6 +38,7 @@ export function startApp(changes: SettingChanges = {}, { strict = false }: { str
       platform={platform}
       initialRoute={initialRoute}
       webViews={createWebViewAdapter()}
+      PlatformLayer={platform.Layer}
     />
   );
   return render(strict ? <StrictMode>{app}</StrictMode> : app);

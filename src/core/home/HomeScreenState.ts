@@ -13,6 +13,9 @@ import {
   type WebViewEvents,
 } from '../webview';
 import type { HomeBodyDescription, HomeDescription } from './description';
+import { ExternalLaunches } from './externalLaunches';
+import { NavigationHandlers } from './navigationHandlers';
+import { type Popup, PopupStack } from './popups';
 import { IdentityHook } from './identityHook';
 import {
   failureRule,
@@ -58,12 +61,19 @@ export class HomeScreenState {
     onProgressChanged: (_controller, progress) => this.onProgress(progress),
     onLoadFailed: (controller, url, code) => this.onLoadFailure(controller, url, code),
     onServerTrustChallenged: (_controller, challenge) => Promise.resolve(trustDecision(challenge)),
+    onNavigationRequested: (controller, request) => this.navigation.decide(controller, request),
+    answerNavigationAtOnce: (controller, request) => this.navigation.answerAtOnce(controller, request),
+    onWindowRequested: (_controller, url, windowId) => this.navigation.windowRequested(url, windowId),
   };
+
+  /** The open popup dialogs; apart from the screen's own state, so popups never rebuild it. */
+  readonly popups: PopupStack;
 
   private readonly listeners = new Set<() => void>();
   private description: HomeDescription | null = null;
   private readonly loaderThreshold: LoaderThreshold;
   private readonly identityHook: IdentityHook;
+  private readonly navigation: NavigationHandlers;
 
   constructor(
     readonly settings: Settings,
@@ -71,6 +81,16 @@ export class HomeScreenState {
   ) {
     this.loaderThreshold = new LoaderThreshold(settings, platform.console);
     this.identityHook = new IdentityHook(settings, platform.timers);
+    this.popups = new PopupStack(platform.console);
+    this.navigation = new NavigationHandlers({
+      settings,
+      allowedUrls: () => this.allowedUrls,
+      launches: new ExternalLaunches(platform.launcher, platform.clock, platform.console),
+      shareSheet: platform.shareSheet,
+      console: platform.console,
+      popups: this.popups,
+      download: (controller, url) => this.downloadPageData(controller, url),
+    });
   }
 
   initState(): void {
@@ -129,6 +149,24 @@ export class HomeScreenState {
     return this.platform.screenshotBlocker.preventScreenCapture();
   }
 
+  /**
+   * Runs a custom command (from a page's navigation or a menu entry). The completion ends when the
+   * share sheet is done, at once for any other command; it never rejects, so no caller has to wait.
+   */
+  handleCustomCommand(command: string): Promise<void> {
+    return this.navigation.handleCustomCommand(command);
+  }
+
+  /** Whether the address belongs in a popup; otherwise it goes to another app. */
+  shouldLoadURLinPopup(address: string): boolean {
+    return this.navigation.shouldLoadURLinPopup(address);
+  }
+
+  /** The handlers of a popup's web view: its navigation decision and the close of its own dialog. */
+  popupEvents(popup: Popup): WebViewEvents {
+    return this.navigation.popupEvents(popup);
+  }
+
   appBarView(): BarDescription {
     const settings = this.settings;
     if (settingIs(settings, 'fullscreen_mode', '1')) return { kind: 'none' };
@@ -164,6 +202,19 @@ export class HomeScreenState {
    */
   protected afterWebViewCreated(_controller: WebViewController): void {
     // Intentionally empty until downloads and deep links exist.
+  }
+
+  /**
+   * A navigation to a blob: address of the page: its own data, which only the download handling
+   * can save. Without a download handler it is not kept.
+   */
+  private downloadPageData(controller: WebViewController, url: string): void {
+    const download = this.webViewEvents.onDownloadRequested;
+    if (download === undefined) {
+      this.platform.console.log(`Page data not saved (no download handling): ${url}`);
+      return;
+    }
+    download(controller, url);
   }
 
   /** Text-selection style first, then the custom CSS, then (once the CSS is in) the custom script. */

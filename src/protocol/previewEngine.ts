@@ -27,11 +27,7 @@ import type {
 export const ENGINE_HANDOFF = '__quorvelPreviewEngine';
 export const APP_DISPATCHER = '__quorvelPreviewDispatch';
 
-/**
- * What pages in a web view call handlers with: `window.quorvel.callHandler(name, ...args)` returns
- * a promise of the app handler's result.
- */
-export const PAGE_HANDLER_API = 'quorvel';
+export { PAGE_HANDLER_API } from '../page/config';
 
 export interface ViewConfig {
   readonly viewId: string;

@@ -15,11 +15,12 @@ import type {
   NativeViewBridge,
   NativeViewBridgeOptions,
   NativeWebViewHandle,
+  PageScripts,
 } from '../../../ui/webview/adapter.native';
 import { NativeWebViewController } from './NativeWebViewController';
 import { NavigationGate } from './NavigationGate';
 import { randomToken } from '../../shared/randomToken';
-import { type PageScripts, pageScripts, parsePageMessage } from './pageBridge';
+import { pageScripts, parsePageMessage } from './pageBridge';
 
 export type { NativeWebViewHandle };
 export type HostBridgeOptions = NativeViewBridgeOptions;
@@ -162,10 +163,11 @@ export class HostBridge implements NativeViewBridge {
   };
 
   readonly onMessage = (event: WebViewMessageEvent): void => {
-    const message = parsePageMessage(event.nativeEvent.data, this.pageToken);
-    if (message === null) return;
-    if (message.type === 'scroll') this.options.onPageAtTop(message.atTop);
-    else this.controller.receive(message);
+    const envelope = parsePageMessage(event.nativeEvent.data, this.pageToken);
+    if (envelope === null || envelope.message === null) return;
+    const { id, message } = envelope;
+    if (message.kind === 'pageAtTop') this.options.onPageAtTop(message.atTop);
+    else this.controller.receive(id, message);
   };
 
   readonly onShouldStartLoadWithRequest = (request: ShouldStartLoadRequest): boolean =>

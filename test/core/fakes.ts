@@ -219,12 +219,17 @@ export class FakeWebViewController implements WebViewController {
     return Promise.resolve();
   }
 
+  /** What `canGoBack` answers. */
+  hasHistory = false;
+  goBacks = 0;
+
   goBack(): Promise<void> {
+    this.goBacks++;
     return Promise.resolve();
   }
 
   canGoBack(): Promise<boolean> {
-    return Promise.resolve(false);
+    return Promise.resolve(this.hasHistory);
   }
 
   evaluateJavascript(source: string): Promise<unknown> {

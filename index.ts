@@ -6,14 +6,16 @@ import App from './src/App';
 import { main } from './src/core/startup';
 import { settingsFromJson } from './src/core/settings/table';
 import { createPlatform } from './src/platform/createPlatform';
+import { createWebViewAdapter } from './src/platform/createWebViewAdapter';
 import { applyAppTitle } from './src/ui/appTitle';
 
 const platform = createPlatform();
+const webViews = createWebViewAdapter();
 const settings = settingsFromJson(settingsJson);
 const initialRoute = main(settings, platform);
 
 // The app object's title is empty.
 applyAppTitle('');
 registerRootComponent(() =>
-  createElement(App, { settings, platform, initialRoute, PlatformLayer: platform.Layer }),
+  createElement(App, { settings, platform, initialRoute, webViews, PlatformLayer: platform.Layer }),
 );

@@ -1,5 +1,6 @@
 // Three layers: core (pure logic, fakes of ports), ui (jest-expo with native modules mocked in one
-// setup file) and e2e (the preview in headless Chromium against the demo site).
+// setup file) and e2e (the preview in headless Chromium against the demo site); beside them the
+// reference app service against its real server and database.
 const moduleNameMapper = { '^@settings$': '<rootDir>/test/fixtures/settings.json' };
 
 module.exports = {
@@ -17,6 +18,12 @@ module.exports = {
       testMatch: ['<rootDir>/test/ui/**/*.test.tsx'],
       setupFiles: ['<rootDir>/test/ui/setup.ts'],
       moduleNameMapper,
+    },
+    {
+      displayName: 'service',
+      preset: 'jest-expo',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/test/service/**/*.test.ts'],
     },
   ],
 };

@@ -6,12 +6,14 @@ import { AppSafeArea } from './ui/AppSafeArea';
 import { ConfigErrorBoundary } from './ui/ConfigErrorBoundary';
 import { HomeScreen } from './ui/HomeScreen';
 import { SplashScreen } from './ui/SplashScreen';
+import type { WebViewAdapter } from './ui/webview/adapter';
 
 /** What every route's builder receives: the one shared table, the ports and the navigator. */
 interface RouteContext {
   readonly settings: Settings;
   readonly platform: Platform;
   readonly navigator: RouteNavigator;
+  readonly webViews: WebViewAdapter;
 }
 
 /** The route table: each builder makes a new screen, handing it the shared settings. */
@@ -19,13 +21,17 @@ const routes: Readonly<Record<RouteName, ComponentType<RouteContext>>> = {
   '/splash': ({ settings, platform, navigator }) => (
     <SplashScreen settings={settings} platform={platform} navigator={navigator} />
   ),
-  '/home': ({ settings, platform }) => <HomeScreen settings={settings} platform={platform} />,
+  '/home': ({ settings, platform, webViews }) => (
+    <HomeScreen settings={settings} platform={platform} webViews={webViews} />
+  ),
 };
 
 export interface AppProps {
   readonly settings: Settings;
   readonly platform: Platform;
   readonly initialRoute: RouteName;
+  /** The platform's web view adapter, which the web view host draws through. */
+  readonly webViews: WebViewAdapter;
   /** What the platform's adapters draw themselves, above every screen. */
   readonly PlatformLayer?: ComponentType;
 }
@@ -34,14 +40,20 @@ export interface AppProps {
  * The root of the UI. Exactly one route is shown and none lies beneath it: replacing the route
  * discards the old screen and its state, so the back button then closes the app.
  */
-export default function App({ settings, platform, initialRoute, PlatformLayer }: AppProps) {
+export default function App({ settings, platform, initialRoute, webViews, PlatformLayer }: AppProps) {
   const [route, setRoute] = useState<RouteName>(initialRoute);
   const navigator = useMemo<RouteNavigator>(() => ({ replace: setRoute }), []);
   const Screen = routes[route];
   return (
     <AppSafeArea>
       <ConfigErrorBoundary key={route}>
-        <Screen key={route} settings={settings} platform={platform} navigator={navigator} />
+        <Screen
+          key={route}
+          settings={settings}
+          platform={platform}
+          navigator={navigator}
+          webViews={webViews}
+        />
       </ConfigErrorBoundary>
       {PlatformLayer === undefined ? null : <PlatformLayer />}
     </AppSafeArea>

@@ -12,15 +12,17 @@ import { cssColor } from './colors';
 import { HomeBody } from './home/HomeBody';
 import { PopupDialogs } from './home/PopupDialogs';
 import { useScreenState } from './useScreenState';
+import type { WebViewAdapter } from './webview/adapter';
 import { WebViewHost } from './webview/WebViewHost';
 
 export interface HomeScreenProps {
   readonly settings: Settings;
   readonly platform: Platform;
+  readonly webViews: WebViewAdapter;
 }
 
 /** The main screen: the site's web view with the bar, cover, loader and error view around it. */
-export function HomeScreen({ settings, platform }: HomeScreenProps) {
+export function HomeScreen({ settings, platform, webViews }: HomeScreenProps) {
   const [state, description] = useScreenState<HomeDescription, HomeScreenState>(
     () => new HomeScreenState(settings, platform),
   );
@@ -58,11 +60,17 @@ export function HomeScreen({ settings, platform }: HomeScreenProps) {
               options={webView.options}
               pullToRefresh={webView.pullToRefresh}
               events={state.webViewEvents}
+              adapter={webViews}
             />
           }
         />
       </View>
-      <PopupDialogs popups={state.popups} eventsFor={popupEvents} options={webView.options} />
+      <PopupDialogs
+        popups={state.popups}
+        eventsFor={popupEvents}
+        options={webView.options}
+        adapter={webViews}
+      />
     </View>
   );
 }

@@ -7,6 +7,7 @@ import App from '../../src/App';
 import { main } from '../../src/core/startup';
 import { type Settings, settingsFromJson } from '../../src/core/settings/table';
 import { createPlatform } from '../../src/platform/createPlatform';
+import { createWebViewAdapter } from '../../src/platform/createWebViewAdapter';
 import { webViewMock } from './webViewMock';
 
 /** Keys to change in the reference settings: a text replaces the value, null removes the key. */
@@ -32,7 +33,13 @@ export function startApp(changes: SettingChanges = {}, { strict = false }: { str
   const platform = createPlatform();
   const initialRoute = main(settings, platform);
   const app = (
-    <App settings={settings} platform={platform} initialRoute={initialRoute} PlatformLayer={platform.Layer} />
+    <App
+      settings={settings}
+      platform={platform}
+      initialRoute={initialRoute}
+      webViews={createWebViewAdapter()}
+      PlatformLayer={platform.Layer}
+    />
   );
   return render(strict ? <StrictMode>{app}</StrictMode> : app);
 }

@@ -1,7 +1,7 @@
 import type { WebViewEvents, WebViewController } from '../../src/core/webview';
-import { HostBridge, type NativeWebViewHandle } from '../../src/ui/webview/HostBridge';
-import type { PhoneOs } from '../../src/ui/webview/nativeOptions';
-import { reportedForm } from '../../src/ui/webview/NavigationGate';
+import { HostBridge, type NativeWebViewHandle } from '../../src/platform/native/webview/HostBridge';
+import type { PhoneOs } from '../../src/platform/native/webview/nativeOptions';
+import { reportedForm } from '../../src/platform/native/webview/NavigationGate';
 import { FakePage } from './fakePage';
 
 /** The library's view over one page: injected scripts run in the page, as the engine runs them. */

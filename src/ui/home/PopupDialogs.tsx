@@ -4,6 +4,7 @@ import { Modal, Pressable, StyleSheet, View } from 'react-native';
 import type { WebViewOptions } from '../../core/home/webViewOptions';
 import type { Popup, PopupStack } from '../../core/home/popups';
 import type { WebViewEvents } from '../../core/webview';
+import type { WebViewAdapter } from '../webview/adapter';
 import { WebViewHost } from '../webview/WebViewHost';
 
 /** The free space around a popup's web view, on every side. */
@@ -14,6 +15,8 @@ export interface PopupDialogsProps {
   readonly eventsFor: (popup: Popup) => WebViewEvents;
   /** The shared option set: the main view's. */
   readonly options: WebViewOptions;
+  /** The platform's web view adapter, shared with the main view. */
+  readonly adapter: WebViewAdapter;
 }
 
 const PopupDialog = memo(function PopupDialog({
@@ -21,6 +24,7 @@ const PopupDialog = memo(function PopupDialog({
   popups,
   eventsFor,
   options,
+  adapter,
 }: { popup: Popup } & PopupDialogsProps) {
   const events = useMemo(() => eventsFor(popup), [eventsFor, popup]);
   return (
@@ -38,6 +42,7 @@ const PopupDialog = memo(function PopupDialog({
           options={options}
           pullToRefresh={null}
           events={events}
+          adapter={adapter}
         />
       </View>
     </View>
@@ -50,7 +55,7 @@ const PopupDialog = memo(function PopupDialog({
  * its window closes by itself (its `WindowClosed` handler). All of them share one modal layer, as
  * a phone shows sibling modals unreliably.
  */
-export function PopupDialogs({ popups, eventsFor, options }: PopupDialogsProps) {
+export function PopupDialogs({ popups, eventsFor, options, adapter }: PopupDialogsProps) {
   const open = useSyncExternalStore(popups.subscribe, popups.getSnapshot);
   if (open.length === 0) return null;
   const closeTop = (): void => {
@@ -67,6 +72,7 @@ export function PopupDialogs({ popups, eventsFor, options }: PopupDialogsProps) 
             popups={popups}
             eventsFor={eventsFor}
             options={options}
+            adapter={adapter}
           />
         ))}
       </View>

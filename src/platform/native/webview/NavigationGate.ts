@@ -1,5 +1,5 @@
-import { navigationSubmission } from '../../core/home/navigationPolicy';
-import type { NavigationDecision, NavigationRequest } from '../../core/webview';
+import { navigationSubmission } from '../../../core/home/navigationPolicy';
+import type { NavigationDecision, NavigationRequest } from '../../../core/webview';
 
 /** How many loads of the app's own may wait for the engine's navigation check at once. */
 const REMEMBERED_APP_LOADS = 8;

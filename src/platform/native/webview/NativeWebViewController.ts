@@ -1,4 +1,4 @@
-import type { Cookie, ScriptHandler, WebViewController } from '../../core/webview';
+import type { Cookie, ScriptHandler, WebViewController } from '../../../core/webview';
 import { evaluationScript, type PageMessage, settleScript } from './pageBridge';
 
 /** The commands of react-native-webview's view that the controller uses. */

@@ -9,26 +9,20 @@ import type {
   WebViewProgressEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
-import type { WebViewEvents } from '../../core/webview';
-import { deliver, reportFailure } from '../reportFailure';
-import { NativeWebViewController, type WebViewHandle } from './NativeWebViewController';
-import type { PhoneOs } from './nativeOptions';
+import type { WebViewEvents } from '../../../core/webview';
+import { deliver, reportFailure } from '../../../ui/reportFailure';
+import type {
+  NativeViewBridge,
+  NativeViewBridgeOptions,
+  NativeWebViewHandle,
+} from '../../../ui/webview/adapter.native';
+import { NativeWebViewController } from './NativeWebViewController';
 import { NavigationGate } from './NavigationGate';
-import { randomToken } from '../../platform/shared/randomToken';
+import { randomToken } from '../../shared/randomToken';
 import { type PageScripts, pageScripts, parsePageMessage } from './pageBridge';
 
-export interface NativeWebViewHandle extends WebViewHandle {
-  clearCache(includeDiskFiles: boolean): void;
-}
-
-export interface HostBridgeOptions {
-  readonly initialUrl: string;
-  /** Whose engine raises the events: the platforms differ in what their events mean. */
-  readonly os: PhoneOs;
-  /** Told whether a pull down would start at the page's top. */
-  readonly onPageAtTop: (atTop: boolean) => void;
-  readonly evaluationTimeoutMs: number;
-}
+export type { NativeWebViewHandle };
+export type HostBridgeOptions = NativeViewBridgeOptions;
 
 function addressOf(url: string | undefined): string | null {
   return url === undefined || url === '' ? null : url;
@@ -64,7 +58,7 @@ function isHistoryChange(event: WebViewNavigationEvent | WebViewErrorEvent): boo
  * own control: its spinner ends by itself right after it asks for the reload (not at the loader
  * threshold), and it does not take the configured colours (only a white tint for a light spinner).
  */
-export class HostBridge {
+export class HostBridge implements NativeViewBridge {
   readonly controller: NativeWebViewController;
   readonly gate: NavigationGate;
   /** Marks the messages of the scripts in this view's main frame; random, so no other frame knows it. */

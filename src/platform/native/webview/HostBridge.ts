@@ -81,6 +81,10 @@ export class HostBridge implements NativeViewBridge {
         const decide = this.events.onNavigationRequested;
         return decide === undefined ? undefined : (request) => decide(this.controller, request);
       },
+      answerAtOnce: () => {
+        const answer = this.events.answerNavigationAtOnce;
+        return answer === undefined ? undefined : (request) => answer(this.controller, request);
+      },
       replay: (url) => deliver('Loading an allowed address', () => this.controller.loadUrl(url)),
       reportFailure,
     });

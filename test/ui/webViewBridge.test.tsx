@@ -2,6 +2,7 @@ import type { WebViewEvents, WebViewController } from '../../src/core/webview';
 import { HostBridge, type NativeWebViewHandle } from '../../src/platform/native/webview/HostBridge';
 import type { PhoneOs } from '../../src/platform/native/webview/nativeOptions';
 import { reportedForm } from '../../src/platform/native/webview/NavigationGate';
+import { EVALUATION_CASES, probeScript } from '../fixtures/evaluationCases';
 import { FakePage } from './fakePage';
 
 /** The library's view over one page: injected scripts run in the page, as the engine runs them. */
@@ -85,21 +86,35 @@ describe('web view controller on phones', () => {
     await expect(result).rejects.toThrow(/missingFunction/);
   });
 
-  it.each([
-    { what: 'the page never answers', source: 'window.ran = true;', answers: false },
-    { what: 'its source does not parse', source: 'if (window.ready {', answers: true },
-  ])('fails an evaluation when $what', async ({ source, answers }) => {
+  it('fails an evaluation when the page never answers', async () => {
     jest.useFakeTimers();
     try {
-      const { controller, deliver } = setUp();
-      const result = controller.evaluateJavascript(source);
-      if (answers) deliver();
+      const { controller } = setUp();
+      const result = controller.evaluateJavascript('window.ran = true;');
       jest.advanceTimersByTime(10_000);
       await expect(result).rejects.toThrow(/did not run the script/);
     } finally {
       jest.useRealTimers();
     }
   });
+
+  it.each(EVALUATION_CASES)(
+    'runs evaluated scripts as global scripts, as the engines do: $name',
+    async ({ scripts, outcomes, probe, seen }) => {
+      const { page, controller, deliver } = setUp();
+      for (const [index, script] of scripts.entries()) {
+        const result = controller.evaluateJavascript(script);
+        deliver();
+        const outcome = outcomes[index];
+        if (outcome === 'ran') await expect(result).resolves.toBeUndefined();
+        else await expect(result).rejects.toThrow(outcome);
+      }
+      const probed = controller.evaluateJavascript(probeScript(probe));
+      deliver();
+      await probed;
+      expect(JSON.parse(page.document.documentElement.getAttribute('data-probe') ?? 'null')).toEqual(seen);
+    },
+  );
 
   it('lets the page call a registered handler and get its result', async () => {
     const context = setUp();

@@ -1,6 +1,6 @@
 import type { Cookie, ScriptHandler, WebViewController } from '../../../core/webview';
 import type { PageMessage, PageMessageOf, PageReplies } from '../../../page/messages';
-import { evaluationScript, replyScript } from './pageBridge';
+import { evaluationScripts, replyScript } from './pageBridge';
 
 /** The commands of react-native-webview's view that the controller uses. */
 export interface WebViewHandle {
@@ -30,8 +30,8 @@ interface PendingEvaluation {
 /**
  * The web view controller over react-native-webview. Scripts run through `injectJavaScript`, which
  * reports nothing back, so each evaluation posts its outcome from the page under its own id. An
- * evaluation settles with no value once the page has run the script: reading the script's value
- * would take `eval`, which a page's Content-Security-Policy may forbid.
+ * evaluation runs as a global script, as the engines' own evaluation does, and settles once the page
+ * has run it: with no value (the library hands none back), or failing with what it threw.
  */
 export class NativeWebViewController implements WebViewController {
   private nextEvaluationId = 1;
@@ -68,7 +68,7 @@ export class NativeWebViewController implements WebViewController {
         reject(new Error(`The page did not run the script within ${this.hooks.evaluationTimeoutMs} ms.`));
       }, this.hooks.evaluationTimeoutMs);
       this.evaluations.set(id, { resolve, reject, timer });
-      view.injectJavaScript(evaluationScript(this.hooks.pageToken, id, source));
+      for (const script of evaluationScripts(this.hooks.pageToken, id, source)) view.injectJavaScript(script);
     });
   }
 

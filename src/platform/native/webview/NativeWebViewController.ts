@@ -1,5 +1,6 @@
 import type { Cookie, ScriptHandler, WebViewController } from '../../../core/webview';
 import type { PageMessage, PageMessageOf, PageReplies } from '../../../page/messages';
+import { reportedForm } from './NavigationGate';
 import { evaluationScripts, replyScript } from './pageBridge';
 
 /** The commands of react-native-webview's view that the controller uses. */
@@ -12,8 +13,8 @@ export interface WebViewHandle {
 export interface ControllerHooks {
   /** The mounted view, or null before it is mounted. */
   readonly view: () => WebViewHandle | null;
-  /** Told about every load the app itself starts, before it starts. */
-  readonly onAppLoad: (url: string) => void;
+  /** Loads `url` natively as the view's new source (never through the page, which could stop it). */
+  readonly loadSource: (url: string) => void;
   readonly reportFailure: (what: string, failure: unknown) => void;
   /** How long the page may take to run a script before the evaluation fails. */
   readonly evaluationTimeoutMs: number;
@@ -38,13 +39,24 @@ export class NativeWebViewController implements WebViewController {
   private readonly evaluations = new Map<number, PendingEvaluation>();
   private readonly handlers = new Map<string, ScriptHandler>();
   private backPossible = false;
+  /** The address the engine last said it shows, the one it compares a new source with. */
+  private shownUrl: string | null = null;
 
   constructor(private readonly hooks: ControllerHooks) {}
 
+  /**
+   * Loads the address natively, so no page can veto or hold up the load (a page's script never
+   * runs it). The library has no public load command and skips a new source for the address the
+   * view already shows (both engines compare it with their current address), so loading that
+   * address again reloads it natively instead.
+   */
   async loadUrl(url: string): Promise<void> {
     const view = this.mountedView();
-    this.hooks.onAppLoad(url);
-    view.injectJavaScript(`window.location.assign(${JSON.stringify(url)});\ntrue;`);
+    if (this.shownUrl !== null && reportedForm(url) === reportedForm(this.shownUrl)) {
+      view.reload();
+      return;
+    }
+    this.hooks.loadSource(url);
   }
 
   async reload(): Promise<void> {
@@ -83,9 +95,10 @@ export class NativeWebViewController implements WebViewController {
     );
   }
 
-  /** The engine's latest word on the history, from its navigation-state events. */
-  noteNavigationState(canGoBack: boolean): void {
+  /** The engine's latest word on the history and the address, from its navigation-state events. */
+  noteNavigationState(canGoBack: boolean, url: string | null): void {
     this.backPossible = canGoBack;
+    this.shownUrl = url;
   }
 
   /**

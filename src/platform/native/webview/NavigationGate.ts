@@ -49,9 +49,11 @@ export function reportedForm(url: string): string {
 /**
  * react-native-webview wants its navigation answer at once, while the app decides asynchronously.
  * So a top-frame navigation is held back (answered false), the app is asked, and an allowed address
- * is loaded again, which the gate then lets through once. Loads that the app starts itself (its own
- * `loadUrl`, the first address) are let through without asking, as the engines do for programmatic
- * loads; so are moves in the history and reloads, which a replay would turn into new page loads. A
+ * is loaded again natively (a new source of the view). Loads that the app starts itself (its own
+ * `loadUrl`, the first address, a replay) are let through without asking, as the engines do for
+ * programmatic loads: Android does not check them at all, and on iOS the host approves each one
+ * here, which the gate lets through once. So are moves in the history and reloads, which a replay
+ * would turn into new page loads. A
  * replayed navigation is a plain GET: a form's POST body and the history entry type of the original
  * navigation are not kept. Sub-frame loads cannot be replayed and always pass; a check that does not
  * say which frame it is for (Android's) counts as the top frame's.

@@ -62,7 +62,13 @@ function isHistoryChange(event: WebViewNavigationEvent | WebViewErrorEvent): boo
 export class HostBridge implements NativeViewBridge {
   readonly controller: NativeWebViewController;
   readonly gate: NavigationGate;
-  /** Marks the messages of the scripts in this view's main frame; random, so no other frame knows it. */
+  /**
+   * Marks the messages of the page side in this view's main frame, random per view. It keeps out
+   * messages of other frames (an ad's cross-origin frame cannot read the main frame's scripts) and of
+   * other views. It is no secret from the main frame's own scripts, which can read it (a setter on
+   * Object.prototype, their own JSON.stringify, a wrapped postMessage): a message with it is the
+   * site's word, and nothing it starts may need more trust than the site's own page has.
+   */
   readonly pageToken = randomToken();
   private view: NativeWebViewHandle | null = null;
   private nextWindowId = 1;
@@ -90,7 +96,11 @@ export class HostBridge implements NativeViewBridge {
     });
     this.controller = new NativeWebViewController({
       view: () => this.view,
-      onAppLoad: (url) => this.gate.approve(url),
+      loadSource: (url) => {
+        // iOS asks about loads of a new source as well; Android's engine does not.
+        if (options.os === 'ios') this.gate.approve(url);
+        options.showSource(url);
+      },
       reportFailure,
       evaluationTimeoutMs: options.evaluationTimeoutMs,
       pageToken: this.pageToken,
@@ -159,8 +169,8 @@ export class HostBridge implements NativeViewBridge {
    * (pushState, replaceState, fragments, back) included, which raise no load start.
    */
   readonly onNavigationStateChange = (state: WebViewNavigation): void => {
-    this.controller.noteNavigationState(state.canGoBack);
     const url = addressOf(state.url);
+    this.controller.noteNavigationState(state.canGoBack, url);
     if (url === null || url === this.shownUrl) return;
     this.shownUrl = url;
     deliver('UrlChanged', () => this.events.onUrlChanged?.(this.controller, url));

@@ -28,6 +28,12 @@ module.exports = {
       moduleNameMapper,
     },
     {
+      displayName: 'checks',
+      preset: 'jest-expo',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/test/checks/**/*.test.ts'],
+    },
+    {
       displayName: 'service',
       preset: 'jest-expo',
       testEnvironment: 'node',

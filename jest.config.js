@@ -1,6 +1,8 @@
 // Three layers: core (pure logic, fakes of ports), ui (jest-expo with native modules mocked in one
 // setup file) and e2e (the preview in headless Chromium against the demo site).
 const moduleNameMapper = { '^@settings$': '<rootDir>/test/fixtures/settings.json' };
+// Page scripts in assets/ are text assets of the app, as in the bundles (scripts/textAssets.js).
+const transform = { '^.+/assets/[^/]+\\.js$': '<rootDir>/scripts/textAssets.js' };
 
 module.exports = {
   projects: [
@@ -10,6 +12,7 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/test/core/**/*.test.ts'],
       moduleNameMapper,
+      transform,
     },
     {
       displayName: 'ui',
@@ -17,6 +20,7 @@ module.exports = {
       testMatch: ['<rootDir>/test/ui/**/*.test.tsx'],
       setupFiles: ['<rootDir>/test/ui/setup.ts'],
       moduleNameMapper,
+      transform,
     },
   ],
 };

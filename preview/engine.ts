@@ -8,12 +8,15 @@ import type { BrowserContext, CDPSession, Dialog, Download, Frame, Page } from '
 import type { WebViewOptions } from '../src/core/home/webViewOptions';
 import {
   ENGINE_HANDOFF,
+  isDeviceCall,
   PAGE_HANDLER_API,
+  type DeviceCall,
   type EngineCall,
   type EngineEvent,
   type ViewConfig,
 } from '../src/protocol/previewEngine';
 import { AppChannel } from './appChannel';
+import type { DeviceServices } from './deviceServices';
 import { APP_BASE_PATH, type AppFiles } from './appFiles';
 import { parseEngineRequest } from './engineCalls';
 import { parsePageRequest, type PageMessage } from './pageMessages';
@@ -64,6 +67,8 @@ export interface EngineOptions {
   readonly timeouts?: Partial<EngineTimeouts>;
   /** Sees every event sent to the app page, from the very first. */
   readonly onEvent?: (event: EngineEvent) => void;
+  /** The folders and downloads that stand in for the phone's file services. */
+  readonly device?: DeviceServices;
 }
 
 interface PausedRequest extends PausedDocument {
@@ -375,10 +380,16 @@ export class PreviewEngine {
       await this.createView(call.view);
       return null;
     }
+    if (isDeviceCall(call)) {
+      if (this.options.device === undefined) throw new Error('This preview has no device services.');
+      return this.options.device.handle(call);
+    }
     return this.onViewCall(call);
   }
 
-  private async onViewCall(call: Exclude<EngineCall, { op: 'answer' | 'createView' }>): Promise<unknown> {
+  private async onViewCall(
+    call: Exclude<EngineCall, { op: 'answer' | 'createView' } | DeviceCall>,
+  ): Promise<unknown> {
     const view = this.views.get(call.viewId);
     if (view === undefined) {
       if (call.op === 'destroyView') return null;

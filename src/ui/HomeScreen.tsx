@@ -9,6 +9,7 @@ import type { Settings } from '../core/settings/table';
 import { BarView } from './BarView';
 import { cssColor } from './colors';
 import { HomeBody } from './home/HomeBody';
+import { SnackBarView } from './home/SnackBarView';
 import { useScreenState } from './useScreenState';
 import { WebViewHost } from './webview/WebViewHost';
 
@@ -58,6 +59,9 @@ export function HomeScreen({ settings, platform }: HomeScreenProps) {
             />
           }
         />
+        {description.snackBar === null ? null : (
+          <SnackBarView key={description.snackBar.serial} snackBar={description.snackBar} />
+        )}
       </View>
     </View>
   );

@@ -13,6 +13,7 @@ import {
   type WebViewEvents,
 } from '../webview';
 import type { HomeBodyDescription, HomeDescription } from './description';
+import { DownloadHandler } from './downloads';
 import { IdentityHook } from './identityHook';
 import {
   failureRule,
@@ -21,6 +22,8 @@ import {
   LoaderThreshold,
   progressRule,
 } from './pageLoad';
+import { handleGeolocationPrompt, handleResourcePermissionRequest } from './pagePermissions';
+import { SnackBarState } from './snackBar';
 import { makeWebViewOptions, type WebViewOptions } from './webViewOptions';
 
 /** The main view's events; the certificate decision is always answered here. */
@@ -49,6 +52,7 @@ export class HomeScreenState {
     },
     onLoadStarted: (controller, url) => {
       this.currentUrl = url ?? 'null';
+      this.downloads.onPageChanged(controller);
       this.startPageAugmentation(controller);
     },
     onLoadStopped: (controller, url) => {
@@ -58,12 +62,26 @@ export class HomeScreenState {
     onProgressChanged: (_controller, progress) => this.onProgress(progress),
     onLoadFailed: (controller, url, code) => this.onLoadFailure(controller, url, code),
     onServerTrustChallenged: (_controller, challenge) => Promise.resolve(trustDecision(challenge)),
+    onResourcePermissionRequested: (_controller, _origin, resources) =>
+      handleResourcePermissionRequest(this.settings, this.devicePorts(), resources),
+    onGeolocationPromptRequested: (_controller, origin) =>
+      handleGeolocationPrompt(this.settings, this.devicePorts(), origin),
+    onDownloadRequested: (controller, url) =>
+      startUnobserved(
+        () => this.downloads.onDownloadRequested(controller, url),
+        'Download',
+        this.platform.console,
+      ),
   };
+
+  /** The home screen's snack bar: messages of the permission and download handlers. */
+  readonly snackBar: SnackBarState;
 
   private readonly listeners = new Set<() => void>();
   private description: HomeDescription | null = null;
   private readonly loaderThreshold: LoaderThreshold;
   private readonly identityHook: IdentityHook;
+  private readonly downloads: DownloadHandler;
 
   constructor(
     readonly settings: Settings,
@@ -71,6 +89,8 @@ export class HomeScreenState {
   ) {
     this.loaderThreshold = new LoaderThreshold(settings, platform.console);
     this.identityHook = new IdentityHook(settings, platform.timers);
+    this.snackBar = new SnackBarState(platform.timers, (change) => this.setState(change));
+    this.downloads = new DownloadHandler(settings, this.devicePorts());
   }
 
   initState(): void {
@@ -159,11 +179,15 @@ export class HomeScreenState {
   }
 
   /**
-   * Hook point for what follows the main view's creation: the page-to-app handler
-   * "blobToBase64Handler" for blob downloads and the deep-link handling. Not built yet.
+   * What follows the main view's creation: the page-to-app handler "blobToBase64Handler" for blob
+   * downloads, then the deep-link handling (not built yet).
    */
-  protected afterWebViewCreated(_controller: WebViewController): void {
-    // Intentionally empty until downloads and deep links exist.
+  protected afterWebViewCreated(controller: WebViewController): void {
+    this.downloads.register(controller);
+  }
+
+  private devicePorts() {
+    return { ...this.platform, snackBar: this.snackBar };
   }
 
   /** Text-selection style first, then the custom CSS, then (once the CSS is in) the custom script. */
@@ -225,6 +249,7 @@ export class HomeScreenState {
       backgroundColor: getColorInt(settingText(settings, 'home_screen_bg_color')),
       bar: this.appBarView(),
       body: this.buildBody(),
+      snackBar: this.snackBar.current,
       webView: {
         initialUrl: this.currentUrl,
         options,

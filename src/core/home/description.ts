@@ -1,5 +1,6 @@
 import type { BarDescription } from '../chrome';
 import type { PullToRefreshController } from '../webview';
+import type { SnackBarDescription } from './snackBar';
 import type { WebViewOptions } from './webViewOptions';
 
 export type BannerArrangement = 'over' | 'below';
@@ -31,4 +32,6 @@ export interface HomeDescription {
   readonly bar: BarDescription;
   readonly body: HomeBodyDescription;
   readonly webView: MainWebViewDescription;
+  /** The message on show at the bottom of the screen, or null. */
+  readonly snackBar: SnackBarDescription | null;
 }

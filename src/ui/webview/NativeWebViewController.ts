@@ -1,4 +1,5 @@
 import type { Cookie, ScriptHandler, WebViewController } from '../../core/webview';
+import { readWebViewCookies } from '../../platform/native/webViewCookies';
 import { evaluationScript, type PageMessage, settleScript } from './pageBridge';
 
 /** The commands of react-native-webview's view that the controller uses. */
@@ -75,11 +76,8 @@ export class NativeWebViewController implements WebViewController {
     this.handlers.set(name, handler);
   }
 
-  async getCookies(_url: string): Promise<readonly Cookie[]> {
-    throw new Error(
-      'Reading cookies is not available on phones: react-native-webview has no cookie store API, ' +
-        'and no cookie module is installed.',
-    );
+  getCookies(url: string): Promise<readonly Cookie[]> {
+    return readWebViewCookies(url);
   }
 
   /** The engine's latest word on the history, from its navigation-state events. */

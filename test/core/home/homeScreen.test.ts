@@ -163,6 +163,7 @@ describe('the home description', () => {
         options: state.webViewOptions,
         pullToRefresh: state.pullToRefreshController,
       },
+      snackBar: null,
     });
   });
 

@@ -74,6 +74,8 @@ export function parseEngineCall(value: unknown): EngineCall | null {
         : null;
     case 'openFile':
       return isText(value.uri) ? { op, uri: value.uri } : null;
+    case 'closeApp':
+      return { op };
     default:
       return null;
   }

@@ -67,6 +67,8 @@ export interface Preview {
   readonly servers: DemoServers;
   readonly settingsFile: string;
   readonly device: DeviceServices;
+  /** Settles once the app has closed (the back button left it); the preview keeps running. */
+  readonly appClosed: Promise<void>;
   stop(): Promise<void>;
   screenshot(file: string): Promise<void>;
 }
@@ -175,8 +177,13 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       log,
     });
     const page = await context.newPage();
+    let markClosed = (): void => undefined;
+    const appClosed = new Promise<void>((resolve) => {
+      markClosed = resolve;
+    });
     const engine = await PreviewEngine.attach(context, page, {
       device,
+      onAppClosed: () => markClosed(),
       appOrigin: siteOrigin,
       appFiles: new AppFiles(webBuildDir),
       launch,
@@ -197,6 +204,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       servers,
       settingsFile,
       device,
+      appClosed,
       stop: () => {
         stopping ??= (async () => {
           await engine.close();

@@ -1,15 +1,19 @@
-import type { Platform } from '../core/platform';
-import { assetReader } from './shared/assetReader';
-import { appConsole, clock, timers } from './shared/runtime';
+import type { AppPlatform } from './appPlatform';
+import type { AppHost } from './host';
 import { directoryPicker, fileSaver, NativeFileDownloader } from './native/files';
 import { launcher } from './native/launcher';
+import { nativeLayer } from './native/layer';
 import { NativeNotifications } from './native/notifications';
 import { deviceInfo, permissions } from './native/permissions';
 import { screenshotBlocker } from './native/screenshotBlocker';
+import { NativeShareSheet } from './native/shareSheet';
 import { systemChrome } from './native/systemChrome';
+import { assetReader } from './shared/assetReader';
+import { appConsole, clock, timers } from './shared/runtime';
 
 /** The ports on a phone, served by Expo and React Native. */
-export function createPlatform(): Platform {
+export function createPlatform(_host: AppHost): AppPlatform {
+  const shareSheet = new NativeShareSheet();
   const fileDownloader = new NativeFileDownloader();
   return {
     systemChrome,
@@ -18,6 +22,7 @@ export function createPlatform(): Platform {
     console: appConsole,
     screenshotBlocker,
     launcher,
+    shareSheet,
     permissions,
     deviceInfo,
     assetReader,
@@ -25,5 +30,6 @@ export function createPlatform(): Platform {
     fileSaver,
     fileDownloader,
     notifications: new NativeNotifications(fileDownloader, appConsole),
+    Layer: nativeLayer(shareSheet),
   };
 }

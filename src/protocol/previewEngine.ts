@@ -28,11 +28,7 @@ import type {
 export const ENGINE_HANDOFF = '__quorvelPreviewEngine';
 export const APP_DISPATCHER = '__quorvelPreviewDispatch';
 
-/**
- * What pages in a web view call handlers with: `window.quorvel.callHandler(name, ...args)` returns
- * a promise of the app handler's result.
- */
-export const PAGE_HANDLER_API = 'quorvel';
+export { PAGE_HANDLER_API } from '../page/config';
 
 export interface ViewConfig {
   readonly viewId: string;
@@ -56,6 +52,8 @@ export type EngineCall =
   | { readonly op: 'evaluate'; readonly viewId: string; readonly source: string }
   | { readonly op: 'getCookies'; readonly viewId: string; readonly url: string }
   | { readonly op: 'answer'; readonly eventId: string; readonly answer: unknown }
+  /** The app's last route is gone: the app has closed. */
+  | { readonly op: 'closeApp' }
   | DeviceCall;
 
 /**
@@ -117,6 +115,7 @@ export interface EngineResults {
   readonly createFile: CreateFileOutcome;
   readonly downloadFile: DownloadedFile;
   readonly openFile: null;
+  readonly closeApp: null;
 }
 
 /** What the app's script handler did with a page's call. */
@@ -170,6 +169,8 @@ export type Notice =
   | { readonly type: 'webViewCreated' }
   | { readonly type: 'loadStarted'; readonly url: string | null }
   | { readonly type: 'loadStopped'; readonly url: string | null }
+  /** The address of the page shown changed: a new document, or a change within the page. */
+  | { readonly type: 'urlChanged'; readonly url: string }
   | { readonly type: 'progressChanged'; readonly progress: number }
   | {
       readonly type: 'loadFailed';

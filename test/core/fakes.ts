@@ -17,9 +17,11 @@ import type {
   PermissionStatus,
   PickedDirectory,
   Platform,
+  Rect,
   RouteName,
   RouteNavigator,
   ScreenshotBlocker,
+  ShareSheet,
   SnackBar,
   SystemChrome,
   Timers,
@@ -63,13 +65,16 @@ export class FakeTimers implements Timers {
 export class FakeConsole implements AppConsole {
   readonly logs: string[] = [];
   readonly errors: string[] = [];
+  /** The failure handed in with each error line, when there was one. */
+  readonly failures: unknown[] = [];
 
   log(line: string): void {
     this.logs.push(line);
   }
 
-  error(line: string): void {
+  error(line: string, failure?: unknown): void {
     this.errors.push(line);
+    if (failure !== undefined) this.failures.push(failure);
   }
 }
 
@@ -89,6 +94,12 @@ export class FakeSystemChrome implements SystemChrome {
     return this.outcome();
   }
 
+  closeRequests = 0;
+
+  closeApp(): void {
+    this.closeRequests++;
+  }
+
   private outcome(): Promise<void> {
     return this.failure === null ? Promise.resolve() : Promise.reject(this.failure);
   }
@@ -106,9 +117,15 @@ export class FakeScreenshotBlocker implements ScreenshotBlocker {
 
 export class FakeClock implements Clock {
   time = 0;
+  /** The wall clock in microseconds, moved by the test on its own. */
+  microseconds = 0;
 
   now(): number {
     return this.time;
+  }
+
+  nowMicroseconds(): number {
+    return this.microseconds;
   }
 }
 
@@ -118,22 +135,42 @@ export class FakeNavigator implements RouteNavigator {
   replace(route: RouteName): void {
     this.replacements.push(route);
   }
+
+  pops = 0;
+
+  pop(): void {
+    this.pops++;
+  }
 }
 
-/** A launcher that takes the addresses listed in `takes` (every address when null). */
+/**
+ * A launcher that records every call. By default every address can be opened and every launch is
+ * taken; tests replace `canLaunch` and `launch` to answer otherwise.
+ */
 export class FakeLauncher implements Launcher {
-  readonly launched: string[] = [];
-  takes: readonly string[] | null = null;
-  failure: Error | null = null;
+  /** Each call in order, as "can <url>" or "launch <url>". */
+  readonly calls: string[] = [];
+  canLaunch: (url: string) => Promise<boolean> = () => Promise.resolve(true);
+  launch: (url: string) => Promise<boolean> = () => Promise.resolve(true);
 
   canLaunchExternally(url: string): Promise<boolean> {
-    return Promise.resolve(this.takes === null || this.takes.includes(url));
+    this.calls.push(`can ${url}`);
+    return this.canLaunch(url);
   }
 
   launchExternally(url: string): Promise<boolean> {
-    if (this.failure !== null) return Promise.reject(this.failure);
-    this.launched.push(url);
-    return this.canLaunchExternally(url);
+    this.calls.push(`launch ${url}`);
+    return this.launch(url);
+  }
+}
+
+export class FakeShareSheet implements ShareSheet {
+  readonly shared: { text: string; origin: Rect | null }[] = [];
+  outcome: () => Promise<void> = () => Promise.resolve();
+
+  shareText(text: string, origin: Rect | null): Promise<void> {
+    this.shared.push({ text, origin });
+    return this.outcome();
   }
 }
 
@@ -261,6 +298,7 @@ export interface FakePlatform extends Platform {
   readonly console: FakeConsole;
   readonly screenshotBlocker: FakeScreenshotBlocker;
   readonly launcher: FakeLauncher;
+  readonly shareSheet: FakeShareSheet;
   readonly permissions: FakePermissions;
   readonly deviceInfo: FakeDeviceInfo;
   readonly assetReader: FakeAssetReader;
@@ -278,6 +316,7 @@ export function fakePlatform(): FakePlatform {
     console: new FakeConsole(),
     screenshotBlocker: new FakeScreenshotBlocker(),
     launcher: new FakeLauncher(),
+    shareSheet: new FakeShareSheet(),
     permissions: new FakePermissions(),
     deviceInfo: new FakeDeviceInfo(),
     assetReader: new FakeAssetReader(),
@@ -328,12 +367,17 @@ export class FakeWebViewController implements WebViewController {
     return Promise.resolve();
   }
 
+  /** What `canGoBack` answers. */
+  hasHistory = false;
+  goBacks = 0;
+
   goBack(): Promise<void> {
+    this.goBacks++;
     return Promise.resolve();
   }
 
   canGoBack(): Promise<boolean> {
-    return Promise.resolve(false);
+    return Promise.resolve(this.hasHistory);
   }
 
   evaluateJavascript(source: string): Promise<unknown> {

@@ -36,6 +36,13 @@ jest.mock('expo-screen-capture', () => ({
   preventScreenCaptureAsync: jest.fn(() => Promise.resolve()),
 }));
 
+// Fonts are loaded at once: what is drawn with them is tested, not the native font loader.
+jest.mock('expo-font', () => ({
+  useFonts: jest.fn(() => [true, null]),
+  loadAsync: jest.fn(() => Promise.resolve()),
+  isLoaded: jest.fn(() => true),
+}));
+
 jest.mock('react-native-permissions', () => jest.requireActual('react-native-permissions/mock'));
 
 jest.mock('expo-notifications', () => ({

@@ -1,7 +1,7 @@
 import type { WebViewEvents, WebViewController } from '../../src/core/webview';
-import { HostBridge, type NativeWebViewHandle } from '../../src/ui/webview/HostBridge';
-import type { PhoneOs } from '../../src/ui/webview/nativeOptions';
-import { reportedForm } from '../../src/ui/webview/NavigationGate';
+import { HostBridge, type NativeWebViewHandle } from '../../src/platform/native/webview/HostBridge';
+import type { PhoneOs } from '../../src/platform/native/webview/nativeOptions';
+import { reportedForm } from '../../src/platform/native/webview/NavigationGate';
 import { FakePage } from './fakePage';
 
 /** The library's view over one page: injected scripts run in the page, as the engine runs them. */
@@ -303,7 +303,7 @@ describe('navigation decisions on phones', () => {
 
   it('holds a navigation back, asks the app, and replays it once allowed', async () => {
     const decide = jest.fn(() => Promise.resolve('allow' as const));
-    const { bridge, page } = setUp({ onNavigationRequested: decide });
+    const { bridge, view } = setUp({ onNavigationRequested: decide });
 
     expect(bridge.onShouldStartLoadWithRequest(request('https://demo.quorvel.test/a'))).toBe(false);
     await flush();
@@ -312,8 +312,9 @@ describe('navigation decisions on phones', () => {
       isMainFrame: true,
       hasGesture: true,
     });
-    const { assign } = page.window.location as { assign: jest.Mock };
-    expect(assign).toHaveBeenCalledWith('https://demo.quorvel.test/a');
+    expect(view.injected).toContainEqual(
+      expect.stringContaining('location.assign("https://demo.quorvel.test/a")'),
+    );
     // The replayed navigation passes without asking again.
     expect(bridge.onShouldStartLoadWithRequest(request('https://demo.quorvel.test/a'))).toBe(true);
     expect(decide).toHaveBeenCalledTimes(1);

@@ -83,7 +83,8 @@ function inScriptText(url: string): string {
 }
 
 /**
- * Downloads of the main web view. With in-app downloading off every address goes to another app.
+ * Downloads of the main web view. With in-app downloading off every address goes to another app,
+ * except a blob address, whose data only this page can read.
  * With it on, a blob address is read in the page by the asset script, whose answer through
  * "blobToBase64Handler" is saved into a folder the user picks; any other address is downloaded by
  * the app with the view's cookies.
@@ -118,11 +119,17 @@ export class DownloadHandler {
   /** `DownloadRequested`: the address of the resource the page wants to download. */
   async onDownloadRequested(controller: WebViewController, url: string): Promise<void> {
     const settings = this.settings;
+    const blob = url.startsWith('blob:');
     if (!settingIs(settings, 'allow_in_app_file_downloading', '1')) {
+      // A blob address names data inside this page: no other app can read it, so it is not handed out.
+      if (blob) {
+        this.ports.console.log(`Not downloaded (in-app downloading is off): ${url}`);
+        return;
+      }
       if (!(await this.ports.launcher.launchExternally(url))) throw new Error(COULD_NOT_LAUNCH);
       return;
     }
-    if (url.startsWith('blob:')) {
+    if (blob) {
       await this.readBlob(controller, url);
       return;
     }

@@ -42,24 +42,27 @@ function saved(home: Home): string[] {
 }
 
 describe('download requests', () => {
-  it.each([BLOB, 'https://demo.quorvel.test/report.pdf', 'BLOB:x'])(
-    'with in-app downloading off, hands %s to another app',
-    async (url) => {
-      const home = start({ allow_in_app_file_downloading: '0' });
-      await download(home, url);
-      expect(home.platform.launcher.launched).toEqual([url]);
-      expect(home.controller.evaluated).toEqual([]);
-      expect(home.platform.fileDownloader.downloads).toEqual([]);
-    },
-  );
+  it.each([
+    ['https://demo.quorvel.test/report.pdf', true],
+    ['BLOB:x', true],
+    ['mailto:a@b.test', true],
+    // No other app can read the page's own data.
+    [BLOB, false],
+  ])('with in-app downloading off, hands %s to another app: %s', async (url, launched) => {
+    const home = start({ allow_in_app_file_downloading: '0' });
+    await download(home, url);
+    expect(home.platform.launcher.calls).toEqual(launched ? [`launch ${url}`] : []);
+    expect(home.controller.evaluated).toEqual([]);
+    expect(home.platform.fileDownloader.downloads).toEqual([]);
+    expect(home.platform.console.errors).toEqual([]);
+  });
 
   it.each([
-    ['no app takes it', () => undefined, 'Download failed: Could not launch url'],
-    ['the launcher fails', (error: Error) => error, 'Download failed: no launcher'],
-  ])('with in-app downloading off, ends with an error when %s', async (_case, failure, line) => {
+    ['no app takes it', () => Promise.resolve(false), 'Download failed: Could not launch url'],
+    ['the launcher fails', () => Promise.reject(new Error('no launcher')), 'Download failed: no launcher'],
+  ])('with in-app downloading off, ends with an error when %s', async (_case, launch, line) => {
     const home = start({ allow_in_app_file_downloading: undefined });
-    home.platform.launcher.takes = [];
-    home.platform.launcher.failure = failure(new Error('no launcher')) ?? null;
+    home.platform.launcher.launch = launch;
     await download(home, 'https://demo.quorvel.test/report.pdf');
     expect(home.platform.console.errors).toEqual([line]);
     expect(home.state.getSnapshot().snackBar).toBeNull();

@@ -1,4 +1,4 @@
-import type { NavigationDecision, NavigationRequest } from '../../core/webview';
+import type { NavigationDecision, NavigationRequest } from '../../../core/webview';
 
 /** How many loads of the app's own may wait for the engine's navigation check at once. */
 const REMEMBERED_APP_LOADS = 8;

@@ -1,6 +1,7 @@
-import type { Cookie, ScriptHandler, WebViewController } from '../../core/webview';
-import { readWebViewCookies } from '../../platform/native/webViewCookies';
-import { evaluationScript, type PageMessage, settleScript } from './pageBridge';
+import type { Cookie, ScriptHandler, WebViewController } from '../../../core/webview';
+import { readWebViewCookies } from '../webViewCookies';
+import type { PageMessage, PageMessageOf, PageReplies } from '../../../page/messages';
+import { evaluationScript, replyScript } from './pageBridge';
 
 /** The commands of react-native-webview's view that the controller uses. */
 export interface WebViewHandle {
@@ -85,43 +86,48 @@ export class NativeWebViewController implements WebViewController {
     this.backPossible = canGoBack;
   }
 
-  /** A message of the page bridge: an evaluation's outcome or a call of a handler. */
-  receive(message: Exclude<PageMessage, { type: 'scroll' }>): void {
-    switch (message.type) {
+  /**
+   * A message of the page side under request `id`: an evaluation's outcome or a call of a handler.
+   * The others are for hosts that emulate what this engine does natively (the preview's).
+   */
+  receive(id: number, message: PageMessage): void {
+    switch (message.kind) {
       case 'evaluated':
         this.settleEvaluation(message);
         return;
       case 'callHandler':
-        this.callHandler(message.id, message.name, message.args).catch((failure: unknown) =>
+        this.callHandler(id, message.name, message.args).catch((failure: unknown) =>
           this.hooks.reportFailure('Answering the page', failure),
         );
+        return;
+      default:
         return;
     }
   }
 
-  private settleEvaluation(message: Extract<PageMessage, { type: 'evaluated' }>): void {
-    const pending = this.evaluations.get(message.id);
+  private settleEvaluation(message: PageMessageOf<'evaluated'>): void {
+    const pending = this.evaluations.get(message.evaluation);
     if (pending === undefined) return;
-    this.evaluations.delete(message.id);
+    this.evaluations.delete(message.evaluation);
     clearTimeout(pending.timer);
-    if (message.ok) pending.resolve(undefined);
+    if (message.error === null) pending.resolve(undefined);
     else pending.reject(new Error(message.error));
   }
 
   private async callHandler(id: number, name: string, args: readonly unknown[]): Promise<void> {
     const handler = this.handlers.get(name);
-    let outcome: { ok: true; value: unknown } | { ok: false; error: string };
+    let reply: PageReplies['callHandler'];
     if (handler === undefined) {
-      outcome = { ok: false, error: `No handler is registered under the name "${name}".` };
+      reply = { kind: 'error', message: `No handler is registered under the name "${name}".` };
     } else {
       try {
-        outcome = { ok: true, value: await handler(args) };
+        reply = { kind: 'result', value: await handler(args) };
       } catch (failure: unknown) {
         this.hooks.reportFailure(`The script handler "${name}"`, failure);
-        outcome = { ok: false, error: failure instanceof Error ? failure.message : String(failure) };
+        reply = { kind: 'error', message: failure instanceof Error ? failure.message : String(failure) };
       }
     }
-    this.hooks.view()?.injectJavaScript(settleScript(id, outcome));
+    this.hooks.view()?.injectJavaScript(replyScript<'callHandler'>(id, reply));
   }
 
   private mountedView(): WebViewHandle {

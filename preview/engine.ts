@@ -7,11 +7,14 @@ import type { WebViewOptions } from '../src/core/home/webViewOptions';
 import { PAGE_HANDLER_API } from '../src/page/config';
 import {
   ENGINE_HANDOFF,
+  isDeviceCall,
+  type DeviceCall,
   type EngineCall,
   type EngineEvent,
   type ViewConfig,
 } from '../src/protocol/previewEngine';
 import { AppChannel } from './appChannel';
+import type { DeviceServices } from './deviceServices';
 import { APP_BASE_PATH, type AppFiles } from './appFiles';
 import { parseEngineRequest } from './engineCalls';
 import { parsePageRequest, type PageMessage } from './pageMessages';
@@ -63,6 +66,8 @@ export interface EngineOptions {
   readonly timeouts?: Partial<EngineTimeouts>;
   /** Sees every event sent to the app page, from the very first. */
   readonly onEvent?: (event: EngineEvent) => void;
+  /** The folders and downloads that stand in for the phone's file services. */
+  readonly device?: DeviceServices;
   /** The app has closed (its last route was popped). */
   readonly onAppClosed?: () => void;
 }
@@ -374,6 +379,10 @@ export class PreviewEngine {
       await this.createView(call.view);
       return null;
     }
+    if (isDeviceCall(call)) {
+      if (this.options.device === undefined) throw new Error('This preview has no device services.');
+      return this.options.device.handle(call);
+    }
     if (call.op === 'closeApp') {
       this.options.log('the app has closed');
       this.options.onAppClosed?.();
@@ -383,7 +392,7 @@ export class PreviewEngine {
   }
 
   private async onViewCall(
-    call: Exclude<EngineCall, { op: 'answer' | 'createView' | 'closeApp' }>,
+    call: Exclude<EngineCall, { op: 'answer' | 'createView' | 'closeApp' } | DeviceCall>,
   ): Promise<unknown> {
     const view = this.views.get(call.viewId);
     if (view === undefined) {

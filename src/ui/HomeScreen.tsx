@@ -18,6 +18,7 @@ import { cssColor } from './colors';
 import { HomeBody } from './home/HomeBody';
 import { PopupDialogs } from './home/PopupDialogs';
 import { deliver } from './reportFailure';
+import { SnackBarView } from './home/SnackBarView';
 import { useScreenState } from './useScreenState';
 import type { WebViewAdapter } from './webview/adapter';
 import { WebViewHost } from './webview/WebViewHost';
@@ -91,6 +92,9 @@ export function HomeScreen({ settings, platform, navigator, webViews }: HomeScre
             />
           }
         />
+        {description.snackBar === null ? null : (
+          <SnackBarView key={description.snackBar.serial} snackBar={description.snackBar} />
+        )}
       </View>
       {bottomNav === null ? null : (
         <View style={{ paddingBottom: insets.bottom, backgroundColor: cssColor(bottomNav.backgroundColor) }}>

@@ -63,6 +63,8 @@ export interface EngineOptions {
   readonly timeouts?: Partial<EngineTimeouts>;
   /** Sees every event sent to the app page, from the very first. */
   readonly onEvent?: (event: EngineEvent) => void;
+  /** The app has closed (its last route was popped). */
+  readonly onAppClosed?: () => void;
 }
 
 interface PausedRequest extends PausedDocument {
@@ -372,10 +374,17 @@ export class PreviewEngine {
       await this.createView(call.view);
       return null;
     }
+    if (call.op === 'closeApp') {
+      this.options.log('the app has closed');
+      this.options.onAppClosed?.();
+      return null;
+    }
     return this.onViewCall(call);
   }
 
-  private async onViewCall(call: Exclude<EngineCall, { op: 'answer' | 'createView' }>): Promise<unknown> {
+  private async onViewCall(
+    call: Exclude<EngineCall, { op: 'answer' | 'createView' | 'closeApp' }>,
+  ): Promise<unknown> {
     const view = this.views.get(call.viewId);
     if (view === undefined) {
       if (call.op === 'destroyView') return null;

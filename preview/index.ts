@@ -59,6 +59,8 @@ export interface Preview {
   readonly engine: PreviewEngine;
   readonly servers: DemoServers;
   readonly settingsFile: string;
+  /** Settles once the app has closed (the back button left it); the preview keeps running. */
+  readonly appClosed: Promise<void>;
   stop(): Promise<void>;
   screenshot(file: string): Promise<void>;
 }
@@ -138,7 +140,12 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       ignoreHTTPSErrors: false,
     });
     const page = await context.newPage();
+    let markClosed = (): void => undefined;
+    const appClosed = new Promise<void>((resolve) => {
+      markClosed = resolve;
+    });
     const engine = await PreviewEngine.attach(context, page, {
+      onAppClosed: () => markClosed(),
       appOrigin: siteOrigin,
       appFiles: new AppFiles(webBuildDir),
       launch,
@@ -158,6 +165,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       engine,
       servers,
       settingsFile,
+      appClosed,
       stop: () => {
         stopping ??= (async () => {
           await engine.close();

@@ -461,6 +461,8 @@ export class PreviewWebView {
       // A document that came without a request the view saw start (about:blank, data:, srcdoc).
       this.begin(frame.loaderId, url);
     }
+    // The committed address, past any redirects, as the phone's navigation state reports it.
+    this.notify({ type: 'urlChanged', url });
     const current = this.navigation;
     if (current !== null) {
       current.committed = true;
@@ -470,7 +472,10 @@ export class PreviewWebView {
   }
 
   onSameDocument(url: string): void {
-    if (this.document !== null && !this.document.isError) this.document.url = url;
+    if (this.document !== null && !this.document.isError) {
+      this.document.url = url;
+      this.notify({ type: 'urlChanged', url });
+    }
     void this.recordHistory();
   }
 

@@ -1,4 +1,5 @@
 import type { AppPlatform } from './appPlatform';
+import type { AppHost } from './host';
 import { launcher } from './native/launcher';
 import { screenshotBlocker } from './native/screenshotBlocker';
 import { nativeLayer } from './native/layer';
@@ -7,7 +8,7 @@ import { systemChrome } from './native/systemChrome';
 import { appConsole, clock, timers } from './shared/runtime';
 
 /** The ports on a phone, served by Expo and React Native. */
-export function createPlatform(): AppPlatform {
+export function createPlatform(_host: AppHost): AppPlatform {
   const shareSheet = new NativeShareSheet();
   return {
     systemChrome,

@@ -1,18 +1,19 @@
 import { createElement } from 'react';
 
 import type { AppPlatform } from './appPlatform';
+import type { AppHost } from './host';
 import { PreviewLauncher, PreviewShareSheet } from './preview/launcher';
 import { PreviewOverlays } from './preview/overlays';
 import { PreviewLayer } from './preview/PreviewLayer';
 import { screenshotBlocker } from './preview/screenshotBlocker';
-import { systemChrome } from './preview/systemChrome';
+import { previewSystemChrome } from './preview/systemChrome';
 import { appConsole, clock, timers } from './shared/runtime';
 
 /** The ports in the desktop preview: the browser's own services, and plain refusals where it has none. */
-export function createPlatform(): AppPlatform {
+export function createPlatform(host: AppHost): AppPlatform {
   const overlays = new PreviewOverlays(timers);
   return {
-    systemChrome,
+    systemChrome: previewSystemChrome(host),
     timers,
     clock,
     console: appConsole,

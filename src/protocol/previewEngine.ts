@@ -50,7 +50,9 @@ export type EngineCall =
   | { readonly op: 'canGoBack'; readonly viewId: string }
   | { readonly op: 'evaluate'; readonly viewId: string; readonly source: string }
   | { readonly op: 'getCookies'; readonly viewId: string; readonly url: string }
-  | { readonly op: 'answer'; readonly eventId: string; readonly answer: unknown };
+  | { readonly op: 'answer'; readonly eventId: string; readonly answer: unknown }
+  /** The app's last route is gone: the app has closed. */
+  | { readonly op: 'closeApp' };
 
 /** One call as the app sends it; `callId` names the result that comes back. */
 export interface EngineRequest {
@@ -75,6 +77,7 @@ export interface EngineResults {
   readonly evaluate: unknown;
   readonly getCookies: readonly Cookie[];
   readonly answer: null;
+  readonly closeApp: null;
 }
 
 /** What the app's script handler did with a page's call. */
@@ -128,6 +131,8 @@ export type Notice =
   | { readonly type: 'webViewCreated' }
   | { readonly type: 'loadStarted'; readonly url: string | null }
   | { readonly type: 'loadStopped'; readonly url: string | null }
+  /** The address of the page shown changed: a new document, or a change within the page. */
+  | { readonly type: 'urlChanged'; readonly url: string }
   | { readonly type: 'progressChanged'; readonly progress: number }
   | {
       readonly type: 'loadFailed';

@@ -101,7 +101,8 @@ describe('home screen', () => {
     { fullscreen: '0', bar: true, paddingTop: 0 },
     { fullscreen: '1', bar: false, paddingTop: 24 },
   ])('keeps the body inside the safe area (full-screen $fullscreen)', ({ fullscreen, bar, paddingTop }) => {
-    startApp({ ...HOME, fullscreen_mode: fullscreen });
+    // Without a bottom bar the body itself keeps clear of the gesture bar.
+    startApp({ ...HOME, fullscreen_mode: fullscreen, module_status_bottom_nav: '0' });
     expect(screen.queryByTestId('status-bar') !== null).toBe(bar);
     expect(styleOf(screen.getByTestId('home-body'))).toMatchObject({ paddingTop, paddingBottom: 16 });
   });

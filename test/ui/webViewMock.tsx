@@ -66,9 +66,17 @@ export const webViewMock = {
     if (live.length !== 1) throw new Error(`Expected one mounted web view, found ${live.length}.`);
     return live[0] as MockWebViewInstance;
   },
+  /** Every view that is on screen now, in the order they were mounted (the main view first). */
+  live(): MockWebViewInstance[] {
+    return instances.filter((instance) => instance.mounted);
+  },
   /** Calls the view's event prop as the library would, with `nativeEvent`. */
   fire(prop: string, nativeEvent: Record<string, unknown>): unknown {
-    const handler = webViewMock.current().props[prop];
+    return webViewMock.fireOn(webViewMock.current(), prop, nativeEvent);
+  },
+  /** `fire` for one of several views. */
+  fireOn(instance: MockWebViewInstance, prop: string, nativeEvent: Record<string, unknown>): unknown {
+    const handler = instance.props[prop];
     if (typeof handler !== 'function') throw new Error(`The web view has no ${prop} handler.`);
     let answer: unknown;
     act(() => {

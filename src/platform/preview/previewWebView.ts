@@ -81,6 +81,8 @@ export function deliverEvent(
       return events.onLoadStarted(controller, event.url);
     case 'loadStopped':
       return events.onLoadStopped(controller, event.url);
+    case 'urlChanged':
+      return events.onUrlChanged?.(controller, event.url);
     case 'progressChanged':
       return events.onProgressChanged(controller, event.progress);
     case 'loadFailed':

@@ -75,6 +75,8 @@ export class HostBridge implements NativeViewBridge {
   private created = false;
   /** Whether a load has started and not stopped yet; the view starts loading its first address at once. */
   private loadOpen = true;
+  /** The address last reported as shown. */
+  private shownUrl: string | null = null;
 
   constructor(
     private events: WebViewEvents,
@@ -84,6 +86,10 @@ export class HostBridge implements NativeViewBridge {
       decider: () => {
         const decide = this.events.onNavigationRequested;
         return decide === undefined ? undefined : (request) => decide(this.controller, request);
+      },
+      answerAtOnce: () => {
+        const answer = this.events.answerNavigationAtOnce;
+        return answer === undefined ? undefined : (request) => answer(this.controller, request);
       },
       replay: (url) => deliver('Loading an allowed address', () => this.controller.loadUrl(url)),
       reportFailure,
@@ -158,8 +164,16 @@ export class HostBridge implements NativeViewBridge {
     deliver('LoadFailed', () => this.events.onLoadFailed(this.controller, addressOf(url), code, description));
   };
 
+  /**
+   * Both platforms report every change of the page's address here, the page's own history moves
+   * (pushState, replaceState, fragments, back) included, which raise no load start.
+   */
   readonly onNavigationStateChange = (state: WebViewNavigation): void => {
-    this.controller.noteNavigationState(state.canGoBack, addressOf(state.url));
+    const url = addressOf(state.url);
+    this.controller.noteNavigationState(state.canGoBack, url);
+    if (url === null || url === this.shownUrl) return;
+    this.shownUrl = url;
+    deliver('UrlChanged', () => this.events.onUrlChanged?.(this.controller, url));
   };
 
   readonly onMessage = (event: WebViewMessageEvent): void => {

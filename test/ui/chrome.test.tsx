@@ -11,12 +11,9 @@ const labelOf = (element: { props: Record<string, unknown> }): unknown =>
   element.props.accessibilityLabel ?? element.props['aria-label'];
 
 /** What the main view was told to load, from the scripts the controller injected. */
+/** The addresses the app loaded into the view after its first (natively, as new sources). */
 function loads(): string[] {
-  return webViewMock
-    .current()
-    .injected.flatMap((script) =>
-      [...script.matchAll(/window\.location\.assign\("([^"]*)"\)/g)].map((m) => m[1] ?? ''),
-    );
+  return webViewMock.current().loaded.slice(1);
 }
 
 /** Captures the app's Android back listener, as the system would call it. */

@@ -10,6 +10,8 @@ export interface MockWebViewInstance {
   props: Record<string, unknown>;
   mounted: boolean;
   readonly injected: string[];
+  /** The addresses it was given to load (its `source`), the first one included. */
+  readonly loaded: string[];
   readonly reload: jest.Mock;
   readonly goBack: jest.Mock;
   readonly clearCache: jest.Mock;
@@ -22,6 +24,7 @@ function newInstance(): MockWebViewInstance {
     props: {},
     mounted: false,
     injected: [],
+    loaded: [],
     reload: jest.fn(),
     goBack: jest.fn(),
     clearCache: jest.fn(),
@@ -34,6 +37,7 @@ export const MockWebView = forwardRef(function MockWebView(
   ref: ForwardedRef<unknown>,
 ) {
   const [instance] = useState(newInstance);
+  if (props.source !== instance.props.source) instance.loaded.push((props.source as { uri: string }).uri);
   instance.props = props;
   useImperativeHandle(
     ref,

@@ -33,6 +33,12 @@ module.exports = {
       moduleNameMapper,
     },
     {
+      displayName: 'checks',
+      preset: 'jest-expo',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/test/checks/**/*.test.ts'],
+    },
+    {
       displayName: 'service',
       preset: 'jest-expo',
       testEnvironment: 'node',

@@ -11,9 +11,12 @@ const labelOf = (element: { props: Record<string, unknown> }): unknown =>
   element.props.accessibilityLabel ?? element.props['aria-label'];
 
 /** What the main view was told to load, from the scripts the controller injected. */
-/** The addresses the app loaded into the view after its first (natively, as new sources). */
 function loads(): string[] {
-  return webViewMock.current().loaded.slice(1);
+  // Loads that the app starts are new sources of the native view; the first one is the start page.
+  return webViewMock
+    .current()
+    .sources.slice(1)
+    .map((source) => (source as { uri: string }).uri);
 }
 
 /** Captures the app's Android back listener, as the system would call it. */

@@ -9,9 +9,9 @@ export interface MockWebViewInstance {
   /** The props of its latest render. */
   props: Record<string, unknown>;
   mounted: boolean;
+  /** Every source the view was given, the first one included, in order. */
+  readonly sources: unknown[];
   readonly injected: string[];
-  /** The addresses it was given to load (its `source`), the first one included. */
-  readonly loaded: string[];
   readonly reload: jest.Mock;
   readonly goBack: jest.Mock;
   readonly clearCache: jest.Mock;
@@ -23,8 +23,8 @@ function newInstance(): MockWebViewInstance {
   return {
     props: {},
     mounted: false,
+    sources: [],
     injected: [],
-    loaded: [],
     reload: jest.fn(),
     goBack: jest.fn(),
     clearCache: jest.fn(),
@@ -37,8 +37,8 @@ export const MockWebView = forwardRef(function MockWebView(
   ref: ForwardedRef<unknown>,
 ) {
   const [instance] = useState(newInstance);
-  if (props.source !== instance.props.source) instance.loaded.push((props.source as { uri: string }).uri);
   instance.props = props;
+  if (instance.sources.at(-1) !== props.source) instance.sources.push(props.source);
   useImperativeHandle(
     ref,
     () => ({

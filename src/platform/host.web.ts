@@ -1,12 +1,12 @@
 import { type EngineBridge, takeEngineBridge } from './preview/engineBridge';
 
-/** The preview engine's bridge of this page, or null in a tab that no engine opened. */
+/** What the preview engine hands the app page: its bridge, or null outside the preview. */
 export type AppHost = EngineBridge | null;
 
 /**
- * Called once, by the entry point, before the page has any frame of the site: it takes the engine's
- * send function off the window. The web views and the system chrome both talk to the engine.
+ * Takes the engine's bridge off the window. Called once, by the entry point, before the page has
+ * any frame of the site; the platform's ports and its web views share what it returns.
  */
-export function takeAppHost(): AppHost {
+export function connectAppHost(): AppHost {
   return takeEngineBridge(window as unknown as Record<string, unknown>);
 }

@@ -13,6 +13,7 @@
  * events behind it). A missing, late or malformed answer gets the question's default.
  */
 import type { WebViewOptions } from '../core/home/webViewOptions';
+import type { CreateFileOutcome, DownloadedFile, PickedDirectory } from '../core/platform';
 import type {
   Cookie,
   GeolocationAnswer,
@@ -26,12 +27,6 @@ import type {
 /** Where the app page's hooks leave the engine's send function for the app's code to take. */
 export const ENGINE_HANDOFF = '__quorvelPreviewEngine';
 export const APP_DISPATCHER = '__quorvelPreviewDispatch';
-
-/**
- * What pages in a web view call handlers with: `window.quorvel.callHandler(name, ...args)` returns
- * a promise of the app handler's result.
- */
-export const PAGE_HANDLER_API = 'quorvel';
 
 export interface ViewConfig {
   readonly viewId: string;
@@ -56,7 +51,40 @@ export type EngineCall =
   | { readonly op: 'getCookies'; readonly viewId: string; readonly url: string }
   | { readonly op: 'answer'; readonly eventId: string; readonly answer: unknown }
   /** The app's last route is gone: the app has closed. */
-  | { readonly op: 'closeApp' };
+  | { readonly op: 'closeApp' }
+  | DeviceCall;
+
+/**
+ * The preview's stand-ins for the phone's file services, carried out by the Node side: the folder
+ * its picker offers, files created in a picked folder, in-app downloads and opening what they got.
+ */
+export type DeviceCall =
+  | { readonly op: 'offeredFolder' }
+  | {
+      readonly op: 'createFile';
+      readonly directoryUri: string;
+      readonly fileName: string;
+      readonly mimeType: string;
+      /** The bytes as standard Base64. */
+      readonly base64: string;
+    }
+  | {
+      readonly op: 'downloadFile';
+      readonly url: string;
+      readonly headers: Readonly<Record<string, string>>;
+    }
+  | { readonly op: 'openFile'; readonly uri: string };
+
+export const DEVICE_OPS: ReadonlySet<string> = new Set<DeviceCall['op']>([
+  'offeredFolder',
+  'createFile',
+  'downloadFile',
+  'openFile',
+]);
+
+export function isDeviceCall(call: EngineCall): call is DeviceCall {
+  return DEVICE_OPS.has(call.op);
+}
 
 /** One call as the app sends it; `callId` names the result that comes back. */
 export interface EngineRequest {
@@ -81,6 +109,10 @@ export interface EngineResults {
   readonly evaluate: unknown;
   readonly getCookies: readonly Cookie[];
   readonly answer: null;
+  readonly offeredFolder: PickedDirectory;
+  readonly createFile: CreateFileOutcome;
+  readonly downloadFile: DownloadedFile;
+  readonly openFile: null;
   readonly closeApp: null;
 }
 

@@ -18,6 +18,7 @@ import { cssColor } from './colors';
 import { HomeBody } from './home/HomeBody';
 import { PopupDialogs } from './home/PopupDialogs';
 import { deliver } from './reportFailure';
+import { SnackBarView } from './home/SnackBarView';
 import { useScreenState } from './useScreenState';
 import type { WebViewAdapter } from './webview/adapter';
 import { WebViewHost } from './webview/WebViewHost';
@@ -25,8 +26,8 @@ import { WebViewHost } from './webview/WebViewHost';
 export interface HomeScreenProps {
   readonly settings: Settings;
   readonly platform: Platform;
-  readonly navigator: RouteNavigator;
   readonly webViews: WebViewAdapter;
+  readonly navigator: RouteNavigator;
 }
 
 const DRAWER_LOGO: number = require('../../assets/logo_drawer_nav.png');
@@ -38,23 +39,23 @@ export function HomeScreen({ settings, platform, navigator, webViews }: HomeScre
   );
   const insets = useSafeAreaInsets();
   const retry = useCallback(() => state.retry(), [state]);
+  const popupEvents = useCallback((popup: Popup) => state.popupEvents(popup), [state]);
   const openDrawer = useCallback(() => state.openDrawer(), [state]);
   const closeDrawer = useCallback(() => state.closeDrawer(), [state]);
   const onDrawerEntry = useCallback((entry: MenuEntry) => state.onDrawerEntryTapped(entry), [state]);
   const onBottomItem = useCallback((entry: MenuEntry) => state.onBottomItemTapped(entry), [state]);
   const answerExit = useCallback((confirmed: boolean) => state.answerExitDialog(confirmed), [state]);
-  useIconFont();
+  useIconFont(platform.console);
   // The back interceptor: true from the state lets the home route go, and with it the app.
   useEffect(
     () =>
       subscribeSystemBack(() =>
-        deliver('The back button', async () => {
+        deliver(platform.console, 'The back button', async () => {
           if (await state.onBackRequest()) navigator.pop();
         }),
       ),
-    [state, navigator],
+    [state, navigator, platform.console],
   );
-  const popupEvents = useCallback((popup: Popup) => state.popupEvents(popup), [state]);
   if (description === null) return null;
   const { webView, bottomNav, drawer, exitDialog } = description;
   return (
@@ -86,10 +87,14 @@ export function HomeScreen({ settings, platform, navigator, webViews }: HomeScre
               options={webView.options}
               pullToRefresh={webView.pullToRefresh}
               events={state.webViewEvents}
+              console={platform.console}
               adapter={webViews}
             />
           }
         />
+        {description.snackBar === null ? null : (
+          <SnackBarView key={description.snackBar.serial} snackBar={description.snackBar} />
+        )}
       </View>
       {bottomNav === null ? null : (
         <View style={{ paddingBottom: insets.bottom, backgroundColor: cssColor(bottomNav.backgroundColor) }}>
@@ -111,6 +116,7 @@ export function HomeScreen({ settings, platform, navigator, webViews }: HomeScre
         eventsFor={popupEvents}
         options={webView.options}
         adapter={webViews}
+        console={platform.console}
       />
     </View>
   );

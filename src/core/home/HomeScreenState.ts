@@ -15,6 +15,7 @@ import { appBarView } from './appBar';
 import { backPressStep, historyOutcome, type ExitDialogDescription } from './backButton';
 import { ChromeFaults } from './chromeFaults';
 import type { HomeBodyDescription, HomeDescription } from './description';
+import { DownloadHandler } from './downloads';
 import { ExternalLaunches } from './externalLaunches';
 import { NavigationHandlers } from './navigationHandlers';
 import { type Popup, PopupStack } from './popups';
@@ -26,6 +27,8 @@ import {
   LoaderThreshold,
   progressRule,
 } from './pageLoad';
+import { handleGeolocationPrompt, handleResourcePermissionRequest } from './pagePermissions';
+import { SnackBarState } from './snackBar';
 import {
   bottomNavView,
   drawerNavView,
@@ -62,6 +65,7 @@ export class HomeScreenState {
     },
     onLoadStarted: (controller, url) => {
       this.followAddress(url ?? 'null');
+      this.downloads.onPageChanged(controller);
       this.startPageAugmentation(controller);
     },
     onUrlChanged: (_controller, url) => this.followAddress(url),
@@ -75,21 +79,35 @@ export class HomeScreenState {
     onNavigationRequested: (controller, request) => this.navigation.decide(controller, request),
     answerNavigationAtOnce: (controller, request) => this.navigation.answerAtOnce(controller, request),
     onWindowRequested: (_controller, url, windowId) => this.navigation.windowRequested(url, windowId),
+    onResourcePermissionRequested: (_controller, _origin, resources) =>
+      handleResourcePermissionRequest(this.settings, this.devicePorts(), resources),
+    onGeolocationPromptRequested: (_controller, origin) =>
+      handleGeolocationPrompt(this.settings, this.devicePorts(), origin),
+    onDownloadRequested: (controller, url) =>
+      startUnobserved(
+        () => this.downloads.onDownloadRequested(controller, url),
+        'Download',
+        this.platform.console,
+      ),
   };
 
   /** The open popup dialogs; apart from the screen's own state, so popups never rebuild it. */
   readonly popups: PopupStack;
 
+  /** The home screen's snack bar: messages of the permission and download handlers. */
+  readonly snackBar: SnackBarState;
+
   private readonly listeners = new Set<() => void>();
   private description: HomeDescription | null = null;
   private readonly loaderThreshold: LoaderThreshold;
   private readonly identityHook: IdentityHook;
+  private readonly navigation: NavigationHandlers;
   private readonly chromeFaults: ChromeFaults;
   /** The drawer's side of the screen: whether it is out. Closed at start. */
   private drawerOpen = false;
   /** The open exit confirmation and the back request waiting for its answer. */
   private exitDialog: { readonly resolve: (confirmed: boolean) => void } | null = null;
-  private readonly navigation: NavigationHandlers;
+  private readonly downloads: DownloadHandler;
 
   constructor(
     readonly settings: Settings,
@@ -97,7 +115,6 @@ export class HomeScreenState {
   ) {
     this.loaderThreshold = new LoaderThreshold(settings, platform.console);
     this.identityHook = new IdentityHook(settings, platform.timers);
-    this.chromeFaults = new ChromeFaults(platform.console);
     this.popups = new PopupStack(platform.console);
     this.navigation = new NavigationHandlers({
       settings,
@@ -108,6 +125,9 @@ export class HomeScreenState {
       popups: this.popups,
       download: (controller, url) => this.downloadPageData(controller, url),
     });
+    this.chromeFaults = new ChromeFaults(platform.console);
+    this.snackBar = new SnackBarState(platform.timers, (change) => this.setState(change));
+    this.downloads = new DownloadHandler(settings, this.devicePorts());
   }
 
   initState(): void {
@@ -339,11 +359,15 @@ export class HomeScreenState {
   }
 
   /**
-   * Hook point for what follows the main view's creation: the page-to-app handler
-   * "blobToBase64Handler" for blob downloads and the deep-link handling. Not built yet.
+   * What follows the main view's creation: the page-to-app handler "blobToBase64Handler" for blob
+   * downloads, then the deep-link handling (not built yet).
    */
-  protected afterWebViewCreated(_controller: WebViewController): void {
-    // Intentionally empty until downloads and deep links exist.
+  protected afterWebViewCreated(controller: WebViewController): void {
+    this.downloads.register(controller);
+  }
+
+  private devicePorts() {
+    return { ...this.platform, snackBar: this.snackBar };
   }
 
   /**
@@ -423,6 +447,7 @@ export class HomeScreenState {
       bottomNav,
       exitDialog: this.exitDialogView(),
       body: this.buildBody(),
+      snackBar: this.snackBar.current,
       webView: {
         initialUrl: this.currentUrl,
         options,

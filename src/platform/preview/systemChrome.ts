@@ -10,8 +10,8 @@ function currentOrientation(): 'portrait' | 'landscape' {
  * An orientation lock that the window already matches is met as it stands; any other request is
  * refused with the reason.
  */
-export function previewSystemChrome(engine: EngineBridge | null): SystemChrome {
-  return {
+export const previewSystemChrome = (bridge: EngineBridge | null) =>
+  ({
     enterImmersiveFullScreen: () =>
       Promise.reject(
         new Error('The preview has no immersive full-screen mode: the browser window keeps its own frame.'),
@@ -30,9 +30,8 @@ export function previewSystemChrome(engine: EngineBridge | null): SystemChrome {
 
     /** Tells the preview that the app has closed; the preview then ends its session. */
     closeApp(): void {
-      engine
+      bridge
         ?.call({ op: 'closeApp' })
         .catch((error: unknown) => console.error('Telling the preview that the app closed failed', error));
     },
-  };
-}
+  }) satisfies SystemChrome;

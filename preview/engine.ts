@@ -6,6 +6,7 @@ import path from 'node:path';
 import type { BrowserContext, CDPSession, Dialog, Download, Frame, Page } from 'playwright-core';
 
 import type { WebViewOptions } from '../src/core/home/webViewOptions';
+import type { ServiceRequest } from '../src/protocol/previewServices';
 import {
   ENGINE_HANDOFF,
   PAGE_HANDLER_API,
@@ -64,6 +65,8 @@ export interface EngineOptions {
   readonly timeouts?: Partial<EngineTimeouts>;
   /** Sees every event sent to the app page, from the very first. */
   readonly onEvent?: (event: EngineEvent) => void;
+  /** Answers the app's platform services (preferences, HTTP, deep links, launcher). */
+  readonly services?: (request: ServiceRequest) => Promise<unknown>;
 }
 
 interface PausedRequest extends PausedDocument {
@@ -375,10 +378,16 @@ export class PreviewEngine {
       await this.createView(call.view);
       return null;
     }
+    if (call.op === 'service') {
+      if (this.options.services === undefined) throw new Error('This preview offers no app services.');
+      return this.options.services(call.request);
+    }
     return this.onViewCall(call);
   }
 
-  private async onViewCall(call: Exclude<EngineCall, { op: 'answer' | 'createView' }>): Promise<unknown> {
+  private async onViewCall(
+    call: Exclude<EngineCall, { op: 'answer' | 'createView' | 'service' }>,
+  ): Promise<unknown> {
     const view = this.views.get(call.viewId);
     if (view === undefined) {
       if (call.op === 'destroyView') return null;

@@ -136,4 +136,8 @@ export interface Platform {
   readonly clock: Clock;
   readonly console: AppConsole;
   readonly screenshotBlocker: ScreenshotBlocker;
+  readonly launcher: Launcher;
+  readonly deepLinks: DeepLinkSource;
+  readonly preferences: Preferences;
+  readonly http: HttpClient;
 }

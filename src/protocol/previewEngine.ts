@@ -22,6 +22,7 @@ import type {
   ServerTrustChallenge,
   TrustDecision,
 } from '../core/webview';
+import type { ServiceRequest } from './previewServices';
 
 /** Where the app page's hooks leave the engine's send function for the app's code to take. */
 export const ENGINE_HANDOFF = '__quorvelPreviewEngine';
@@ -54,7 +55,9 @@ export type EngineCall =
   | { readonly op: 'canGoBack'; readonly viewId: string }
   | { readonly op: 'evaluate'; readonly viewId: string; readonly source: string }
   | { readonly op: 'getCookies'; readonly viewId: string; readonly url: string }
-  | { readonly op: 'answer'; readonly eventId: string; readonly answer: unknown };
+  | { readonly op: 'answer'; readonly eventId: string; readonly answer: unknown }
+  /** A platform service of the app itself (preferences, HTTP, deep links, launcher). */
+  | { readonly op: 'service'; readonly request: ServiceRequest };
 
 /** One call as the app sends it; `callId` names the result that comes back. */
 export interface EngineRequest {
@@ -79,6 +82,7 @@ export interface EngineResults {
   readonly evaluate: unknown;
   readonly getCookies: readonly Cookie[];
   readonly answer: null;
+  readonly service: unknown;
 }
 
 /** What the app's script handler did with a page's call. */

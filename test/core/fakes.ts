@@ -1,8 +1,13 @@
 import type {
   AppConsole,
   Clock,
+  DeepLinkSource,
+  HttpClient,
+  HttpResponse,
+  Launcher,
   Orientation,
   Platform,
+  Preferences,
   RouteName,
   RouteNavigator,
   ScreenshotBlocker,
@@ -105,12 +110,97 @@ export class FakeNavigator implements RouteNavigator {
   }
 }
 
+/** Records what was asked of other apps; `canLaunch` decides the can-launch answers. */
+export class FakeLauncher implements Launcher {
+  readonly asked: string[] = [];
+  readonly launched: string[] = [];
+  canLaunch: (url: string) => boolean = () => true;
+
+  canLaunchExternally(url: string): Promise<boolean> {
+    this.asked.push(url);
+    return Promise.resolve(this.canLaunch(url));
+  }
+
+  launchExternally(url: string): Promise<boolean> {
+    this.launched.push(url);
+    return Promise.resolve(true);
+  }
+}
+
+/** The initial link is whatever `initial` settles to; `send` delivers a later link to subscribers. */
+export class FakeDeepLinkSource implements DeepLinkSource {
+  initial: () => Promise<string | null> = () => Promise.resolve(null);
+  initialReads = 0;
+  private readonly listeners: ((link: string) => void)[] = [];
+
+  get subscriptions(): number {
+    return this.listeners.length;
+  }
+
+  initialLink(): Promise<string | null> {
+    this.initialReads++;
+    return this.initial();
+  }
+
+  subscribe(listener: (link: string) => void): () => void {
+    this.listeners.push(listener);
+    return () => undefined;
+  }
+
+  send(link: string): void {
+    for (const listener of this.listeners) listener(link);
+  }
+}
+
+/** Preferences in a map, with every write recorded in order. */
+export class FakePreferences implements Preferences {
+  readonly values = new Map<string, string | number>();
+  readonly writes: [string, string | number][] = [];
+
+  getString(key: string): Promise<string | null> {
+    const value = this.values.get(key);
+    return Promise.resolve(typeof value === 'string' ? value : null);
+  }
+
+  setString(key: string, value: string): Promise<void> {
+    this.values.set(key, value);
+    this.writes.push([key, value]);
+    return Promise.resolve();
+  }
+
+  getNumber(key: string): Promise<number | null> {
+    const value = this.values.get(key);
+    return Promise.resolve(typeof value === 'number' ? value : null);
+  }
+
+  setNumber(key: string, value: number): Promise<void> {
+    this.values.set(key, value);
+    this.writes.push([key, value]);
+    return Promise.resolve();
+  }
+}
+
+/** Answers every GET with `answer` and records the addresses. */
+export class FakeHttpClient implements HttpClient {
+  readonly requests: string[] = [];
+  answer: (url: string) => Promise<HttpResponse> = () => Promise.resolve({ status: 200, body: '' });
+
+  get(url: string): Promise<HttpResponse> {
+    this.requests.push(url);
+    return this.answer(url);
+  }
+}
+
 export interface FakePlatform extends Platform {
   readonly systemChrome: FakeSystemChrome;
   readonly timers: FakeTimers;
   readonly clock: FakeClock;
   readonly console: FakeConsole;
   readonly screenshotBlocker: FakeScreenshotBlocker;
+  readonly launcher: FakeLauncher;
+  readonly deepLinks: FakeDeepLinkSource;
+  readonly preferences: FakePreferences;
+  readonly http: FakeHttpClient;
 }
 
 export function fakePlatform(): FakePlatform {
@@ -120,6 +210,10 @@ export function fakePlatform(): FakePlatform {
     clock: new FakeClock(),
     console: new FakeConsole(),
     screenshotBlocker: new FakeScreenshotBlocker(),
+    launcher: new FakeLauncher(),
+    deepLinks: new FakeDeepLinkSource(),
+    preferences: new FakePreferences(),
+    http: new FakeHttpClient(),
   };
 }
 

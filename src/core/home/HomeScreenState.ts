@@ -12,6 +12,8 @@ import {
   type WebViewController,
   type WebViewEvents,
 } from '../webview';
+import { loadRestApi } from './checkIn';
+import { checkForDeeplink, deeplinkToUrl, type DeepLinkContext } from './deepLinks';
 import type { HomeBodyDescription, HomeDescription } from './description';
 import { IdentityHook } from './identityHook';
 import {
@@ -150,20 +152,53 @@ export class HomeScreenState {
     this.identityHook.follow(controller, address);
   }
 
-  /**
-   * Hook point for the service check-in (`loadRestApi`), which reports the app's key and push tokens
-   * to the app service. Not built yet: starting the home screen does nothing here.
-   */
+  /** Reports the app to the app service when its last check-in is more than 48 hours old. */
+  loadRestApi(): Promise<void> {
+    return loadRestApi(this.platform, () => ({
+      serviceHost: settingText(this.settings, 'app_service_host'),
+      appKey: settingText(this.settings, 'app_key'),
+      pushToken: this.pushToken,
+    }));
+  }
+
+  /** The link that started the app, then every later one: loaded here when they belong to the site. */
+  checkForDeeplink(): Promise<void> {
+    return checkForDeeplink(this.settings, this.platform, {
+      context: () => this.deepLinkContext(),
+      load: (link) =>
+        this.setState(() => {
+          const controller = this.webViewController;
+          if (controller === null) return;
+          startUnobserved(
+            () => controller.loadUrl(deeplinkToUrl(link)),
+            'Loading a deep link',
+            this.platform.console,
+          );
+        }),
+    });
+  }
+
   protected startServiceCheckIn(): void {
-    // Intentionally empty until the check-in exists.
+    startUnobserved(() => this.loadRestApi(), 'The service check-in', this.platform.console);
   }
 
   /**
-   * Hook point for what follows the main view's creation: the page-to-app handler
-   * "blobToBase64Handler" for blob downloads and the deep-link handling. Not built yet.
+   * What follows the main view's creation: the deep-link handling (and, once downloads exist, the
+   * page-to-app handler "blobToBase64Handler").
    */
   protected afterWebViewCreated(_controller: WebViewController): void {
-    // Intentionally empty until downloads and deep links exist.
+    startUnobserved(() => this.checkForDeeplink(), 'Deep-link handling', this.platform.console);
+  }
+
+  private deepLinkContext(): DeepLinkContext {
+    return {
+      appUrl: settingText(this.settings, 'app_url'),
+      linkMode: settingText(this.settings, 'open_external_url_only'),
+      allowedUrls: this.allowedUrls,
+      configuredAllowedUrls: settingList(this.settings, 'allowed_external_urls').filter(
+        (entry) => entry !== '',
+      ),
+    };
   }
 
   /** Text-selection style first, then the custom CSS, then (once the CSS is in) the custom script. */

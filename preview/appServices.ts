@@ -4,7 +4,6 @@ import path from 'node:path';
 
 import { PREVIEW_SERVICE_HOST } from '../service/config';
 import { runAppService, type RunningService } from '../service/run';
-import { isWebAddress, schemeOf } from '../src/core/home/navigationPolicy';
 import type { ServiceRequest, ServiceResults } from '../src/protocol/previewServices';
 import { DeepLinkQueue } from './deepLinkQueue';
 import { FilePreferences } from './filePreferences';
@@ -125,16 +124,10 @@ export class PreviewAppServices {
         return null;
       case 'httpGet':
         return httpGet(request.url, this.localHosts);
-      case 'canLaunch':
-        // Stand-ins for the phone's browser, mail, phone and map apps.
-        return (
-          isWebAddress(request.url) ||
-          ['mailto', 'tel', 'sms', 'geo', 'intent'].includes(schemeOf(request.url) ?? '')
-        );
       case 'launch':
         this.launches.push({ url: request.url, at: Date.now() });
         this.log(`handed to another app: ${request.url}`);
-        return true;
+        return null;
       case 'initialLink':
         return this.links.initial;
       case 'nextLink':

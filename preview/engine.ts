@@ -1,7 +1,5 @@
 import { randomBytes } from 'node:crypto';
 import { EventEmitter } from 'node:events';
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
 
 import type { BrowserContext, CDPSession, Dialog, Download, Frame, Page } from 'playwright-core';
 
@@ -18,6 +16,7 @@ import { AppChannel } from './appChannel';
 import { APP_BASE_PATH, type AppFiles } from './appFiles';
 import { parseEngineRequest } from './engineCalls';
 import { parsePageRequest, type PageMessage } from './pageMessages';
+import { previewPageScript } from './pageScript';
 import { OriginPermissions, type GrantedPermission } from './permissions';
 import { unsupportedOptions, type LaunchChoices } from './unsupportedOptions';
 import {
@@ -67,6 +66,8 @@ export interface EngineOptions {
   readonly onEvent?: (event: EngineEvent) => void;
   /** Answers the app's platform services (preferences, HTTP, deep links, launcher). */
   readonly services?: (request: ServiceRequest) => Promise<unknown>;
+  /** The app has closed (its last route was popped). */
+  readonly onAppClosed?: () => void;
 }
 
 interface PausedRequest extends PausedDocument {
@@ -76,15 +77,13 @@ interface PausedRequest extends PausedDocument {
 }
 
 function pageHooksSource(names: HookNames): string {
-  const config = {
-    ...names,
+  return previewPageScript({
+    engineBinding: names.engineBinding,
+    pageBinding: names.pageBinding,
+    replyName: names.pageReply,
     engineHandoff: ENGINE_HANDOFF,
     handlerApi: PAGE_HANDLER_API,
-    blobKeepAliveMs: 60_000,
-    pullSlop: 8,
-  };
-  const hooks = readFileSync(path.join(__dirname, 'pageHooks.js'), 'utf8');
-  return hooks.replace(/PREVIEW_CONFIG\)\s*;?\s*$/, `${JSON.stringify(config)});\n`);
+  });
 }
 
 /**
@@ -382,11 +381,16 @@ export class PreviewEngine {
       if (this.options.services === undefined) throw new Error('This preview offers no app services.');
       return this.options.services(call.request);
     }
+    if (call.op === 'closeApp') {
+      this.options.log('the app has closed');
+      this.options.onAppClosed?.();
+      return null;
+    }
     return this.onViewCall(call);
   }
 
   private async onViewCall(
-    call: Exclude<EngineCall, { op: 'answer' | 'createView' | 'service' }>,
+    call: Exclude<EngineCall, { op: 'answer' | 'createView' | 'closeApp' | 'service' }>,
   ): Promise<unknown> {
     const view = this.views.get(call.viewId);
     if (view === undefined) {

@@ -58,6 +58,8 @@ export function parseEngineCall(value: unknown): EngineCall | null {
       const request = parseServiceRequest(value.request);
       return request === null ? null : { op, request };
     }
+    case 'closeApp':
+      return { op };
     default:
       return null;
   }

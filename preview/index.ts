@@ -65,6 +65,8 @@ export interface Preview {
   readonly settingsFile: string;
   /** Preferences, HTTP, deep links and launches of the app. */
   readonly appServices: PreviewAppServices;
+  /** Settles once the app has closed (the back button left it); the preview keeps running. */
+  readonly appClosed: Promise<void>;
   stop(): Promise<void>;
   screenshot(file: string): Promise<void>;
 }
@@ -151,7 +153,12 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       ignoreHTTPSErrors: false,
     });
     const page = await context.newPage();
+    let markClosed = (): void => undefined;
+    const appClosed = new Promise<void>((resolve) => {
+      markClosed = resolve;
+    });
     const engine = await PreviewEngine.attach(context, page, {
+      onAppClosed: () => markClosed(),
       appOrigin: siteOrigin,
       appFiles: new AppFiles(webBuildDir),
       launch,
@@ -173,6 +180,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       servers,
       settingsFile,
       appServices: services,
+      appClosed,
       stop: () => {
         stopping ??= (async () => {
           await engine.close();

@@ -1,14 +1,18 @@
-import type { Platform } from '../core/platform';
-import { appConsole, clock, timers } from './shared/runtime';
+import type { AppPlatform } from './appPlatform';
+import type { AppHost } from './host';
 import { deepLinks } from './native/deepLinks';
 import { httpClient } from './native/httpClient';
 import { launcher } from './native/launcher';
-import { preferences } from './native/preferences';
 import { screenshotBlocker } from './native/screenshotBlocker';
+import { nativeLayer } from './native/layer';
+import { preferences } from './native/preferences';
+import { NativeShareSheet } from './native/shareSheet';
 import { systemChrome } from './native/systemChrome';
+import { appConsole, clock, timers } from './shared/runtime';
 
 /** The ports on a phone, served by Expo and React Native. */
-export function createPlatform(): Platform {
+export function createPlatform(_host: AppHost): AppPlatform {
+  const shareSheet = new NativeShareSheet();
   return {
     systemChrome,
     timers,
@@ -19,5 +23,7 @@ export function createPlatform(): Platform {
     deepLinks,
     preferences,
     http: httpClient,
+    shareSheet,
+    Layer: nativeLayer(shareSheet),
   };
 }

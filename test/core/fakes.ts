@@ -8,9 +8,11 @@ import type {
   Orientation,
   Platform,
   Preferences,
+  Rect,
   RouteName,
   RouteNavigator,
   ScreenshotBlocker,
+  ShareSheet,
   SystemChrome,
   Timers,
 } from '../../src/core/platform';
@@ -53,13 +55,16 @@ export class FakeTimers implements Timers {
 export class FakeConsole implements AppConsole {
   readonly logs: string[] = [];
   readonly errors: string[] = [];
+  /** The failure handed in with each error line, when there was one. */
+  readonly failures: unknown[] = [];
 
   log(line: string): void {
     this.logs.push(line);
   }
 
-  error(line: string): void {
+  error(line: string, failure?: unknown): void {
     this.errors.push(line);
+    if (failure !== undefined) this.failures.push(failure);
   }
 }
 
@@ -79,6 +84,12 @@ export class FakeSystemChrome implements SystemChrome {
     return this.outcome();
   }
 
+  closeRequests = 0;
+
+  closeApp(): void {
+    this.closeRequests++;
+  }
+
   private outcome(): Promise<void> {
     return this.failure === null ? Promise.resolve() : Promise.reject(this.failure);
   }
@@ -96,9 +107,15 @@ export class FakeScreenshotBlocker implements ScreenshotBlocker {
 
 export class FakeClock implements Clock {
   time = 0;
+  /** The wall clock in microseconds, moved by the test on its own. */
+  microseconds = 0;
 
   now(): number {
     return this.time;
+  }
+
+  nowMicroseconds(): number {
+    return this.microseconds;
   }
 }
 
@@ -108,22 +125,42 @@ export class FakeNavigator implements RouteNavigator {
   replace(route: RouteName): void {
     this.replacements.push(route);
   }
+
+  pops = 0;
+
+  pop(): void {
+    this.pops++;
+  }
 }
 
-/** Records what was asked of other apps; `canLaunch` decides the can-launch answers. */
+/**
+ * A launcher that records every call. By default every address can be opened and every launch is
+ * taken; tests replace `canLaunch` and `launch` to answer otherwise.
+ */
 export class FakeLauncher implements Launcher {
-  readonly asked: string[] = [];
-  readonly launched: string[] = [];
-  canLaunch: (url: string) => boolean = () => true;
+  /** Each call in order, as "can <url>" or "launch <url>". */
+  readonly calls: string[] = [];
+  canLaunch: (url: string) => Promise<boolean> = () => Promise.resolve(true);
+  launch: (url: string) => Promise<boolean> = () => Promise.resolve(true);
 
   canLaunchExternally(url: string): Promise<boolean> {
-    this.asked.push(url);
-    return Promise.resolve(this.canLaunch(url));
+    this.calls.push(`can ${url}`);
+    return this.canLaunch(url);
   }
 
   launchExternally(url: string): Promise<boolean> {
-    this.launched.push(url);
-    return Promise.resolve(true);
+    this.calls.push(`launch ${url}`);
+    return this.launch(url);
+  }
+}
+
+export class FakeShareSheet implements ShareSheet {
+  readonly shared: { text: string; origin: Rect | null }[] = [];
+  outcome: () => Promise<void> = () => Promise.resolve();
+
+  shareText(text: string, origin: Rect | null): Promise<void> {
+    this.shared.push({ text, origin });
+    return this.outcome();
   }
 }
 
@@ -201,6 +238,7 @@ export interface FakePlatform extends Platform {
   readonly deepLinks: FakeDeepLinkSource;
   readonly preferences: FakePreferences;
   readonly http: FakeHttpClient;
+  readonly shareSheet: FakeShareSheet;
 }
 
 export function fakePlatform(): FakePlatform {
@@ -214,6 +252,7 @@ export function fakePlatform(): FakePlatform {
     deepLinks: new FakeDeepLinkSource(),
     preferences: new FakePreferences(),
     http: new FakeHttpClient(),
+    shareSheet: new FakeShareSheet(),
   };
 }
 
@@ -254,12 +293,17 @@ export class FakeWebViewController implements WebViewController {
     return Promise.resolve();
   }
 
+  /** What `canGoBack` answers. */
+  hasHistory = false;
+  goBacks = 0;
+
   goBack(): Promise<void> {
+    this.goBacks++;
     return Promise.resolve();
   }
 
   canGoBack(): Promise<boolean> {
-    return Promise.resolve(false);
+    return Promise.resolve(this.hasHistory);
   }
 
   evaluateJavascript(source: string): Promise<unknown> {

@@ -118,12 +118,15 @@ describe('checkForDeeplink', () => {
   it('hands a foreign link to the launcher when an app can open it, and loads nothing', async () => {
     const { platform, controller } = startHomeWith(() => undefined);
     await settle();
-    platform.launcher.canLaunch = (url) => !url.includes('nobody');
-    platform.deepLinks.send('https://phish.example/login');
+    platform.launcher.canLaunch = (url) => Promise.resolve(!url.includes('nobody'));
     platform.deepLinks.send('https://nobody.example/');
+    platform.deepLinks.send('https://phish.example/login');
     await settle();
-    expect(platform.launcher.asked).toEqual(['https://phish.example/login', 'https://nobody.example/']);
-    expect(platform.launcher.launched).toEqual(['https://phish.example/login']);
+    expect(platform.launcher.calls).toEqual([
+      'can https://nobody.example/',
+      'can https://phish.example/login',
+      'launch https://phish.example/login',
+    ]);
     expect(controller.loaded).toEqual([]);
   });
 

@@ -1,26 +1,20 @@
-import type { ViewStyle } from 'react-native';
-import type {
-  AndroidWebViewProps,
-  CacheMode,
-  DataDetectorTypes,
-  IOSWebViewProps,
-} from 'react-native-webview/lib/WebViewTypes';
+import type { CacheMode, DataDetectorTypes } from 'react-native-webview/lib/WebViewTypes';
 
 import type {
   AndroidWebViewOptions,
   CommonWebViewOptions,
   IosWebViewOptions,
   WebViewOptions,
-} from '../../core/home/webViewOptions';
+} from '../../../core/home/webViewOptions';
+import type { NativeOptionMapping, NativeOptionProps, PhoneOs } from '../../../ui/webview/adapter.native';
+
+export type { NativeOptionMapping, NativeOptionProps, PhoneOs };
 
 /** An option of the set, named by its group: "all.userAgent", "android.textZoom", "ios.pageZoom". */
 export type WebViewOptionName =
   | `all.${keyof CommonWebViewOptions}`
   | `android.${keyof AndroidWebViewOptions}`
   | `ios.${keyof IosWebViewOptions}`;
-
-/** The phone platforms, whose engines take different props. */
-export type PhoneOs = 'android' | 'ios';
 
 /**
  * The options that react-native-webview 13.16 offers no way to set, each with the reason. They have
@@ -87,19 +81,6 @@ export const UNAVAILABLE_ON = {
     'all.minimumFontSize': 'no minimum font size',
   },
 } as const satisfies Record<PhoneOs, Partial<Record<`all.${keyof CommonWebViewOptions}`, string>>>;
-
-/** Props of react-native-webview (each engine reads its own). */
-export type NativeOptionProps = Partial<IOSWebViewProps & AndroidWebViewProps> & { style?: ViewStyle };
-
-export interface NativeOptionMapping {
-  readonly props: NativeOptionProps;
-  /** Every navigation goes to the app for a decision. */
-  readonly decidesNavigation: boolean;
-  /** Download requests are reported to the app (iOS only: Android downloads natively). */
-  readonly reportsDownloads: boolean;
-  /** The cache is cleared when the view is made. */
-  readonly clearsCacheOnCreate: boolean;
-}
 
 /** Android's WebSettings cache modes by their numbers. */
 const CACHE_MODES: Readonly<Record<number, CacheMode>> = {

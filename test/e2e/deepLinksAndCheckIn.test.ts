@@ -63,6 +63,7 @@ describe('deep links and the service check-in in the preview', () => {
       () => services.launches.some((launch) => launch.url === 'https://phish.example/login'),
       'the launch',
     );
+    await page.getByText('Opened outside the app: https://phish.example/login').waitFor({ state: 'visible' });
     await expect(site(page).locator('#about').isVisible()).resolves.toBe(true);
 
     const store = services.appService?.store;

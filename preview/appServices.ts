@@ -25,6 +25,10 @@ export interface AppServicesOptions {
 
 const MAX_REMEMBERED = 1000;
 
+/** The stack where there is one: the preview's log takes lines only. */
+const describeError = (error: unknown): string =>
+  error instanceof Error ? (error.stack ?? error.message) : String(error);
+
 function remember(list: ServiceRequest[], request: ServiceRequest): void {
   list.push(request);
   if (list.length > MAX_REMEMBERED) list.shift();
@@ -84,7 +88,9 @@ export class PreviewAppServices {
           port,
           settingsFile: defaults.settingsFile,
           log: (line, error) =>
-            log(error === undefined ? `app service: ${line}` : `app service: ${line}: ${String(error)}`),
+            log(
+              error === undefined ? `app service: ${line}` : `app service: ${line}: ${describeError(error)}`,
+            ),
         });
         localHosts.set(PREVIEW_SERVICE_HOST, { port: started.port, ca: started.certificate });
       } catch (error: unknown) {

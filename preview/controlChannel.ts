@@ -76,6 +76,7 @@ export async function startControlChannel(
       onLink(request.link);
       socket.end(`${JSON.stringify({ ok: true })}\n`);
     });
+    // A sender that goes away mid-request takes only its own connection with it.
     socket.on('error', () => socket.destroy());
   };
 

@@ -8,5 +8,5 @@ export const preferences = {
   getString: (key: string) => AsyncStorage.getItem(key),
   setString: (key: string, value: string) => AsyncStorage.setItem(key, value),
   getNumber: async (key: string) => numberFromStored(await AsyncStorage.getItem(key)),
-  setNumber: (key: string, value: number) => AsyncStorage.setItem(key, storedFromNumber(value)),
+  setNumber: async (key: string, value: number) => AsyncStorage.setItem(key, storedFromNumber(value)),
 } satisfies Preferences;

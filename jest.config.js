@@ -3,6 +3,8 @@
 // page side's rules in a DOM (jsdom), and the reference app service against its real server and
 // database.
 const moduleNameMapper = { '^@settings$': '<rootDir>/test/fixtures/settings.json' };
+// Page scripts in assets/ are text assets of the app, as in the bundles (scripts/textAssets.js).
+const transform = { '^.+/assets/[^/]+\\.js$': '<rootDir>/scripts/textAssets.js' };
 
 module.exports = {
   projects: [
@@ -12,6 +14,7 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/test/core/**/*.test.ts'],
       moduleNameMapper,
+      transform,
     },
     {
       displayName: 'page',
@@ -26,6 +29,13 @@ module.exports = {
       testMatch: ['<rootDir>/test/ui/**/*.test.tsx'],
       setupFiles: ['<rootDir>/test/ui/setup.ts'],
       moduleNameMapper,
+      transform,
+    },
+    {
+      displayName: 'checks',
+      preset: 'jest-expo',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/test/checks/**/*.test.ts'],
     },
     {
       // The Node side: the reference app service and the preview's own services.

@@ -5,14 +5,17 @@ import type { BrowserContext, CDPSession, Dialog, Download, Frame, Page } from '
 
 import type { WebViewOptions } from '../src/core/home/webViewOptions';
 import type { ServiceRequest } from '../src/protocol/previewServices';
+import { PAGE_HANDLER_API } from '../src/page/config';
 import {
   ENGINE_HANDOFF,
-  PAGE_HANDLER_API,
+  isDeviceCall,
+  type DeviceCall,
   type EngineCall,
   type EngineEvent,
   type ViewConfig,
 } from '../src/protocol/previewEngine';
 import { AppChannel } from './appChannel';
+import type { DeviceServices } from './deviceServices';
 import { APP_BASE_PATH, type AppFiles } from './appFiles';
 import { parseEngineRequest } from './engineCalls';
 import { parsePageRequest, type PageMessage } from './pageMessages';
@@ -66,6 +69,8 @@ export interface EngineOptions {
   readonly onEvent?: (event: EngineEvent) => void;
   /** Answers the app's platform services (preferences, HTTP, deep links, launcher). */
   readonly services?: (request: ServiceRequest) => Promise<unknown>;
+  /** The folders and downloads that stand in for the phone's file services. */
+  readonly device?: DeviceServices;
   /** The app has closed (its last route was popped). */
   readonly onAppClosed?: () => void;
 }
@@ -381,6 +386,10 @@ export class PreviewEngine {
       if (this.options.services === undefined) throw new Error('This preview offers no app services.');
       return this.options.services(call.request);
     }
+    if (isDeviceCall(call)) {
+      if (this.options.device === undefined) throw new Error('This preview has no device services.');
+      return this.options.device.handle(call);
+    }
     if (call.op === 'closeApp') {
       this.options.log('the app has closed');
       this.options.onAppClosed?.();
@@ -390,7 +399,7 @@ export class PreviewEngine {
   }
 
   private async onViewCall(
-    call: Exclude<EngineCall, { op: 'answer' | 'createView' | 'closeApp' | 'service' }>,
+    call: Exclude<EngineCall, { op: 'answer' | 'createView' | 'closeApp' | 'service' } | DeviceCall>,
   ): Promise<unknown> {
     const view = this.views.get(call.viewId);
     if (view === undefined) {

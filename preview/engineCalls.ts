@@ -58,6 +58,27 @@ export function parseEngineCall(value: unknown): EngineCall | null {
       const request = parseServiceRequest(value.request);
       return request === null ? null : { op, request };
     }
+    case 'offeredFolder':
+      return { op };
+    case 'createFile':
+      return isText(value.directoryUri) &&
+        isText(value.fileName) &&
+        isText(value.mimeType) &&
+        isText(value.base64)
+        ? {
+            op,
+            directoryUri: value.directoryUri,
+            fileName: value.fileName,
+            mimeType: value.mimeType,
+            base64: value.base64,
+          }
+        : null;
+    case 'downloadFile':
+      return isText(value.url) && isRecord(value.headers) && Object.values(value.headers).every(isText)
+        ? { op, url: value.url, headers: value.headers as Record<string, string> }
+        : null;
+    case 'openFile':
+      return isText(value.uri) ? { op, uri: value.uri } : null;
     case 'closeApp':
       return { op };
     default:

@@ -1,5 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
@@ -18,6 +19,7 @@ import {
   headlessByDefault,
   isNoSandboxError,
 } from './chromium';
+import { DeviceServices, type HostRoute } from './deviceServices';
 import { PreviewEngine } from './engine';
 import type { EngineEvent } from '../src/protocol/previewEngine';
 import { startControlChannel, type ControlChannel } from './controlChannel';
@@ -50,6 +52,11 @@ export interface PreviewOptions extends AppServicesOptions {
   readonly onEvent?: (event: EngineEvent) => void;
   /** Where `npm run link` finds this preview (a Unix socket); none when absent. */
   readonly controlSocket?: string;
+  /**
+   * The stand-in for the phone's storage: the folder the picker offers ("Download") and the app's
+   * own downloads live here. Default: .preview/device in the project.
+   */
+  readonly deviceFolder?: string;
 }
 
 export interface Preview {
@@ -65,6 +72,7 @@ export interface Preview {
   readonly settingsFile: string;
   /** Preferences, HTTP, deep links and launches of the app. */
   readonly appServices: PreviewAppServices;
+  readonly device: DeviceServices;
   /** Settles once the app has closed (the back button left it); the preview keeps running. */
   readonly appClosed: Promise<void>;
   stop(): Promise<void>;
@@ -72,6 +80,24 @@ export interface Preview {
 }
 
 const ROOT = path.resolve(__dirname, '..');
+
+/** The demo hosts as Chromium's host rules map them (chromium.ts), for requests made from Node. */
+function demoRoute(host: string, servers: DemoServers, demoCert: string): HostRoute | null {
+  const local = '127.0.0.1';
+  switch (host) {
+    case 'demo.quorvel.test':
+      return { address: local, port: servers.sitePort, ca: demoCert };
+    case 'untrusted.quorvel.test':
+      return { address: local, port: servers.untrustedPort };
+    case 'images.quorvel.test':
+      return { address: local, port: servers.insecurePort };
+    case 'refused.quorvel.test':
+      return { address: local, port: servers.refusedPort };
+  }
+  if (host.endsWith('.quorvel.test') || host.endsWith('.invalid'))
+    throw new Error(`The preview knows no host ${host}.`);
+  return null;
+}
 
 function siteOriginOf(appUrl: string, settingsFile: string): string {
   let url: URL;
@@ -152,12 +178,24 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       acceptDownloads: true,
       ignoreHTTPSErrors: false,
     });
+    const openedBrowser = browser;
+    const device = await DeviceServices.open({
+      root: options.deviceFolder ?? path.join(cacheDir, 'device'),
+      routeOf: (host) => demoRoute(host, servers, certificates.demo.cert),
+      // A file the app opens shows in a window of its own, as another app would show it.
+      show: async (file) => {
+        const viewer = await openedBrowser.newPage();
+        await viewer.goto(pathToFileURL(file).href);
+      },
+      log,
+    });
     const page = await context.newPage();
     let markClosed = (): void => undefined;
     const appClosed = new Promise<void>((resolve) => {
       markClosed = resolve;
     });
     const engine = await PreviewEngine.attach(context, page, {
+      device,
       onAppClosed: () => markClosed(),
       appOrigin: siteOrigin,
       appFiles: new AppFiles(webBuildDir),
@@ -180,6 +218,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       servers,
       settingsFile,
       appServices: services,
+      device,
       appClosed,
       stop: () => {
         stopping ??= (async () => {

@@ -13,6 +13,7 @@
  * events behind it). A missing, late or malformed answer gets the question's default.
  */
 import type { WebViewOptions } from '../core/home/webViewOptions';
+import type { CreateFileOutcome, DownloadedFile, PickedDirectory } from '../core/platform';
 import type {
   Cookie,
   GeolocationAnswer,
@@ -27,8 +28,6 @@ import type { ServiceRequest } from './previewServices';
 /** Where the app page's hooks leave the engine's send function for the app's code to take. */
 export const ENGINE_HANDOFF = '__quorvelPreviewEngine';
 export const APP_DISPATCHER = '__quorvelPreviewDispatch';
-
-export { PAGE_HANDLER_API } from '../page/config';
 
 export interface ViewConfig {
   readonly viewId: string;
@@ -55,7 +54,40 @@ export type EngineCall =
   /** A platform service of the app itself (preferences, HTTP, deep links, launcher). */
   | { readonly op: 'service'; readonly request: ServiceRequest }
   /** The app's last route is gone: the app has closed. */
-  | { readonly op: 'closeApp' };
+  | { readonly op: 'closeApp' }
+  | DeviceCall;
+
+/**
+ * The preview's stand-ins for the phone's file services, carried out by the Node side: the folder
+ * its picker offers, files created in a picked folder, in-app downloads and opening what they got.
+ */
+export type DeviceCall =
+  | { readonly op: 'offeredFolder' }
+  | {
+      readonly op: 'createFile';
+      readonly directoryUri: string;
+      readonly fileName: string;
+      readonly mimeType: string;
+      /** The bytes as standard Base64. */
+      readonly base64: string;
+    }
+  | {
+      readonly op: 'downloadFile';
+      readonly url: string;
+      readonly headers: Readonly<Record<string, string>>;
+    }
+  | { readonly op: 'openFile'; readonly uri: string };
+
+export const DEVICE_OPS: ReadonlySet<string> = new Set<DeviceCall['op']>([
+  'offeredFolder',
+  'createFile',
+  'downloadFile',
+  'openFile',
+]);
+
+export function isDeviceCall(call: EngineCall): call is DeviceCall {
+  return DEVICE_OPS.has(call.op);
+}
 
 /** One call as the app sends it; `callId` names the result that comes back. */
 export interface EngineRequest {
@@ -81,6 +113,10 @@ export interface EngineResults {
   readonly getCookies: readonly Cookie[];
   readonly answer: null;
   readonly service: unknown;
+  readonly offeredFolder: PickedDirectory;
+  readonly createFile: CreateFileOutcome;
+  readonly downloadFile: DownloadedFile;
+  readonly openFile: null;
   readonly closeApp: null;
 }
 

@@ -17,6 +17,7 @@ import { appBarView } from './appBar';
 import { backPressStep, historyOutcome, type ExitDialogDescription } from './backButton';
 import { ChromeFaults } from './chromeFaults';
 import type { HomeBodyDescription, HomeDescription } from './description';
+import { DownloadHandler } from './downloads';
 import { ExternalLaunches } from './externalLaunches';
 import { NavigationHandlers } from './navigationHandlers';
 import { type Popup, PopupStack } from './popups';
@@ -28,6 +29,8 @@ import {
   LoaderThreshold,
   progressRule,
 } from './pageLoad';
+import { handleGeolocationPrompt, handleResourcePermissionRequest } from './pagePermissions';
+import { SnackBarState } from './snackBar';
 import {
   bottomNavView,
   drawerNavView,
@@ -64,6 +67,7 @@ export class HomeScreenState {
     },
     onLoadStarted: (controller, url) => {
       this.followAddress(url ?? 'null');
+      this.downloads.onPageChanged(controller);
       this.startPageAugmentation(controller);
     },
     onUrlChanged: (_controller, url) => this.followAddress(url),
@@ -77,10 +81,23 @@ export class HomeScreenState {
     onNavigationRequested: (controller, request) => this.navigation.decide(controller, request),
     answerNavigationAtOnce: (controller, request) => this.navigation.answerAtOnce(controller, request),
     onWindowRequested: (_controller, url, windowId) => this.navigation.windowRequested(url, windowId),
+    onResourcePermissionRequested: (_controller, _origin, resources) =>
+      handleResourcePermissionRequest(this.settings, this.devicePorts(), resources),
+    onGeolocationPromptRequested: (_controller, origin) =>
+      handleGeolocationPrompt(this.settings, this.devicePorts(), origin),
+    onDownloadRequested: (controller, url) =>
+      startUnobserved(
+        () => this.downloads.onDownloadRequested(controller, url),
+        'Download',
+        this.platform.console,
+      ),
   };
 
   /** The open popup dialogs; apart from the screen's own state, so popups never rebuild it. */
   readonly popups: PopupStack;
+
+  /** The home screen's snack bar: messages of the permission and download handlers. */
+  readonly snackBar: SnackBarState;
 
   private readonly listeners = new Set<() => void>();
   private description: HomeDescription | null = null;
@@ -94,6 +111,7 @@ export class HomeScreenState {
   private drawerOpen = false;
   /** The open exit confirmation and the back request waiting for its answer. */
   private exitDialog: { readonly resolve: (confirmed: boolean) => void } | null = null;
+  private readonly downloads: DownloadHandler;
 
   constructor(
     readonly settings: Settings,
@@ -113,6 +131,8 @@ export class HomeScreenState {
       download: (controller, url) => this.downloadPageData(controller, url),
     });
     this.chromeFaults = new ChromeFaults(platform.console);
+    this.snackBar = new SnackBarState(platform.timers, (change) => this.setState(change));
+    this.downloads = new DownloadHandler(settings, this.devicePorts());
   }
 
   initState(): void {
@@ -371,10 +391,11 @@ export class HomeScreenState {
   }
 
   /**
-   * What follows the main view's creation: the deep-link handling (and, once downloads exist, the
-   * page-to-app handler "blobToBase64Handler").
+   * What follows the main view's creation: the page-to-app handler "blobToBase64Handler" for blob
+   * downloads, then the deep-link handling.
    */
-  protected afterWebViewCreated(_controller: WebViewController): void {
+  protected afterWebViewCreated(controller: WebViewController): void {
+    this.downloads.register(controller);
     startUnobserved(() => this.checkForDeeplink(), 'Deep-link handling', this.platform.console);
   }
 
@@ -387,6 +408,10 @@ export class HomeScreenState {
         (entry) => entry !== '',
       ),
     };
+  }
+
+  private devicePorts() {
+    return { ...this.platform, snackBar: this.snackBar };
   }
 
   /**
@@ -466,6 +491,7 @@ export class HomeScreenState {
       bottomNav,
       exitDialog: this.exitDialogView(),
       body: this.buildBody(),
+      snackBar: this.snackBar.current,
       webView: {
         initialUrl: this.currentUrl,
         options,

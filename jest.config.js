@@ -43,10 +43,11 @@ module.exports = {
       testMatch: ['<rootDir>/test/checks/**/*.test.ts'],
     },
     {
-      displayName: 'service',
+      // The Node side: the reference app service and the preview's own services.
+      displayName: 'node',
       preset: 'jest-expo',
       testEnvironment: 'node',
-      testMatch: ['<rootDir>/test/service/**/*.test.ts'],
+      testMatch: ['<rootDir>/test/service/**/*.test.ts', '<rootDir>/test/preview/**/*.test.ts'],
     },
   ],
 };

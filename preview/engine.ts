@@ -4,6 +4,7 @@ import { EventEmitter } from 'node:events';
 import type { BrowserContext, CDPSession, Dialog, Download, Frame, Page } from 'playwright-core';
 
 import type { WebViewOptions } from '../src/core/home/webViewOptions';
+import type { ServiceRequest } from '../src/protocol/previewServices';
 import { PAGE_HANDLER_API } from '../src/page/config';
 import {
   ENGINE_HANDOFF,
@@ -66,6 +67,8 @@ export interface EngineOptions {
   readonly timeouts?: Partial<EngineTimeouts>;
   /** Sees every event sent to the app page, from the very first. */
   readonly onEvent?: (event: EngineEvent) => void;
+  /** Answers the app's platform services (preferences, HTTP, deep links, launcher). */
+  readonly services?: (request: ServiceRequest) => Promise<unknown>;
   /** The folders and downloads that stand in for the phone's file services. */
   readonly device?: DeviceServices;
   /** The app has closed (its last route was popped). */
@@ -379,6 +382,10 @@ export class PreviewEngine {
       await this.createView(call.view);
       return null;
     }
+    if (call.op === 'service') {
+      if (this.options.services === undefined) throw new Error('This preview offers no app services.');
+      return this.options.services(call.request);
+    }
     if (isDeviceCall(call)) {
       if (this.options.device === undefined) throw new Error('This preview has no device services.');
       return this.options.device.handle(call);
@@ -392,7 +399,7 @@ export class PreviewEngine {
   }
 
   private async onViewCall(
-    call: Exclude<EngineCall, { op: 'answer' | 'createView' | 'closeApp' } | DeviceCall>,
+    call: Exclude<EngineCall, { op: 'answer' | 'createView' | 'closeApp' | 'service' } | DeviceCall>,
   ): Promise<unknown> {
     const view = this.views.get(call.viewId);
     if (view === undefined) {

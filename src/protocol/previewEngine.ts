@@ -23,6 +23,7 @@ import type {
   ServerTrustChallenge,
   TrustDecision,
 } from '../core/webview';
+import type { ServiceRequest } from './previewServices';
 
 /** Where the app page's hooks leave the engine's send function for the app's code to take. */
 export const ENGINE_HANDOFF = '__quorvelPreviewEngine';
@@ -50,6 +51,8 @@ export type EngineCall =
   | { readonly op: 'evaluate'; readonly viewId: string; readonly source: string }
   | { readonly op: 'getCookies'; readonly viewId: string; readonly url: string }
   | { readonly op: 'answer'; readonly eventId: string; readonly answer: unknown }
+  /** A platform service of the app itself (preferences, HTTP, deep links, launcher). */
+  | { readonly op: 'service'; readonly request: ServiceRequest }
   /** The app's last route is gone: the app has closed. */
   | { readonly op: 'closeApp' }
   | DeviceCall;
@@ -109,6 +112,7 @@ export interface EngineResults {
   readonly evaluate: unknown;
   readonly getCookies: readonly Cookie[];
   readonly answer: null;
+  readonly service: unknown;
   readonly offeredFolder: PickedDirectory;
   readonly createFile: CreateFileOutcome;
   readonly downloadFile: DownloadedFile;

@@ -3,6 +3,10 @@
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 const tsx = require('tsx/cjs/api');
+const { ensureIconFont } = require('./scripts/iconFont');
+
+// The icon font is derived from its npm package; a bundle never goes without it.
+ensureIconFont();
 
 const config = getDefaultConfig(__dirname);
 const settingsFile = path.resolve(process.env.QUORVEL_SETTINGS || path.join(__dirname, 'settings.json'));
@@ -28,6 +32,9 @@ if (checked.warnings.length > 0 && !globalThis[warned]) {
   globalThis[warned] = true;
   console.warn(warningsMessage(settingsFile, checked.warnings));
 }
+
+// Page scripts in assets/ are bundled as text (scripts/textAssets.js).
+config.transformer.babelTransformerPath = require.resolve('./scripts/textAssets.js');
 
 const defaultResolve = config.resolver.resolveRequest;
 

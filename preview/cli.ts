@@ -9,6 +9,7 @@ import { parseArgs } from 'node:util';
 import { makeWebViewOptions } from '../src/core/home/webViewOptions';
 import { headlessByDefault } from './chromium';
 import { DEFAULT_DEVICE, deviceNamed, DEVICES, type Appearance } from './devices';
+import { controlSocketPath } from './controlChannel';
 import { startPreview } from './index';
 import { watchPreview, type Watch } from './liveReload';
 import { waitForHomeScreen } from './screenshotWait';
@@ -28,8 +29,11 @@ const USAGE = `Usage: npm start -- [options]
   --screenshot FILE     wait until the home page shows, write what the app shows to FILE, then stop
   --wait-ms N           with --screenshot: wait N milliseconds instead of for the home page
   --chromium PATH       the Chromium to drive (default: QUORVEL_CHROMIUM, else the first on PATH)
+  --link URL            start the app with a deep link, as if a link had opened it
   --verbose             also print the preview's details (options it cannot carry out, engine notes)
   -h, --help            this text`;
+
+const CACHE_DIR = path.resolve(__dirname, '..', '.preview');
 
 /** How long a screenshot run waits for the home page before it takes the picture anyway. */
 const SCREENSHOT_LOAD_LIMIT_MS = 90_000;
@@ -44,6 +48,7 @@ interface Args {
   readonly device: string;
   readonly appearance: Appearance;
   readonly localSite?: LocalSiteSource;
+  readonly link?: string;
 }
 
 class UsageError extends Error {}
@@ -87,6 +92,7 @@ function parse(): Args {
       'site-dir': { type: 'string' },
       'site-proxy': { type: 'string' },
       'site-ca': { type: 'string' },
+      link: { type: 'string' },
       help: { type: 'boolean', short: 'h' },
     },
     strict: true,
@@ -114,6 +120,7 @@ function parse(): Args {
     device: values.device ?? DEFAULT_DEVICE.name,
     appearance,
     localSite: localSiteOf(values['site-dir'], values['site-proxy'], values['site-ca']),
+    link: values.link,
   };
 }
 
@@ -133,11 +140,17 @@ async function main(): Promise<number> {
     settingsFile,
     headless,
     chromium: args.chromium,
-    device,
+    phone: device,
     appearance: args.appearance,
     localSite: args.localSite,
     log: (line) => console.log(line),
     logDetail: detail,
+    initialLink: args.link,
+    // What a person runs keeps its preferences and talks to the project's reference service.
+    preferencesFile: path.join(CACHE_DIR, 'preferences.json'),
+    appService: {},
+    // A screenshot run ends by itself and takes no links.
+    controlSocket: args.screenshot === undefined ? controlSocketPath(CACHE_DIR) : undefined,
   });
 
   const watches: Watch[] = [];
@@ -165,6 +178,8 @@ async function main(): Promise<number> {
       if (reason === 'chromium ended')
         resolve(stop('Chromium ended on its own; stopping the preview ...', 1));
     });
+    // Leaving the app with the back button ends the session, as closing the app ends it on a phone.
+    void preview.appClosed.then(() => resolve(stop('The app has closed; stopping the preview ...', 0)));
   });
 
   const { servers } = preview;
@@ -183,6 +198,11 @@ async function main(): Promise<number> {
   console.log(
     `  window:   ${headless ? (askedHeadless ? 'headless' : 'headless (no display found)') : 'app window'}`,
   );
+  const appService = preview.appServices.appService;
+  if (appService !== null) {
+    console.log(`  service:  app service on https://127.0.0.1:${appService.port} (service.quorvel.test)`);
+  }
+  if (args.screenshot === undefined) console.log('  links:    npm run link -- URL hands a link to the app');
   if (args.verbose) {
     console.log(
       `  demo site on 127.0.0.1: https ${servers.sitePort} (demo.quorvel.test), ` +

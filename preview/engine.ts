@@ -1,22 +1,25 @@
 import { randomBytes } from 'node:crypto';
 import { EventEmitter } from 'node:events';
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
 
 import type { BrowserContext, CDPSession, Dialog, Download, Frame, Page } from 'playwright-core';
 
 import type { WebViewOptions } from '../src/core/home/webViewOptions';
+import type { ServiceRequest } from '../src/protocol/previewServices';
+import { PAGE_HANDLER_API } from '../src/page/config';
 import {
   ENGINE_HANDOFF,
-  PAGE_HANDLER_API,
+  isDeviceCall,
+  type DeviceCall,
   type EngineCall,
   type EngineEvent,
   type ViewConfig,
 } from '../src/protocol/previewEngine';
 import { AppChannel } from './appChannel';
+import type { DeviceServices } from './deviceServices';
 import { APP_BASE_PATH, type AppFiles } from './appFiles';
 import { parseEngineRequest } from './engineCalls';
-import { parsePageRequest, type PageMessage } from './pageMessages';
+import { parsePageRequest, type FrameMessage } from './pageMessages';
+import { previewPageScript } from './pageScript';
 import { OriginPermissions, type GrantedPermission } from './permissions';
 import { unsupportedOptions, type LaunchChoices } from './unsupportedOptions';
 import {
@@ -66,6 +69,12 @@ export interface EngineOptions {
   readonly timeouts?: Partial<EngineTimeouts>;
   /** Sees every event sent to the app page, from the very first. */
   readonly onEvent?: (event: EngineEvent) => void;
+  /** Answers the app's platform services (preferences, HTTP, deep links, launcher). */
+  readonly services?: (request: ServiceRequest) => Promise<unknown>;
+  /** The folders and downloads that stand in for the phone's file services. */
+  readonly device?: DeviceServices;
+  /** The app has closed (its last route was popped). */
+  readonly onAppClosed?: () => void;
 }
 
 interface PausedRequest extends PausedDocument {
@@ -75,15 +84,13 @@ interface PausedRequest extends PausedDocument {
 }
 
 function pageHooksSource(names: HookNames): string {
-  const config = {
-    ...names,
+  return previewPageScript({
+    engineBinding: names.engineBinding,
+    pageBinding: names.pageBinding,
+    replyName: names.pageReply,
     engineHandoff: ENGINE_HANDOFF,
     handlerApi: PAGE_HANDLER_API,
-    blobKeepAliveMs: 60_000,
-    pullSlop: 8,
-  };
-  const hooks = readFileSync(path.join(__dirname, 'pageHooks.js'), 'utf8');
-  return hooks.replace(/PREVIEW_CONFIG\)\s*;?\s*$/, `${JSON.stringify(config)});\n`);
+  });
 }
 
 /**
@@ -377,10 +384,25 @@ export class PreviewEngine {
       await this.createView(call.view);
       return null;
     }
+    if (call.op === 'service') {
+      if (this.options.services === undefined) throw new Error('This preview offers no app services.');
+      return this.options.services(call.request);
+    }
+    if (isDeviceCall(call)) {
+      if (this.options.device === undefined) throw new Error('This preview has no device services.');
+      return this.options.device.handle(call);
+    }
+    if (call.op === 'closeApp') {
+      this.options.log('the app has closed');
+      this.options.onAppClosed?.();
+      return null;
+    }
     return this.onViewCall(call);
   }
 
-  private async onViewCall(call: Exclude<EngineCall, { op: 'answer' | 'createView' }>): Promise<unknown> {
+  private async onViewCall(
+    call: Exclude<EngineCall, { op: 'answer' | 'createView' | 'closeApp' | 'service' } | DeviceCall>,
+  ): Promise<unknown> {
     const view = this.views.get(call.viewId);
     if (view === undefined) {
       if (call.op === 'destroyView') return null;
@@ -735,7 +757,7 @@ export class PreviewEngine {
     }
   }
 
-  private async onPageMessage(frameId: string, message: PageMessage | null): Promise<unknown> {
+  private async onPageMessage(frameId: string, message: FrameMessage | null): Promise<unknown> {
     if (message === null) throw new Error('Not a message of the preview page hooks.');
     const view = this.viewOfFrame(frameId);
     if (view === undefined) {

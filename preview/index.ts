@@ -1,12 +1,14 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { makeWebViewOptions } from '../src/core/home/webViewOptions';
 import { settingText } from '../src/core/settings/readers';
 import { AppFiles } from './appFiles';
+import { PreviewAppServices, type AppServicesOptions } from './appServices';
 import { ensureWebBuild } from './build';
 import { fitAppWindow } from './appWindow';
 import { endProfileProcesses } from './profileProcesses';
@@ -19,6 +21,8 @@ import {
   headlessByDefault,
   isNoSandboxError,
 } from './chromium';
+import { startControlChannel, type ControlChannel } from './controlChannel';
+import { DeviceServices, type HostRoute } from './deviceServices';
 import { PreviewEngine } from './engine';
 import type { EngineEvent } from '../src/protocol/previewEngine';
 import { DEFAULT_DEVICE, type Appearance, type DevicePreset } from './devices';
@@ -37,7 +41,7 @@ export const PHONE_VIEWPORT = { width: DEFAULT_DEVICE.width, height: DEFAULT_DEV
 /** Where the preview's location requests land (Berlin): the preview has no location of its own. */
 const EMULATED_POSITION = { latitude: 52.52, longitude: 13.405, accuracy: 25 };
 
-export interface PreviewOptions {
+export interface PreviewOptions extends AppServicesOptions {
   /** The settings file of the build; default QUORVEL_SETTINGS, else settings.json in the project. */
   readonly settingsFile?: string;
   /** Default: headless on Linux when there is no display. */
@@ -48,11 +52,18 @@ export interface PreviewOptions {
   /** Lines only worth showing when asked for (--verbose); default: dropped. */
   readonly logDetail?: (line: string) => void;
   /** The phone screen to stand for; default DEFAULT_DEVICE. */
-  readonly device?: DevicePreset;
+  readonly phone?: DevicePreset;
   /** The appearance the pages see (prefers-color-scheme); default light. */
   readonly appearance?: Appearance;
   /** The user's own site under the configured address, instead of the network's. */
   readonly localSite?: LocalSiteSource;
+  /** Where `npm run link` finds this preview (a Unix socket); none when absent. */
+  readonly controlSocket?: string;
+  /**
+   * The stand-in for the phone's storage: the folder the picker offers ("Download") and the app's
+   * own downloads live here. Default: .preview/device in the project.
+   */
+  readonly deviceFolder?: string;
   /** Limits of the engine (tests shorten the navigation timeout). */
   readonly timeouts?: Partial<EngineTimeouts>;
   /** Serve this web export instead of building one (it must expect the /__preview__/ base path). */
@@ -81,6 +92,11 @@ export interface Preview {
    * Only `stop()` cleans up; after either of the others, call it.
    */
   readonly ended: Promise<EndReason>;
+  /** Preferences, HTTP, deep links and launches of the app. */
+  readonly appServices: PreviewAppServices;
+  readonly device: DeviceServices;
+  /** Settles once the app has closed (the back button left it); the preview keeps running. */
+  readonly appClosed: Promise<void>;
   stop(): Promise<void>;
   screenshot(file: string): Promise<void>;
   /** Checks the settings file again, rebuilds the app with it and opens the app page anew. */
@@ -88,6 +104,24 @@ export interface Preview {
 }
 
 const ROOT = path.resolve(__dirname, '..');
+
+/** The demo hosts as Chromium's host rules map them (chromium.ts), for requests made from Node. */
+function demoRoute(host: string, servers: DemoServers, demoCert: string): HostRoute | null {
+  const local = '127.0.0.1';
+  switch (host) {
+    case 'demo.quorvel.test':
+      return { address: local, port: servers.sitePort, ca: demoCert };
+    case 'untrusted.quorvel.test':
+      return { address: local, port: servers.untrustedPort };
+    case 'images.quorvel.test':
+      return { address: local, port: servers.insecurePort };
+    case 'refused.quorvel.test':
+      return { address: local, port: servers.refusedPort };
+  }
+  if (host.endsWith('.quorvel.test') || host.endsWith('.invalid'))
+    throw new Error(`The preview knows no host ${host}.`);
+  return null;
+}
 
 function siteOriginOf(appUrl: string, settingsFile: string): string {
   let url: URL;
@@ -119,7 +153,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
   const executablePath = findChromium(options.chromium);
   const cacheDir = path.join(ROOT, '.preview');
 
-  const device = options.device ?? DEFAULT_DEVICE;
+  const phone = options.phone ?? DEFAULT_DEVICE;
   const build = (force: boolean) =>
     ensureWebBuild({ root: ROOT, settingsFile, cacheDir, log, force }).then((done) => done.dir);
 
@@ -131,20 +165,29 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
   const siteHost = new URL(siteOrigin).hostname;
   let localSite: LocalSite | null = null;
   let context: BrowserContext | null = null;
+  let appServices: PreviewAppServices | null = null;
+  let control: ControlChannel | null = null;
   // Chromium's profile lives in a folder of this run, so that stopping leaves nothing behind.
   const profileDir = mkdtempSync(path.join(tmpdir(), 'quorvel-profile-'));
   // Helpers of a Chromium that died may still write into the profile for a moment.
   const removeProfile = (): void =>
     rmSync(profileDir, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
   try {
+    appServices = await PreviewAppServices.start(options, { root: ROOT, settingsFile }, log);
+    const services = appServices;
+    if (options.controlSocket !== undefined) {
+      control = await startControlChannel(options.controlSocket, (link) => services.links.send(link));
+    }
     const trusted = [certificates.demo.spkiHash];
+    let siteRoute: HostRoute | null = null;
     if (options.localSite !== undefined) {
       const certificate = await ensureSiteCertificate(path.join(cacheDir, 'certs'), siteHost);
       localSite = await startLocalSite({ origin: siteOrigin, certificate, source: options.localSite, log });
       trusted.push(certificate.spkiHash);
+      siteRoute = { address: '127.0.0.1', port: localSite.port, ca: certificate.cert };
     }
     const localSites = localSite === null ? [] : [{ host: siteHost, port: localSite.port }];
-    const screen = { width: device.width, height: device.height };
+    const screen = { width: phone.width, height: phone.height };
     const launchChromium = (chromiumSandbox: boolean): Promise<BrowserContext> =>
       chromium.launchPersistentContext(profileDir, {
         executablePath,
@@ -164,9 +207,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
           localSites,
         }),
         // Headed, the app window is the screen (sized by fitAppWindow); headless, it is emulated.
-        ...(headless
-          ? { viewport: screen, deviceScaleFactor: device.deviceScaleFactor }
-          : { viewport: null }),
+        ...(headless ? { viewport: screen, deviceScaleFactor: phone.deviceScaleFactor } : { viewport: null }),
         isMobile: false,
         hasTouch: true,
         colorScheme: options.appearance ?? 'light',
@@ -208,8 +249,28 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       });
     });
     if (!headless) await fitAppWindow(page, screen);
+    const device = await DeviceServices.open({
+      root: options.deviceFolder ?? path.join(cacheDir, 'device'),
+      routeOf: (host) =>
+        siteRoute !== null && host === siteHost
+          ? siteRoute
+          : demoRoute(host, servers, certificates.demo.cert),
+      // A file the app opens shows in a window of its own, as another app would show it.
+      show: async (file) => {
+        const viewer = await browser.newPage();
+        await viewer.goto(pathToFileURL(file).href);
+      },
+      log,
+    });
+    let markClosed = (): void => undefined;
+    const appClosed = new Promise<void>((resolve) => {
+      markClosed = resolve;
+    });
     const appFiles = new AppFiles(webBuildDir);
     const engine = await PreviewEngine.attach(running, page, {
+      device,
+      onAppClosed: () => markClosed(),
+      services: (request) => services.handle(request),
       appOrigin: siteOrigin,
       appFiles,
       launch,
@@ -230,6 +291,9 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       settingsFile,
       profileDir,
       ended,
+      appServices: services,
+      device,
+      appClosed,
       stop: () => {
         stopping ??= (async () => {
           try {
@@ -240,7 +304,8 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
             // After a closed window or a crash, Chromium's connection is gone before all of its
             // processes are: they still use the profile.
             await endProfileProcesses(profileDir);
-            await Promise.all([servers.close(), localSite?.close()]);
+            await Promise.all([servers.close(), localSite?.close(), control?.close()]);
+            await services.close();
             removeProfile();
           }
         })();
@@ -262,7 +327,8 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     };
   } catch (error: unknown) {
     await context?.close();
-    await Promise.all([servers.close(), localSite?.close()]);
+    await Promise.all([servers.close(), localSite?.close(), control?.close()]);
+    await appServices?.close();
     removeProfile();
     throw error;
   }

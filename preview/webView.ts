@@ -14,7 +14,7 @@ import { APP_BASE_PATH } from './appFiles';
 import { framingRewrite } from './framing';
 import { ViewHistory } from './history';
 import { classifyNetError, ERROR_TIMEOUT, isCertificateError, type MainDocumentOutcome } from './netErrors';
-import type { PageMessage, PageReplies } from './pageMessages';
+import type { FrameMessage, FrameReplies } from './pageMessages';
 import type { GrantedPermission } from './permissions';
 import { ProgressEstimate } from './progress';
 
@@ -103,7 +103,11 @@ interface ViewDocument {
 const EXPECTED_FOR_MS = 15_000;
 /** Where the engine sends a frame to call off its pending navigation; the request never leaves. */
 const STOP_PATH = `${APP_BASE_PATH}stop/`;
-const WEB_SCHEMES = new Set(['http', 'https', 'file', 'chrome', 'data', 'javascript', 'about', 'blob']);
+/**
+ * The schemes Chromium opens in the site's frame itself; not the navigation rules' web scheme list
+ * (WEB_SCHEMES of core), which decides what stays in the app.
+ */
+const FRAME_SCHEMES = new Set(['http', 'https', 'file', 'chrome', 'data', 'javascript', 'about', 'blob']);
 
 export function schemeOf(url: string): string {
   const colon = url.indexOf(':');
@@ -204,7 +208,7 @@ export class PreviewWebView {
       );
       return;
     }
-    if (!WEB_SCHEMES.has(scheme)) {
+    if (!FRAME_SCHEMES.has(scheme)) {
       throw new Error(`The preview's web view cannot load ${scheme}: addresses (${url}).`);
     }
     this.navigateFrame(url, 'app');
@@ -255,6 +259,8 @@ export class PreviewWebView {
         const evaluated = await session.send('Runtime.evaluate', {
           expression: source,
           contextId,
+          // As a phone's engine runs it: eval inside the script meets the page's policy.
+          allowUnsafeEvalBlockedByCSP: false,
           timeout: Math.max(1, timeouts.evaluateMs - (Date.now() - started)),
         });
         if (evaluated.exceptionDetails !== undefined) {
@@ -459,6 +465,8 @@ export class PreviewWebView {
       // A document that came without a request the view saw start (about:blank, data:, srcdoc).
       this.begin(frame.loaderId, url);
     }
+    // The committed address, past any redirects, as the phone's navigation state reports it.
+    this.notify({ type: 'urlChanged', url });
     const current = this.navigation;
     if (current !== null) {
       current.committed = true;
@@ -468,7 +476,10 @@ export class PreviewWebView {
   }
 
   onSameDocument(url: string): void {
-    if (this.document !== null && !this.document.isError) this.document.url = url;
+    if (this.document !== null && !this.document.isError) {
+      this.document.url = url;
+      this.notify({ type: 'urlChanged', url });
+    }
     void this.recordHistory();
   }
 
@@ -547,16 +558,16 @@ export class PreviewWebView {
 
   // --- Calls from the page hooks in the view's frames.
 
-  async onPageMessage<M extends PageMessage>(
+  async onPageMessage<M extends FrameMessage>(
     caller: PageCaller,
     message: M,
-  ): Promise<PageReplies[M['kind']]> {
+  ): Promise<FrameReplies[M['kind']]> {
     const inDocument = caller.frameId === this.frameId;
-    type Reply = PageReplies[M['kind']];
+    type Reply = FrameReplies[M['kind']];
     switch (message.kind) {
       case 'navigate': {
         const decision = await this.decide(message.url, inDocument, await caller.userActive());
-        const proceed = decision === 'allow' && WEB_SCHEMES.has(schemeOf(message.url));
+        const proceed = decision === 'allow' && FRAME_SCHEMES.has(schemeOf(message.url));
         if (decision === 'allow' && !proceed) {
           this.services.log(`${this.id}: ${message.url} was allowed, but Chromium cannot open it here`);
         }
@@ -585,7 +596,7 @@ export class PreviewWebView {
       case 'pull':
         return { refreshing: this.onPull(message.phase, message.distance) } as Reply;
     }
-    throw new Error(`Unknown page message ${(message as PageMessage).kind}`);
+    throw new Error(`Unknown page message ${(message as FrameMessage).kind}`);
   }
 
   // --- Inner workings.
@@ -785,7 +796,7 @@ export class PreviewWebView {
     inDocument: boolean,
     name: string,
     args: readonly unknown[],
-  ): Promise<PageReplies['callHandler']> {
+  ): Promise<FrameReplies['callHandler']> {
     if (!inDocument)
       return { kind: 'error', message: 'Script handlers answer only the web view’s own page.' };
     const outcome = await this.services.channel.ask(

@@ -9,6 +9,7 @@ import {
 } from './readers';
 import { findJsonSyntaxError } from './jsonSyntax';
 import { type Condition, PAIRED_LISTS, SETTING_KEYS, type SettingKey, type SettingKind } from './keys';
+import { topLevelDeclarations } from './scriptDeclarations';
 import type { Settings } from './table';
 
 export interface Finding {
@@ -145,8 +146,22 @@ function appUrlProblems(value: string): Problem[] {
   return [];
 }
 
+/** Top-level declarations in the custom script, which fail when it runs again in the same page. */
+function customScriptProblems(value: string): Problem[] {
+  const declared = topLevelDeclarations(value);
+  if (declared.length === 0) return [];
+  return [
+    warning(
+      `declares ${declared.map((d) => `"${d}"`).join(', ')} at its top level: the script runs again in the ` +
+        'same page (twice per page load), where that fails with a redeclaration error; wrap the script ' +
+        'in a block ({ ... }) or a function ((() => { ... })();), or use var',
+    ),
+  ];
+}
+
 /** What is wrong with a value that is present. */
 function valueProblems(key: string, entry: SettingKey, settings: Settings, value: string): Problem[] {
+  if (key === 'custom_js') return customScriptProblems(value);
   const kind = entry.kind;
   switch (kind.kind) {
     case 'address':
@@ -175,6 +190,8 @@ function valueProblems(key: string, entry: SettingKey, settings: Settings, value
       return integerProblems(key, settings, kind);
     case 'list':
       return listProblems(key, settings, kind);
+    case 'pattern':
+      return new RegExp(kind.pattern).test(value) ? [] : [error(`must be ${kind.shape}`)];
   }
 }
 
@@ -196,6 +213,8 @@ function missingProblem(entry: SettingKey): Problem | null {
       return kind.entries === 'iconCode'
         ? error('is missing; the icon code "null" cannot be decoded')
         : warning('is missing; it reads as the single entry "null"');
+    case 'pattern':
+      return warning(`is missing; ${kind.whenMissing}`);
     case 'flag':
     case 'invertedSwitch':
     case 'code':

@@ -21,4 +21,6 @@ export const timers = {
 
 export const clock = {
   now: () => Date.now(),
+  // The wall clock in whole milliseconds: JavaScript has no finer wall clock.
+  nowMicroseconds: () => Date.now() * 1000,
 } satisfies Clock;

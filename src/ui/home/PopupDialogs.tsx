@@ -39,7 +39,7 @@ const PopupDialog = memo(function PopupDialog({
         style={[StyleSheet.absoluteFill, styles.barrier]}
         onPress={() => popups.close(popup.key)}
       />
-      <View style={styles.dialog}>
+      <View testID={`${popup.key}-dialog`} style={styles.dialog}>
         <WebViewHost
           viewId={popup.key}
           initialUrl={popup.initialUrl}

@@ -11,6 +11,21 @@ const HOST = /^[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)*$/
 
 function readSettings(): Record<string, unknown> {
   const file = path.resolve(process.env.QUORVEL_SETTINGS || path.join(__dirname, 'settings.json'));
+  // A table that cannot be used is said once and plainly (file, place, key and value), as the
+  // bundler says it, rather than as a parse error under the config loader's stack.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const tsx = require('tsx/cjs/api') as { require: (id: string, from: string) => unknown };
+  const { readCheckedSettings, SettingsRefused } = tsx.require(
+    './preview/settingsFile.ts',
+    __filename,
+  ) as typeof import('./preview/settingsFile');
+  try {
+    readCheckedSettings(file, { build: process.env.QUORVEL_PREVIEW_BUILD === '1' ? 'preview' : 'release' });
+  } catch (failure: unknown) {
+    if (!(failure instanceof SettingsRefused)) throw failure;
+    console.error(failure.message);
+    process.exit(1);
+  }
   return JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
 }
 

@@ -36,6 +36,14 @@ export interface LocalSiteOptions {
   readonly log: (line: string) => void;
 }
 
+/** Node's codes for a certificate that no trusted authority vouches for. */
+const UNTRUSTED_CERTIFICATE = new Set([
+  'DEPTH_ZERO_SELF_SIGNED_CERT',
+  'SELF_SIGNED_CERT_IN_CHAIN',
+  'UNABLE_TO_VERIFY_LEAF_SIGNATURE',
+  'UNABLE_TO_GET_ISSUER_CERT_LOCALLY',
+]);
+
 const HOP_BY_HOP = new Set([
   'connection',
   'keep-alive',
@@ -118,14 +126,17 @@ function proxyHandler(
         answer.pipe(res);
       },
     );
-    upstream.on('error', (error) => {
-      log(`site proxy: ${req.method ?? 'GET'} ${req.url ?? ''} failed: ${error.message}`);
+    upstream.on('error', (error: NodeJS.ErrnoException) => {
+      const hint = UNTRUSTED_CERTIFICATE.has(error.code ?? '')
+        ? " (trust the development server's certificate with --site-ca FILE)"
+        : '';
+      log(`site proxy: ${req.method ?? 'GET'} ${req.url ?? ''} failed: ${error.message}${hint}`);
       if (!res.headersSent) {
         sendHtml(
           res,
           502,
           'Development server unreachable',
-          `<main><h1>No answer from ${target.origin}</h1><p>${error.message}</p></main>`,
+          `<main><h1>No answer from ${target.origin}</h1><p>${error.message}${hint}</p></main>`,
         );
       } else res.destroy();
     });

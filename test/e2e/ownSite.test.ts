@@ -1,10 +1,12 @@
 import { createHash } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import http from 'node:http';
+import https from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
 
 import type { FrameLocator, Page } from 'playwright-core';
+import { generate } from 'selfsigned';
 
 import { startPreview, type Preview } from '../../preview';
 import { settingsVariant } from './settingsVariant';
@@ -82,6 +84,17 @@ describe('a development server behind the configured site', () => {
         releaseStream = () => res.end('second part');
         return;
       }
+      if (req.url === '/go') {
+        // A development server redirects to itself, by its own address.
+        res.writeHead(302, { location: `http://localhost:${(server.address() as AddressInfo).port}/there` });
+        res.end();
+        return;
+      }
+      if (req.url === '/there') {
+        res.writeHead(200, { 'content-type': 'text/html' });
+        res.end('<!doctype html><p id="there">Arrived</p>');
+        return;
+      }
       if (req.url === '/release') {
         releaseStream?.();
         res.end('ok');
@@ -125,5 +138,61 @@ describe('a development server behind the configured site', () => {
     await expect(frameOrigin(preview.page)).resolves.toBe(SITE);
     await frame.locator('#socket', { hasText: /^hello from localhost:\d+$/ }).waitFor();
     await frame.locator('#stream[data-done="yes"]', { hasText: 'first part;second part' }).waitFor();
+  });
+
+  it('keeps its redirects to itself on the configured origin', async () => {
+    preview.engine.view('main')?.loadUrl(`${SITE}/go`);
+    await site(preview.page).locator('#there').waitFor({ timeout: 20_000 });
+    await expect(frameOrigin(preview.page)).resolves.toBe(SITE);
+  });
+});
+
+describe('an https development server with its own certificate', () => {
+  let server: https.Server;
+  let certificate: string;
+
+  beforeAll(async () => {
+    const pems = await generate([{ name: 'commonName', value: 'localhost' }], {
+      keyType: 'ec',
+      curve: 'P-256',
+      algorithm: 'sha256',
+      extensions: [{ name: 'subjectAltName', altNames: [{ type: 2, value: 'localhost' }] }],
+    });
+    certificate = pems.cert;
+    server = https.createServer({ cert: pems.cert, key: pems.private }, (_req, res) => {
+      res.writeHead(200, { 'content-type': 'text/html' });
+      res.end('<!doctype html><h1 id="secure-dev">Served over https</h1>');
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  });
+  afterAll(async () => {
+    server?.closeAllConnections();
+    await new Promise((resolve) => server?.close(resolve));
+  });
+
+  it.each([
+    ['is shown once its certificate is trusted', true],
+    ['is refused without it, as an unreachable server', false],
+  ])('%s', async (_what, trusted) => {
+    const { port } = server.address() as AddressInfo;
+    const preview = await startPreview({
+      headless: true,
+      settingsFile: settingsVariant({ module_status_splash: '0', app_url: SITE }),
+      localSite: {
+        kind: 'proxy',
+        target: new URL(`https://localhost:${port}`),
+        trustedCa: trusted ? certificate : undefined,
+      },
+    });
+    try {
+      const frame = site(preview.page);
+      if (trusted) await frame.locator('#secure-dev').waitFor({ timeout: 20_000 });
+      else {
+        await frame.getByText(`No answer from https://localhost:${port}`).waitFor({ timeout: 20_000 });
+        await frame.getByText(/trust the development server's certificate with --site-ca FILE/).waitFor();
+      }
+    } finally {
+      await preview.stop();
+    }
   });
 });

@@ -17,7 +17,7 @@ function ShareDialog({ request, console }: { request: ShareRequest; console: App
     clipboard.writeText(request.text).then(
       () => setCopy('copied'),
       (failure: unknown) => {
-        console.log(`Copying the shared text failed: ${String(failure)}`);
+        console.error(`Copying the shared text failed: ${String(failure)}`, failure);
         setCopy('failed');
       },
     );

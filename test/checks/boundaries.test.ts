@@ -142,3 +142,28 @@ describe('page side typecheck', () => {
     expect(typeErrors('export const title = document.title + window.location.href;', 'page')).toEqual([]);
   });
 });
+
+describe('logging through the console port', () => {
+  async function consoleMessages(file: string, source: string): Promise<string[]> {
+    const eslint = new ESLint({ cwd: ROOT, overrideConfigFile: true, overrideConfig: projectConfig });
+    const [result] = await eslint.lintText(source, { filePath: path.join(ROOT, file) });
+    return (result?.messages ?? []).filter((m) => m.ruleId === 'no-restricted-globals').map((m) => m.message);
+  }
+
+  it.each(['src/ui/Planted.tsx', 'src/platform/preview/planted.ts', 'src/page/planted.ts'])(
+    'refuses the global console in %s',
+    async (file) => {
+      const messages = await consoleMessages(
+        file,
+        "export function f(e: unknown) { console.error('x', e); }",
+      );
+      expect(messages).toEqual([expect.stringContaining('AppConsole port')]);
+    },
+  );
+
+  it('lets code use the port it was handed', async () => {
+    const source =
+      "import type { AppConsole } from '../core/platform';\nexport function f(console: AppConsole, e: unknown) { console.error('x', e); }";
+    expect(await consoleMessages('src/ui/Planted.tsx', source)).toEqual([]);
+  });
+});

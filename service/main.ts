@@ -67,7 +67,13 @@ async function main(): Promise<void> {
     log: (line, error) => (error === undefined ? console.log(line) : console.error(line, error)),
   });
   const stop = (): void => {
-    void running.close().then(() => process.exit(0));
+    running.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error('Stopping the app service failed', error);
+        process.exit(1);
+      },
+    );
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

@@ -9,8 +9,8 @@ import { createPlatform } from './src/platform/createPlatform';
 import { createWebViewAdapter } from './src/platform/createWebViewAdapter';
 import { applyAppTitle } from './src/ui/appTitle';
 
-const platform = createPlatform();
 const webViews = createWebViewAdapter();
+const platform = createPlatform(webViews);
 const settings = settingsFromJson(settingsJson);
 const initialRoute = main(settings, platform);
 

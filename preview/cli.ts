@@ -2,7 +2,10 @@
  * `npm start`: the app in a phone-sized Chromium window, showing the site as the phone would.
  *
  *   tsx preview/cli.ts [--settings FILE] [--headless] [--screenshot FILE] [--wait-ms N] [--chromium PATH]
+ *                      [--open-external]
  *
+ * Addresses that the app sends to other apps are shown as a notice and logged; with --open-external
+ * they also go to the desktop's opener.
  * With --screenshot the preview waits until the home screen's page has loaded (or --wait-ms N
  * milliseconds, when given), writes the screenshot and ends.
  */
@@ -12,7 +15,7 @@ import { parseArgs } from 'node:util';
 import { startPreview, type Preview } from './index';
 
 const USAGE =
-  'Usage: npm start -- [--settings FILE] [--headless] [--screenshot FILE] [--wait-ms N] [--chromium PATH]';
+  'Usage: npm start -- [--settings FILE] [--headless] [--screenshot FILE] [--wait-ms N] [--chromium PATH] [--open-external]';
 
 /** How long a screenshot run waits for the home page before it takes the picture anyway. */
 const SCREENSHOT_LOAD_LIMIT_MS = 90_000;
@@ -23,6 +26,7 @@ function parse(): {
   screenshot?: string;
   waitMs?: number;
   chromium?: string;
+  openExternal?: boolean;
 } {
   const { values } = parseArgs({
     options: {
@@ -31,6 +35,7 @@ function parse(): {
       screenshot: { type: 'string' },
       'wait-ms': { type: 'string' },
       chromium: { type: 'string' },
+      'open-external': { type: 'boolean' },
       help: { type: 'boolean', short: 'h' },
     },
     strict: true,
@@ -50,6 +55,7 @@ function parse(): {
     screenshot: values.screenshot,
     waitMs,
     chromium: values.chromium,
+    openExternal: values['open-external'],
   };
 }
 
@@ -83,6 +89,7 @@ async function main(): Promise<void> {
     settingsFile: args.settings,
     headless,
     chromium: args.chromium,
+    openExternal: args.openExternal,
     log: (line) => console.log(line),
   });
   let stopping = false;

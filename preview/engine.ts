@@ -64,6 +64,8 @@ export interface EngineOptions {
   readonly timeouts?: Partial<EngineTimeouts>;
   /** Sees every event sent to the app page, from the very first. */
   readonly onEvent?: (event: EngineEvent) => void;
+  /** Takes the addresses that the app hands to other apps (after they are logged). */
+  readonly openOutside?: (url: string) => void;
 }
 
 interface PausedRequest extends PausedDocument {
@@ -371,6 +373,11 @@ export class PreviewEngine {
       this.channel.answer(call.eventId, call.answer);
       return null;
     }
+    if (call.op === 'openExternally') {
+      this.options.log(`opened outside the app: ${call.url}`);
+      this.options.openOutside?.(call.url);
+      return null;
+    }
     if (call.op === 'createView') {
       await this.createView(call.view);
       return null;
@@ -378,7 +385,9 @@ export class PreviewEngine {
     return this.onViewCall(call);
   }
 
-  private async onViewCall(call: Exclude<EngineCall, { op: 'answer' | 'createView' }>): Promise<unknown> {
+  private async onViewCall(
+    call: Exclude<EngineCall, { op: 'answer' | 'createView' | 'openExternally' }>,
+  ): Promise<unknown> {
     const view = this.views.get(call.viewId);
     if (view === undefined) {
       if (call.op === 'destroyView') return null;

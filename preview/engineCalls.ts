@@ -53,6 +53,8 @@ export function parseEngineCall(value: unknown): EngineCall | null {
         : null;
     case 'answer':
       return isText(value.eventId) ? { op, eventId: value.eventId, answer: value.answer } : null;
+    case 'openExternally':
+      return isText(value.url) ? { op, url: value.url } : null;
     default:
       return null;
   }

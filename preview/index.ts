@@ -6,9 +6,10 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { makeWebViewOptions } from '../src/core/home/webViewOptions';
 import { settingText } from '../src/core/settings/readers';
 import { settingsFromJson } from '../src/core/settings/table';
-import { AppFiles } from './appFiles';
+import { APP_BASE_PATH, AppFiles } from './appFiles';
 import { ensureWebBuild } from './build';
 import { ensureCertificates } from './certs';
+import { openOnDesktop } from './desktopOpener';
 import {
   chromiumArgs,
   chromiumEnvironment,
@@ -46,6 +47,8 @@ export interface PreviewOptions {
   readonly webBuildDir?: string;
   /** Sees every event the engine sends to the app page, from the very first. */
   readonly onEvent?: (event: EngineEvent) => void;
+  /** Hand addresses that leave the app to the desktop's opener; by default they are only logged. */
+  readonly openExternal?: boolean;
 }
 
 export interface Preview {
@@ -138,6 +141,10 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       ignoreHTTPSErrors: false,
     });
     const page = await context.newPage();
+    // The app's own console is the phone's device log: the preview's log carries it.
+    page.on('console', (message) => {
+      if (message.location().url.startsWith(`${siteOrigin}${APP_BASE_PATH}`)) log(`app: ${message.text()}`);
+    });
     const engine = await PreviewEngine.attach(context, page, {
       appOrigin: siteOrigin,
       appFiles: new AppFiles(webBuildDir),
@@ -145,6 +152,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       log,
       timeouts: options.timeouts,
       onEvent: options.onEvent,
+      openOutside: options.openExternal === true ? (url) => openOnDesktop(url, log) : undefined,
     });
     await page.goto(engine.appUrl);
     const running = browser;

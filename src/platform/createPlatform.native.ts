@@ -6,8 +6,8 @@ import { NativeShareSheet } from './native/shareSheet';
 import { systemChrome } from './native/systemChrome';
 import { appConsole, clock, timers } from './shared/runtime';
 
-/** The ports on a phone, served by Expo and React Native. */
-export function createPlatform(): AppPlatform {
+/** The ports on a phone, served by Expo and React Native; the web view adapter adds nothing here. */
+export function createPlatform(_webViews?: unknown): AppPlatform {
   const shareSheet = new NativeShareSheet();
   return {
     systemChrome,

@@ -54,7 +54,9 @@ export type EngineCall =
   | { readonly op: 'canGoBack'; readonly viewId: string }
   | { readonly op: 'evaluate'; readonly viewId: string; readonly source: string }
   | { readonly op: 'getCookies'; readonly viewId: string; readonly url: string }
-  | { readonly op: 'answer'; readonly eventId: string; readonly answer: unknown };
+  | { readonly op: 'answer'; readonly eventId: string; readonly answer: unknown }
+  /** An address the app sent to another app: the preview logs it, or gives it to the desktop's opener. */
+  | { readonly op: 'openExternally'; readonly url: string };
 
 /** One call as the app sends it; `callId` names the result that comes back. */
 export interface EngineRequest {
@@ -79,6 +81,7 @@ export interface EngineResults {
   readonly evaluate: unknown;
   readonly getCookies: readonly Cookie[];
   readonly answer: null;
+  readonly openExternally: null;
 }
 
 /** What the app's script handler did with a page's call. */

@@ -109,6 +109,7 @@ export function deliverEvent(
 /** The preview's web view adapter: each view is a frame of the app page that the engine drives. */
 export function previewWebViewAdapter(bridge: EngineBridge): PreviewWebViewAdapter {
   return {
+    openOutside: (url) => bridge.call({ op: 'openExternally', url }).then(() => undefined),
     open(spec, events, host) {
       let controller: PreviewWebViewController | null = null;
       const view = bridge.openView(

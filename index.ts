@@ -7,10 +7,12 @@ import { main } from './src/core/startup';
 import { settingsFromJson } from './src/core/settings/table';
 import { createPlatform } from './src/platform/createPlatform';
 import { createWebViewAdapter } from './src/platform/createWebViewAdapter';
+import { connectAppHost } from './src/platform/host';
 import { applyAppTitle } from './src/ui/appTitle';
 
-const webViews = createWebViewAdapter();
-const platform = createPlatform(webViews);
+const host = connectAppHost();
+const platform = createPlatform(host);
+const webViews = createWebViewAdapter(host);
 const settings = settingsFromJson(settingsJson);
 const initialRoute = main(settings, platform);
 

@@ -1,6 +1,7 @@
 // Three layers: core (pure logic, fakes of ports), ui (jest-expo with native modules mocked in one
 // setup file) and e2e (the preview in headless Chromium against the demo site); beside them the
-// reference app service against its real server and database.
+// page side's rules in a DOM (jsdom), and the reference app service against its real server and
+// database.
 const moduleNameMapper = { '^@settings$': '<rootDir>/test/fixtures/settings.json' };
 
 module.exports = {
@@ -10,6 +11,13 @@ module.exports = {
       preset: 'jest-expo',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/test/core/**/*.test.ts'],
+      moduleNameMapper,
+    },
+    {
+      displayName: 'page',
+      preset: 'jest-expo',
+      testEnvironment: 'jsdom',
+      testMatch: ['<rootDir>/test/page/**/*.test.ts'],
       moduleNameMapper,
     },
     {

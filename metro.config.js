@@ -4,6 +4,10 @@ const { readFileSync } = require('node:fs');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 const tsx = require('tsx/cjs/api');
+const { ensureIconFont } = require('./scripts/iconFont');
+
+// The icon font is derived from its npm package; a bundle never goes without it.
+ensureIconFont();
 
 const config = getDefaultConfig(__dirname);
 const settingsFile = path.resolve(process.env.QUORVEL_SETTINGS || path.join(__dirname, 'settings.json'));

@@ -1,7 +1,5 @@
 import { randomBytes } from 'node:crypto';
 import { EventEmitter } from 'node:events';
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
 
 import type { BrowserContext, CDPSession, Dialog, Download, Frame, Page } from 'playwright-core';
 
@@ -17,6 +15,7 @@ import { AppChannel } from './appChannel';
 import { APP_BASE_PATH, type AppFiles } from './appFiles';
 import { parseEngineRequest } from './engineCalls';
 import { parsePageRequest, type PageMessage } from './pageMessages';
+import { previewPageScript } from './pageScript';
 import { OriginPermissions, type GrantedPermission } from './permissions';
 import { unsupportedOptions, type LaunchChoices } from './unsupportedOptions';
 import {
@@ -66,6 +65,8 @@ export interface EngineOptions {
   readonly onEvent?: (event: EngineEvent) => void;
   /** Takes the addresses that the app hands to other apps (after they are logged). */
   readonly openOutside?: (url: string) => void;
+  /** The app has closed (its last route was popped). */
+  readonly onAppClosed?: () => void;
 }
 
 interface PausedRequest extends PausedDocument {
@@ -75,15 +76,13 @@ interface PausedRequest extends PausedDocument {
 }
 
 function pageHooksSource(names: HookNames): string {
-  const config = {
-    ...names,
+  return previewPageScript({
+    engineBinding: names.engineBinding,
+    pageBinding: names.pageBinding,
+    replyName: names.pageReply,
     engineHandoff: ENGINE_HANDOFF,
     handlerApi: PAGE_HANDLER_API,
-    blobKeepAliveMs: 60_000,
-    pullSlop: 8,
-  };
-  const hooks = readFileSync(path.join(__dirname, 'pageHooks.js'), 'utf8');
-  return hooks.replace(/PREVIEW_CONFIG\)\s*;?\s*$/, `${JSON.stringify(config)});\n`);
+  });
 }
 
 /**
@@ -382,11 +381,16 @@ export class PreviewEngine {
       await this.createView(call.view);
       return null;
     }
+    if (call.op === 'closeApp') {
+      this.options.log('the app has closed');
+      this.options.onAppClosed?.();
+      return null;
+    }
     return this.onViewCall(call);
   }
 
   private async onViewCall(
-    call: Exclude<EngineCall, { op: 'answer' | 'createView' | 'openExternally' }>,
+    call: Exclude<EngineCall, { op: 'answer' | 'createView' | 'closeApp' | 'openExternally' }>,
   ): Promise<unknown> {
     const view = this.views.get(call.viewId);
     if (view === undefined) {

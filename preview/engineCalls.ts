@@ -55,6 +55,8 @@ export function parseEngineCall(value: unknown): EngineCall | null {
       return isText(value.eventId) ? { op, eventId: value.eventId, answer: value.answer } : null;
     case 'openExternally':
       return isText(value.url) ? { op, url: value.url } : null;
+    case 'closeApp':
+      return { op };
     default:
       return null;
   }

@@ -62,6 +62,8 @@ export interface Preview {
   readonly engine: PreviewEngine;
   readonly servers: DemoServers;
   readonly settingsFile: string;
+  /** Settles once the app has closed (the back button left it); the preview keeps running. */
+  readonly appClosed: Promise<void>;
   stop(): Promise<void>;
   screenshot(file: string): Promise<void>;
 }
@@ -145,7 +147,12 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     page.on('console', (message) => {
       if (message.location().url.startsWith(`${siteOrigin}${APP_BASE_PATH}`)) log(`app: ${message.text()}`);
     });
+    let markClosed = (): void => undefined;
+    const appClosed = new Promise<void>((resolve) => {
+      markClosed = resolve;
+    });
     const engine = await PreviewEngine.attach(context, page, {
+      onAppClosed: () => markClosed(),
       appOrigin: siteOrigin,
       appFiles: new AppFiles(webBuildDir),
       launch,
@@ -166,6 +173,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       engine,
       servers,
       settingsFile,
+      appClosed,
       stop: () => {
         stopping ??= (async () => {
           await engine.close();

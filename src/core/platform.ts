@@ -11,11 +11,15 @@ export type Orientation = 'portrait-up' | 'landscape-left' | 'landscape-right';
 export interface SystemChrome {
   enterImmersiveFullScreen(): Promise<void>;
   setPreferredOrientations(orientations: readonly Orientation[]): Promise<void>;
+  /** Leaves the app once its last route is gone, where the platform lets an app do so. */
+  closeApp(): void;
 }
 
 export interface RouteNavigator {
   /** Replaces the current route with the named one; the old route is discarded. */
   replace(route: RouteName): void;
+  /** Pops the current route; popping the last one leaves the app (SystemChrome.closeApp). */
+  pop(): void;
 }
 
 export interface Timers {
@@ -26,12 +30,14 @@ export interface Timers {
 export interface Clock {
   /** Milliseconds since the epoch. */
   now(): number;
+  /** Local wall-clock time in microseconds since the epoch (as fine as the platform's clock goes). */
+  nowMicroseconds(): number;
 }
 
 export interface AppConsole {
   log(line: string): void;
   /** Reports a fault that the app survives (a configuration error, a failed background task). */
-  error(line: string): void;
+  error(line: string, failure?: unknown): void;
 }
 
 export interface ScreenshotBlocker {

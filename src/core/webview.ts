@@ -67,6 +67,11 @@ export interface WebViewEvents {
   onLoadStopped(controller: WebViewController, url: string | null): void;
   onProgressChanged(controller: WebViewController, progress: number): void;
   onLoadFailed(controller: WebViewController, url: string | null, code: number, message: string): void;
+  /**
+   * The address of the page shown has changed: a new document came, or the page changed its own
+   * address (history.pushState/replaceState, a fragment, a move in its history).
+   */
+  onUrlChanged?(controller: WebViewController, url: string): void;
   onNavigationRequested?(
     controller: WebViewController,
     request: NavigationRequest,

@@ -1,4 +1,5 @@
 import type { AppPlatform } from './appPlatform';
+import type { AppHost } from './host';
 import { launcher } from './native/launcher';
 import { screenshotBlocker } from './native/screenshotBlocker';
 import { nativeLayer } from './native/layer';
@@ -6,8 +7,8 @@ import { NativeShareSheet } from './native/shareSheet';
 import { systemChrome } from './native/systemChrome';
 import { appConsole, clock, timers } from './shared/runtime';
 
-/** The ports on a phone, served by Expo and React Native; the web view adapter adds nothing here. */
-export function createPlatform(_webViews?: unknown): AppPlatform {
+/** The ports on a phone, served by Expo and React Native. */
+export function createPlatform(_host: AppHost): AppPlatform {
   const shareSheet = new NativeShareSheet();
   return {
     systemChrome,

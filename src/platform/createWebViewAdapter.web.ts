@@ -1,12 +1,8 @@
 import type { WebViewAdapter } from '../ui/webview/adapter.web';
-import { takeEngineBridge } from './preview/engineBridge';
+import type { AppHost } from './host';
 import { previewWebViewAdapter } from './preview/previewWebView';
 
-/**
- * The preview's web views, over the engine's bridge of this page. Called once by the entry point,
- * before the page has any frame of the site: it takes the engine's send function off the window.
- */
-export function createWebViewAdapter(): WebViewAdapter {
-  const bridge = takeEngineBridge(window as unknown as Record<string, unknown>);
-  return bridge === null ? null : previewWebViewAdapter(bridge);
+/** The preview's web views, over the engine's bridge of this page. */
+export function createWebViewAdapter(host: AppHost): WebViewAdapter {
+  return host === null ? null : previewWebViewAdapter(host);
 }

@@ -27,11 +27,7 @@ import type {
 export const ENGINE_HANDOFF = '__quorvelPreviewEngine';
 export const APP_DISPATCHER = '__quorvelPreviewDispatch';
 
-/**
- * What pages in a web view call handlers with: `window.quorvel.callHandler(name, ...args)` returns
- * a promise of the app handler's result.
- */
-export const PAGE_HANDLER_API = 'quorvel';
+export { PAGE_HANDLER_API } from '../page/config';
 
 export interface ViewConfig {
   readonly viewId: string;
@@ -56,7 +52,9 @@ export type EngineCall =
   | { readonly op: 'getCookies'; readonly viewId: string; readonly url: string }
   | { readonly op: 'answer'; readonly eventId: string; readonly answer: unknown }
   /** An address the app sent to another app: the preview logs it, or gives it to the desktop's opener. */
-  | { readonly op: 'openExternally'; readonly url: string };
+  | { readonly op: 'openExternally'; readonly url: string }
+  /** The app's last route is gone: the app has closed. */
+  | { readonly op: 'closeApp' };
 
 /** One call as the app sends it; `callId` names the result that comes back. */
 export interface EngineRequest {
@@ -82,6 +80,7 @@ export interface EngineResults {
   readonly getCookies: readonly Cookie[];
   readonly answer: null;
   readonly openExternally: null;
+  readonly closeApp: null;
 }
 
 /** What the app's script handler did with a page's call. */
@@ -135,6 +134,8 @@ export type Notice =
   | { readonly type: 'webViewCreated' }
   | { readonly type: 'loadStarted'; readonly url: string | null }
   | { readonly type: 'loadStopped'; readonly url: string | null }
+  /** The address of the page shown changed: a new document, or a change within the page. */
+  | { readonly type: 'urlChanged'; readonly url: string }
   | { readonly type: 'progressChanged'; readonly progress: number }
   | {
       readonly type: 'loadFailed';

@@ -51,13 +51,16 @@ export class FakeTimers implements Timers {
 export class FakeConsole implements AppConsole {
   readonly logs: string[] = [];
   readonly errors: string[] = [];
+  /** The failure handed in with each error line, when there was one. */
+  readonly failures: unknown[] = [];
 
   log(line: string): void {
     this.logs.push(line);
   }
 
-  error(line: string): void {
+  error(line: string, failure?: unknown): void {
     this.errors.push(line);
+    if (failure !== undefined) this.failures.push(failure);
   }
 }
 
@@ -77,6 +80,12 @@ export class FakeSystemChrome implements SystemChrome {
     return this.outcome();
   }
 
+  closeRequests = 0;
+
+  closeApp(): void {
+    this.closeRequests++;
+  }
+
   private outcome(): Promise<void> {
     return this.failure === null ? Promise.resolve() : Promise.reject(this.failure);
   }
@@ -94,9 +103,15 @@ export class FakeScreenshotBlocker implements ScreenshotBlocker {
 
 export class FakeClock implements Clock {
   time = 0;
+  /** The wall clock in microseconds, moved by the test on its own. */
+  microseconds = 0;
 
   now(): number {
     return this.time;
+  }
+
+  nowMicroseconds(): number {
+    return this.microseconds;
   }
 }
 
@@ -105,6 +120,12 @@ export class FakeNavigator implements RouteNavigator {
 
   replace(route: RouteName): void {
     this.replacements.push(route);
+  }
+
+  pops = 0;
+
+  pop(): void {
+    this.pops++;
   }
 }
 
@@ -198,12 +219,17 @@ export class FakeWebViewController implements WebViewController {
     return Promise.resolve();
   }
 
+  /** What `canGoBack` answers. */
+  hasHistory = false;
+  goBacks = 0;
+
   goBack(): Promise<void> {
+    this.goBacks++;
     return Promise.resolve();
   }
 
   canGoBack(): Promise<boolean> {
-    return Promise.resolve(false);
+    return Promise.resolve(this.hasHistory);
   }
 
   evaluateJavascript(source: string): Promise<unknown> {

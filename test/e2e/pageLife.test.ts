@@ -1,6 +1,6 @@
 import type { FrameLocator, Page } from 'playwright-core';
 
-import { startPreview, type Preview } from '../../preview';
+import { startPreview, type EngineEvent, type Preview } from '../../preview';
 import { settingsVariant } from './settingsVariant';
 
 const SITE = 'https://demo.quorvel.test';
@@ -25,9 +25,13 @@ async function browserErrorPageVisible(page: Page): Promise<boolean> {
 }
 
 /** The preview without a splash, once the demo site's home page has loaded and the cover is gone. */
-async function startOnHomePage(changes: Record<string, string>): Promise<Preview> {
+async function startOnHomePage(
+  changes: Record<string, string>,
+  onEvent?: (event: EngineEvent) => void,
+): Promise<Preview> {
   const preview = await startPreview({
     headless: true,
+    onEvent,
     timeouts: { navigationMs: 4000 },
     settingsFile: settingsVariant({ module_status_splash: '0', ...changes }),
   });
@@ -46,14 +50,20 @@ function visit(preview: Preview, url: string): void {
 describe('page life on the home screen', () => {
   let preview: Preview;
   let page: Page;
+  const pullReleases: number[] = [];
 
   beforeAll(async () => {
-    preview = await startOnHomePage({
-      enable_text_selection: '0',
-      module_status_custom_css_js: '1',
-      custom_css: CUSTOM_CSS,
-      custom_js: CUSTOM_JS,
-    });
+    preview = await startOnHomePage(
+      {
+        enable_text_selection: '0',
+        module_status_custom_css_js: '1',
+        custom_css: CUSTOM_CSS,
+        custom_js: CUSTOM_JS,
+      },
+      (event) => {
+        if (event.type === 'pullGesture' && event.phase === 'release') pullReleases.push(event.distance);
+      },
+    );
     page = preview.page;
   });
   afterAll(() => preview?.stop());
@@ -98,6 +108,30 @@ describe('page life on the home screen', () => {
     await new Promise((resolve) => setTimeout(resolve, 500));
     await expect(page.getByTestId('pull-to-refresh').isVisible()).resolves.toBe(false);
     await expect(frame.locator('#loaded-at').textContent()).resolves.toBe(secondLoad);
+  });
+
+  it('takes no pull that starts in a scrolled inner element, and one beside it', async () => {
+    visit(preview, `${SITE}/long/`);
+    const frame = site(page);
+    await frame.locator('#loaded-at', { hasText: 'Loaded at' }).waitFor();
+    await page.getByTestId('home-cover').waitFor({ state: 'hidden' });
+    const firstLoad = await frame.locator('#loaded-at').textContent();
+    await frame.locator('#inner-scroller').evaluate((scroller) => scroller.scrollTo(0, 60));
+    const drag = async (element: string): Promise<void> => {
+      const box = await frame.locator(element).boundingBox();
+      if (box === null) throw new Error(`${element} has no box.`);
+      const x = box.x + box.width / 2;
+      await page.mouse.move(x, box.y + 10);
+      await page.mouse.down();
+      await page.mouse.move(x, box.y + 310, { steps: 12 });
+      await page.mouse.up();
+    };
+    pullReleases.length = 0;
+    await drag('#inner-scroller');
+    await drag('#loaded-at');
+    await frame.locator('#loaded-at', { hasNotText: firstLoad ?? '' }).waitFor();
+    // The page side's messages arrive in order: a pull of the first drag would have come first.
+    expect(pullReleases).toEqual([300]);
   });
 
   it('disables text selection and applies the custom CSS and JavaScript exactly', async () => {

@@ -30,14 +30,14 @@ export function settingsWith(changes: SettingChanges = {}): Settings {
  */
 export function startApp(changes: SettingChanges = {}, { strict = false }: { strict?: boolean } = {}) {
   const settings = settingsWith(changes);
-  const platform = createPlatform();
+  const platform = createPlatform(null);
   const initialRoute = main(settings, platform);
   const app = (
     <App
       settings={settings}
       platform={platform}
       initialRoute={initialRoute}
-      webViews={createWebViewAdapter()}
+      webViews={createWebViewAdapter(null)}
       PlatformLayer={platform.Layer}
     />
   );

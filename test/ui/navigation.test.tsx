@@ -154,7 +154,7 @@ describe('popups on phones', () => {
     await flush();
     const views = webViewMock.live();
     expect(views).toHaveLength(2);
-    expect(views[1]?.props.source).toEqual({ uri: 'https://demo.quorvel.test/popup/' });
+    expect(views[1]?.props.source).toMatchObject({ uri: 'https://demo.quorvel.test/popup/' });
     expect(views[1]?.props.userAgent).toBe(views[0]?.props.userAgent);
     expect(views[1]?.props.setSupportMultipleWindows).toBe(views[0]?.props.setSupportMultipleWindows);
     expect(styleOf(screen.getByTestId('popup-1-dialog'))).toMatchObject({

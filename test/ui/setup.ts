@@ -35,3 +35,10 @@ jest.mock('expo-screen-orientation', () => ({
 jest.mock('expo-screen-capture', () => ({
   preventScreenCaptureAsync: jest.fn(() => Promise.resolve()),
 }));
+
+// Fonts are loaded at once: what is drawn with them is tested, not the native font loader.
+jest.mock('expo-font', () => ({
+  useFonts: jest.fn(() => [true, null]),
+  loadAsync: jest.fn(() => Promise.resolve()),
+  isLoaded: jest.fn(() => true),
+}));

@@ -9,6 +9,8 @@ export interface MockWebViewInstance {
   /** The props of its latest render. */
   props: Record<string, unknown>;
   mounted: boolean;
+  /** Every source the view was given, the first one included, in order. */
+  readonly sources: unknown[];
   readonly injected: string[];
   readonly reload: jest.Mock;
   readonly goBack: jest.Mock;
@@ -21,6 +23,7 @@ function newInstance(): MockWebViewInstance {
   return {
     props: {},
     mounted: false,
+    sources: [],
     injected: [],
     reload: jest.fn(),
     goBack: jest.fn(),
@@ -35,6 +38,7 @@ export const MockWebView = forwardRef(function MockWebView(
 ) {
   const [instance] = useState(newInstance);
   instance.props = props;
+  if (instance.sources.at(-1) !== props.source) instance.sources.push(props.source);
   useImperativeHandle(
     ref,
     () => ({

@@ -1,6 +1,7 @@
 import { hostOf } from '../functions';
 import { getColorInt, SettingFormatError, settingDecimal, settingInteger, settingList } from './readers';
 import { type Condition, PAIRED_LISTS, SETTING_KEYS, type SettingKey, type SettingKind } from './keys';
+import { topLevelDeclarations } from './scriptDeclarations';
 import type { Settings } from './table';
 
 export interface Finding {
@@ -127,8 +128,22 @@ function appUrlProblems(value: string): Problem[] {
   return [];
 }
 
+/** Top-level declarations in the custom script, which fail when it runs again in the same page. */
+function customScriptProblems(value: string): Problem[] {
+  const declared = topLevelDeclarations(value);
+  if (declared.length === 0) return [];
+  return [
+    warning(
+      `declares ${declared.map((d) => `"${d}"`).join(', ')} at its top level: the script runs again in the ` +
+        'same page (twice per page load), where that fails with a redeclaration error; wrap the script ' +
+        'in a block ({ ... }) or a function ((() => { ... })();), or use var',
+    ),
+  ];
+}
+
 /** What is wrong with a value that is present. */
 function valueProblems(key: string, entry: SettingKey, settings: Settings, value: string): Problem[] {
+  if (key === 'custom_js') return customScriptProblems(value);
   const kind = entry.kind;
   switch (kind.kind) {
     case 'address':

@@ -25,8 +25,10 @@ export class PreviewWebViewController implements WebViewController {
     return this.view.call({ op: 'canGoBack' });
   }
 
-  evaluateJavascript(source: string): Promise<unknown> {
-    return this.view.call({ op: 'evaluate', source });
+  /** Settles once the page has run the script, with no value: a phone's web view hands none back. */
+  async evaluateJavascript(source: string): Promise<unknown> {
+    await this.view.call({ op: 'evaluate', source });
+    return undefined;
   }
 
   addJavaScriptHandler(name: string, handler: ScriptHandler): void {
@@ -79,6 +81,8 @@ export function deliverEvent(
       return events.onLoadStarted(controller, event.url);
     case 'loadStopped':
       return events.onLoadStopped(controller, event.url);
+    case 'urlChanged':
+      return events.onUrlChanged?.(controller, event.url);
     case 'progressChanged':
       return events.onProgressChanged(controller, event.progress);
     case 'loadFailed':
@@ -109,7 +113,6 @@ export function deliverEvent(
 /** The preview's web view adapter: each view is a frame of the app page that the engine drives. */
 export function previewWebViewAdapter(bridge: EngineBridge): PreviewWebViewAdapter {
   return {
-    openOutside: (url) => bridge.call({ op: 'openExternally', url }).then(() => undefined),
     open(spec, events, host) {
       let controller: PreviewWebViewController | null = null;
       const view = bridge.openView(

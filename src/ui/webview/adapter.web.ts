@@ -27,8 +27,6 @@ export interface PreviewViewHandle {
 }
 
 export interface PreviewWebViewAdapter {
-  /** Hands an address that leaves the app to the preview, which logs it (or opens it on the desktop). */
-  openOutside(url: string): Promise<void>;
   /**
    * Has the engine make the view in the host's frame (the iframe with `data-webview-id`); its
    * events go to the handlers that `events` returns at the time.

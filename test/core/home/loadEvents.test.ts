@@ -199,11 +199,13 @@ describe('page-load start', () => {
   it.each([
     ['https://demo.quorvel.test/products', 'https://demo.quorvel.test/products'],
     [null, 'null'],
-  ])('sets currentUrl from %j to %j without a rebuild', (url, currentUrl) => {
+  ])('sets currentUrl from %j to %j in a rebuild, once per new address', (url, currentUrl) => {
     const { state, controller, rebuilds } = startHome();
     state.webViewEvents.onLoadStarted(controller, url);
     expect(state.currentUrl).toBe(currentUrl);
-    expect(rebuilds.count).toBe(0);
+    expect(rebuilds.count).toBe(1);
+    state.webViewEvents.onLoadStarted(controller, url);
+    expect(rebuilds.count).toBe(1);
   });
 });
 

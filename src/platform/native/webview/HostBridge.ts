@@ -15,11 +15,12 @@ import type {
   NativeViewBridge,
   NativeViewBridgeOptions,
   NativeWebViewHandle,
+  PageScripts,
 } from '../../../ui/webview/adapter.native';
 import { NativeWebViewController } from './NativeWebViewController';
 import { NavigationGate } from './NavigationGate';
 import { randomToken } from '../../shared/randomToken';
-import { type PageScripts, pageScripts, parsePageMessage } from './pageBridge';
+import { pageScripts, parsePageMessage } from './pageBridge';
 
 export type { NativeWebViewHandle };
 export type HostBridgeOptions = NativeViewBridgeOptions;
@@ -61,13 +62,21 @@ function isHistoryChange(event: WebViewNavigationEvent | WebViewErrorEvent): boo
 export class HostBridge implements NativeViewBridge {
   readonly controller: NativeWebViewController;
   readonly gate: NavigationGate;
-  /** Marks the messages of the scripts in this view's main frame; random, so no other frame knows it. */
+  /**
+   * Marks the messages of the page side in this view's main frame, random per view. It keeps out
+   * messages of other frames (an ad's cross-origin frame cannot read the main frame's scripts) and of
+   * other views. It is no secret from the main frame's own scripts, which can read it (a setter on
+   * Object.prototype, their own JSON.stringify, a wrapped postMessage): a message with it is the
+   * site's word, and nothing it starts may need more trust than the site's own page has.
+   */
   readonly pageToken = randomToken();
   private view: NativeWebViewHandle | null = null;
   private nextWindowId = 1;
   private created = false;
   /** Whether a load has started and not stopped yet; the view starts loading its first address at once. */
   private loadOpen = true;
+  /** The address last reported as shown. */
+  private shownUrl: string | null = null;
 
   constructor(
     private events: WebViewEvents,
@@ -87,7 +96,11 @@ export class HostBridge implements NativeViewBridge {
     });
     this.controller = new NativeWebViewController({
       view: () => this.view,
-      onAppLoad: (url) => this.gate.approve(url),
+      loadSource: (url) => {
+        // iOS asks about loads of a new source as well; Android's engine does not.
+        if (options.os === 'ios') this.gate.approve(url);
+        options.showSource(url);
+      },
       reportFailure,
       evaluationTimeoutMs: options.evaluationTimeoutMs,
       pageToken: this.pageToken,
@@ -151,15 +164,24 @@ export class HostBridge implements NativeViewBridge {
     deliver('LoadFailed', () => this.events.onLoadFailed(this.controller, addressOf(url), code, description));
   };
 
+  /**
+   * Both platforms report every change of the page's address here, the page's own history moves
+   * (pushState, replaceState, fragments, back) included, which raise no load start.
+   */
   readonly onNavigationStateChange = (state: WebViewNavigation): void => {
-    this.controller.noteNavigationState(state.canGoBack);
+    const url = addressOf(state.url);
+    this.controller.noteNavigationState(state.canGoBack, url);
+    if (url === null || url === this.shownUrl) return;
+    this.shownUrl = url;
+    deliver('UrlChanged', () => this.events.onUrlChanged?.(this.controller, url));
   };
 
   readonly onMessage = (event: WebViewMessageEvent): void => {
-    const message = parsePageMessage(event.nativeEvent.data, this.pageToken);
-    if (message === null) return;
-    if (message.type === 'scroll') this.options.onPageAtTop(message.atTop);
-    else this.controller.receive(message);
+    const envelope = parsePageMessage(event.nativeEvent.data, this.pageToken);
+    if (envelope === null || envelope.message === null) return;
+    const { id, message } = envelope;
+    if (message.kind === 'pageAtTop') this.options.onPageAtTop(message.atTop);
+    else this.controller.receive(id, message);
   };
 
   readonly onShouldStartLoadWithRequest = (request: ShouldStartLoadRequest): boolean =>

@@ -61,12 +61,14 @@ export function reportedForm(url: string): string {
  * sub-frame's web address loads in its frame without asking (a foreign frame in the page must not
  * send the user out of the app); a sub-frame's address of another app is asked only after a tap
  * and otherwise stopped. A check that does not say which frame it is for counts as the top frame's.
- * Loads that the app starts itself (its own `loadUrl`, the first address) pass without asking, as
- * the engines do for programmatic loads; so do moves in the history and reloads.
+ * Loads that the app starts itself (its own `loadUrl`, the first address, a replay) pass without
+ * asking, as the engines do for programmatic loads: Android does not check them at all, and on iOS
+ * the host approves each one here, which the gate lets through once. So do moves in the history and
+ * reloads.
  *
  * Without an answer at once the gate falls back to holding the navigation back (answered false),
- * asking the app and loading an allowed address again, which then passes once; such a replay is a
- * plain GET.
+ * asking the app and loading an allowed address again natively (a new source of the view), which
+ * then passes once; such a replay is a plain GET.
  */
 export class NavigationGate {
   private readonly appLoads: string[] = [];

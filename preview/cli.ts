@@ -2,8 +2,10 @@
  * `npm start`: the app in a phone-sized Chromium window, showing the site as the phone would.
  *
  *   tsx preview/cli.ts [--settings FILE] [--headless] [--screenshot FILE] [--wait-ms N] [--chromium PATH]
- *                      [--link URL]
+ *                      [--link URL] [--open-external]
  *
+ * Addresses that the app sends to other apps are shown as a notice and logged; with --open-external
+ * they also go to the desktop's opener.
  * With --screenshot the preview waits until the home screen's page has loaded (or --wait-ms N
  * milliseconds, when given), writes the screenshot and ends.
  */
@@ -14,7 +16,7 @@ import { controlSocketPath } from './controlChannel';
 import { startPreview, type Preview } from './index';
 
 const USAGE =
-  'Usage: npm start -- [--settings FILE] [--headless] [--screenshot FILE] [--wait-ms N] [--chromium PATH] [--link URL]';
+  'Usage: npm start -- [--settings FILE] [--headless] [--screenshot FILE] [--wait-ms N] [--chromium PATH] [--link URL] [--open-external]';
 
 const CACHE_DIR = path.resolve(__dirname, '..', '.preview');
 
@@ -28,6 +30,7 @@ function parse(): {
   waitMs?: number;
   chromium?: string;
   link?: string;
+  openExternal?: boolean;
 } {
   const { values } = parseArgs({
     options: {
@@ -37,6 +40,7 @@ function parse(): {
       'wait-ms': { type: 'string' },
       chromium: { type: 'string' },
       link: { type: 'string' },
+      'open-external': { type: 'boolean' },
       help: { type: 'boolean', short: 'h' },
     },
     strict: true,
@@ -57,6 +61,7 @@ function parse(): {
     waitMs,
     chromium: values.chromium,
     link: values.link,
+    openExternal: values['open-external'],
   };
 }
 
@@ -90,6 +95,7 @@ async function main(): Promise<void> {
     settingsFile: args.settings,
     headless,
     chromium: args.chromium,
+    openExternal: args.openExternal,
     log: (line) => console.log(line),
     initialLink: args.link,
     // What a person runs keeps its preferences and talks to the project's reference service.

@@ -7,10 +7,11 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { makeWebViewOptions } from '../src/core/home/webViewOptions';
 import { settingText } from '../src/core/settings/readers';
 import { settingsFromJson } from '../src/core/settings/table';
-import { AppFiles } from './appFiles';
+import { APP_BASE_PATH, AppFiles } from './appFiles';
 import { PreviewAppServices, type AppServicesOptions } from './appServices';
 import { ensureWebBuild } from './build';
 import { ensureCertificates } from './certs';
+import { openOnDesktop } from './desktopOpener';
 import {
   chromiumArgs,
   chromiumEnvironment,
@@ -57,6 +58,8 @@ export interface PreviewOptions extends AppServicesOptions {
    * own downloads live here. Default: .preview/device in the project.
    */
   readonly deviceFolder?: string;
+  /** Hand addresses that leave the app to the desktop's opener; by default they are only logged. */
+  readonly openExternal?: boolean;
 }
 
 export interface Preview {
@@ -190,6 +193,10 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       log,
     });
     const page = await context.newPage();
+    // The app's own console is the phone's device log: the preview's log carries it.
+    page.on('console', (message) => {
+      if (message.location().url.startsWith(`${siteOrigin}${APP_BASE_PATH}`)) log(`app: ${message.text()}`);
+    });
     let markClosed = (): void => undefined;
     const appClosed = new Promise<void>((resolve) => {
       markClosed = resolve;
@@ -204,6 +211,10 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       timeouts: options.timeouts,
       onEvent: options.onEvent,
       services: (request) => services.handle(request),
+      openOutside: (url) => {
+        services.noteLaunch(url);
+        if (options.openExternal === true) openOnDesktop(url, log);
+      },
     });
     await page.goto(engine.appUrl);
     const running = browser;

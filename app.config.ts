@@ -11,7 +11,15 @@ const HOST = /^[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)*$/
 
 function readSettings(): Record<string, unknown> {
   const file = path.resolve(process.env.QUORVEL_SETTINGS || path.join(__dirname, 'settings.json'));
-  return JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
+  const text = readFileSync(file, 'utf8');
+  try {
+    return JSON.parse(text) as Record<string, unknown>;
+  } catch (error: unknown) {
+    // The bundler's settings check refuses this file with its line and column; the config stays
+    // plain so that this message, not a bare parse error, is the one the user reads.
+    if (error instanceof SyntaxError) return {};
+    throw error;
+  }
 }
 
 function text(settings: Record<string, unknown>, key: string): string | undefined {

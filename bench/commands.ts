@@ -89,7 +89,7 @@ export async function runCommand(
   const leftBehind = await lingering(
     left.map((entry) => ({
       pid: entry.pid,
-      command: `${seen.get(entry.pid)?.command ?? entry.command}${entry.state === 'Z' ? ' (ended after the command)' : ''}`,
+      command: `${seen.get(entry.pid)?.command ?? entry.command}${entry.state === 'Z' ? ' (ended, never collected by its parent)' : ''}`,
     })),
     new Map(left.map((entry) => [entry.pid, entry.started])),
   );

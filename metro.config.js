@@ -10,6 +10,10 @@ process.env.ESBUILD_WORKER_THREADS = '0';
 const tsx = require('tsx/cjs/api');
 if (workerThreads === undefined) delete process.env.ESBUILD_WORKER_THREADS;
 else process.env.ESBUILD_WORKER_THREADS = workerThreads;
+const { ensureIconFont } = require('./scripts/iconFont');
+
+// The icon font is derived from its npm package; a bundle never goes without it.
+ensureIconFont();
 
 const config = getDefaultConfig(__dirname);
 const settingsFile = path.resolve(process.env.QUORVEL_SETTINGS || path.join(__dirname, 'settings.json'));
@@ -31,6 +35,9 @@ if (check.report.errors.length > 0) {
     `The settings in ${shown} cannot be built (npm run check-settings explains):\n${describe(check.report.errors)}`,
   );
 }
+
+// Page scripts in assets/ are bundled as text (scripts/textAssets.js).
+config.transformer.babelTransformerPath = require.resolve('./scripts/textAssets.js');
 
 const defaultResolve = config.resolver.resolveRequest;
 

@@ -118,6 +118,11 @@ async function main(): Promise<void> {
     return;
   }
   console.log('Press Ctrl+C to stop.');
+  // Leaving the app with the back button ends the session, as closing the app ends it on a phone.
+  void preview.appClosed.then(async () => {
+    console.log('The app has closed; the preview stops.');
+    await stop(0);
+  });
 }
 
 main().catch((error: unknown) => {

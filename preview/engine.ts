@@ -1,22 +1,24 @@
 import { randomBytes } from 'node:crypto';
 import { EventEmitter } from 'node:events';
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
 
 import type { BrowserContext, CDPSession, Dialog, Download, Frame, Page } from 'playwright-core';
 
 import type { WebViewOptions } from '../src/core/home/webViewOptions';
+import { PAGE_HANDLER_API } from '../src/page/config';
 import {
   ENGINE_HANDOFF,
-  PAGE_HANDLER_API,
+  isDeviceCall,
+  type DeviceCall,
   type EngineCall,
   type EngineEvent,
   type ViewConfig,
-} from '../src/platform/preview/protocol';
+} from '../src/protocol/previewEngine';
 import { AppChannel } from './appChannel';
+import type { DeviceServices } from './deviceServices';
 import { APP_BASE_PATH, type AppFiles } from './appFiles';
 import { parseEngineRequest } from './engineCalls';
 import { parsePageRequest, type PageMessage } from './pageMessages';
+import { previewPageScript } from './pageScript';
 import { OriginPermissions, type GrantedPermission } from './permissions';
 import { unsupportedOptions, type LaunchChoices } from './unsupportedOptions';
 import {
@@ -64,6 +66,10 @@ export interface EngineOptions {
   readonly timeouts?: Partial<EngineTimeouts>;
   /** Sees every event sent to the app page, from the very first. */
   readonly onEvent?: (event: EngineEvent) => void;
+  /** The folders and downloads that stand in for the phone's file services. */
+  readonly device?: DeviceServices;
+  /** The app has closed (its last route was popped). */
+  readonly onAppClosed?: () => void;
 }
 
 interface PausedRequest extends PausedDocument {
@@ -73,21 +79,19 @@ interface PausedRequest extends PausedDocument {
 }
 
 function pageHooksSource(names: HookNames): string {
-  const config = {
-    ...names,
+  return previewPageScript({
+    engineBinding: names.engineBinding,
+    pageBinding: names.pageBinding,
+    replyName: names.pageReply,
     engineHandoff: ENGINE_HANDOFF,
     handlerApi: PAGE_HANDLER_API,
-    blobKeepAliveMs: 60_000,
-    pullSlop: 8,
-  };
-  const hooks = readFileSync(path.join(__dirname, 'pageHooks.js'), 'utf8');
-  return hooks.replace(/PREVIEW_CONFIG\)\s*;?\s*$/, `${JSON.stringify(config)});\n`);
+  });
 }
 
 /**
  * The web view engine of the preview: drives the app page's web view frames over the DevTools
  * protocol so that each behaves like the phone's web view, and talks with the app page through the
- * typed protocol of src/platform/preview/protocol.ts.
+ * typed protocol of src/protocol/previewEngine.ts.
  *
  * One DevTools session on the app page serves everything: Chromium runs all frames of the tab in one
  * renderer here (site isolation is off), so the frames' requests, documents and scripts all pass
@@ -375,10 +379,21 @@ export class PreviewEngine {
       await this.createView(call.view);
       return null;
     }
+    if (isDeviceCall(call)) {
+      if (this.options.device === undefined) throw new Error('This preview has no device services.');
+      return this.options.device.handle(call);
+    }
+    if (call.op === 'closeApp') {
+      this.options.log('the app has closed');
+      this.options.onAppClosed?.();
+      return null;
+    }
     return this.onViewCall(call);
   }
 
-  private async onViewCall(call: Exclude<EngineCall, { op: 'answer' | 'createView' }>): Promise<unknown> {
+  private async onViewCall(
+    call: Exclude<EngineCall, { op: 'answer' | 'createView' | 'closeApp' } | DeviceCall>,
+  ): Promise<unknown> {
     const view = this.views.get(call.viewId);
     if (view === undefined) {
       if (call.op === 'destroyView') return null;

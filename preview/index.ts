@@ -1,5 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
@@ -17,14 +18,15 @@ import {
   headlessByDefault,
   isNoSandboxError,
 } from './chromium';
+import { DeviceServices, type HostRoute } from './deviceServices';
 import { PreviewEngine } from './engine';
-import type { EngineEvent } from '../src/platform/preview/protocol';
+import type { EngineEvent } from '../src/protocol/previewEngine';
 import { startDemoServers, type DemoServers } from './server';
 import type { EngineTimeouts } from './webView';
 
 export type { PreviewEngine } from './engine';
 export type { PreviewWebView, EngineTimeouts } from './webView';
-export type { EngineEvent } from '../src/platform/preview/protocol';
+export type { EngineEvent } from '../src/protocol/previewEngine';
 
 /** A phone-sized window: the size of a common Android phone, in CSS pixels. */
 export const PHONE_VIEWPORT = { width: 412, height: 892 } as const;
@@ -46,6 +48,11 @@ export interface PreviewOptions {
   readonly webBuildDir?: string;
   /** Sees every event the engine sends to the app page, from the very first. */
   readonly onEvent?: (event: EngineEvent) => void;
+  /**
+   * The stand-in for the phone's storage: the folder the picker offers ("Download") and the app's
+   * own downloads live here. Default: .preview/device in the project.
+   */
+  readonly deviceFolder?: string;
 }
 
 export interface Preview {
@@ -59,11 +66,32 @@ export interface Preview {
   readonly engine: PreviewEngine;
   readonly servers: DemoServers;
   readonly settingsFile: string;
+  readonly device: DeviceServices;
+  /** Settles once the app has closed (the back button left it); the preview keeps running. */
+  readonly appClosed: Promise<void>;
   stop(): Promise<void>;
   screenshot(file: string): Promise<void>;
 }
 
 const ROOT = path.resolve(__dirname, '..');
+
+/** The demo hosts as Chromium's host rules map them (chromium.ts), for requests made from Node. */
+function demoRoute(host: string, servers: DemoServers, demoCert: string): HostRoute | null {
+  const local = '127.0.0.1';
+  switch (host) {
+    case 'demo.quorvel.test':
+      return { address: local, port: servers.sitePort, ca: demoCert };
+    case 'untrusted.quorvel.test':
+      return { address: local, port: servers.untrustedPort };
+    case 'images.quorvel.test':
+      return { address: local, port: servers.insecurePort };
+    case 'refused.quorvel.test':
+      return { address: local, port: servers.refusedPort };
+  }
+  if (host.endsWith('.quorvel.test') || host.endsWith('.invalid'))
+    throw new Error(`The preview knows no host ${host}.`);
+  return null;
+}
 
 function siteOriginOf(appUrl: string, settingsFile: string): string {
   let url: URL;
@@ -137,8 +165,25 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       acceptDownloads: true,
       ignoreHTTPSErrors: false,
     });
+    const openedBrowser = browser;
+    const device = await DeviceServices.open({
+      root: options.deviceFolder ?? path.join(cacheDir, 'device'),
+      routeOf: (host) => demoRoute(host, servers, certificates.demo.cert),
+      // A file the app opens shows in a window of its own, as another app would show it.
+      show: async (file) => {
+        const viewer = await openedBrowser.newPage();
+        await viewer.goto(pathToFileURL(file).href);
+      },
+      log,
+    });
     const page = await context.newPage();
+    let markClosed = (): void => undefined;
+    const appClosed = new Promise<void>((resolve) => {
+      markClosed = resolve;
+    });
     const engine = await PreviewEngine.attach(context, page, {
+      device,
+      onAppClosed: () => markClosed(),
       appOrigin: siteOrigin,
       appFiles: new AppFiles(webBuildDir),
       launch,
@@ -158,6 +203,8 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       engine,
       servers,
       settingsFile,
+      device,
+      appClosed,
       stop: () => {
         stopping ??= (async () => {
           await engine.close();

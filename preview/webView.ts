@@ -8,7 +8,7 @@ import {
   type Notice,
   type QuestionType,
   type ViewConfig,
-} from '../src/platform/preview/protocol';
+} from '../src/protocol/previewEngine';
 import type { AppChannel } from './appChannel';
 import { APP_BASE_PATH } from './appFiles';
 import { framingRewrite } from './framing';
@@ -255,6 +255,8 @@ export class PreviewWebView {
         const evaluated = await session.send('Runtime.evaluate', {
           expression: source,
           contextId,
+          // As a phone's engine runs it: eval inside the script meets the page's policy.
+          allowUnsafeEvalBlockedByCSP: false,
           timeout: Math.max(1, timeouts.evaluateMs - (Date.now() - started)),
         });
         if (evaluated.exceptionDetails !== undefined) {
@@ -459,6 +461,8 @@ export class PreviewWebView {
       // A document that came without a request the view saw start (about:blank, data:, srcdoc).
       this.begin(frame.loaderId, url);
     }
+    // The committed address, past any redirects, as the phone's navigation state reports it.
+    this.notify({ type: 'urlChanged', url });
     const current = this.navigation;
     if (current !== null) {
       current.committed = true;
@@ -468,7 +472,10 @@ export class PreviewWebView {
   }
 
   onSameDocument(url: string): void {
-    if (this.document !== null && !this.document.isError) this.document.url = url;
+    if (this.document !== null && !this.document.isError) {
+      this.document.url = url;
+      this.notify({ type: 'urlChanged', url });
+    }
     void this.recordHistory();
   }
 

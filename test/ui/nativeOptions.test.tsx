@@ -5,7 +5,7 @@ import {
   UNAVAILABLE_ON,
   UNAVAILABLE_OPTIONS,
   type WebViewOptionName,
-} from '../../src/ui/webview/nativeOptions';
+} from '../../src/platform/native/webview/nativeOptions';
 import { type SettingChanges, settingsWith } from './appHarness';
 
 const propsFor = (changes: SettingChanges, os: PhoneOs) =>

@@ -1,0 +1,81 @@
+import path from 'node:path';
+
+import { seedReferenceKey } from './appKeys';
+import { loadConfig, loadTls, type ServiceConfig } from './config';
+import { ADMIN_PATH, startAppService } from './server';
+import { SqliteStore } from './sqliteStore';
+import type { AppServiceStore } from './store';
+
+const ROOT = path.resolve(__dirname, '..');
+
+/** The service's data folder: configuration, certificate and database. */
+export function serviceDataDir(): string {
+  return path.resolve(process.env.QUORVEL_SERVICE_DIR ?? path.join(ROOT, '.service'));
+}
+
+export const DATABASE_FILE = 'check-ins.sqlite';
+
+export async function openServiceStore(dataDir: string): Promise<AppServiceStore> {
+  await loadConfig(dataDir);
+  return new SqliteStore(path.join(dataDir, DATABASE_FILE));
+}
+
+export interface RunOptions {
+  readonly dataDir: string;
+  /** Override the configured listen address or port for this run. */
+  readonly host?: string;
+  readonly port?: number;
+  /** The table whose `app_key` a new database knows; default settings.json of the project. */
+  readonly settingsFile?: string;
+  readonly log: (line: string, error?: unknown) => void;
+}
+
+export interface RunningService {
+  readonly config: ServiceConfig;
+  readonly port: number;
+  /** The service's certificate chain (PEM), for clients that pin it. */
+  readonly certificate: string;
+  readonly store: AppServiceStore;
+  close(): Promise<void>;
+}
+
+/** Configuration, certificate, store and HTTPS server, started together. */
+export async function runAppService(options: RunOptions): Promise<RunningService> {
+  const { dataDir, log } = options;
+  const loaded = await loadConfig(dataDir);
+  const config: ServiceConfig = {
+    ...loaded.config,
+    host: options.host ?? loaded.config.host,
+    port: options.port ?? loaded.config.port,
+  };
+  if (loaded.created) {
+    log(`Wrote ${loaded.file} with a new admin password (the adminPassword entry; readable by you only).`);
+  }
+  const tls = await loadTls(config, dataDir);
+  const store = new SqliteStore(path.join(dataDir, DATABASE_FILE));
+  try {
+    const seeded = await seedReferenceKey(
+      store,
+      options.settingsFile ?? path.join(ROOT, 'settings.json'),
+      Date.now(),
+    );
+    if (seeded !== null) log('Added the app key of the settings table to the new database.');
+    const service = await startAppService({ config, tls, store, log });
+    const shown = config.host.includes(':') ? `[${config.host}]` : config.host;
+    log(`Quorvel app service on https://${shown}:${service.port}`);
+    log(`  check-ins: GET /api/app_load.php   page: ${ADMIN_PATH} (password in ${loaded.file})`);
+    return {
+      config,
+      port: service.port,
+      certificate: tls.cert,
+      store,
+      close: async () => {
+        await service.close();
+        await store.close();
+      },
+    };
+  } catch (error: unknown) {
+    await store.close();
+    throw error;
+  }
+}

@@ -1,5 +1,4 @@
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { makeWebViewOptions } from '../src/core/home/webViewOptions';
@@ -9,7 +8,8 @@ import {
   ENGINE_HANDOFF,
   type QuestionType,
   type ViewConfig,
-} from '../src/platform/preview/protocol';
+} from '../src/protocol/previewEngine';
+import { tempFolder } from '../test/e2e/tempFolders';
 import { ROOT, SITE } from './bareChromium';
 
 export const FIXTURE_SETTINGS = path.join(ROOT, 'test', 'fixtures', 'settings.json');
@@ -29,7 +29,7 @@ export function writeBenchAppPage(handles: readonly QuestionType[]): string {
     pullToRefresh: false,
     handles,
   };
-  const dir = mkdtempSync(path.join(tmpdir(), 'quorvel-bench-app-'));
+  const dir = tempFolder('bench-app');
   writeFileSync(
     path.join(dir, 'index.html'),
     `<!doctype html><html><head><meta charset="utf-8"><title>bench</title>

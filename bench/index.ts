@@ -6,6 +6,7 @@
 import { loadavg } from 'node:os';
 import { parseArgs } from 'node:util';
 
+import { makeRunFolder, removeRunFolder } from '../test/e2e/tempFolders';
 import { measureBundle } from './bundle';
 import { measureCore } from './coreEvents';
 import { measureLeftovers } from './leftoverProcesses';
@@ -46,7 +47,13 @@ async function main(): Promise<void> {
       .join(' ')}`,
   );
   const print: Print = (text) => console.log(text);
-  for (const name of names) await MEASURES[name]!(print, rounds);
+  // Every temporary file of the run (settings variants, app pages) goes into one folder, removed at the end.
+  makeRunFolder();
+  try {
+    for (const name of names) await MEASURES[name]!(print, rounds);
+  } finally {
+    removeRunFolder();
+  }
 }
 
 main().catch((error: unknown) => {

@@ -121,6 +121,11 @@ export class PreviewAppServices {
     return result;
   }
 
+  /** An address the app handed to another app (the engine has logged it). */
+  noteLaunch(url: string): void {
+    this.launches.push({ url, at: Date.now() });
+  }
+
   private async answer(request: ServiceRequest): Promise<ServiceResults[ServiceRequest['service']]> {
     switch (request.service) {
       case 'preferenceGet':
@@ -130,10 +135,6 @@ export class PreviewAppServices {
         return null;
       case 'httpGet':
         return httpGet(request.url, this.localHosts);
-      case 'launch':
-        this.launches.push({ url: request.url, at: Date.now() });
-        this.log(`handed to another app: ${request.url}`);
-        return null;
       case 'initialLink':
         return this.links.initial;
       case 'nextLink':

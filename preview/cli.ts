@@ -30,6 +30,7 @@ const USAGE = `Usage: npm start -- [options]
   --wait-ms N           with --screenshot: wait N milliseconds instead of for the home page
   --chromium PATH       the Chromium to drive (default: QUORVEL_CHROMIUM, else the first on PATH)
   --link URL            start the app with a deep link, as if a link had opened it
+  --open-external       also hand addresses that leave the app to the desktop's opener (default: shown only)
   --verbose             also print the preview's details (options it cannot carry out, engine notes)
   -h, --help            this text`;
 
@@ -49,6 +50,7 @@ interface Args {
   readonly appearance: Appearance;
   readonly localSite?: LocalSiteSource;
   readonly link?: string;
+  readonly openExternal: boolean;
 }
 
 class UsageError extends Error {}
@@ -93,6 +95,7 @@ function parse(): Args {
       'site-proxy': { type: 'string' },
       'site-ca': { type: 'string' },
       link: { type: 'string' },
+      'open-external': { type: 'boolean' },
       help: { type: 'boolean', short: 'h' },
     },
     strict: true,
@@ -121,6 +124,7 @@ function parse(): Args {
     appearance,
     localSite: localSiteOf(values['site-dir'], values['site-proxy'], values['site-ca']),
     link: values.link,
+    openExternal: values['open-external'] === true,
   };
 }
 
@@ -143,6 +147,7 @@ async function main(): Promise<number> {
     phone: device,
     appearance: args.appearance,
     localSite: args.localSite,
+    openExternal: args.openExternal,
     log: (line) => console.log(line),
     logDetail: detail,
     initialLink: args.link,

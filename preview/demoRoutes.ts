@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import { chainFramePage, chainPage } from './chainPages';
 import { sendHtml } from './staticFiles';
 
 /** A 1x1 transparent PNG. */
@@ -151,8 +152,9 @@ function recoveringPage(url: URL, req: IncomingMessage, res: ServerResponse): vo
 }
 
 /**
- * Routes the e2e tests and the demo pages rely on, beside the static files (/slow, /hang,
- * /broken-image, /recover, /redirect, /redirect-chain, /redirect-loop, /echo). True when the request
+ * Routes the e2e tests, the demo pages and the benchmark rely on, beside the static files (/slow,
+ * /hang, /broken-image, /recover, /redirect, /redirect-chain, /redirect-loop, /echo, /chain,
+ * /chain-frame). True when the request
  * was one of them. /hang never answers: the socket stays open until the client gives up or the
  * server closes.
  */
@@ -185,6 +187,12 @@ export function handleDemoRoute(req: IncomingMessage, res: ServerResponse): bool
       return true;
     case '/echo':
       echoPage(url, req, res);
+      return true;
+    case '/chain':
+      chainPage(url, res);
+      return true;
+    case '/chain-frame':
+      chainFramePage(res);
       return true;
     default:
       return false;

@@ -73,6 +73,8 @@ export interface EngineOptions {
   readonly services?: (request: ServiceRequest) => Promise<unknown>;
   /** The folders and downloads that stand in for the phone's file services. */
   readonly device?: DeviceServices;
+  /** Takes the addresses that the app hands to other apps (after they are logged). */
+  readonly openOutside?: (url: string) => void;
   /** The app has closed (its last route was popped). */
   readonly onAppClosed?: () => void;
 }
@@ -380,6 +382,11 @@ export class PreviewEngine {
       this.channel.answer(call.eventId, call.answer);
       return null;
     }
+    if (call.op === 'openExternally') {
+      this.options.log(`opened outside the app: ${call.url}`);
+      this.options.openOutside?.(call.url);
+      return null;
+    }
     if (call.op === 'createView') {
       await this.createView(call.view);
       return null;
@@ -401,7 +408,10 @@ export class PreviewEngine {
   }
 
   private async onViewCall(
-    call: Exclude<EngineCall, { op: 'answer' | 'createView' | 'closeApp' | 'service' } | DeviceCall>,
+    call: Exclude<
+      EngineCall,
+      { op: 'answer' | 'createView' | 'closeApp' | 'service' | 'openExternally' } | DeviceCall
+    >,
   ): Promise<unknown> {
     const view = this.views.get(call.viewId);
     if (view === undefined) {

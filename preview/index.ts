@@ -7,12 +7,13 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 
 import { makeWebViewOptions } from '../src/core/home/webViewOptions';
 import { settingText } from '../src/core/settings/readers';
-import { AppFiles } from './appFiles';
+import { APP_BASE_PATH, AppFiles } from './appFiles';
 import { PreviewAppServices, type AppServicesOptions } from './appServices';
 import { ensureWebBuild } from './build';
 import { fitAppWindow } from './appWindow';
 import { endProfileProcesses } from './profileProcesses';
 import { ensureCertificates, ensureSiteCertificate } from './certs';
+import { openOnDesktop } from './desktopOpener';
 import {
   chromiumArgs,
   chromiumEnvironment,
@@ -70,6 +71,8 @@ export interface PreviewOptions extends AppServicesOptions {
   readonly webBuildDir?: string;
   /** Sees every event the engine sends to the app page, from the very first. */
   readonly onEvent?: (event: EngineEvent) => void;
+  /** Hand addresses that leave the app to the desktop's opener; by default they are only logged. */
+  readonly openExternal?: boolean;
 }
 
 export type EndReason = 'stopped' | 'window closed' | 'chromium ended';
@@ -262,6 +265,10 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       },
       log,
     });
+    // The app's own console is the phone's device log: the preview's log carries it.
+    page.on('console', (message) => {
+      if (message.location().url.startsWith(`${siteOrigin}${APP_BASE_PATH}`)) log(`app: ${message.text()}`);
+    });
     let markClosed = (): void => undefined;
     const appClosed = new Promise<void>((resolve) => {
       markClosed = resolve;
@@ -278,6 +285,10 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       logDetail: options.logDetail,
       timeouts: options.timeouts,
       onEvent: options.onEvent,
+      openOutside: (url) => {
+        services.noteLaunch(url);
+        if (options.openExternal === true) openOnDesktop(url, log);
+      },
     });
     await page.goto(engine.appUrl);
     return {

@@ -153,6 +153,27 @@ describe('ending the preview', () => {
     }
   });
 
+  it("prints the checker's warnings at every start, built or not, and the option notice in one line", async () => {
+    const settings = settingsVariant({ module_status_splash: '0', status_bar_bg_colour: '#ffffff' });
+    const shot = path.join(path.dirname(settings), 'shot.png');
+    for (const run of ['building', 'reusing the build']) {
+      const cli = startCli(['--settings', settings, '--screenshot', shot]);
+      await expect(cli.exited).resolves.toBe(0);
+      const output = cli.output();
+      expect({
+        run,
+        warned: output.includes(
+          '  status_bar_bg_colour = "#ffffff": is not a known key and is ignored; did you mean status_bar_bg_color?',
+        ),
+      }).toEqual({
+        run,
+        warned: true,
+      });
+      expect(output).toMatch(/web view options have no effect in the preview \(--verbose lists them\)/);
+      expect(output).not.toContain('cannot honour');
+    }
+  });
+
   it('says so plainly when the settings cannot be used, without a stack', async () => {
     const cli = startCli([
       '--headless',

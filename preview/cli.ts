@@ -132,7 +132,20 @@ function settingsFileOf(args: Args): string {
   return path.resolve(args.settings ?? process.env.QUORVEL_SETTINGS ?? 'settings.json');
 }
 
+/**
+ * Once the terminal is gone (SIGHUP), every line written to it fails with EIO or EPIPE. Those lines
+ * are lost and nothing more: the clean-up after them must still run.
+ */
+function toleratePrintingToAClosedTerminal(): void {
+  for (const stream of [process.stdout, process.stderr]) {
+    stream.on('error', (error: NodeJS.ErrnoException) => {
+      if (error.code !== 'EIO' && error.code !== 'EPIPE') throw error;
+    });
+  }
+}
+
 async function main(): Promise<number> {
+  toleratePrintingToAClosedTerminal();
   const args = parse();
   const device = deviceNamed(args.device);
   const settingsFile = settingsFileOf(args);

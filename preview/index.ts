@@ -332,6 +332,10 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
         if (now !== siteOrigin) {
           throw new Error(`app_url now names ${now}; start the preview again to show another site`);
         }
+        const autoplay = !makeWebViewOptions(again.settings).all.mediaPlaybackRequiresUserGesture;
+        if (autoplay !== launch.autoplayWithoutGesture) {
+          log('Media playback without a gesture is set when Chromium starts: it changes at the next start.');
+        }
         appFiles.useBuild(await build(false));
         await page.goto(engine.appUrl);
       },

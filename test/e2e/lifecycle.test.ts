@@ -107,6 +107,27 @@ describe('ending the preview', () => {
     }
   });
 
+  it('on SIGHUP after the terminal has gone, still leaving nothing behind', async () => {
+    const cli = startCli([
+      '--headless',
+      '--verbose',
+      '--settings',
+      settingsVariant({ module_status_splash: '0' }),
+    ]);
+    try {
+      const ready = await until(cli.output, (text) => text.includes('Ctrl+C stops.'), 60_000);
+      const profileDir = /profile: +(\S+)/.exec(ready)?.[1] ?? '';
+      // What it prints from now on has nowhere to go.
+      cli.child.stdout?.destroy();
+      cli.child.stderr?.destroy();
+      process.kill(-(cli.child.pid ?? 0), 'SIGHUP');
+      await expect(cli.exited).resolves.toBe(0);
+      await nothingLeftOf(profileDir);
+    } finally {
+      if (cli.child.exitCode === null) process.kill(-(cli.child.pid ?? 0), 'SIGKILL');
+    }
+  });
+
   it('when Chromium dies on its own', async () => {
     const preview = await startPreview({
       headless: true,

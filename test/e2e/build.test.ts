@@ -44,7 +44,7 @@ describe('the bundler', () => {
     writeFileSync(file, '{\n  "app_url": "https://demo.quorvel.test",\n}\n');
     const message = await refusal(build(file));
     expect(message.split('\n').filter((line) => line.includes('not valid JSON'))).toEqual([
-      `${file}:3:1: not valid JSON: line 3, column 1: expected a key in double quotes`,
+      `${file}:3:1: not valid JSON: expected a key in double quotes`,
     ]);
     expect(message).not.toMatch(/^\s+at /m);
   });

@@ -77,6 +77,10 @@ function localSiteOf(
   if (target.protocol !== 'http:' && target.protocol !== 'https:') {
     throw new UsageError(`--site-proxy needs an http or https address, not ${proxy}`);
   }
+  // Paths pass as the frame asks for them: the server's root stands for the site's root.
+  if (target.pathname !== '/' || target.search !== '' || target.hash !== '') {
+    throw new UsageError(`--site-proxy takes the server's address without a path, such as ${target.origin}`);
+  }
   return { kind: 'proxy', target, trustedCa: ca === undefined ? undefined : readFileSync(ca, 'utf8') };
 }
 

@@ -1,4 +1,3 @@
-/* global __dirname */
 // Page scripts in assets/ (assets/base64.js) are text assets of the app, not app code: Metro and Jest
 // bundle each as a module whose value is the file's text, which the asset reader hands out by path.
 const path = require('node:path');

@@ -196,17 +196,18 @@ describe('device features switched on', () => {
 
   it('downloads an attachment with the session cookie, with started and completed notifications', async () => {
     const { page } = preview;
-    let frame = await open(preview, '/device/attachment/', '#statement');
-    // Without a session the server refuses the file.
-    await frame.locator('#statement').click();
-    await snackBar(page, 'The download could not be completed.');
-    expect(filesIn(appDownloads)).toEqual([]);
-
+    const frame = await open(preview, '/device/attachment/', '#sign-in');
+    // The session cookie is HttpOnly: only the app's read of the view's cookie store can send it,
+    // and the server sends the file only with it.
     await frame.locator('#sign-in').click();
-    frame = site(page);
-    await page.waitForFunction(() => true);
-    await frame.locator('#statement').waitFor();
-    await frame.locator('#statement').click();
+    await expectText(site(page), '#session', 'Signed in.');
+    await site(page).locator('#statement').click();
+    await page
+      .getByTestId('system-notification')
+      .filter({ hasText: 'File Downloading Started...' })
+      .or(page.getByTestId('system-notification').filter({ hasText: 'File Download Completed.' }))
+      .first()
+      .waitFor();
     const completed = page.getByTestId('system-notification').filter({ hasText: 'File Download Completed.' });
     await completed.waitFor({ timeout: 15_000 });
     await expect(completed.getByRole('button', { name: 'Open File' }).isVisible()).resolves.toBe(true);

@@ -32,6 +32,12 @@ module.exports = {
       transform,
     },
     {
+      displayName: 'checks',
+      preset: 'jest-expo',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/test/checks/**/*.test.ts'],
+    },
+    {
       displayName: 'service',
       preset: 'jest-expo',
       testEnvironment: 'node',

@@ -77,6 +77,47 @@ function redirect(url: URL, res: ServerResponse): void {
   res.end();
 }
 
+const MAX_HOPS = 10;
+/** Form bodies beyond this are not read: the echo page is for small demo forms. */
+const MAX_ECHO_BODY = 64 * 1024;
+
+/** /redirect-chain?hops=N&to=ADDRESS: N redirects on the site, then one to the address. */
+function redirectChain(url: URL, res: ServerResponse): void {
+  const hops = wholeNumber(url.searchParams.get('hops'), 1, MAX_HOPS);
+  const to = url.searchParams.get('to') ?? '/';
+  const next = hops <= 1 ? to : `/redirect-chain?hops=${hops - 1}&to=${encodeURIComponent(to)}`;
+  res.writeHead(302, { location: next, 'cache-control': 'no-store' });
+  res.end();
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/** /echo: a page showing the method and the form fields it was sent (query or body). */
+function echoPage(url: URL, req: IncomingMessage, res: ServerResponse): void {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  req.on('data', (chunk: Buffer) => {
+    size += chunk.length;
+    if (size <= MAX_ECHO_BODY) chunks.push(chunk);
+  });
+  req.on('end', () => {
+    const body = Buffer.concat(chunks).toString('utf8');
+    const fields = req.method === 'POST' ? new URLSearchParams(body) : url.searchParams;
+    const shown = [...fields].map(([name, value]) => `${name}=${value}`).join('&');
+    sendHtml(
+      res,
+      200,
+      'Echo',
+      '<header><h1>Echo</h1></header><main><div class="card">' +
+        `<p>Method: <span id="echo-method">${escapeHtml(req.method ?? '')}</span></p>` +
+        `<p>Fields: <span id="echo-fields">${escapeHtml(shown)}</span></p>` +
+        '<p><a href="/navigation/">Back to links and windows</a></p></div></main>',
+    );
+  });
+}
+
 function brokenImagePage(res: ServerResponse): void {
   sendHtml(
     res,
@@ -162,7 +203,7 @@ function deviceStatement(req: IncomingMessage, res: ServerResponse): void {
 
 /**
  * Routes the e2e tests and the demo pages rely on, beside the static files (/slow, /hang,
- * /broken-image, /recover, /redirect). True when the request
+ * /broken-image, /recover, /redirect, /redirect-chain, /redirect-loop, /echo). True when the request
  * was one of them. /hang never answers: the socket stays open until the client gives up or the
  * server closes.
  */
@@ -191,6 +232,16 @@ export function handleDemoRoute(req: IncomingMessage, res: ServerResponse): bool
       return true;
     case '/redirect':
       redirect(url, res);
+      return true;
+    case '/redirect-chain':
+      redirectChain(url, res);
+      return true;
+    case '/redirect-loop':
+      res.writeHead(302, { location: '/redirect-loop', 'cache-control': 'no-store' });
+      res.end();
+      return true;
+    case '/echo':
+      echoPage(url, req, res);
       return true;
     default:
       return false;

@@ -4,10 +4,10 @@ import { EventEmitter } from 'node:events';
 import type { BrowserContext, CDPSession, Dialog, Download, Frame, Page } from 'playwright-core';
 
 import type { WebViewOptions } from '../src/core/home/webViewOptions';
+import { PAGE_HANDLER_API } from '../src/page/config';
 import {
   ENGINE_HANDOFF,
   isDeviceCall,
-  PAGE_HANDLER_API,
   type DeviceCall,
   type EngineCall,
   type EngineEvent,

@@ -36,7 +36,10 @@ export interface Clock {
 
 export interface AppConsole {
   log(line: string): void;
-  /** Reports a fault that the app survives (a configuration error, a failed background task). */
+  /**
+   * Reports a fault that the app survives (a configuration error, a failed background task).
+   * `failure` is what was thrown, kept whole (its stack included) for whoever reads the log.
+   */
   error(line: string, failure?: unknown): void;
 }
 

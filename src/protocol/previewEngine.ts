@@ -28,8 +28,6 @@ import type {
 export const ENGINE_HANDOFF = '__quorvelPreviewEngine';
 export const APP_DISPATCHER = '__quorvelPreviewDispatch';
 
-export { PAGE_HANDLER_API } from '../page/config';
-
 export interface ViewConfig {
   readonly viewId: string;
   /** The first address; null for a popup, which shows the window named by `windowId`. */

@@ -65,7 +65,7 @@ export class FakeTimers implements Timers {
 export class FakeConsole implements AppConsole {
   readonly logs: string[] = [];
   readonly errors: string[] = [];
-  /** The failure handed in with each error line, when there was one. */
+  /** What was thrown, for each error line that came with it. */
   readonly failures: unknown[] = [];
 
   log(line: string): void {

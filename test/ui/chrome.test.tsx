@@ -12,11 +12,11 @@ const labelOf = (element: { props: Record<string, unknown> }): unknown =>
 
 /** What the main view was told to load, from the scripts the controller injected. */
 function loads(): string[] {
+  // Loads that the app starts are new sources of the native view; the first one is the start page.
   return webViewMock
     .current()
-    .injected.flatMap((script) =>
-      [...script.matchAll(/window\.location\.assign\("([^"]*)"\)/g)].map((m) => m[1] ?? ''),
-    );
+    .sources.slice(1)
+    .map((source) => (source as { uri: string }).uri);
 }
 
 /** Captures the app's Android back listener, as the system would call it. */

@@ -28,7 +28,9 @@ export function ShareAnchor({ sheet }: { sheet: NativeShareSheet }) {
     (view: View | null) => sheet.setAnchor(view === null ? null : findNodeHandle(view)),
     [sheet],
   );
-  return <View ref={attach} collapsable={false} pointerEvents="none" style={styles.anchor} />;
+  return (
+    <View testID="share-anchor" ref={attach} collapsable={false} pointerEvents="none" style={styles.anchor} />
+  );
 }
 
 const styles = StyleSheet.create({

@@ -25,8 +25,10 @@ export class PreviewWebViewController implements WebViewController {
     return this.view.call({ op: 'canGoBack' });
   }
 
-  evaluateJavascript(source: string): Promise<unknown> {
-    return this.view.call({ op: 'evaluate', source });
+  /** Settles once the page has run the script, with no value: a phone's web view hands none back. */
+  async evaluateJavascript(source: string): Promise<unknown> {
+    await this.view.call({ op: 'evaluate', source });
+    return undefined;
   }
 
   addJavaScriptHandler(name: string, handler: ScriptHandler): void {

@@ -137,7 +137,7 @@ export function DrawerView({ drawer, onOpen, onClose, onEntry, logo }: DrawerVie
       {/* The strip along the start edge where a swipe pulls the drawer out; over the page, as on phones. */}
       <View testID="drawer-edge" style={[styles.edge, startEdge]} {...pan.edge.panHandlers} />
       {shown ? (
-        <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+        <View style={[StyleSheet.absoluteFill, styles.overlay]} pointerEvents="box-none">
           <Animated.View style={[StyleSheet.absoluteFill, styles.scrim, { opacity: scrim }]}>
             <Pressable
               testID="drawer-scrim"
@@ -233,7 +233,9 @@ function DrawerContent({
 }
 
 const styles = StyleSheet.create({
-  edge: { position: 'absolute', top: 0, bottom: 0, width: EDGE_WIDTH, zIndex: 2 },
+  // Over the whole screen, the app bar included, as a phone's drawer is.
+  edge: { position: 'absolute', top: 0, bottom: 0, width: EDGE_WIDTH, zIndex: 10 },
+  overlay: { zIndex: 11, elevation: 16 },
   left: { left: 0 },
   right: { right: 0 },
   scrim: { backgroundColor: '#000000' },

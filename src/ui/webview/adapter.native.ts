@@ -13,6 +13,7 @@ import type {
 import type { ViewStyle } from 'react-native';
 
 import type { WebViewOptions } from '../../core/home/webViewOptions';
+import type { AppConsole } from '../../core/platform';
 import type { WebViewEvents } from '../../core/webview';
 
 /**
@@ -44,13 +45,26 @@ export interface NativeWebViewHandle {
   clearCache(includeDiskFiles: boolean): void;
 }
 
+/**
+ * What the view shows. The library loads a new `source` only when the object changes, so each load
+ * the app starts comes with a new `nonce` (the library reads only `uri`).
+ */
+export interface NativeSource {
+  readonly uri: string;
+  readonly nonce: number;
+}
+
 export interface NativeViewBridgeOptions {
   readonly initialUrl: string;
+  /** Has the view load `uri` natively, as a new source. */
+  readonly showSource: (uri: string) => void;
   /** Whose engine raises the events: the platforms differ in what their events mean. */
   readonly os: PhoneOs;
   /** Told whether a pull down would start at the page's top. */
   readonly onPageAtTop: (atTop: boolean) => void;
   readonly evaluationTimeoutMs: number;
+  /** Where failures of the app's handlers are logged. */
+  readonly console: AppConsole;
 }
 
 export interface PageScripts {

@@ -1,5 +1,6 @@
 import { IdentityHook } from '../../../src/core/home/identityHook';
 import { FakeTimers, FakeWebViewController, settingsWith, settle } from '../fakes';
+import { SettingFormatError } from '../../../src/core/settings/readers';
 import { REFERENCE, startHome } from './start';
 
 /** A home screen whose pull-to-refresh spinner reports each time it is ended. */
@@ -141,6 +142,7 @@ describe('the progress rule', () => {
     expect(platform.console.errors).toHaveLength(1);
     expect(platform.console.errors[0]).toContain('hide_loader_on_percent_loaded');
     expect(platform.console.errors[0]).toContain(JSON.stringify(shownValue));
+    expect(platform.console.failures).toEqual([expect.any(SettingFormatError)]);
   });
   it('a threshold above 100 acts as 100, so a full load still clears the cover', () => {
     const { state, controller } = startWithSpinner({ hide_loader_on_percent_loaded: '120' });

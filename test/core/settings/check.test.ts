@@ -79,6 +79,16 @@ describe('checkSettings', () => {
       [['error', 'bottom_nav_item_icons', 'e88a<=>home<=>e1d1']],
     ],
     [
+      'an icon code beyond Unicode in a shown menu',
+      { bottom_nav_item_icons: 'e88a<=>110000<=>e1d1' },
+      [['error', 'bottom_nav_item_icons', 'e88a<=>110000<=>e1d1']],
+    ],
+    [
+      'a timeout beyond the 64-bit range',
+      { splashscreen_timeout: '9223372036854775808' },
+      [['error', 'splashscreen_timeout', '9223372036854775808']],
+    ],
+    [
       'menu lists whose counts differ',
       { bottom_nav_item_actions: 'https://demo.quorvel.test' },
       [['warning', 'bottom_nav_item_titles / bottom_nav_item_icons / bottom_nav_item_actions', '3 / 3 / 1']],
@@ -129,6 +139,16 @@ describe('checkSettings', () => {
       [['error', 'app_url', 'demo.quorvel.test']],
     ],
     ['a site address without host', { app_url: 'https://' }, [['error', 'app_url', 'https://']]],
+    [
+      'a site address with a blank',
+      { app_url: 'https://demo quorvel.test' },
+      [['error', 'app_url', 'https://demo quorvel.test']],
+    ],
+    [
+      'a site address without slashes',
+      { app_url: 'https:demo.quorvel.test' },
+      [['error', 'app_url', 'https:demo.quorvel.test']],
+    ],
     ['a missing site address', { app_url: undefined }, [['error', 'app_url', '(missing)']]],
     [
       'an upper-case app key',
@@ -144,7 +164,13 @@ describe('checkSettings', () => {
     const report = checkSettings(
       settingsWith(REFERENCE, { pull_to_refresh: 'on "now"', app_key: undefined }),
     );
-    expect(report.errors).toEqual([{ key: 'app_key', value: '(missing)', message: 'is missing' }]);
+    expect(report.errors).toEqual([
+      {
+        key: 'app_key',
+        value: '(missing)',
+        message: 'is missing; the app service issues it (npm run service -- new-key)',
+      },
+    ]);
     expect(report.warnings.map((f) => f.value)).toEqual(['"on \\"now\\""']);
   });
 
@@ -160,6 +186,29 @@ describe('checkSettings', () => {
 describe('checkSettingsFile', () => {
   it.each(['{ "app_url": ', '[]', '"text"', 'null'])('refuses the unreadable file %j', (source) => {
     expect(checkSettingsFile(source).kind).toBe('unreadable');
+  });
+
+  it.each([
+    ['a malformed app key', '"app_key": "my-key",'],
+    ['a missing app key', ''],
+  ])('lets the preview run with %s, which a release build refuses', (_what, line) => {
+    const source = JSON.stringify({ ...REFERENCE, app_key: undefined }).replace('{', `{${line}`);
+    const release = checkSettingsFile(source);
+    const preview = checkSettingsFile(source, { build: 'preview' });
+    if (release.kind !== 'checked' || preview.kind !== 'checked') throw new Error('unreadable');
+    expect(release.report.errors.map((f) => f.key)).toEqual(['app_key']);
+    expect(release.report.errors[0]?.message).toContain('npm run service -- new-key');
+    expect(preview.report.errors).toEqual([]);
+    expect(preview.report.warnings.map((f) => f.key)).toEqual(['app_key']);
+    expect(preview.report.warnings[0]?.message).toContain('a release build refuses it');
+  });
+
+  it('names the line and column where the file stops being JSON', () => {
+    expect(checkSettingsFile('{\n  "app_url": "https://a.test",\n}')).toEqual({
+      kind: 'unreadable',
+      reason: 'not valid JSON: line 3, column 1: expected a key in double quotes',
+      at: { line: 3, column: 1 },
+    });
   });
 
   it('reports each value that is not text once, and skips keys of the file', () => {
@@ -224,7 +273,7 @@ describe('the settings schema', () => {
     expect(pattern('home_screen_bg_color').test(value)).toBe(decodes(() => getColorInt(value)));
   });
 
-  it.each(['80', ' 80 ', '-5', '+3', '', '5.5', '80%', 'null'])(
+  it.each(['80', ' 80 ', '-5', '+3', '', '5.5', '80%', 'null', '9223372036854775807', '1' + '0'.repeat(25)])(
     'accepts the whole number %j exactly when the app decodes it',
     (value) => {
       expect(pattern('hide_loader_on_percent_loaded').test(value)).toBe(
@@ -239,6 +288,8 @@ describe('the settings schema', () => {
     ['e88a<=>', false],
     ['0xe88a', false],
     ['', false],
+    ['10ffff<=>0000e88a', true],
+    ['e88a<=>110000', false],
   ])('accepts the icon list %j: %s', (value, accepted) => {
     expect(pattern('bottom_nav_item_icons').test(value)).toBe(accepted);
   });

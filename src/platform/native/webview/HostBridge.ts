@@ -63,7 +63,13 @@ function isHistoryChange(event: WebViewNavigationEvent | WebViewErrorEvent): boo
 export class HostBridge implements NativeViewBridge {
   readonly controller: NativeWebViewController;
   readonly gate: NavigationGate;
-  /** Marks the messages of the scripts in this view's main frame; random, so no other frame knows it. */
+  /**
+   * Marks the messages of the page side in this view's main frame, random per view. It keeps out
+   * messages of other frames (an ad's cross-origin frame cannot read the main frame's scripts) and of
+   * other views. It is no secret from the main frame's own scripts, which can read it (a setter on
+   * Object.prototype, their own JSON.stringify, a wrapped postMessage): a message with it is the
+   * site's word, and nothing it starts may need more trust than the site's own page has.
+   */
   readonly pageToken = randomToken();
   private view: NativeWebViewHandle | null = null;
   private nextWindowId = 1;
@@ -77,18 +83,28 @@ export class HostBridge implements NativeViewBridge {
     private events: WebViewEvents,
     private readonly options: HostBridgeOptions,
   ) {
+    const report = (what: string, failure: unknown) => reportFailure(options.console, what, failure);
     this.gate = new NavigationGate({
       decider: () => {
         const decide = this.events.onNavigationRequested;
         return decide === undefined ? undefined : (request) => decide(this.controller, request);
       },
-      replay: (url) => deliver('Loading an allowed address', () => this.controller.loadUrl(url)),
-      reportFailure,
+      answerAtOnce: () => {
+        const answer = this.events.answerNavigationAtOnce;
+        return answer === undefined ? undefined : (request) => answer(this.controller, request);
+      },
+      replay: (url) =>
+        deliver(options.console, 'Loading an allowed address', () => this.controller.loadUrl(url)),
+      reportFailure: report,
     });
     this.controller = new NativeWebViewController({
       view: () => this.view,
-      onAppLoad: (url) => this.gate.approve(url),
-      reportFailure,
+      loadSource: (url) => {
+        // iOS asks about loads of a new source as well; Android's engine does not.
+        if (options.os === 'ios') this.gate.approve(url);
+        options.showSource(url);
+      },
+      reportFailure: report,
       evaluationTimeoutMs: options.evaluationTimeoutMs,
       pageToken: this.pageToken,
     });
@@ -120,7 +136,7 @@ export class HostBridge implements NativeViewBridge {
     if (this.created) return;
     this.created = true;
     if (clearCache) this.view?.clearCache(true);
-    deliver('WebViewCreated', () => this.events.onWebViewCreated(this.controller));
+    deliver(this.options.console, 'WebViewCreated', () => this.events.onWebViewCreated(this.controller));
   }
 
   readonly onLoadStart = (event: WebViewNavigationEvent): void => {
@@ -131,7 +147,7 @@ export class HostBridge implements NativeViewBridge {
     // A new document: no pull until its page says it is at its top.
     this.options.onPageAtTop(false);
     const url = addressOf(event.nativeEvent.url);
-    deliver('LoadStarted', () => this.events.onLoadStarted(this.controller, url));
+    deliver(this.options.console, 'LoadStarted', () => this.events.onLoadStarted(this.controller, url));
   };
 
   /**
@@ -142,18 +158,22 @@ export class HostBridge implements NativeViewBridge {
     if (isHistoryChange(event) || !this.loadOpen) return;
     this.loadOpen = false;
     const url = addressOf(event.nativeEvent.url);
-    deliver('LoadStopped', () => this.events.onLoadStopped(this.controller, url));
+    deliver(this.options.console, 'LoadStopped', () => this.events.onLoadStopped(this.controller, url));
   };
 
   readonly onLoadProgress = (event: WebViewProgressEvent): void => {
     const progress = percent(event.nativeEvent.progress);
-    deliver('ProgressChanged', () => this.events.onProgressChanged(this.controller, progress));
+    deliver(this.options.console, 'ProgressChanged', () =>
+      this.events.onProgressChanged(this.controller, progress),
+    );
   };
 
   /** The library reports failures of the main document only. */
   readonly onError = (event: WebViewErrorEvent): void => {
     const { url, code, description } = event.nativeEvent;
-    deliver('LoadFailed', () => this.events.onLoadFailed(this.controller, addressOf(url), code, description));
+    deliver(this.options.console, 'LoadFailed', () =>
+      this.events.onLoadFailed(this.controller, addressOf(url), code, description),
+    );
   };
 
   /**
@@ -161,11 +181,11 @@ export class HostBridge implements NativeViewBridge {
    * (pushState, replaceState, fragments, back) included, which raise no load start.
    */
   readonly onNavigationStateChange = (state: WebViewNavigation): void => {
-    this.controller.noteNavigationState(state.canGoBack);
     const url = addressOf(state.url);
+    this.controller.noteNavigationState(state.canGoBack, url);
     if (url === null || url === this.shownUrl) return;
     this.shownUrl = url;
-    deliver('UrlChanged', () => this.events.onUrlChanged?.(this.controller, url));
+    deliver(this.options.console, 'UrlChanged', () => this.events.onUrlChanged?.(this.controller, url));
   };
 
   readonly onMessage = (event: WebViewMessageEvent): void => {
@@ -195,12 +215,16 @@ export class HostBridge implements NativeViewBridge {
 
   readonly onFileDownload = (event: FileDownloadEvent): void => {
     const url = event.nativeEvent.downloadUrl;
-    deliver('DownloadRequested', () => this.events.onDownloadRequested?.(this.controller, url));
+    deliver(this.options.console, 'DownloadRequested', () =>
+      this.events.onDownloadRequested?.(this.controller, url),
+    );
   };
 
   readonly onOpenWindow = (event: WebViewOpenWindowEvent): void => {
     const windowId = this.nextWindowId++;
     const url = event.nativeEvent.targetUrl;
-    deliver('WindowRequested', () => this.events.onWindowRequested?.(this.controller, url, windowId));
+    deliver(this.options.console, 'WindowRequested', () =>
+      this.events.onWindowRequested?.(this.controller, url, windowId),
+    );
   };
 }

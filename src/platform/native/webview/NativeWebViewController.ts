@@ -1,7 +1,8 @@
 import type { Cookie, ScriptHandler, WebViewController } from '../../../core/webview';
 import { readWebViewCookies } from '../webViewCookies';
 import type { PageMessage, PageMessageOf, PageReplies } from '../../../page/messages';
-import { evaluationScript, replyScript } from './pageBridge';
+import { reportedForm } from './NavigationGate';
+import { evaluationScripts, replyScript } from './pageBridge';
 
 /** The commands of react-native-webview's view that the controller uses. */
 export interface WebViewHandle {
@@ -13,8 +14,8 @@ export interface WebViewHandle {
 export interface ControllerHooks {
   /** The mounted view, or null before it is mounted. */
   readonly view: () => WebViewHandle | null;
-  /** Told about every load the app itself starts, before it starts. */
-  readonly onAppLoad: (url: string) => void;
+  /** Loads `url` natively as the view's new source (never through the page, which could stop it). */
+  readonly loadSource: (url: string) => void;
   readonly reportFailure: (what: string, failure: unknown) => void;
   /** How long the page may take to run a script before the evaluation fails. */
   readonly evaluationTimeoutMs: number;
@@ -31,21 +32,32 @@ interface PendingEvaluation {
 /**
  * The web view controller over react-native-webview. Scripts run through `injectJavaScript`, which
  * reports nothing back, so each evaluation posts its outcome from the page under its own id. An
- * evaluation settles with no value once the page has run the script: reading the script's value
- * would take `eval`, which a page's Content-Security-Policy may forbid.
+ * evaluation runs as a global script, as the engines' own evaluation does, and settles once the page
+ * has run it: with no value (the library hands none back), or failing with what it threw.
  */
 export class NativeWebViewController implements WebViewController {
   private nextEvaluationId = 1;
   private readonly evaluations = new Map<number, PendingEvaluation>();
   private readonly handlers = new Map<string, ScriptHandler>();
   private backPossible = false;
+  /** The address the engine last said it shows, the one it compares a new source with. */
+  private shownUrl: string | null = null;
 
   constructor(private readonly hooks: ControllerHooks) {}
 
+  /**
+   * Loads the address natively, so no page can veto or hold up the load (a page's script never
+   * runs it). The library has no public load command and skips a new source for the address the
+   * view already shows (both engines compare it with their current address), so loading that
+   * address again reloads it natively instead.
+   */
   async loadUrl(url: string): Promise<void> {
     const view = this.mountedView();
-    this.hooks.onAppLoad(url);
-    view.injectJavaScript(`window.location.assign(${JSON.stringify(url)});\ntrue;`);
+    if (this.shownUrl !== null && reportedForm(url) === reportedForm(this.shownUrl)) {
+      view.reload();
+      return;
+    }
+    this.hooks.loadSource(url);
   }
 
   async reload(): Promise<void> {
@@ -69,7 +81,7 @@ export class NativeWebViewController implements WebViewController {
         reject(new Error(`The page did not run the script within ${this.hooks.evaluationTimeoutMs} ms.`));
       }, this.hooks.evaluationTimeoutMs);
       this.evaluations.set(id, { resolve, reject, timer });
-      view.injectJavaScript(evaluationScript(this.hooks.pageToken, id, source));
+      for (const script of evaluationScripts(this.hooks.pageToken, id, source)) view.injectJavaScript(script);
     });
   }
 
@@ -81,9 +93,10 @@ export class NativeWebViewController implements WebViewController {
     return readWebViewCookies(url);
   }
 
-  /** The engine's latest word on the history, from its navigation-state events. */
-  noteNavigationState(canGoBack: boolean): void {
+  /** The engine's latest word on the history and the address, from its navigation-state events. */
+  noteNavigationState(canGoBack: boolean, url: string | null): void {
     this.backPossible = canGoBack;
+    this.shownUrl = url;
   }
 
   /**

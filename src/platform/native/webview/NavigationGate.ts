@@ -1,3 +1,4 @@
+import { navigationSubmission } from '../../../core/home/navigationPolicy';
 import type { NavigationDecision, NavigationRequest } from '../../../core/webview';
 
 /** How many loads of the app's own may wait for the engine's navigation check at once. */
@@ -6,19 +7,23 @@ const REMEMBERED_APP_LOADS = 8;
 export interface GateHooks {
   /** Who decides navigations now: the app's decision, or undefined when the app has none. */
   readonly decider: () => ((request: NavigationRequest) => Promise<NavigationDecision>) | undefined;
+  /** The app's answer at once, when it can give one (its launcher calls then run on by themselves). */
+  readonly answerAtOnce: () => ((request: NavigationRequest) => NavigationDecision) | undefined;
   /** Starts the navigation again once the app has allowed it. */
   readonly replay: (url: string) => void;
   readonly reportFailure: (what: string, failure: unknown) => void;
 }
 
 /**
- * The engine's check as react-native-webview hands it over. iOS fills in every field; Android's
- * check carries neither `isTopFrame` nor `navigationType` on its normal path.
+ * The engine's check as react-native-webview hands it over. iOS fills in `isTopFrame` and
+ * `navigationType`; Android's check carries `isTopFrame` and `hasGesture` only with the app's patch
+ * of the library (patches/), and neither on the library's fallback path.
  */
 export interface EngineRequest {
   readonly url: string;
   readonly isTopFrame?: boolean;
   readonly navigationType?: string;
+  readonly hasGesture?: boolean;
 }
 
 /** WebKit's navigation types that move in the history or reload: replaying them as new loads would be wrong. */
@@ -47,14 +52,23 @@ export function reportedForm(url: string): string {
 }
 
 /**
- * react-native-webview wants its navigation answer at once, while the app decides asynchronously.
- * So a top-frame navigation is held back (answered false), the app is asked, and an allowed address
- * is loaded again, which the gate then lets through once. Loads that the app starts itself (its own
- * `loadUrl`, the first address) are let through without asking, as the engines do for programmatic
- * loads; so are moves in the history and reloads, which a replay would turn into new page loads. A
- * replayed navigation is a plain GET: a form's POST body and the history entry type of the original
- * navigation are not kept. Sub-frame loads cannot be replayed and always pass; a check that does not
- * say which frame it is for (Android's) counts as the top frame's.
+ * react-native-webview wants its navigation answer at once, while the app's decision may wait for
+ * the launcher. The app's answer never depends on the launcher, so where the app gives it at once
+ * (`answerAtOnce`) the engine gets it straight away and the launcher calls run afterwards: nothing
+ * is held back and replayed, so a form's POST body and the history entry type stay as they were.
+ *
+ * Which navigations are asked follows `navigationSubmission`: every top-frame navigation; a
+ * sub-frame's web address loads in its frame without asking (a foreign frame in the page must not
+ * send the user out of the app); a sub-frame's address of another app is asked only after a tap
+ * and otherwise stopped. A check that does not say which frame it is for counts as the top frame's.
+ * Loads that the app starts itself (its own `loadUrl`, the first address, a replay) pass without
+ * asking, as the engines do for programmatic loads: Android does not check them at all, and on iOS
+ * the host approves each one here, which the gate lets through once. So do moves in the history and
+ * reloads.
+ *
+ * Without an answer at once the gate falls back to holding the navigation back (answered false),
+ * asking the app and loading an allowed address again natively (a new source of the view), which
+ * then passes once; such a replay is a plain GET.
  */
 export class NavigationGate {
   private readonly appLoads: string[] = [];
@@ -70,21 +84,33 @@ export class NavigationGate {
   /** The synchronous answer for the engine: true lets the navigation go on. */
   shouldStart(request: EngineRequest): boolean {
     const decide = this.hooks.decider();
-    if (decide === undefined || request.isTopFrame === false) return true;
+    const answerAtOnce = this.hooks.answerAtOnce();
+    if (decide === undefined && answerAtOnce === undefined) return true;
+    const { url } = request;
+    const asked: NavigationRequest = {
+      url,
+      isMainFrame: request.isTopFrame !== false,
+      hasGesture: request.hasGesture === true || request.navigationType === 'click',
+    };
+    const submission = navigationSubmission(asked);
+    if (submission !== 'ask') return submission === 'pass';
     if (request.navigationType !== undefined && PASSING_NAVIGATION_TYPES.has(request.navigationType)) {
       return true;
     }
-    const approved = this.appLoads.indexOf(reportedForm(request.url));
+    const approved = this.appLoads.indexOf(reportedForm(url));
     if (approved >= 0) {
       this.appLoads.splice(approved, 1);
       return true;
     }
-    const { url } = request;
-    const asked: NavigationRequest = {
-      url,
-      isMainFrame: true,
-      hasGesture: request.navigationType === 'click',
-    };
+    if (answerAtOnce !== undefined) {
+      try {
+        return answerAtOnce(asked) === 'allow';
+      } catch (failure: unknown) {
+        this.hooks.reportFailure('The navigation decision', failure);
+        return false;
+      }
+    }
+    if (decide === undefined) return true;
     Promise.resolve()
       .then(() => decide(asked))
       .then(

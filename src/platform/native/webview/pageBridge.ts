@@ -41,21 +41,44 @@ export function pageScripts(token: string, withScrollReport: boolean, deviceRequ
   return { beforeContentLoaded: script(false), atDocumentEnd: script(true) };
 }
 
+/** Where the scripts of one evaluation leave word of it for each other, in the page. */
+const EVALUATIONS = '__quorvelEvaluations';
+
 /**
- * Runs `source` in the page as it stands (not through `eval`, which a page's Content-Security-Policy
- * may forbid) and posts under `id` that it ran, or the error it threw. The page's completion value
- * is not read. Source that does not parse runs nothing and posts nothing: the evaluation times out.
+ * The scripts that run `source` in the page as the engines' own evaluation does, injected one after
+ * the other: `source` itself as a global script (its top-level declarations become page globals;
+ * not through `eval`, which a page's Content-Security-Policy may forbid), with one statement after
+ * it that notes it ran to its end. The script before it listens for the error it may throw (or its
+ * syntax error); the script after it posts under `id` that it ran, or what it threw. The engine runs
+ * them in order, so the last one always comes, whatever `source` does. The completion value of
+ * `source` is not read (the library hands no value back).
  */
-export function evaluationScript(token: string, id: number, source: string): string {
-  const post = (error: string) =>
-    `window.ReactNativeWebView.postMessage(JSON.stringify({ ${PHONE_TOKEN_FIELD}: ${JSON.stringify(token)}, id: 0, message: { kind: 'evaluated', evaluation: ${id}, error: ${error} } }));`;
-  return `try {
-${source}
-;${post('null')}
-} catch (error) {
-  ${post('String(error && error.message ? error.message : error)')}
-}
+export function evaluationScripts(token: string, id: number, source: string): readonly string[] {
+  const run = `window.${EVALUATIONS}[${id}]`;
+  const before = `(function () {
+  if (!window.${EVALUATIONS}) Object.defineProperty(window, '${EVALUATIONS}', { value: {} });
+  var run = { ran: false, error: null };
+  run.listen = function (event) {
+    if (run.error !== null) return;
+    var thrown = event.error;
+    run.error = thrown && thrown.message ? String(thrown.message) : String(event.message || thrown);
+  };
+  window.addEventListener('error', run.listen);
+  ${run} = run;
+})();
 true;`;
+  const body = `${source}
+;${run}.ran = true;`;
+  const after = `(function () {
+  var runs = window.${EVALUATIONS};
+  var run = runs && runs[${id}];
+  if (runs) delete runs[${id}];
+  if (run) window.removeEventListener('error', run.listen);
+  var error = run && run.ran ? null : (run && run.error) || 'The script did not run to its end.';
+  window.ReactNativeWebView.postMessage(JSON.stringify({ ${PHONE_TOKEN_FIELD}: ${JSON.stringify(token)}, id: 0, message: { kind: 'evaluated', evaluation: ${id}, error: error } }));
+})();
+true;`;
+  return [before, body, after];
 }
 
 /** Hands the host's reply to request `id` back to the page side. */

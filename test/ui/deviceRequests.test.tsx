@@ -1,5 +1,6 @@
 import type { WebViewController, WebViewEvents } from '../../src/core/webview';
 import { HostBridge, type NativeWebViewHandle } from '../../src/platform/native/webview/HostBridge';
+import { FakeConsole } from '../core/fakes';
 import { FakePage } from './fakePage';
 
 /** The library's view over one page: injected scripts run in the page. */
@@ -40,9 +41,11 @@ function setUp(overrides: Partial<WebViewEvents>, body = '') {
   };
   const bridge = new HostBridge(events, {
     initialUrl: 'https://demo.quorvel.test/device/',
+    showSource: jest.fn(),
     os: 'android',
     onPageAtTop: jest.fn(),
     evaluationTimeoutMs: 10_000,
+    console: new FakeConsole(),
   });
   bridge.attachView(new FakeView(page));
   bridge.announceCreated(false);

@@ -201,13 +201,13 @@ export class HostBridge implements NativeViewBridge {
     const pageUrl = this.shownUrl ?? this.options.initialUrl;
     answerDeviceRequest(message, this.controller, this.events, pageUrl)
       .catch((failure: unknown) => {
-        reportFailure(`The page's ${message.kind} request`, failure);
+        reportFailure(this.options.console, `The page's ${message.kind} request`, failure);
         return message.kind === 'download' ? null : { granted: false };
       })
       .then((reply) => {
         if (id !== 0) this.view?.injectJavaScript(replyScript(id, reply));
       })
-      .catch((failure: unknown) => reportFailure('Answering the page', failure));
+      .catch((failure: unknown) => reportFailure(this.options.console, 'Answering the page', failure));
   }
 
   readonly onShouldStartLoadWithRequest = (request: ShouldStartLoadRequest): boolean =>

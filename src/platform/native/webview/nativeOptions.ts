@@ -143,7 +143,8 @@ export function nativeWebViewProps(options: WebViewOptions, os: PhoneOs): Native
   return {
     props,
     decidesNavigation: all.useShouldOverrideUrlLoading,
-    reportsDownloads: os === 'ios' && all.useOnDownloadStart,
+    // Android's come through the library patch (patches/), which hands them over instead of downloading.
+    reportsDownloads: all.useOnDownloadStart,
     clearsCacheOnCreate: all.clearCache,
   };
 }

@@ -9,8 +9,19 @@ const withRnPermissions = require('react-native-permissions/app.plugin.js');
 
 const ROOT = path.resolve(__dirname, '..');
 
+/**
+ * The table's switches. A table that does not parse is left to the bundler, which refuses it with
+ * the checker's words (metro.config.js); until then nothing is switched on.
+ */
 function readSettings(file) {
-  const table = JSON.parse(readFileSync(file, 'utf8'));
+  let table;
+  try {
+    table = JSON.parse(readFileSync(file, 'utf8'));
+  } catch (error) {
+    if (error instanceof SyntaxError) return () => false;
+    throw error;
+  }
+  if (typeof table !== 'object' || table === null || Array.isArray(table)) return () => false;
   return (key) => Object.hasOwn(table, key) && table[key] === '1';
 }
 

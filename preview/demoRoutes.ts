@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import { chainFramePage, chainPage } from './chainPages';
 import { sendHtml } from './staticFiles';
 
 /** A 1x1 transparent PNG. */
@@ -202,8 +203,9 @@ function deviceStatement(req: IncomingMessage, res: ServerResponse): void {
 }
 
 /**
- * Routes the e2e tests and the demo pages rely on, beside the static files (/slow, /hang,
- * /broken-image, /recover, /redirect, /redirect-chain, /redirect-loop, /echo). True when the request
+ * Routes the e2e tests, the demo pages and the benchmark rely on, beside the static files (/slow,
+ * /hang, /broken-image, /recover, /redirect, /redirect-chain, /redirect-loop, /echo, /chain,
+ * /chain-frame). True when the request
  * was one of them. /hang never answers: the socket stays open until the client gives up or the
  * server closes.
  */
@@ -242,6 +244,12 @@ export function handleDemoRoute(req: IncomingMessage, res: ServerResponse): bool
       return true;
     case '/echo':
       echoPage(url, req, res);
+      return true;
+    case '/chain':
+      chainPage(url, res);
+      return true;
+    case '/chain-frame':
+      chainFramePage(res);
       return true;
     default:
       return false;

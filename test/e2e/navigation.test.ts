@@ -89,6 +89,14 @@ describe('navigation in the preview, links only in the app for the site (link mo
     await frame(page).locator('#link-fragment').click();
   });
 
+  it('loads a page of an embedded frame in the frame, and lets a tap in it go outside', async () => {
+    const inner = frame(page).frameLocator('#ad-frame');
+    await leaves(page, log, () => inner.locator('#frame-tel').click(), 'tel:+4930999888');
+    await inner.locator('#frame-next').click();
+    await inner.locator('#second').waitFor();
+    await expect(frame(page).locator('#details').count()).resolves.toBe(1);
+  });
+
   it('follows a redirect chain hop by hop and sends its foreign end outside', async () => {
     const act = () => frame(page).locator('#link-redirect-chain').click();
     await leaves(page, log, act, 'https://www.example.com/');

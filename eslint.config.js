@@ -1,5 +1,6 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const boundaries = require('./lint/boundaries');
 
 module.exports = defineConfig([
   expoConfig,
@@ -21,5 +22,14 @@ module.exports = defineConfig([
   {
     files: ['src/core/**/*.ts'],
     rules: { '@typescript-eslint/no-explicit-any': 'error' },
+  },
+  {
+    files: ['lint/**/*.js'],
+    languageOptions: { sourceType: 'commonjs', globals: { __dirname: 'readonly' } },
+  },
+  {
+    files: ['src/**/*.{ts,tsx,js,jsx}', 'preview/**/*.{ts,tsx,js,jsx}'],
+    plugins: { boundaries: boundaries.plugin },
+    rules: { 'boundaries/imports': 'error' },
   },
 ]);

@@ -30,6 +30,9 @@ if (check.report.errors.length > 0) {
   );
 }
 
+// Page scripts in assets/ are bundled as text (scripts/textAssets.js).
+config.transformer.babelTransformerPath = require.resolve('./scripts/textAssets.js');
+
 const defaultResolve = config.resolver.resolveRequest;
 
 // Metro only bundles files it watches: a settings file elsewhere brings its own folder.

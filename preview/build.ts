@@ -26,6 +26,7 @@ const INPUT_FILES = [
   'app.json',
   'index.ts',
   'metro.config.js',
+  'scripts/textAssets.js',
   'babel.config.js',
   'package.json',
   'tsconfig.json',

@@ -4,14 +4,18 @@ import { EventEmitter } from 'node:events';
 import type { BrowserContext, CDPSession, Dialog, Download, Frame, Page } from 'playwright-core';
 
 import type { WebViewOptions } from '../src/core/home/webViewOptions';
+import type { ServiceRequest } from '../src/protocol/previewServices';
+import { PAGE_HANDLER_API } from '../src/page/config';
 import {
   ENGINE_HANDOFF,
-  PAGE_HANDLER_API,
+  isDeviceCall,
+  type DeviceCall,
   type EngineCall,
   type EngineEvent,
   type ViewConfig,
 } from '../src/protocol/previewEngine';
 import { AppChannel } from './appChannel';
+import type { DeviceServices } from './deviceServices';
 import { APP_BASE_PATH, type AppFiles } from './appFiles';
 import { parseEngineRequest } from './engineCalls';
 import { parsePageRequest, type PageMessage } from './pageMessages';
@@ -63,8 +67,10 @@ export interface EngineOptions {
   readonly timeouts?: Partial<EngineTimeouts>;
   /** Sees every event sent to the app page, from the very first. */
   readonly onEvent?: (event: EngineEvent) => void;
-  /** Takes the addresses that the app hands to other apps (after they are logged). */
-  readonly openOutside?: (url: string) => void;
+  /** Answers the app's platform services (preferences, HTTP, deep links, launcher). */
+  readonly services?: (request: ServiceRequest) => Promise<unknown>;
+  /** The folders and downloads that stand in for the phone's file services. */
+  readonly device?: DeviceServices;
   /** The app has closed (its last route was popped). */
   readonly onAppClosed?: () => void;
 }
@@ -372,14 +378,17 @@ export class PreviewEngine {
       this.channel.answer(call.eventId, call.answer);
       return null;
     }
-    if (call.op === 'openExternally') {
-      this.options.log(`opened outside the app: ${call.url}`);
-      this.options.openOutside?.(call.url);
-      return null;
-    }
     if (call.op === 'createView') {
       await this.createView(call.view);
       return null;
+    }
+    if (call.op === 'service') {
+      if (this.options.services === undefined) throw new Error('This preview offers no app services.');
+      return this.options.services(call.request);
+    }
+    if (isDeviceCall(call)) {
+      if (this.options.device === undefined) throw new Error('This preview has no device services.');
+      return this.options.device.handle(call);
     }
     if (call.op === 'closeApp') {
       this.options.log('the app has closed');
@@ -390,7 +399,7 @@ export class PreviewEngine {
   }
 
   private async onViewCall(
-    call: Exclude<EngineCall, { op: 'answer' | 'createView' | 'closeApp' | 'openExternally' }>,
+    call: Exclude<EngineCall, { op: 'answer' | 'createView' | 'closeApp' | 'service' } | DeviceCall>,
   ): Promise<unknown> {
     const view = this.views.get(call.viewId);
     if (view === undefined) {

@@ -1,5 +1,4 @@
 import { useEffect, useMemo, useState, type ComponentType } from 'react';
-
 import { StyleSheet, View } from 'react-native';
 
 import type { Platform, RouteName, RouteNavigator } from './core/platform';

@@ -36,7 +36,10 @@ export interface Clock {
 
 export interface AppConsole {
   log(line: string): void;
-  /** Reports a fault that the app survives (a configuration error, a failed background task). */
+  /**
+   * Reports a fault that the app survives (a configuration error, a failed background task).
+   * `failure` is what was thrown, kept whole (its stack included) for whoever reads the log.
+   */
   error(line: string, failure?: unknown): void;
 }
 
@@ -68,12 +71,16 @@ export interface ShareSheet {
   shareText(text: string, origin: Rect | null): Promise<void>;
 }
 
-export type PermissionKind = 'camera' | 'microphone' | 'location' | 'storage';
-export type PermissionStatus = 'granted' | 'denied' | 'permanentlyDenied' | 'restricted' | 'limited';
+export type PermissionKind = 'storage' | 'camera' | 'microphone' | 'location' | 'notification';
+export type PermissionStatus =
+  'granted' | 'denied' | 'permanentlyDenied' | 'restricted' | 'limited' | 'provisional';
 
+/** The operating system's runtime permissions. */
 export interface Permissions {
+  /** The current status, without prompting. */
   status(kind: PermissionKind): Promise<PermissionStatus>;
-  request(kind: PermissionKind): Promise<PermissionStatus>;
+  /** Asks for the permission (the system may prompt); null when the answer carried no status for it. */
+  request(kind: PermissionKind): Promise<PermissionStatus | null>;
 }
 
 export interface DeviceInfo {
@@ -97,20 +104,65 @@ export interface Preferences {
 /** A folder the user picked; opaque to core. */
 export interface PickedDirectory {
   readonly uri: string;
+  /** What the user sees as the folder's name. */
+  readonly name: string;
 }
 
 export interface DirectoryPicker {
-  /** Null when the user cancelled. Rejects when the platform cannot pick folders. */
+  /** Whether this platform can let the user pick a folder at all. */
+  isSupported(): Promise<boolean>;
+  /** Null when the user cancelled. */
   pickDirectory(): Promise<PickedDirectory | null>;
 }
 
+/** What an exclusive create did: a file that already holds the name is never replaced. */
+export type CreateFileOutcome =
+  { readonly kind: 'created'; readonly uri: string } | { readonly kind: 'exists' };
+
 export interface FileSaver {
-  saveBase64(directory: PickedDirectory, fileName: string, mimeType: string, base64: string): Promise<void>;
+  /**
+   * Writes a new file into the folder under exactly this name. Answers 'exists' when the name is taken
+   * and leaves that file as it was; rejects on any other failure (the folder gone or not writable).
+   */
+  createFile(
+    directory: PickedDirectory,
+    fileName: string,
+    mimeType: string,
+    bytes: Uint8Array,
+  ): Promise<CreateFileOutcome>;
 }
 
 export interface AssetReader {
   /** Reads a text asset of the app by its relative path, e.g. "assets/base64.js". */
   readText(path: string): Promise<string>;
+}
+
+/** A file that an in-app download put on the device. */
+export interface DownloadedFile {
+  readonly uri: string;
+  readonly name: string;
+}
+
+export interface FileDownloader {
+  /**
+   * Fetches the address with these request headers into the app's downloads folder under a name of
+   * its own (never replacing a file). Rejects on a network failure or an HTTP error status.
+   */
+  download(url: string, headers: Readonly<Record<string, string>>): Promise<DownloadedFile>;
+  /** Opens a downloaded file in an app that shows its type. */
+  open(file: DownloadedFile): Promise<void>;
+}
+
+export interface DownloadNotification {
+  readonly id: string;
+  readonly text: string;
+  /** A button that opens the file; absent on the started notification. */
+  readonly openButton?: { readonly label: string; readonly file: DownloadedFile };
+}
+
+export interface Notifications {
+  /** Shows the notification, or replaces the one with the same id. Rejects when it cannot be posted. */
+  show(notification: DownloadNotification): Promise<void>;
 }
 
 export interface HttpResponse {
@@ -149,5 +201,15 @@ export interface Platform {
   readonly console: AppConsole;
   readonly screenshotBlocker: ScreenshotBlocker;
   readonly launcher: Launcher;
+  readonly deepLinks: DeepLinkSource;
+  readonly preferences: Preferences;
+  readonly http: HttpClient;
   readonly shareSheet: ShareSheet;
+  readonly permissions: Permissions;
+  readonly deviceInfo: DeviceInfo;
+  readonly assetReader: AssetReader;
+  readonly directoryPicker: DirectoryPicker;
+  readonly fileSaver: FileSaver;
+  readonly fileDownloader: FileDownloader;
+  readonly notifications: Notifications;
 }

@@ -18,6 +18,7 @@ import { cssColor } from './colors';
 import { HomeBody } from './home/HomeBody';
 import { PopupDialogs } from './home/PopupDialogs';
 import { deliver } from './reportFailure';
+import { SnackBarView } from './home/SnackBarView';
 import { useScreenState } from './useScreenState';
 import type { WebViewAdapter } from './webview/adapter';
 import { WebViewHost } from './webview/WebViewHost';
@@ -44,16 +45,16 @@ export function HomeScreen({ settings, platform, navigator, webViews }: HomeScre
   const onDrawerEntry = useCallback((entry: MenuEntry) => state.onDrawerEntryTapped(entry), [state]);
   const onBottomItem = useCallback((entry: MenuEntry) => state.onBottomItemTapped(entry), [state]);
   const answerExit = useCallback((confirmed: boolean) => state.answerExitDialog(confirmed), [state]);
-  useIconFont();
+  useIconFont(platform.console);
   // The back interceptor: true from the state lets the home route go, and with it the app.
   useEffect(
     () =>
       subscribeSystemBack(() =>
-        deliver('The back button', async () => {
+        deliver(platform.console, 'The back button', async () => {
           if (await state.onBackRequest()) navigator.pop();
         }),
       ),
-    [state, navigator],
+    [state, navigator, platform.console],
   );
   if (description === null) return null;
   const { webView, bottomNav, drawer, exitDialog } = description;
@@ -86,10 +87,14 @@ export function HomeScreen({ settings, platform, navigator, webViews }: HomeScre
               options={webView.options}
               pullToRefresh={webView.pullToRefresh}
               events={state.webViewEvents}
+              console={platform.console}
               adapter={webViews}
             />
           }
         />
+        {description.snackBar === null ? null : (
+          <SnackBarView key={description.snackBar.serial} snackBar={description.snackBar} />
+        )}
       </View>
       {bottomNav === null ? null : (
         <View style={{ paddingBottom: insets.bottom, backgroundColor: cssColor(bottomNav.backgroundColor) }}>
@@ -111,6 +116,7 @@ export function HomeScreen({ settings, platform, navigator, webViews }: HomeScre
         eventsFor={popupEvents}
         options={webView.options}
         adapter={webViews}
+        console={platform.console}
       />
     </View>
   );

@@ -47,7 +47,7 @@ async function leaves(page: Page, log: string[], act: () => Promise<void>, addre
     .getByTestId('outside-notice')
     .filter({ hasText: `Opened outside the app: ${address}` })
     .waitFor();
-  await waitForLog(log, `opened outside the app: ${address}`);
+  await waitForLog(log, `handed to another app: ${address}`);
 }
 
 async function waitForLog(log: string[], line: string): Promise<void> {

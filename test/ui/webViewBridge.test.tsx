@@ -3,6 +3,7 @@ import { HostBridge, type NativeWebViewHandle } from '../../src/platform/native/
 import type { PhoneOs } from '../../src/platform/native/webview/nativeOptions';
 import { reportedForm } from '../../src/platform/native/webview/NavigationGate';
 import { EVALUATION_CASES, probeScript } from '../fixtures/evaluationCases';
+import { FakeConsole } from '../core/fakes';
 import { FakePage } from './fakePage';
 
 /** The library's view over one page: injected scripts run in the page, as the engine runs them. */
@@ -35,12 +36,14 @@ function setUp(overrides: Partial<WebViewEvents> = {}, os: PhoneOs = 'android') 
   const appEvents = events(overrides);
   const onPageAtTop = jest.fn();
   const showSource = jest.fn();
+  const console = new FakeConsole();
   const bridge = new HostBridge(appEvents, {
     initialUrl: 'https://demo.quorvel.test',
     showSource,
     os,
     onPageAtTop,
     evaluationTimeoutMs: 10_000,
+    console,
   });
   bridge.attachView(view);
   bridge.announceCreated(false);
@@ -52,7 +55,18 @@ function setUp(overrides: Partial<WebViewEvents> = {}, os: PhoneOs = 'android') 
   /** What another frame of the page (an ad's) could post through the library's channel. */
   const postFromOtherFrame = (message: Record<string, unknown>) =>
     bridge.onMessage({ nativeEvent: { data: JSON.stringify(message) } } as never);
-  return { page, view, bridge, controller, appEvents, onPageAtTop, showSource, deliver, postFromOtherFrame };
+  return {
+    page,
+    view,
+    bridge,
+    controller,
+    appEvents,
+    onPageAtTop,
+    showSource,
+    deliver,
+    postFromOtherFrame,
+    console,
+  };
 }
 
 type PageBridgeApi = { callHandler(name: string, ...args: unknown[]): Promise<unknown> };
@@ -204,24 +218,19 @@ describe('web view controller on phones', () => {
     expect(appEvents.onProgressChanged).toHaveBeenCalledWith(bridge.controller, reported);
   });
 
-  it('keeps going when an app handler throws: the failure is logged', () => {
-    const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
-    try {
-      const { bridge } = setUp({
-        onLoadStarted: () => {
-          throw new Error('boom');
-        },
-      });
-      expect(() =>
-        bridge.onLoadStart({ nativeEvent: { url: 'https://demo.quorvel.test/', loading: true } } as never),
-      ).not.toThrow();
-      expect(error).toHaveBeenCalledWith(
-        expect.stringContaining('LoadStarted failed: boom'),
-        expect.any(Error),
-      );
-    } finally {
-      error.mockRestore();
-    }
+  it('keeps going when an app handler throws: the failure is logged with its stack', () => {
+    const failure = new Error('boom');
+    const { bridge, console } = setUp({
+      onLoadStarted: () => {
+        throw failure;
+      },
+    });
+    expect(() =>
+      bridge.onLoadStart({ nativeEvent: { url: 'https://demo.quorvel.test/', loading: true } } as never),
+    ).not.toThrow();
+    expect(console.errors).toEqual(['LoadStarted failed: boom']);
+    expect(console.failures).toEqual([failure]);
+    expect((console.failures[0] as Error).stack).toContain('webViewBridge.test');
   });
 });
 

@@ -11,10 +11,13 @@ import {
   type WebViewController,
   type WebViewEvents,
 } from '../webview';
+import { loadRestApi } from './checkIn';
+import { checkForDeeplink, deeplinkToUrl, type DeepLinkContext } from './deepLinks';
 import { appBarView } from './appBar';
 import { backPressStep, historyOutcome, type ExitDialogDescription } from './backButton';
 import { ChromeFaults } from './chromeFaults';
 import type { HomeBodyDescription, HomeDescription } from './description';
+import { DownloadHandler } from './downloads';
 import { ExternalLaunches } from './externalLaunches';
 import { NavigationHandlers } from './navigationHandlers';
 import { type Popup, PopupStack } from './popups';
@@ -26,6 +29,8 @@ import {
   LoaderThreshold,
   progressRule,
 } from './pageLoad';
+import { handleGeolocationPrompt, handleResourcePermissionRequest } from './pagePermissions';
+import { SnackBarState } from './snackBar';
 import {
   bottomNavView,
   drawerNavView,
@@ -62,6 +67,7 @@ export class HomeScreenState {
     },
     onLoadStarted: (controller, url) => {
       this.followAddress(url ?? 'null');
+      this.downloads.onPageChanged(controller);
       this.startPageAugmentation(controller);
     },
     onUrlChanged: (_controller, url) => this.followAddress(url),
@@ -75,10 +81,23 @@ export class HomeScreenState {
     onNavigationRequested: (controller, request) => this.navigation.decide(controller, request),
     answerNavigationAtOnce: (controller, request) => this.navigation.answerAtOnce(controller, request),
     onWindowRequested: (_controller, url, windowId) => this.navigation.windowRequested(url, windowId),
+    onResourcePermissionRequested: (_controller, _origin, resources) =>
+      handleResourcePermissionRequest(this.settings, this.devicePorts(), resources),
+    onGeolocationPromptRequested: (_controller, origin) =>
+      handleGeolocationPrompt(this.settings, this.devicePorts(), origin),
+    onDownloadRequested: (controller, url) =>
+      startUnobserved(
+        () => this.downloads.onDownloadRequested(controller, url),
+        'Download',
+        this.platform.console,
+      ),
   };
 
   /** The open popup dialogs; apart from the screen's own state, so popups never rebuild it. */
   readonly popups: PopupStack;
+
+  /** The home screen's snack bar: messages of the permission and download handlers. */
+  readonly snackBar: SnackBarState;
 
   private readonly listeners = new Set<() => void>();
   private description: HomeDescription | null = null;
@@ -86,10 +105,13 @@ export class HomeScreenState {
   private readonly identityHook: IdentityHook;
   private readonly navigation: NavigationHandlers;
   private readonly chromeFaults: ChromeFaults;
+  /** Every address handed to other apps, by navigations and by deep links alike. */
+  private readonly launches: ExternalLaunches;
   /** The drawer's side of the screen: whether it is out. Closed at start. */
   private drawerOpen = false;
   /** The open exit confirmation and the back request waiting for its answer. */
   private exitDialog: { readonly resolve: (confirmed: boolean) => void } | null = null;
+  private readonly downloads: DownloadHandler;
 
   constructor(
     readonly settings: Settings,
@@ -98,16 +120,19 @@ export class HomeScreenState {
     this.loaderThreshold = new LoaderThreshold(settings, platform.console);
     this.identityHook = new IdentityHook(settings, platform.timers);
     this.popups = new PopupStack(platform.console);
+    this.launches = new ExternalLaunches(platform.launcher, platform.clock, platform.console);
     this.navigation = new NavigationHandlers({
       settings,
       allowedUrls: () => this.allowedUrls,
-      launches: new ExternalLaunches(platform.launcher, platform.clock, platform.console),
+      launches: this.launches,
       shareSheet: platform.shareSheet,
       console: platform.console,
       popups: this.popups,
       download: (controller, url) => this.downloadPageData(controller, url),
     });
     this.chromeFaults = new ChromeFaults(platform.console);
+    this.snackBar = new SnackBarState(platform.timers, (change) => this.setState(change));
+    this.downloads = new DownloadHandler(settings, this.devicePorts());
   }
 
   initState(): void {
@@ -330,20 +355,63 @@ export class HomeScreenState {
     this.identityHook.follow(controller, address);
   }
 
-  /**
-   * Hook point for the service check-in (`loadRestApi`), which reports the app's key and push tokens
-   * to the app service. Not built yet: starting the home screen does nothing here.
-   */
+  /** Reports the app to the app service when its last check-in is more than 48 hours old. */
+  loadRestApi(): Promise<void> {
+    return loadRestApi(this.platform, () => ({
+      serviceHost: settingText(this.settings, 'app_service_host'),
+      appKey: settingText(this.settings, 'app_key'),
+      pushToken: this.pushToken,
+    }));
+  }
+
+  /** The link that started the app, then every later one: loaded here when they belong to the site. */
+  checkForDeeplink(): Promise<void> {
+    const { deepLinks, console } = this.platform;
+    return checkForDeeplink(
+      this.settings,
+      { deepLinks, launcher: this.launches, console },
+      {
+        context: () => this.deepLinkContext(),
+        load: (link) =>
+          this.setState(() => {
+            const controller = this.webViewController;
+            if (controller === null) return;
+            startUnobserved(
+              () => controller.loadUrl(deeplinkToUrl(link)),
+              'Loading a deep link',
+              this.platform.console,
+            );
+          }),
+      },
+    );
+  }
+
   protected startServiceCheckIn(): void {
-    // Intentionally empty until the check-in exists.
+    startUnobserved(() => this.loadRestApi(), 'The service check-in', this.platform.console);
   }
 
   /**
-   * Hook point for what follows the main view's creation: the page-to-app handler
-   * "blobToBase64Handler" for blob downloads and the deep-link handling. Not built yet.
+   * What follows the main view's creation: the page-to-app handler "blobToBase64Handler" for blob
+   * downloads, then the deep-link handling.
    */
-  protected afterWebViewCreated(_controller: WebViewController): void {
-    // Intentionally empty until downloads and deep links exist.
+  protected afterWebViewCreated(controller: WebViewController): void {
+    this.downloads.register(controller);
+    startUnobserved(() => this.checkForDeeplink(), 'Deep-link handling', this.platform.console);
+  }
+
+  private deepLinkContext(): DeepLinkContext {
+    return {
+      appUrl: settingText(this.settings, 'app_url'),
+      linkMode: settingText(this.settings, 'open_external_url_only'),
+      allowedUrls: this.allowedUrls,
+      configuredAllowedUrls: settingList(this.settings, 'allowed_external_urls').filter(
+        (entry) => entry !== '',
+      ),
+    };
+  }
+
+  private devicePorts() {
+    return { ...this.platform, snackBar: this.snackBar };
   }
 
   /**
@@ -423,6 +491,7 @@ export class HomeScreenState {
       bottomNav,
       exitDialog: this.exitDialogView(),
       body: this.buildBody(),
+      snackBar: this.snackBar.current,
       webView: {
         initialUrl: this.currentUrl,
         options,

@@ -1,5 +1,6 @@
 import type { BarDescription } from '../chrome';
 import type { PullToRefreshController } from '../webview';
+import type { SnackBarDescription } from './snackBar';
 import type { ExitDialogDescription } from './backButton';
 import type { BottomNavDescription, DrawerDescription } from './menus';
 import type { WebViewOptions } from './webViewOptions';
@@ -38,4 +39,6 @@ export interface HomeDescription {
   readonly exitDialog: ExitDialogDescription | null;
   readonly body: HomeBodyDescription;
   readonly webView: MainWebViewDescription;
+  /** The message on show at the bottom of the screen, or null. */
+  readonly snackBar: SnackBarDescription | null;
 }

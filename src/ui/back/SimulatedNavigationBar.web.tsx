@@ -23,7 +23,15 @@ export function SimulatedNavigationBar() {
 }
 
 const styles = StyleSheet.create({
-  bar: { height: 40, backgroundColor: '#000000', alignItems: 'center', justifyContent: 'center' },
+  // Above the app's modal dialogs, as the phone's own bar is: back still reaches an open dialog.
+  bar: {
+    height: 40,
+    backgroundColor: '#000000',
+    alignItems: 'center',
+    justifyContent: 'center',
+    position: 'relative',
+    zIndex: 10000,
+  },
   button: { width: 64, height: 40, alignItems: 'center', justifyContent: 'center' },
   triangle: {
     width: 0,

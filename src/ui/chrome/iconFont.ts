@@ -1,6 +1,7 @@
 import { useFonts } from 'expo-font';
 import { useEffect } from 'react';
 
+import type { AppConsole } from '../../core/platform';
 import { ICON_FONT_FAMILY } from '../../core/settings/readers';
 import names from '../../../assets/fonts/MaterialIconsOutlined.names.json';
 import { reportFailure } from '../reportFailure';
@@ -19,9 +20,9 @@ export function iconName(codePoint: number): string | undefined {
  * Loads the icon font once; icons drawn before it is ready show when it is. A font that fails to
  * load leaves the icons blank and is reported; the rest of the screen works without it.
  */
-export function useIconFont(): void {
+export function useIconFont(console: AppConsole): void {
   const [, error] = useFonts({ [ICON_FONT_FAMILY]: ICON_FONT });
   useEffect(() => {
-    if (error !== null) reportFailure(`Loading the icon font ${ICON_FONT_FAMILY}`, error);
-  }, [error]);
+    if (error !== null) reportFailure(console, `Loading the icon font ${ICON_FONT_FAMILY}`, error);
+  }, [console, error]);
 }

@@ -3,6 +3,7 @@ import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
 import type { WebViewOptions } from '../../core/home/webViewOptions';
 import type { Popup, PopupStack } from '../../core/home/popups';
+import type { AppConsole } from '../../core/platform';
 import type { WebViewEvents } from '../../core/webview';
 import type { WebViewAdapter } from '../webview/adapter';
 import { WebViewHost } from '../webview/WebViewHost';
@@ -17,6 +18,8 @@ export interface PopupDialogsProps {
   readonly options: WebViewOptions;
   /** The platform's web view adapter, shared with the main view. */
   readonly adapter: WebViewAdapter;
+  /** Where failures of the app's event handlers are logged. */
+  readonly console: AppConsole;
 }
 
 const PopupDialog = memo(function PopupDialog({
@@ -25,6 +28,7 @@ const PopupDialog = memo(function PopupDialog({
   eventsFor,
   options,
   adapter,
+  console,
 }: { popup: Popup } & PopupDialogsProps) {
   const events = useMemo(() => eventsFor(popup), [eventsFor, popup]);
   return (
@@ -43,6 +47,7 @@ const PopupDialog = memo(function PopupDialog({
           pullToRefresh={null}
           events={events}
           adapter={adapter}
+          console={console}
         />
       </View>
     </View>
@@ -55,7 +60,7 @@ const PopupDialog = memo(function PopupDialog({
  * its window closes by itself (its `WindowClosed` handler). All of them share one modal layer, as
  * a phone shows sibling modals unreliably.
  */
-export function PopupDialogs({ popups, eventsFor, options, adapter }: PopupDialogsProps) {
+export function PopupDialogs({ popups, eventsFor, options, adapter, console }: PopupDialogsProps) {
   const open = useSyncExternalStore(popups.subscribe, popups.getSnapshot);
   if (open.length === 0) return null;
   const closeTop = (): void => {
@@ -73,6 +78,7 @@ export function PopupDialogs({ popups, eventsFor, options, adapter }: PopupDialo
             eventsFor={eventsFor}
             options={options}
             adapter={adapter}
+            console={console}
           />
         ))}
       </View>

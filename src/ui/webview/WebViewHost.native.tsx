@@ -46,6 +46,7 @@ function WebViewHostView({
   events,
   viewId,
   adapter,
+  console,
 }: WebViewHostProps & { readonly adapter: NativeWebViewAdapter }) {
   // No pull until the page has said that it is at its top.
   const [pageAtTop, setPageAtTop] = useState(false);
@@ -60,6 +61,7 @@ function WebViewHostView({
       os,
       onPageAtTop: setPageAtTop,
       evaluationTimeoutMs: EVALUATION_TIMEOUT_MS,
+      console,
     }),
   );
   const [scripts] = useState(() => bridge.pageScripts(pullMode === 'wrapper'));
@@ -75,8 +77,8 @@ function WebViewHostView({
   const attachView = useCallback((view: NativeWebViewHandle | null) => bridge.attachView(view), [bridge]);
   const onRefresh = useCallback(() => {
     setRefreshing(true);
-    if (pullToRefresh !== null) deliver('The refresh action', () => pullToRefresh.onRefresh());
-  }, [pullToRefresh]);
+    if (pullToRefresh !== null) deliver(console, 'The refresh action', () => pullToRefresh.onRefresh());
+  }, [pullToRefresh, console]);
 
   const decidesNavigation = mapping.decidesNavigation && events.onNavigationRequested !== undefined;
   const webView = (

@@ -13,6 +13,7 @@ import type {
 import type { ViewStyle } from 'react-native';
 
 import type { WebViewOptions } from '../../core/home/webViewOptions';
+import type { AppConsole } from '../../core/platform';
 import type { WebViewEvents } from '../../core/webview';
 
 /**
@@ -62,6 +63,8 @@ export interface NativeViewBridgeOptions {
   /** Told whether a pull down would start at the page's top. */
   readonly onPageAtTop: (atTop: boolean) => void;
   readonly evaluationTimeoutMs: number;
+  /** Where failures of the app's handlers are logged. */
+  readonly console: AppConsole;
 }
 
 export interface PageScripts {

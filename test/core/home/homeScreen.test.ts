@@ -189,6 +189,7 @@ describe('the home description', () => {
         options: state.webViewOptions,
         pullToRefresh: state.pullToRefreshController,
       },
+      snackBar: null,
     });
   });
 

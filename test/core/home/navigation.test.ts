@@ -97,6 +97,7 @@ describe('the main view navigation handler', () => {
     ).toBe('allow');
     await settle();
     expect(platform.console.errors).toEqual(['Opening outside the app failed: launcher gone']);
+    expect(platform.console.failures).toEqual([new Error('launcher gone')]);
   });
 
   it('opens one other app at a time when a page asks for many in a row', async () => {

@@ -83,6 +83,7 @@ export class HostBridge implements NativeViewBridge {
     private events: WebViewEvents,
     private readonly options: HostBridgeOptions,
   ) {
+    const report = (what: string, failure: unknown) => reportFailure(options.console, what, failure);
     this.gate = new NavigationGate({
       decider: () => {
         const decide = this.events.onNavigationRequested;
@@ -92,8 +93,9 @@ export class HostBridge implements NativeViewBridge {
         const answer = this.events.answerNavigationAtOnce;
         return answer === undefined ? undefined : (request) => answer(this.controller, request);
       },
-      replay: (url) => deliver('Loading an allowed address', () => this.controller.loadUrl(url)),
-      reportFailure,
+      replay: (url) =>
+        deliver(options.console, 'Loading an allowed address', () => this.controller.loadUrl(url)),
+      reportFailure: report,
     });
     this.controller = new NativeWebViewController({
       view: () => this.view,
@@ -102,7 +104,7 @@ export class HostBridge implements NativeViewBridge {
         if (options.os === 'ios') this.gate.approve(url);
         options.showSource(url);
       },
-      reportFailure,
+      reportFailure: report,
       evaluationTimeoutMs: options.evaluationTimeoutMs,
       pageToken: this.pageToken,
     });
@@ -129,7 +131,7 @@ export class HostBridge implements NativeViewBridge {
     if (this.created) return;
     this.created = true;
     if (clearCache) this.view?.clearCache(true);
-    deliver('WebViewCreated', () => this.events.onWebViewCreated(this.controller));
+    deliver(this.options.console, 'WebViewCreated', () => this.events.onWebViewCreated(this.controller));
   }
 
   readonly onLoadStart = (event: WebViewNavigationEvent): void => {
@@ -140,7 +142,7 @@ export class HostBridge implements NativeViewBridge {
     // A new document: no pull until its page says it is at its top.
     this.options.onPageAtTop(false);
     const url = addressOf(event.nativeEvent.url);
-    deliver('LoadStarted', () => this.events.onLoadStarted(this.controller, url));
+    deliver(this.options.console, 'LoadStarted', () => this.events.onLoadStarted(this.controller, url));
   };
 
   /**
@@ -151,18 +153,22 @@ export class HostBridge implements NativeViewBridge {
     if (isHistoryChange(event) || !this.loadOpen) return;
     this.loadOpen = false;
     const url = addressOf(event.nativeEvent.url);
-    deliver('LoadStopped', () => this.events.onLoadStopped(this.controller, url));
+    deliver(this.options.console, 'LoadStopped', () => this.events.onLoadStopped(this.controller, url));
   };
 
   readonly onLoadProgress = (event: WebViewProgressEvent): void => {
     const progress = percent(event.nativeEvent.progress);
-    deliver('ProgressChanged', () => this.events.onProgressChanged(this.controller, progress));
+    deliver(this.options.console, 'ProgressChanged', () =>
+      this.events.onProgressChanged(this.controller, progress),
+    );
   };
 
   /** The library reports failures of the main document only. */
   readonly onError = (event: WebViewErrorEvent): void => {
     const { url, code, description } = event.nativeEvent;
-    deliver('LoadFailed', () => this.events.onLoadFailed(this.controller, addressOf(url), code, description));
+    deliver(this.options.console, 'LoadFailed', () =>
+      this.events.onLoadFailed(this.controller, addressOf(url), code, description),
+    );
   };
 
   /**
@@ -174,7 +180,7 @@ export class HostBridge implements NativeViewBridge {
     this.controller.noteNavigationState(state.canGoBack, url);
     if (url === null || url === this.shownUrl) return;
     this.shownUrl = url;
-    deliver('UrlChanged', () => this.events.onUrlChanged?.(this.controller, url));
+    deliver(this.options.console, 'UrlChanged', () => this.events.onUrlChanged?.(this.controller, url));
   };
 
   readonly onMessage = (event: WebViewMessageEvent): void => {
@@ -183,7 +189,7 @@ export class HostBridge implements NativeViewBridge {
     const { id, message } = envelope;
     if (message.kind === 'pageAtTop') this.options.onPageAtTop(message.atTop);
     else if (message.kind === 'closeWindow')
-      deliver('WindowClosed', () => this.events.onWindowClosed?.(this.controller));
+      deliver(this.options.console, 'WindowClosed', () => this.events.onWindowClosed?.(this.controller));
     else this.controller.receive(id, message);
   };
 
@@ -192,12 +198,16 @@ export class HostBridge implements NativeViewBridge {
 
   readonly onFileDownload = (event: FileDownloadEvent): void => {
     const url = event.nativeEvent.downloadUrl;
-    deliver('DownloadRequested', () => this.events.onDownloadRequested?.(this.controller, url));
+    deliver(this.options.console, 'DownloadRequested', () =>
+      this.events.onDownloadRequested?.(this.controller, url),
+    );
   };
 
   readonly onOpenWindow = (event: WebViewOpenWindowEvent): void => {
     const windowId = this.nextWindowId++;
     const url = event.nativeEvent.targetUrl;
-    deliver('WindowRequested', () => this.events.onWindowRequested?.(this.controller, url, windowId));
+    deliver(this.options.console, 'WindowRequested', () =>
+      this.events.onWindowRequested?.(this.controller, url, windowId),
+    );
   };
 }

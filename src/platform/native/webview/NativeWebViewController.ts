@@ -1,4 +1,5 @@
 import type { Cookie, ScriptHandler, WebViewController } from '../../../core/webview';
+import { readWebViewCookies } from '../webViewCookies';
 import type { PageMessage, PageMessageOf, PageReplies } from '../../../page/messages';
 import { reportedForm } from './NavigationGate';
 import { evaluationScripts, replyScript } from './pageBridge';
@@ -88,11 +89,8 @@ export class NativeWebViewController implements WebViewController {
     this.handlers.set(name, handler);
   }
 
-  async getCookies(_url: string): Promise<readonly Cookie[]> {
-    throw new Error(
-      'Reading cookies is not available on phones: react-native-webview has no cookie store API, ' +
-        'and no cookie module is installed.',
-    );
+  getCookies(url: string): Promise<readonly Cookie[]> {
+    return readWebViewCookies(url);
   }
 
   /** The engine's latest word on the history and the address, from its navigation-state events. */

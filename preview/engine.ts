@@ -4,6 +4,7 @@ import { EventEmitter } from 'node:events';
 import type { BrowserContext, CDPSession, Dialog, Download, Frame, Page } from 'playwright-core';
 
 import type { WebViewOptions } from '../src/core/home/webViewOptions';
+import type { ServiceRequest } from '../src/protocol/previewServices';
 import { PAGE_HANDLER_API } from '../src/page/config';
 import {
   ENGINE_HANDOFF,
@@ -66,8 +67,12 @@ export interface EngineOptions {
   readonly timeouts?: Partial<EngineTimeouts>;
   /** Sees every event sent to the app page, from the very first. */
   readonly onEvent?: (event: EngineEvent) => void;
+  /** Answers the app's platform services (preferences, HTTP, deep links, launcher). */
+  readonly services?: (request: ServiceRequest) => Promise<unknown>;
   /** The folders and downloads that stand in for the phone's file services. */
   readonly device?: DeviceServices;
+  /** Takes the addresses that the app hands to other apps (after they are logged). */
+  readonly openOutside?: (url: string) => void;
   /** The app has closed (its last route was popped). */
   readonly onAppClosed?: () => void;
 }
@@ -375,9 +380,18 @@ export class PreviewEngine {
       this.channel.answer(call.eventId, call.answer);
       return null;
     }
+    if (call.op === 'openExternally') {
+      this.options.log(`opened outside the app: ${call.url}`);
+      this.options.openOutside?.(call.url);
+      return null;
+    }
     if (call.op === 'createView') {
       await this.createView(call.view);
       return null;
+    }
+    if (call.op === 'service') {
+      if (this.options.services === undefined) throw new Error('This preview offers no app services.');
+      return this.options.services(call.request);
     }
     if (isDeviceCall(call)) {
       if (this.options.device === undefined) throw new Error('This preview has no device services.');
@@ -392,7 +406,10 @@ export class PreviewEngine {
   }
 
   private async onViewCall(
-    call: Exclude<EngineCall, { op: 'answer' | 'createView' | 'closeApp' } | DeviceCall>,
+    call: Exclude<
+      EngineCall,
+      { op: 'answer' | 'createView' | 'closeApp' | 'service' | 'openExternally' } | DeviceCall
+    >,
   ): Promise<unknown> {
     const view = this.views.get(call.viewId);
     if (view === undefined) {

@@ -1,4 +1,5 @@
 import type { EngineCall, QuestionType, ViewConfig } from '../src/protocol/previewEngine';
+import { parseServiceRequest } from '../src/protocol/previewServices';
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -53,6 +54,10 @@ export function parseEngineCall(value: unknown): EngineCall | null {
         : null;
     case 'answer':
       return isText(value.eventId) ? { op, eventId: value.eventId, answer: value.answer } : null;
+    case 'service': {
+      const request = parseServiceRequest(value.request);
+      return request === null ? null : { op, request };
+    }
     case 'offeredFolder':
       return { op };
     case 'createFile':
@@ -74,6 +79,8 @@ export function parseEngineCall(value: unknown): EngineCall | null {
         : null;
     case 'openFile':
       return isText(value.uri) ? { op, uri: value.uri } : null;
+    case 'openExternally':
+      return isText(value.url) ? { op, url: value.url } : null;
     case 'closeApp':
       return { op };
     default:

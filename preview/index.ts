@@ -7,9 +7,11 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { makeWebViewOptions } from '../src/core/home/webViewOptions';
 import { settingText } from '../src/core/settings/readers';
 import { settingsFromJson } from '../src/core/settings/table';
-import { AppFiles } from './appFiles';
+import { APP_BASE_PATH, AppFiles } from './appFiles';
+import { PreviewAppServices, type AppServicesOptions } from './appServices';
 import { ensureWebBuild } from './build';
 import { ensureCertificates } from './certs';
+import { openOnDesktop } from './desktopOpener';
 import {
   chromiumArgs,
   chromiumEnvironment,
@@ -21,6 +23,7 @@ import {
 import { DeviceServices, type HostRoute } from './deviceServices';
 import { PreviewEngine } from './engine';
 import type { EngineEvent } from '../src/protocol/previewEngine';
+import { startControlChannel, type ControlChannel } from './controlChannel';
 import { startDemoServers, type DemoServers } from './server';
 import type { EngineTimeouts } from './webView';
 
@@ -34,7 +37,7 @@ export const PHONE_VIEWPORT = { width: 412, height: 892 } as const;
 /** Where the preview's location requests land (Berlin): the preview has no location of its own. */
 const EMULATED_POSITION = { latitude: 52.52, longitude: 13.405, accuracy: 25 };
 
-export interface PreviewOptions {
+export interface PreviewOptions extends AppServicesOptions {
   /** The settings file of the build; default QUORVEL_SETTINGS, else settings.json in the project. */
   readonly settingsFile?: string;
   /** Default: headless on Linux when there is no display. */
@@ -48,11 +51,15 @@ export interface PreviewOptions {
   readonly webBuildDir?: string;
   /** Sees every event the engine sends to the app page, from the very first. */
   readonly onEvent?: (event: EngineEvent) => void;
+  /** Where `npm run link` finds this preview (a Unix socket); none when absent. */
+  readonly controlSocket?: string;
   /**
    * The stand-in for the phone's storage: the folder the picker offers ("Download") and the app's
    * own downloads live here. Default: .preview/device in the project.
    */
   readonly deviceFolder?: string;
+  /** Hand addresses that leave the app to the desktop's opener; by default they are only logged. */
+  readonly openExternal?: boolean;
 }
 
 export interface Preview {
@@ -66,6 +73,8 @@ export interface Preview {
   readonly engine: PreviewEngine;
   readonly servers: DemoServers;
   readonly settingsFile: string;
+  /** Preferences, HTTP, deep links and launches of the app. */
+  readonly appServices: PreviewAppServices;
   readonly device: DeviceServices;
   /** Settles once the app has closed (the back button left it); the preview keeps running. */
   readonly appClosed: Promise<void>;
@@ -128,7 +137,14 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
   ]);
   const servers = await startDemoServers({ siteDir: path.join(ROOT, 'demo-site'), certificates, log });
   let browser: Browser | null = null;
+  let appServices: PreviewAppServices | null = null;
+  let control: ControlChannel | null = null;
   try {
+    appServices = await PreviewAppServices.start(options, { root: ROOT, settingsFile }, log);
+    const services = appServices;
+    if (options.controlSocket !== undefined) {
+      control = await startControlChannel(options.controlSocket, (link) => services.links.send(link));
+    }
     const launchChromium = (chromiumSandbox: boolean): Promise<Browser> =>
       chromium.launch({
         executablePath,
@@ -177,6 +193,10 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       log,
     });
     const page = await context.newPage();
+    // The app's own console is the phone's device log: the preview's log carries it.
+    page.on('console', (message) => {
+      if (message.location().url.startsWith(`${siteOrigin}${APP_BASE_PATH}`)) log(`app: ${message.text()}`);
+    });
     let markClosed = (): void => undefined;
     const appClosed = new Promise<void>((resolve) => {
       markClosed = resolve;
@@ -190,6 +210,11 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       log,
       timeouts: options.timeouts,
       onEvent: options.onEvent,
+      services: (request) => services.handle(request),
+      openOutside: (url) => {
+        services.noteLaunch(url);
+        if (options.openExternal === true) openOnDesktop(url, log);
+      },
     });
     await page.goto(engine.appUrl);
     const running = browser;
@@ -203,6 +228,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       engine,
       servers,
       settingsFile,
+      appServices: services,
       device,
       appClosed,
       stop: () => {
@@ -210,6 +236,8 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
           await engine.close();
           await running.close();
           await servers.close();
+          await control?.close();
+          await services.close();
         })();
         return stopping;
       },
@@ -220,6 +248,8 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
   } catch (error: unknown) {
     await browser?.close();
     await servers.close();
+    await control?.close();
+    await appServices?.close();
     throw error;
   }
 }

@@ -3,6 +3,8 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 /** Failed logins from one address within the window, after which that address waits for the window. */
 const MAX_FAILURES = 10;
 const FAILURE_WINDOW_MS = 10 * 60 * 1000;
+/** Addresses remembered at most; beyond it the stalest are forgotten. */
+const MAX_ADDRESSES = 10_000;
 
 export type AdminAuthOutcome = 'granted' | 'refused' | 'throttled';
 
@@ -37,6 +39,10 @@ export class AdminAuth {
     }
     if (authorization !== undefined) recent.push(now);
     if (recent.length > 0) this.failures.set(remote, recent);
+    if (this.failures.size > MAX_ADDRESSES) {
+      const stalest = this.failures.keys().next().value;
+      if (stalest !== undefined) this.failures.delete(stalest);
+    }
     return 'refused';
   }
 

@@ -15,9 +15,26 @@ export function serviceDataDir(): string {
 
 export const DATABASE_FILE = 'check-ins.sqlite';
 
-export async function openServiceStore(dataDir: string): Promise<AppServiceStore> {
+/**
+ * The store of `dataDir`; a new one learns the `app_key` of the settings table (default: the
+ * project's settings.json), whichever command opens it first.
+ */
+export async function openServiceStore(
+  dataDir: string,
+  settingsFile: string = path.join(ROOT, 'settings.json'),
+  log: (line: string) => void = () => undefined,
+): Promise<AppServiceStore> {
   await loadConfig(dataDir);
-  return new SqliteStore(path.join(dataDir, DATABASE_FILE));
+  const store = new SqliteStore(path.join(dataDir, DATABASE_FILE));
+  try {
+    if ((await seedReferenceKey(store, settingsFile, Date.now())) !== null) {
+      log('Added the app key of the settings table to the new database.');
+    }
+  } catch (error: unknown) {
+    await store.close();
+    throw error;
+  }
+  return store;
 }
 
 export interface RunOptions {
@@ -52,14 +69,8 @@ export async function runAppService(options: RunOptions): Promise<RunningService
     log(`Wrote ${loaded.file} with a new admin password (the adminPassword entry; readable by you only).`);
   }
   const tls = await loadTls(config, dataDir);
-  const store = new SqliteStore(path.join(dataDir, DATABASE_FILE));
+  const store = await openServiceStore(dataDir, options.settingsFile, log);
   try {
-    const seeded = await seedReferenceKey(
-      store,
-      options.settingsFile ?? path.join(ROOT, 'settings.json'),
-      Date.now(),
-    );
-    if (seeded !== null) log('Added the app key of the settings table to the new database.');
     const service = await startAppService({ config, tls, store, log });
     const shown = config.host.includes(':') ? `[${config.host}]` : config.host;
     log(`Quorvel app service on https://${shown}:${service.port}`);

@@ -49,6 +49,7 @@ export class SqliteStore implements AppServiceStore {
   private pending: PendingWrite[] = [];
   private flushScheduled = false;
   private readonly insertCheckIn: Database.Statement<[string, string, string, number]>;
+  private readonly findKey: Database.Statement<[string]>;
   private readonly writeBatch: (batch: readonly PendingWrite[]) => void;
 
   constructor(file: string) {
@@ -64,6 +65,7 @@ export class SqliteStore implements AppServiceStore {
     this.insertCheckIn = this.db.prepare(
       'INSERT INTO check_ins (key, latest_token, old_token, received_at) VALUES (?, ?, ?, ?)',
     );
+    this.findKey = this.db.prepare('SELECT 1 FROM app_keys WHERE key = ?');
     this.writeBatch = this.db.transaction((batch: readonly PendingWrite[]) => {
       for (const { checkIn } of batch) {
         this.insertCheckIn.run(checkIn.key, checkIn.latestToken, checkIn.oldToken, checkIn.receivedAt);
@@ -72,8 +74,7 @@ export class SqliteStore implements AppServiceStore {
   }
 
   isKnownKey(key: string): Promise<boolean> {
-    const row = this.db.prepare('SELECT 1 FROM app_keys WHERE key = ?').get(key);
-    return Promise.resolve(row !== undefined);
+    return Promise.resolve(this.findKey.get(key) !== undefined);
   }
 
   addKey(key: AppKey): Promise<void> {

@@ -201,6 +201,9 @@ export interface Platform {
   readonly console: AppConsole;
   readonly screenshotBlocker: ScreenshotBlocker;
   readonly launcher: Launcher;
+  readonly deepLinks: DeepLinkSource;
+  readonly preferences: Preferences;
+  readonly http: HttpClient;
   readonly shareSheet: ShareSheet;
   readonly permissions: Permissions;
   readonly deviceInfo: DeviceInfo;

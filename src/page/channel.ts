@@ -19,7 +19,10 @@ export function openChannel(
 ): PageChannel {
   const replies = new Map<number, (reply: unknown) => void>();
   let nextId = 1;
+  // Configurable: an engine may keep the window of the initial empty document for the first page,
+  // which then installs the page side again.
   Object.defineProperty(win, replyName, {
+    configurable: true,
     value: function reply(id: number, value: unknown): void {
       const done = replies.get(id);
       if (done === undefined) return;

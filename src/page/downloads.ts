@@ -10,23 +10,27 @@ export interface Downloads {
 /** Download links are reported instead of downloaded, and their blob: addresses stay readable. */
 export function installDownloads(win: Window, channel: PageChannel, keepAliveMs: number): Downloads {
   const URLClass = (win as unknown as { URL: typeof URL }).URL;
-  const nativeRevoke = URLClass.revokeObjectURL.bind(URLClass);
   const kept = new Map<string, { revoke: boolean }>();
-  URLClass.revokeObjectURL = function revokeObjectURL(url: string): void {
-    const entry = kept.get(url);
-    if (entry !== undefined) {
-      entry.revoke = true;
-      return;
-    }
-    nativeRevoke(url);
-  };
+  // Pages without blob: addresses (no revokeObjectURL) have nothing to keep.
+  const revoke =
+    typeof URLClass.revokeObjectURL === 'function' ? URLClass.revokeObjectURL.bind(URLClass) : null;
+  if (revoke !== null) {
+    URLClass.revokeObjectURL = function revokeObjectURL(url: string): void {
+      const entry = kept.get(url);
+      if (entry !== undefined) {
+        entry.revoke = true;
+        return;
+      }
+      revoke(url);
+    };
+  }
   const keepBlob = (url: string): void => {
-    if (schemeOf(url) !== 'blob' || kept.has(url)) return;
+    if (revoke === null || schemeOf(url) !== 'blob' || kept.has(url)) return;
     const entry = { revoke: false };
     kept.set(url, entry);
     win.setTimeout(() => {
       kept.delete(url);
-      if (entry.revoke) nativeRevoke(url);
+      if (entry.revoke) revoke(url);
     }, keepAliveMs);
   };
   return {

@@ -14,5 +14,5 @@ export function installHandlerApi(win: Window, channel: PageChannel, name: strin
       });
     },
   });
-  Object.defineProperty(win, name, { value: api });
+  Object.defineProperty(win, name, { value: api, configurable: true });
 }

@@ -12,7 +12,7 @@ import { installPermissionWrappers } from './permissions';
 import { installPullGesture } from './pullGesture';
 import { installScrollReport } from './scrollReport';
 import { installWebSocketGuard } from './webSocketGuard';
-import { installWindowRouting } from './windows';
+import { installWindowClose, installWindowRouting } from './windows';
 
 export function installPage(config: PageConfig, win: Window): void {
   if (config.host === 'phone') installOnPhone(config, win);
@@ -45,6 +45,7 @@ function installOnPhone(config: PhonePageConfig, win: Window): void {
     state = { channel, reportAtTop: null };
     Object.defineProperty(doc, PHONE_STATE, { value: state });
     installHandlerApi(win, channel, config.handlerApi);
+    installWindowClose(win, channel);
   }
   if (!config.scrollReport) return;
   if (state.reportAtTop !== null) {

@@ -210,12 +210,18 @@ export function installWindowRouting(
     return standIn as unknown as WindowProxy;
   };
 
-  if (isViewDocument) {
-    // A web view's page closing its own window (a popup that is done) tells the app.
-    win.close = function close(): void {
-      channel.notify({ kind: 'closeWindow' });
-    };
-  }
+  if (isViewDocument) installWindowClose(win, channel);
+}
+
+/**
+ * A web view's page closing its own window (a popup that is done) tells the app, which closes the
+ * popup's dialog: neither engine reports it (a frame's `window.close()` does nothing, and phones'
+ * popups are views of their own that no window script may close).
+ */
+export function installWindowClose(win: Window, channel: PageChannel): void {
+  win.close = function close(): void {
+    channel.notify({ kind: 'closeWindow' });
+  };
 }
 
 /** The parts of the Navigation API's navigate event that are read here (not in every DOM library). */

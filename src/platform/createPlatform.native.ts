@@ -1,8 +1,11 @@
 import type { AppPlatform } from './appPlatform';
 import type { AppHost } from './host';
+import { deepLinks } from './native/deepLinks';
+import { httpClient } from './native/httpClient';
 import { directoryPicker, fileSaver, NativeFileDownloader } from './native/files';
 import { launcher } from './native/launcher';
 import { nativeLayer } from './native/layer';
+import { preferences } from './native/preferences';
 import { NativeNotifications } from './native/notifications';
 import { deviceInfo, permissions } from './native/permissions';
 import { screenshotBlocker } from './native/screenshotBlocker';
@@ -22,6 +25,9 @@ export function createPlatform(_host: AppHost): AppPlatform {
     console: appConsole,
     screenshotBlocker,
     launcher,
+    deepLinks,
+    preferences,
+    http: httpClient,
     shareSheet,
     permissions,
     deviceInfo,

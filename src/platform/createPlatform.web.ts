@@ -3,8 +3,9 @@ import { createElement } from 'react';
 
 import type { AppPlatform } from './appPlatform';
 import type { AppHost } from './host';
+import { previewAppServices } from './preview/appServices';
 import { PreviewDirectoryPicker, PreviewFileDownloader, PreviewFileSaver } from './preview/files';
-import { PreviewLauncher, PreviewShareSheet } from './preview/launcher';
+import { outsideHandOff, PreviewLauncher, PreviewShareSheet } from './preview/launcher';
 import { PreviewNotifications } from './preview/notifications';
 import { PreviewOverlays } from './preview/overlays';
 import { deviceInfo, PreviewPermissions } from './preview/permissions';
@@ -14,9 +15,13 @@ import { previewSystemChrome } from './preview/systemChrome';
 import { assetReader } from './shared/assetReader';
 import { appConsole, clock, timers } from './shared/runtime';
 
-/** The ports in the desktop preview: the browser's own services, and plain refusals where it has none. */
+/**
+ * The ports in the desktop preview: the browser's own services, and plain refusals where it has none.
+ * Addresses that leave the app go to the preview engine, when there is one.
+ */
 export function createPlatform(host: AppHost): AppPlatform {
   const overlays = new PreviewOverlays(timers);
+  const services = previewAppServices(host);
   const appName = Constants.expoConfig?.name ?? 'This app';
   const fileDownloader = new PreviewFileDownloader(host);
   return {
@@ -25,7 +30,10 @@ export function createPlatform(host: AppHost): AppPlatform {
     clock,
     console: appConsole,
     screenshotBlocker,
-    launcher: new PreviewLauncher(overlays, () => Promise.resolve(), appConsole),
+    launcher: new PreviewLauncher(overlays, outsideHandOff(host), appConsole),
+    deepLinks: services.deepLinks,
+    preferences: services.preferences,
+    http: services.http,
     shareSheet: new PreviewShareSheet(overlays),
     permissions: new PreviewPermissions(appName),
     deviceInfo,

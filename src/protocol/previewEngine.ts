@@ -23,6 +23,7 @@ import type {
   ServerTrustChallenge,
   TrustDecision,
 } from '../core/webview';
+import type { ServiceRequest } from './previewServices';
 
 /** Where the app page's hooks leave the engine's send function for the app's code to take. */
 export const ENGINE_HANDOFF = '__quorvelPreviewEngine';
@@ -50,6 +51,10 @@ export type EngineCall =
   | { readonly op: 'evaluate'; readonly viewId: string; readonly source: string }
   | { readonly op: 'getCookies'; readonly viewId: string; readonly url: string }
   | { readonly op: 'answer'; readonly eventId: string; readonly answer: unknown }
+  /** A platform service of the app itself (preferences, HTTP, deep links, launcher). */
+  | { readonly op: 'service'; readonly request: ServiceRequest }
+  /** An address the app sent to another app: the preview logs it, or gives it to the desktop's opener. */
+  | { readonly op: 'openExternally'; readonly url: string }
   /** The app's last route is gone: the app has closed. */
   | { readonly op: 'closeApp' }
   | DeviceCall;
@@ -109,10 +114,12 @@ export interface EngineResults {
   readonly evaluate: unknown;
   readonly getCookies: readonly Cookie[];
   readonly answer: null;
+  readonly service: unknown;
   readonly offeredFolder: PickedDirectory;
   readonly createFile: CreateFileOutcome;
   readonly downloadFile: DownloadedFile;
   readonly openFile: null;
+  readonly openExternally: null;
   readonly closeApp: null;
 }
 

@@ -3,12 +3,15 @@ import type {
   AssetReader,
   Clock,
   CreateFileOutcome,
+  DeepLinkSource,
   DeviceInfo,
   DirectoryPicker,
   DownloadedFile,
   DownloadNotification,
   FileDownloader,
   FileSaver,
+  HttpClient,
+  HttpResponse,
   Launcher,
   Notifications,
   Orientation,
@@ -17,6 +20,7 @@ import type {
   PermissionStatus,
   PickedDirectory,
   Platform,
+  Preferences,
   Rect,
   RouteName,
   RouteNavigator,
@@ -291,6 +295,70 @@ export class FakeSnackBar implements SnackBar {
   }
 }
 
+/** The initial link is whatever `initial` settles to; `send` delivers a later link to subscribers. */
+export class FakeDeepLinkSource implements DeepLinkSource {
+  initial: () => Promise<string | null> = () => Promise.resolve(null);
+  initialReads = 0;
+  private readonly listeners: ((link: string) => void)[] = [];
+
+  get subscriptions(): number {
+    return this.listeners.length;
+  }
+
+  initialLink(): Promise<string | null> {
+    this.initialReads++;
+    return this.initial();
+  }
+
+  subscribe(listener: (link: string) => void): () => void {
+    this.listeners.push(listener);
+    return () => undefined;
+  }
+
+  send(link: string): void {
+    for (const listener of this.listeners) listener(link);
+  }
+}
+
+/** Preferences in a map, with every write recorded in order. */
+export class FakePreferences implements Preferences {
+  readonly values = new Map<string, string | number>();
+  readonly writes: [string, string | number][] = [];
+
+  getString(key: string): Promise<string | null> {
+    const value = this.values.get(key);
+    return Promise.resolve(typeof value === 'string' ? value : null);
+  }
+
+  setString(key: string, value: string): Promise<void> {
+    this.values.set(key, value);
+    this.writes.push([key, value]);
+    return Promise.resolve();
+  }
+
+  getNumber(key: string): Promise<number | null> {
+    const value = this.values.get(key);
+    return Promise.resolve(typeof value === 'number' ? value : null);
+  }
+
+  setNumber(key: string, value: number): Promise<void> {
+    this.values.set(key, value);
+    this.writes.push([key, value]);
+    return Promise.resolve();
+  }
+}
+
+/** Answers every GET with `answer` and records the addresses. */
+export class FakeHttpClient implements HttpClient {
+  readonly requests: string[] = [];
+  answer: (url: string) => Promise<HttpResponse> = () => Promise.resolve({ status: 200, body: '' });
+
+  get(url: string): Promise<HttpResponse> {
+    this.requests.push(url);
+    return this.answer(url);
+  }
+}
+
 export interface FakePlatform extends Platform {
   readonly systemChrome: FakeSystemChrome;
   readonly timers: FakeTimers;
@@ -298,6 +366,9 @@ export interface FakePlatform extends Platform {
   readonly console: FakeConsole;
   readonly screenshotBlocker: FakeScreenshotBlocker;
   readonly launcher: FakeLauncher;
+  readonly deepLinks: FakeDeepLinkSource;
+  readonly preferences: FakePreferences;
+  readonly http: FakeHttpClient;
   readonly shareSheet: FakeShareSheet;
   readonly permissions: FakePermissions;
   readonly deviceInfo: FakeDeviceInfo;
@@ -316,6 +387,9 @@ export function fakePlatform(): FakePlatform {
     console: new FakeConsole(),
     screenshotBlocker: new FakeScreenshotBlocker(),
     launcher: new FakeLauncher(),
+    deepLinks: new FakeDeepLinkSource(),
+    preferences: new FakePreferences(),
+    http: new FakeHttpClient(),
     shareSheet: new FakeShareSheet(),
     permissions: new FakePermissions(),
     deviceInfo: new FakeDeviceInfo(),

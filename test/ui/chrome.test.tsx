@@ -107,6 +107,36 @@ describe('the full app bar', () => {
     expect(screen.getByTestId('app-bar-title')).toHaveTextContent('About');
   });
 
+  it.each([
+    ['1', 'flex-start'],
+    ['3', 'flex-end'],
+    ['9', 'flex-start'],
+  ])('alignment %j holds the title at %s of its row', (alignment, justifyContent) => {
+    startApp({ ...bar, app_bar_title_alignment: alignment });
+    const row = screen.getByTestId('app-bar-title').parent?.parent;
+    expect(row === null || row === undefined ? null : styleOf(row).justifyContent).toBe(justifyContent);
+  });
+
+  it('centres alignment "2" over the whole bar', () => {
+    startApp({ ...bar, app_bar_title_alignment: '2' });
+    const row = screen.getByTestId('app-bar-title').parent?.parent;
+    expect(row === null || row === undefined ? null : styleOf(row)).toMatchObject({
+      position: 'absolute',
+      justifyContent: 'center',
+    });
+  });
+
+  it.each([
+    ['2', 'light'],
+    ['1', 'dark'],
+    [null, 'dark'],
+  ])('status_bar_icon_color_dark %j gives the %s status-bar preset', (code, style) => {
+    const statusBar = jest.requireMock('expo-status-bar').StatusBar as jest.Mock;
+    statusBar.mockClear();
+    startApp({ ...bar, status_bar_icon_color_dark: code });
+    expect(statusBar.mock.calls.at(-1)?.[0]).toMatchObject({ style });
+  });
+
   it('leaves itself out, not the screen, when its colour cannot be decoded', () => {
     const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     startApp({ ...bar, app_bar_title_color: 'white' });

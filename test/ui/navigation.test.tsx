@@ -3,6 +3,7 @@ import { NativeShareSheet } from '../../src/platform/native/shareSheet';
 import { Linking, Modal, Share } from 'react-native';
 
 import { startApp, styleOf, freshAppPerTest } from './appHarness';
+import { FakePage } from './fakePage';
 import { webViewMock } from './webViewMock';
 
 const HOME = { module_status_splash: '0' };
@@ -165,6 +166,22 @@ describe('popups on phones', () => {
       backgroundColor: 'transparent',
     });
     expect(screen.UNSAFE_getByType(Modal).props.transparent).toBe(true);
+  });
+
+  it('closes a popup when its page closes its window, and only that popup', async () => {
+    startApp(POPUPS);
+    openWindow('https://demo.quorvel.test/a/');
+    await flush();
+    openWindow('https://demo.quorvel.test/popup/');
+    await flush();
+    const [main, first] = webViewMock.live();
+    const page = new FakePage('loading');
+    page.run(first!.props.injectedJavaScriptBeforeContentLoaded as string);
+    (page.window as unknown as Window).close();
+    for (const data of page.takePosted()) webViewMock.fireOn(first!, 'onMessage', { data });
+    expect(screen.queryByTestId('popup-1')).toBeNull();
+    expect(screen.getByTestId('popup-2')).toBeTruthy();
+    expect(main?.mounted).toBe(true);
   });
 
   it('sends a foreign window outside, and opens no popup', async () => {

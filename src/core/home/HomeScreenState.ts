@@ -11,6 +11,8 @@ import {
   type WebViewController,
   type WebViewEvents,
 } from '../webview';
+import { loadRestApi } from './checkIn';
+import { checkForDeeplink, deeplinkToUrl, type DeepLinkContext } from './deepLinks';
 import { appBarView } from './appBar';
 import { backPressStep, historyOutcome, type ExitDialogDescription } from './backButton';
 import { ChromeFaults } from './chromeFaults';
@@ -103,6 +105,8 @@ export class HomeScreenState {
   private readonly identityHook: IdentityHook;
   private readonly navigation: NavigationHandlers;
   private readonly chromeFaults: ChromeFaults;
+  /** Every address handed to other apps, by navigations and by deep links alike. */
+  private readonly launches: ExternalLaunches;
   /** The drawer's side of the screen: whether it is out. Closed at start. */
   private drawerOpen = false;
   /** The open exit confirmation and the back request waiting for its answer. */
@@ -116,10 +120,11 @@ export class HomeScreenState {
     this.loaderThreshold = new LoaderThreshold(settings, platform.console);
     this.identityHook = new IdentityHook(settings, platform.timers);
     this.popups = new PopupStack(platform.console);
+    this.launches = new ExternalLaunches(platform.launcher, platform.clock, platform.console);
     this.navigation = new NavigationHandlers({
       settings,
       allowedUrls: () => this.allowedUrls,
-      launches: new ExternalLaunches(platform.launcher, platform.clock, platform.console),
+      launches: this.launches,
       shareSheet: platform.shareSheet,
       console: platform.console,
       popups: this.popups,
@@ -350,20 +355,59 @@ export class HomeScreenState {
     this.identityHook.follow(controller, address);
   }
 
-  /**
-   * Hook point for the service check-in (`loadRestApi`), which reports the app's key and push tokens
-   * to the app service. Not built yet: starting the home screen does nothing here.
-   */
+  /** Reports the app to the app service when its last check-in is more than 48 hours old. */
+  loadRestApi(): Promise<void> {
+    return loadRestApi(this.platform, () => ({
+      serviceHost: settingText(this.settings, 'app_service_host'),
+      appKey: settingText(this.settings, 'app_key'),
+      pushToken: this.pushToken,
+    }));
+  }
+
+  /** The link that started the app, then every later one: loaded here when they belong to the site. */
+  checkForDeeplink(): Promise<void> {
+    const { deepLinks, console } = this.platform;
+    return checkForDeeplink(
+      this.settings,
+      { deepLinks, launcher: this.launches, console },
+      {
+        context: () => this.deepLinkContext(),
+        load: (link) =>
+          this.setState(() => {
+            const controller = this.webViewController;
+            if (controller === null) return;
+            startUnobserved(
+              () => controller.loadUrl(deeplinkToUrl(link)),
+              'Loading a deep link',
+              this.platform.console,
+            );
+          }),
+      },
+    );
+  }
+
   protected startServiceCheckIn(): void {
-    // Intentionally empty until the check-in exists.
+    startUnobserved(() => this.loadRestApi(), 'The service check-in', this.platform.console);
   }
 
   /**
    * What follows the main view's creation: the page-to-app handler "blobToBase64Handler" for blob
-   * downloads, then the deep-link handling (not built yet).
+   * downloads, then the deep-link handling.
    */
   protected afterWebViewCreated(controller: WebViewController): void {
     this.downloads.register(controller);
+    startUnobserved(() => this.checkForDeeplink(), 'Deep-link handling', this.platform.console);
+  }
+
+  private deepLinkContext(): DeepLinkContext {
+    return {
+      appUrl: settingText(this.settings, 'app_url'),
+      linkMode: settingText(this.settings, 'open_external_url_only'),
+      allowedUrls: this.allowedUrls,
+      configuredAllowedUrls: settingList(this.settings, 'allowed_external_urls').filter(
+        (entry) => entry !== '',
+      ),
+    };
   }
 
   private devicePorts() {

@@ -190,6 +190,8 @@ function valueProblems(key: string, entry: SettingKey, settings: Settings, value
       return integerProblems(key, settings, kind);
     case 'list':
       return listProblems(key, settings, kind);
+    case 'pattern':
+      return new RegExp(kind.pattern).test(value) ? [] : [error(`must be ${kind.shape}`)];
   }
 }
 
@@ -211,6 +213,8 @@ function missingProblem(entry: SettingKey): Problem | null {
       return kind.entries === 'iconCode'
         ? error('is missing; the icon code "null" cannot be decoded')
         : warning('is missing; it reads as the single entry "null"');
+    case 'pattern':
+      return warning(`is missing; ${kind.whenMissing}`);
     case 'flag':
     case 'invertedSwitch':
     case 'code':

@@ -53,6 +53,8 @@ function node(entry: SettingKey): SchemaNode {
         : { type: 'string', description };
     case 'text':
       return { type: 'string', description };
+    case 'pattern':
+      return { type: 'string', description, pattern: kind.pattern };
   }
 }
 

@@ -47,7 +47,8 @@ export function DrawerView({ drawer, onOpen, onClose, onEntry, logo }: DrawerVie
   const { width: screenWidth } = useWindowDimensions();
   const width = Math.min(MAX_WIDTH, Math.max(0, screenWidth - MIN_GAP));
   const [progress] = useState(() => new Animated.Value(drawer.open ? 1 : 0));
-  const [shown, setShown] = useState(drawer.open);
+  // Out, or on its way in or out: the panel is drawn while any of it is on screen.
+  const [moving, setMoving] = useState(drawer.open);
   const dragStart = useRef(0);
   const current = useRef(drawer.open ? 1 : 0);
   const latest = useRef({ open: drawer.open, onOpen, onClose, width });
@@ -60,16 +61,10 @@ export function DrawerView({ drawer, onOpen, onClose, onEntry, logo }: DrawerVie
   useEffect(() => {
     const id = progress.addListener(({ value }) => {
       current.current = value;
+      setMoving(value > 0);
     });
     return () => progress.removeListener(id);
   }, [progress]);
-
-  // An opening shows the panel at once; a closing hides it once its animation has ended.
-  const [shownFor, setShownFor] = useState(drawer.open);
-  if (shownFor !== drawer.open) {
-    setShownFor(drawer.open);
-    if (drawer.open) setShown(true);
-  }
 
   useEffect(() => {
     const animation = Animated.timing(progress, {
@@ -78,9 +73,7 @@ export function DrawerView({ drawer, onOpen, onClose, onEntry, logo }: DrawerVie
       easing: Easing.out(Easing.cubic),
       useNativeDriver: false,
     });
-    animation.start(({ finished }) => {
-      if (finished && !drawer.open) setShown(false);
-    });
+    animation.start();
     return () => animation.stop();
   }, [drawer.open, progress]);
 
@@ -102,9 +95,7 @@ export function DrawerView({ drawer, onOpen, onClose, onEntry, logo }: DrawerVie
         duration: SETTLE_MS,
         easing: Easing.out(Easing.cubic),
         useNativeDriver: false,
-      }).start(({ finished }) => {
-        if (finished && !open) setShown(false);
-      });
+      }).start();
     };
     // The edge strip takes every touch that starts on it; the panel only horizontal moves, so that
     // its rows still take taps and its list still scrolls.
@@ -115,7 +106,6 @@ export function DrawerView({ drawer, onOpen, onClose, onEntry, logo }: DrawerVie
           Math.abs(gesture.dx) > 8 && Math.abs(gesture.dx) > Math.abs(gesture.dy),
         onPanResponderGrant: () => {
           dragStart.current = current.current;
-          setShown(true);
         },
         onPanResponderMove: (_event, gesture) => follow(gesture),
         onPanResponderRelease: (_event, gesture) => settle(gesture),
@@ -136,7 +126,7 @@ export function DrawerView({ drawer, onOpen, onClose, onEntry, logo }: DrawerVie
     <>
       {/* The strip along the start edge where a swipe pulls the drawer out; over the page, as on phones. */}
       <View testID="drawer-edge" style={[styles.edge, startEdge]} {...pan.edge.panHandlers} />
-      {shown ? (
+      {drawer.open || moving ? (
         <View style={[StyleSheet.absoluteFill, styles.overlay]} pointerEvents="box-none">
           <Animated.View style={[StyleSheet.absoluteFill, styles.scrim, { opacity: scrim }]}>
             <Pressable

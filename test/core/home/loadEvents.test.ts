@@ -236,22 +236,26 @@ describe('the push-identity hook', () => {
     [{ module_status_firebase: undefined, is_firebase_setup_done: undefined }],
   ])('with %j a finished load arms no timer', (changes) => {
     const { state, controller, platform } = startHome(settingsWith(REFERENCE, changes));
+    // The service check-in's delay is armed at initialisation; the hook must add nothing to it.
+    const armedAtStart = platform.timers.pendingCount;
     state.webViewEvents.onLoadStopped(controller, 'https://demo.quorvel.test/');
-    expect(platform.timers.pendingCount).toBe(0);
+    expect(platform.timers.pendingCount).toBe(armedAtStart);
   });
 
   it('keeps one chain that re-arms every 10 seconds, however many loads finish', () => {
     const { state, controller, platform } = startHome(settingsWith(REFERENCE, bothOn));
+    // Besides the hook's chain: the service check-in's one delay, armed at initialisation.
+    const armedAtStart = platform.timers.durations.length;
     for (const page of ['/', '/about', '/products']) {
       state.webViewEvents.onLoadStopped(controller, `https://demo.quorvel.test${page}`);
     }
-    expect(platform.timers.pendingCount).toBe(1);
+    expect(platform.timers.pendingCount).toBe(armedAtStart + 1);
     platform.timers.advance(60_000);
     state.webViewEvents.onLoadStopped(controller, 'https://demo.quorvel.test/contact');
     platform.timers.advance(60_000);
     expect(platform.timers.pendingCount).toBe(1);
     // Armed once at the first load, then once per 10 s of the two minutes.
-    expect(platform.timers.durations).toEqual(Array(1 + 12).fill(10_000));
+    expect(platform.timers.durations.slice(armedAtStart)).toEqual(Array(1 + 12).fill(10_000));
   });
 
   it('runs with the controller and address of the last finished load', () => {

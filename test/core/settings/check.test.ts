@@ -52,6 +52,24 @@ describe('checkSettings', () => {
     ['a malformed timeout', { splashscreen_timeout: '5s' }, [['error', 'splashscreen_timeout', '5s']]],
     ['an empty timeout', { splashscreen_timeout: '' }, [['error', 'splashscreen_timeout', '']]],
     ['a missing timeout', { splashscreen_timeout: undefined }, []],
+    ['a service host with a port', { app_service_host: 'checkin.example.com:8443' }, []],
+    [
+      'a service host with a path',
+      { app_service_host: 'checkin.example.com/api' },
+      [['error', 'app_service_host', 'checkin.example.com/api']],
+    ],
+    [
+      'a missing service host',
+      { app_service_host: undefined },
+      [['warning', 'app_service_host', '(missing)']],
+    ],
+    ['a link scheme in capitals', { deeplink_scheme: 'Shop' }, [['error', 'deeplink_scheme', 'Shop']]],
+    ['two link hosts', { deeplink_hosts: 'a.example<=>b.example', module_status_deeplink: '1' }, []],
+    [
+      'a link host written as an address, deep links on',
+      { deeplink_hosts: 'https://a.example', module_status_deeplink: '1' },
+      [['error', 'deeplink_hosts', 'https://a.example']],
+    ],
     ['a negative timeout', { splashscreen_timeout: '-5' }, [['warning', 'splashscreen_timeout', '-5']]],
     [
       'a malformed timeout with the splash skipped',

@@ -48,12 +48,13 @@ function isHistoryChange(event: WebViewNavigationEvent | WebViewErrorEvent): boo
  * changes) as load starts on Android and as load ends on iOS, and ends a failed Android load twice
  * (before its error and after it).
  *
+ * `WindowClosed` comes from the page side, which catches the page's `window.close()`.
  * Events the library does not raise, so the app's handlers for them are never called on phones:
  * `ServerTrustChallenged` (the engine validates certificates itself and cancels a failing load),
  * `ResourcePermissionRequested` and `GeolocationPromptRequested` (the library answers them from the
- * app's Android permissions, asking for those when missing), `WindowClosed`, and `DownloadRequested`
- * on Android (its download manager takes the file without telling JavaScript). On iOS the library
- * drops the load errors -999 (a load cancelled, as by a redirect or a newer load), 102 (frame load
+ * app's Android permissions, asking for those when missing), and `DownloadRequested` on Android
+ * (its download manager takes the file without telling JavaScript). On iOS the library drops the
+ * load errors -999 (a load cancelled, as by a redirect or a newer load), 102 (frame load
  * interrupted) and 101 (an address the engine cannot show) itself, so `LoadFailed` never sees them.
  * HTTP error statuses are pages that loaded, not failed loads. iOS's pull-to-refresh is the engine's
  * own control: its spinner ends by itself right after it asks for the reload (not at the loader
@@ -187,6 +188,8 @@ export class HostBridge implements NativeViewBridge {
     if (envelope === null || envelope.message === null) return;
     const { id, message } = envelope;
     if (message.kind === 'pageAtTop') this.options.onPageAtTop(message.atTop);
+    else if (message.kind === 'closeWindow')
+      deliver(this.options.console, 'WindowClosed', () => this.events.onWindowClosed?.(this.controller));
     else this.controller.receive(id, message);
   };
 

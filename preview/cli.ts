@@ -164,10 +164,10 @@ async function main(): Promise<number> {
     phone: device,
     appearance: args.appearance,
     localSite: args.localSite,
-    openExternal: args.openExternal,
     log: (line) => console.log(line),
     logDetail: detail,
     initialLink: args.link,
+    openExternal: args.openExternal,
     // What a person runs keeps its preferences and talks to the project's reference service.
     preferencesFile: path.join(CACHE_DIR, 'preferences.json'),
     appService: {},

@@ -13,7 +13,6 @@ import { ensureWebBuild } from './build';
 import { fitAppWindow } from './appWindow';
 import { endProfileProcesses } from './profileProcesses';
 import { ensureCertificates, ensureSiteCertificate } from './certs';
-import { openOnDesktop } from './desktopOpener';
 import {
   chromiumArgs,
   chromiumEnvironment,
@@ -71,8 +70,6 @@ export interface PreviewOptions extends AppServicesOptions {
   readonly webBuildDir?: string;
   /** Sees every event the engine sends to the app page, from the very first. */
   readonly onEvent?: (event: EngineEvent) => void;
-  /** Hand addresses that leave the app to the desktop's opener; by default they are only logged. */
-  readonly openExternal?: boolean;
 }
 
 export type EndReason = 'stopped' | 'window closed' | 'chromium ended';
@@ -285,10 +282,6 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       logDetail: options.logDetail,
       timeouts: options.timeouts,
       onEvent: options.onEvent,
-      openOutside: (url) => {
-        services.noteLaunch(url);
-        if (options.openExternal === true) openOnDesktop(url, log);
-      },
     });
     await page.goto(engine.appUrl);
     return {

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -105,6 +105,17 @@ export interface Preview {
 
 const ROOT = path.resolve(__dirname, '..');
 
+/**
+ * Chromium's settings for a new profile, where they differ from its defaults: a page may start
+ * several downloads at once (a phone's web view hands each to the app; Chromium would block all
+ * but the first of a burst in a profile on disk).
+ */
+function seedProfile(profileDir: string): void {
+  const settings = { profile: { default_content_setting_values: { automatic_downloads: 1 } } };
+  mkdirSync(path.join(profileDir, 'Default'), { recursive: true });
+  writeFileSync(path.join(profileDir, 'Default', 'Preferences'), JSON.stringify(settings));
+}
+
 /** The demo hosts as Chromium's host rules map them (chromium.ts), for requests made from Node. */
 function demoRoute(host: string, servers: DemoServers, demoCert: string): HostRoute | null {
   const local = '127.0.0.1';
@@ -188,8 +199,9 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     }
     const localSites = localSite === null ? [] : [{ host: siteHost, port: localSite.port }];
     const screen = { width: phone.width, height: phone.height };
-    const launchChromium = (chromiumSandbox: boolean): Promise<BrowserContext> =>
-      chromium.launchPersistentContext(profileDir, {
+    const launchChromium = (chromiumSandbox: boolean): Promise<BrowserContext> => {
+      seedProfile(profileDir);
+      return chromium.launchPersistentContext(profileDir, {
         executablePath,
         headless,
         chromiumSandbox,
@@ -216,6 +228,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
         acceptDownloads: true,
         ignoreHTTPSErrors: false,
       });
+    };
     const sandbox = chromiumSandboxAllowed();
     try {
       context = await launchChromium(sandbox);

@@ -56,8 +56,16 @@ async function startXvfb(screen: string): Promise<{ readonly name: string; stop(
     stdio: ['ignore', 'pipe', 'ignore'],
   });
   const number = await new Promise<string>((resolve, reject) => {
+    let told = '';
     xvfb.on('error', reject);
-    xvfb.stdout?.on('data', (chunk: Buffer) => resolve(chunk.toString().trim()));
+    xvfb.on('exit', (code) =>
+      reject(new Error(`Xvfb ended with ${String(code)} before it named its display`)),
+    );
+    // The number ends with a line break; it may come in more than one piece.
+    xvfb.stdout?.on('data', (chunk: Buffer) => {
+      told += chunk.toString();
+      if (told.includes('\n')) resolve(told.trim());
+    });
   });
   return { name: `:${number}`, stop: () => xvfb.kill() };
 }

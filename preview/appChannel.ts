@@ -10,7 +10,7 @@ import {
   type Notice,
   type Questions,
   type QuestionType,
-} from '../src/platform/preview/protocol';
+} from '../src/protocol/previewEngine';
 
 interface PendingQuestion {
   readonly settle: (answer: unknown) => void;

@@ -12,7 +12,7 @@ import {
   type EngineCall,
   type EngineEvent,
   type ViewConfig,
-} from '../src/platform/preview/protocol';
+} from '../src/protocol/previewEngine';
 import { AppChannel } from './appChannel';
 import { APP_BASE_PATH, type AppFiles } from './appFiles';
 import { parseEngineRequest } from './engineCalls';
@@ -87,7 +87,7 @@ function pageHooksSource(names: HookNames): string {
 /**
  * The web view engine of the preview: drives the app page's web view frames over the DevTools
  * protocol so that each behaves like the phone's web view, and talks with the app page through the
- * typed protocol of src/platform/preview/protocol.ts.
+ * typed protocol of src/protocol/previewEngine.ts.
  *
  * One DevTools session on the app page serves everything: Chromium runs all frames of the tab in one
  * renderer here (site isolation is off), so the frames' requests, documents and scripts all pass

@@ -1,4 +1,4 @@
-import type { EngineCall, QuestionType, ViewConfig } from '../src/platform/preview/protocol';
+import type { EngineCall, QuestionType, ViewConfig } from '../src/protocol/previewEngine';
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

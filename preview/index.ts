@@ -18,13 +18,13 @@ import {
   isNoSandboxError,
 } from './chromium';
 import { PreviewEngine } from './engine';
-import type { EngineEvent } from '../src/platform/preview/protocol';
+import type { EngineEvent } from '../src/protocol/previewEngine';
 import { startDemoServers, type DemoServers } from './server';
 import type { EngineTimeouts } from './webView';
 
 export type { PreviewEngine } from './engine';
 export type { PreviewWebView, EngineTimeouts } from './webView';
-export type { EngineEvent } from '../src/platform/preview/protocol';
+export type { EngineEvent } from '../src/protocol/previewEngine';
 
 /** A phone-sized window: the size of a common Android phone, in CSS pixels. */
 export const PHONE_VIEWPORT = { width: 412, height: 892 } as const;

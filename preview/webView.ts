@@ -8,7 +8,7 @@ import {
   type Notice,
   type QuestionType,
   type ViewConfig,
-} from '../src/platform/preview/protocol';
+} from '../src/protocol/previewEngine';
 import type { AppChannel } from './appChannel';
 import { APP_BASE_PATH } from './appFiles';
 import { framingRewrite } from './framing';

@@ -10,7 +10,7 @@ import {
   type EngineRequest,
   type EngineResults,
   type ViewConfig,
-} from './protocol';
+} from '../../protocol/previewEngine';
 
 /** The engine's binding: takes the JSON text of one EngineRequest. */
 type SendToEngine = (text: string) => void;

@@ -1,6 +1,11 @@
 import type { Cookie, ScriptHandler, WebViewController, WebViewEvents } from '../../core/webview';
 import type { BridgedView } from './engineBridge';
-import type { EngineEvent, PullPhase, QuestionType, ScriptHandlerOutcome } from './protocol';
+import type {
+  EngineEvent,
+  PullPhase,
+  QuestionType,
+  ScriptHandlerOutcome,
+} from '../../protocol/previewEngine';
 
 /** The controller of a preview web view: each operation is a call to the engine that drives its frame. */
 export class PreviewWebViewController implements WebViewController {

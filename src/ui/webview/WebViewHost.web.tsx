@@ -2,7 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from
 import { StyleSheet, Text, View } from 'react-native';
 
 import { previewBridge } from '../../platform/preview/engineBridge';
-import { PULL_TRIGGER_DISTANCE, type PullPhase } from '../../platform/preview/protocol';
+import { PULL_TRIGGER_DISTANCE, type PullPhase } from '../../protocol/previewEngine';
 import {
   deliverEvent,
   handledQuestions,

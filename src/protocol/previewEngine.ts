@@ -1,7 +1,8 @@
 /**
  * The wire between the app page (react-native-web in Chromium) and the preview's Node engine, which
  * drives each web view's frame over the DevTools protocol. Both sides import this module; it holds
- * types, names and checks only.
+ * types, names and checks only, and lives outside both adapter folders so neither end reaches into the
+ * other.
  *
  * App to engine: the app page's hooks take the engine's binding off the window before any frame of
  * the site exists and hand it to the app's code once, as `window[ENGINE_HANDOFF]`; the app sends
@@ -11,7 +12,7 @@
  * `eventId`; the app answers later with the call `answer` (so a slow answer never holds up the
  * events behind it). A missing, late or malformed answer gets the question's default.
  */
-import type { WebViewOptions } from '../../core/home/webViewOptions';
+import type { WebViewOptions } from '../core/home/webViewOptions';
 import type {
   Cookie,
   GeolocationAnswer,
@@ -20,7 +21,7 @@ import type {
   ResourcePermissionAnswer,
   ServerTrustChallenge,
   TrustDecision,
-} from '../../core/webview';
+} from '../core/webview';
 
 /** Where the app page's hooks leave the engine's send function for the app's code to take. */
 export const ENGINE_HANDOFF = '__quorvelPreviewEngine';

@@ -126,6 +126,8 @@ export function chromiumEnvironment(env: Environment = process.env): Record<stri
 
 export interface ChromiumArgsInput {
   readonly servers: DemoServers;
+  /** The loopback port of the DevTools server that the engine's own connection uses. */
+  readonly devtoolsPort: number;
   /** SPKI hashes of the only certificates trusted beyond the system's own. */
   readonly trustedSpkiHashes: readonly string[];
   readonly headless: boolean;
@@ -136,6 +138,9 @@ export interface ChromiumArgsInput {
 
 export function chromiumArgs(input: ChromiumArgsInput): string[] {
   const args = [
+    // Loopback only; it refuses pages (their WebSocket carries an Origin, which it does not allow).
+    `--remote-debugging-port=${input.devtoolsPort}`,
+    '--remote-debugging-address=127.0.0.1',
     `--host-resolver-rules=${hostResolverRules(input.servers)}`,
     `--ignore-certificate-errors-spki-list=${input.trustedSpkiHashes.join(',')}`,
     '--disable-background-networking',

@@ -8,6 +8,8 @@ import { settingText } from '../src/core/settings/readers';
 import { settingsFromJson } from '../src/core/settings/table';
 import { AppFiles } from './appFiles';
 import { ensureWebBuild } from './build';
+import { connectToBrowser, freeLoopbackPort } from './cdp/browserEndpoint';
+import type { CdpConnection } from './cdp/connection';
 import { ensureCertificates } from './certs';
 import {
   chromiumArgs,
@@ -39,7 +41,7 @@ export interface PreviewOptions {
   readonly headless?: boolean;
   /** The Chromium to drive; default QUORVEL_CHROMIUM, else the first Chromium on PATH. */
   readonly chromium?: string;
-  readonly log?: (line: string) => void;
+  readonly log?: (line: string, error?: unknown) => void;
   /** Limits of the engine (tests shorten the navigation timeout). */
   readonly timeouts?: Partial<EngineTimeouts>;
   /** Serve this web export instead of building one (it must expect the /__preview__/ base path). */
@@ -100,6 +102,8 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
   ]);
   const servers = await startDemoServers({ siteDir: path.join(ROOT, 'demo-site'), certificates, log });
   let browser: Browser | null = null;
+  let connection: CdpConnection | null = null;
+  const devtoolsPort = await freeLoopbackPort();
   try {
     const launchChromium = (chromiumSandbox: boolean): Promise<Browser> =>
       chromium.launch({
@@ -112,6 +116,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
         handleSIGTERM: false,
         handleSIGHUP: false,
         args: chromiumArgs({
+          devtoolsPort,
           servers,
           trustedSpkiHashes: [certificates.demo.spkiHash],
           headless,
@@ -138,7 +143,11 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       ignoreHTTPSErrors: false,
     });
     const page = await context.newPage();
-    const engine = await PreviewEngine.attach(context, page, {
+    const probe = await context.newCDPSession(page);
+    const { targetInfo } = await probe.send('Target.getTargetInfo');
+    await probe.detach();
+    connection = await connectToBrowser(devtoolsPort, targetInfo.targetId, 10_000);
+    const engine = await PreviewEngine.attach(context, page, connection, {
       appOrigin: siteOrigin,
       appFiles: new AppFiles(webBuildDir),
       launch,
@@ -160,7 +169,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       settingsFile,
       stop: () => {
         stopping ??= (async () => {
-          await engine.close();
+          engine.close();
           await running.close();
           await servers.close();
         })();
@@ -171,6 +180,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       },
     };
   } catch (error: unknown) {
+    connection?.close();
     await browser?.close();
     await servers.close();
     throw error;

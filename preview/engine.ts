@@ -32,6 +32,8 @@ export const DEFAULT_TIMEOUTS: EngineTimeouts = {
 export interface EngineOptions {
   /** The origin of the app page, which is served under APP_BASE_PATH. */
   readonly appOrigin: string;
+  /** The configured site's origin; when it is the app page's too, only APP_BASE_PATH is the app's. */
+  readonly siteOrigin: string;
   readonly appFiles: AppFiles;
   readonly launch: LaunchChoices;
   readonly log: (line: string, error?: unknown) => void;
@@ -186,7 +188,7 @@ export class PreviewEngine {
     this.permissions = new OriginPermissions(
       this.connection.root,
       targetInfo.browserContextId,
-      this.options.appOrigin,
+      this.appOrigin,
     );
     await this.updatePermissions();
     page.on('download', (download) => this.onDownload(download));
@@ -197,6 +199,15 @@ export class PreviewEngine {
       this.options.log(`closed a window that a page opened past the web view (${other.url()})`);
       void other.close();
     });
+  }
+
+  private get appOrigin(): string {
+    return this.options.appOrigin;
+  }
+
+  /** The whole app origin is the engine's (nothing of the site lives there). */
+  private get ownsAppOrigin(): boolean {
+    return this.options.appOrigin !== this.options.siteOrigin;
   }
 
   private get frames(): FrameRegistry {
@@ -222,7 +233,8 @@ export class PreviewEngine {
       { urlPattern: '*', resourceType: 'Document' as const, requestStage: 'Response' as const },
       { urlPattern: 'http://*' },
     ];
-    if (kind === 'page') patterns.unshift({ urlPattern: `${this.options.appOrigin}${APP_BASE_PATH}*` });
+    if (kind === 'page')
+      patterns.unshift({ urlPattern: `${this.appOrigin}${this.ownsAppOrigin ? '/' : APP_BASE_PATH}*` });
     await session.send('Fetch.enable', { patterns });
     // Bindings of this session only: Playwright's own would put a caller-agnostic entry point on
     // every window.
@@ -405,7 +417,7 @@ export class PreviewEngine {
       channel: this.channel,
       timeouts: this.timeouts,
       log: this.options.log,
-      appOrigin: this.options.appOrigin,
+      appOrigin: this.appOrigin,
       mainWorld: (frameId, timeoutMs) => this.frames.mainWorld(frameId, timeoutMs),
       requestWindow: (view, url) => this.requestWindow(view, url),
       updatePermissions: () => this.updatePermissions(),
@@ -514,7 +526,7 @@ export class PreviewEngine {
         fromViewFrame: this.viewsByFrameId.has(frameId),
         inSecureContext: this.frames.isSecureContext(isDocument ? this.frames.parentOf(frameId) : frameId),
       },
-      this.options.appOrigin,
+      { appOrigin: this.appOrigin, ownsAppOrigin: this.ownsAppOrigin },
     );
   }
 
@@ -526,6 +538,14 @@ export class PreviewEngine {
       switch (route.kind) {
         case 'appFile':
           await this.fulfilAppFile(session, requestId, route.path);
+          return;
+        case 'notFound':
+          await session.send('Fetch.fulfillRequest', {
+            requestId,
+            responseCode: 404,
+            responseHeaders: [{ name: 'content-type', value: 'text/plain; charset=utf-8' }],
+            body: Buffer.from('Not found').toString('base64'),
+          });
           return;
         case 'keepAppPage':
           this.options.log(`stopped a navigation of the app page to ${paused.request.url}`);

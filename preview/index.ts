@@ -7,6 +7,7 @@ import { makeWebViewOptions } from '../src/core/home/webViewOptions';
 import { settingText } from '../src/core/settings/readers';
 import { settingsFromJson } from '../src/core/settings/table';
 import { AppFiles } from './appFiles';
+import { placeApp } from './appOrigin';
 import { ensureWebBuild } from './build';
 import { connectToBrowser, freeLoopbackPort } from './cdp/browserEndpoint';
 import type { CdpConnection } from './cdp/connection';
@@ -54,7 +55,7 @@ export interface Preview {
   readonly page: Page;
   readonly context: BrowserContext;
   readonly browser: Browser;
-  /** The app page: the web export, served at /__preview__/ on the site's origin. */
+  /** The app page: the web export, served at /__preview__/ on the app page's own origin. */
   readonly appUrl: string;
   /** The origin of the configured site (`app_url`). */
   readonly siteOrigin: string;
@@ -89,6 +90,10 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
   );
   const settings = settingsFromJson(JSON.parse(await readFile(settingsFile, 'utf8')));
   const siteOrigin = siteOriginOf(settingText(settings, 'app_url'), settingsFile);
+  const placement = placeApp(siteOrigin);
+  if (!placement.separate) {
+    log(`The site is on an IP address: the app page shares its origin, and the site can reach into it`);
+  }
   const webViewOptions = makeWebViewOptions(settings);
   const launch = { autoplayWithoutGesture: !webViewOptions.all.mediaPlaybackRequiresUserGesture };
   const headless = options.headless ?? headlessByDefault();
@@ -117,6 +122,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
         handleSIGHUP: false,
         args: chromiumArgs({
           devtoolsPort,
+          isolatedOrigin: placement.separate ? placement.appOrigin : null,
           servers,
           trustedSpkiHashes: [certificates.demo.spkiHash],
           headless,
@@ -148,7 +154,8 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     await probe.detach();
     connection = await connectToBrowser(devtoolsPort, targetInfo.targetId, 10_000);
     const engine = await PreviewEngine.attach(context, page, connection, {
-      appOrigin: siteOrigin,
+      appOrigin: placement.appOrigin,
+      siteOrigin,
       appFiles: new AppFiles(webBuildDir),
       launch,
       log,

@@ -20,6 +20,8 @@ export interface PausedFacts {
 export type RequestRoute =
   /** A file of the app page, answered by the engine. */
   | { readonly kind: 'appFile'; readonly path: string }
+  /** Anything else on the app page's own origin: nothing of the site lives there. */
+  | { readonly kind: 'notFound' }
   /** Something wants the app page's place: nothing takes it. */
   | { readonly kind: 'keepAppPage' }
   /** A document of a web view: the view decides. */
@@ -39,8 +41,14 @@ function isNetworkUrl(url: string): boolean {
   return /^https?:/i.test(url);
 }
 
+export interface AppPlace {
+  readonly appOrigin: string;
+  /** The app origin is the app page's alone (not the site's origin too). */
+  readonly ownsAppOrigin: boolean;
+}
+
 /** Where one paused request goes: a pure rule over what is known of it. */
-export function routeRequest(facts: PausedFacts, appOrigin: string): RequestRoute {
+export function routeRequest(facts: PausedFacts, { appOrigin, ownsAppOrigin }: AppPlace): RequestRoute {
   if (facts.responseErrorReason !== undefined) return { kind: 'continueFailed' };
   if (facts.responseStatusCode !== undefined) {
     if (facts.fromViewFrame && facts.resourceType === 'Document') return { kind: 'viewResponse' };
@@ -58,10 +66,12 @@ export function routeRequest(facts: PausedFacts, appOrigin: string): RequestRout
   }
   const url = new URL(facts.url);
   const isDocument = facts.resourceType === 'Document';
-  const onAppPath = url.origin === appOrigin && url.pathname.startsWith(APP_BASE_PATH);
+  const onAppOrigin = url.origin === appOrigin;
+  const onAppPath = onAppOrigin && url.pathname.startsWith(APP_BASE_PATH);
   if (facts.fromAppFrame && isDocument && !onAppPath) return { kind: 'keepAppPage' };
   if (onAppPath && (facts.fromAppFrame || !isDocument)) return { kind: 'appFile', path: url.pathname };
   if (isDocument && facts.fromViewFrame) return { kind: 'viewDocument' };
+  if (onAppOrigin && ownsAppOrigin) return { kind: 'notFound' };
   if (url.protocol === 'http:' && facts.inSecureContext) return { kind: 'blockInsecure' };
   return { kind: 'continue' };
 }

@@ -252,6 +252,11 @@ export class PreviewWebView {
   async goBack(): Promise<void> {
     const target = await this.backTarget();
     if (target === null) return;
+    if (target.current) {
+      // The page before a failure is still the current entry: it loads again in its place.
+      this.navigateFrame(target.url, 'app');
+      return;
+    }
     this.expect(target.url);
     await this.services.pageSession.send('Page.navigateToHistoryEntry', { entryId: target.entryId });
   }
@@ -664,11 +669,16 @@ export class PreviewWebView {
     }
   }
 
-  private async backTarget(): Promise<{ entryId: number; url: string } | null> {
+  private async backTarget(): Promise<{ entryId: number; url: string; current: boolean } | null> {
     const snapshot = await this.tabHistory();
-    const { shown } = this.load;
-    if (shown !== null) this.viewHistory.record(snapshot, shown.url, shown.error);
-    return this.viewHistory.backTarget(snapshot);
+    const { shown, failedUrl } = this.load;
+    // Chromium's error page commits a moment after the failure (in a renderer of its own): until
+    // then the current entry is still the page before the failure.
+    const failureOutstanding = failedUrl !== null && (shown === null || !shown.error);
+    if (shown !== null && !failureOutstanding) this.viewHistory.record(snapshot, shown.url, shown.error);
+    const target = this.viewHistory.backTarget(snapshot, failureOutstanding);
+    if (target === null) return null;
+    return { ...target, current: snapshot.entries[snapshot.currentIndex]?.id === target.entryId };
   }
 
   private async openWindow(

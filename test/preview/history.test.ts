@@ -15,6 +15,14 @@ describe("a web view's history inside the tab's", () => {
     expect(history.backTarget(snapshot(3, [1, 2, 3, 4]))).toEqual({ entryId: 2, url: 'A' });
   });
 
+  it('returns to the current entry while a failure has no entry of its own yet', () => {
+    const history = new ViewHistory();
+    history.record(snapshot(0, [1, 2]), 'A', false);
+    history.record(snapshot(1, [1, 2]), 'B', false);
+    expect(history.backTarget(snapshot(1, [1, 2]), true)).toEqual({ entryId: 2, url: 'B' });
+    expect(history.backTarget(snapshot(1, [1, 2]))).toEqual({ entryId: 1, url: 'A' });
+  });
+
   it.each<[string, (h: ViewHistory) => void, HistorySnapshot, { entryId: number; url: string } | null]>([
     ['nothing recorded', () => undefined, snapshot(2, [1, 2, 3]), null],
     ['only the current entry', (h) => h.record(snapshot(0, [7]), 'A', false), snapshot(0, [7]), null],

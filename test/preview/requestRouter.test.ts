@@ -1,9 +1,10 @@
 import { routeRequest, type PausedFacts, type RequestRoute } from '../../preview/requestRouter';
 
-const APP = 'https://demo.quorvel.test';
+const SITE = 'https://demo.quorvel.test';
+const APP = 'https://quorvel-app.demo.quorvel.test';
 
 const request = (changes: Partial<PausedFacts>): PausedFacts => ({
-  url: `${APP}/about/`,
+  url: `${SITE}/about/`,
   resourceType: 'Document',
   fromAppFrame: false,
   fromViewFrame: true,
@@ -83,6 +84,14 @@ describe('where a paused request goes', () => {
       'continueFailed',
     ],
   ])('%s', (_what, changes, expected) => {
-    expect(routeRequest(request(changes), APP).kind).toBe(expected);
+    expect(routeRequest(request(changes), { appOrigin: APP, ownsAppOrigin: true }).kind).toBe(expected);
+  });
+
+  it('leaves the rest of the origin to the site when the app page shares it (a site on an IP address)', () => {
+    const shared = { appOrigin: SITE, ownsAppOrigin: false };
+    const picture = request({ url: `${SITE}/pixel.png`, resourceType: 'Image', fromViewFrame: false });
+    expect(routeRequest(picture, shared).kind).toBe('continue');
+    const app = request({ url: `${SITE}/__preview__/`, fromAppFrame: true, fromViewFrame: false });
+    expect(routeRequest(app, shared).kind).toBe('appFile');
   });
 });

@@ -7,4 +7,6 @@ module.exports = {
   setupFiles: ['<rootDir>/test/e2e/setup.ts'],
   testTimeout: 120000,
   maxWorkers: 2,
+  globalSetup: '<rootDir>/test/e2e/globalSetup.ts',
+  globalTeardown: '<rootDir>/test/e2e/globalTeardown.ts',
 };

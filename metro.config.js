@@ -3,7 +3,17 @@
 const { readFileSync } = require('node:fs');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
+// tsx compiles with esbuild. Without worker threads esbuild runs once per file and is waited for,
+// instead of as a service process that outlives the export.
+const workerThreads = process.env.ESBUILD_WORKER_THREADS;
+process.env.ESBUILD_WORKER_THREADS = '0';
 const tsx = require('tsx/cjs/api');
+if (workerThreads === undefined) delete process.env.ESBUILD_WORKER_THREADS;
+else process.env.ESBUILD_WORKER_THREADS = workerThreads;
+const { ensureIconFont } = require('./scripts/iconFont');
+
+// The icon font is derived from its npm package; a bundle never goes without it.
+ensureIconFont();
 
 const config = getDefaultConfig(__dirname);
 const settingsFile = path.resolve(process.env.QUORVEL_SETTINGS || path.join(__dirname, 'settings.json'));
@@ -25,6 +35,9 @@ if (check.report.errors.length > 0) {
     `The settings in ${shown} cannot be built (npm run check-settings explains):\n${describe(check.report.errors)}`,
   );
 }
+
+// Page scripts in assets/ are bundled as text (scripts/textAssets.js).
+config.transformer.babelTransformerPath = require.resolve('./scripts/textAssets.js');
 
 const defaultResolve = config.resolver.resolveRequest;
 

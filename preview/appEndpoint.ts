@@ -1,4 +1,10 @@
-import type { EngineCall, ViewConfig } from '../src/protocol/previewEngine';
+import {
+  isDeviceCall,
+  type DeviceCall,
+  type EngineCall,
+  type ViewConfig,
+} from '../src/protocol/previewEngine';
+import type { ServiceRequest } from '../src/protocol/previewServices';
 import type { AppChannel } from './appChannel';
 import { parseEngineRequest } from './engineCalls';
 import type { PreviewWebView } from './webView';
@@ -9,6 +15,14 @@ export interface EngineOperations {
   destroyView(view: PreviewWebView): void;
   view(viewId: string): PreviewWebView | undefined;
   answer(eventId: string, answer: unknown): void;
+  /** An address the app hands to another app. */
+  openOutside(url: string): void;
+  /** One of the app's platform services (preferences, HTTP, deep links, launcher). */
+  service(request: ServiceRequest): Promise<unknown>;
+  /** The folders and downloads that stand in for the phone's file services. */
+  device(call: DeviceCall): Promise<unknown>;
+  /** The app has closed (its last route was popped). */
+  closeApp(): void;
 }
 
 /**
@@ -46,6 +60,16 @@ export class AppEndpoint {
     }
     if (call.op === 'createView') {
       await this.operations.createView(call.view);
+      return null;
+    }
+    if (call.op === 'openExternally') {
+      this.operations.openOutside(call.url);
+      return null;
+    }
+    if (call.op === 'service') return this.operations.service(call.request);
+    if (isDeviceCall(call)) return this.operations.device(call);
+    if (call.op === 'closeApp') {
+      this.operations.closeApp();
       return null;
     }
     const view = this.operations.view(call.viewId);

@@ -2,17 +2,23 @@
  * `npm start`: the app in a phone-sized Chromium window, showing the site as the phone would.
  *
  *   tsx preview/cli.ts [--settings FILE] [--headless] [--screenshot FILE] [--wait-ms N] [--chromium PATH]
+ *                      [--link URL] [--open-external]
  *
+ * Addresses that the app sends to other apps are shown as a notice and logged; with --open-external
+ * they also go to the desktop's opener.
  * With --screenshot the preview waits until the home screen's page has loaded (or --wait-ms N
  * milliseconds, when given), writes the screenshot and ends.
  */
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
+import { controlSocketPath } from './controlChannel';
 import { startPreview, type Preview } from './index';
 
 const USAGE =
-  'Usage: npm start -- [--settings FILE] [--headless] [--screenshot FILE] [--wait-ms N] [--chromium PATH]';
+  'Usage: npm start -- [--settings FILE] [--headless] [--screenshot FILE] [--wait-ms N] [--chromium PATH] [--link URL] [--open-external]';
+
+const CACHE_DIR = path.resolve(__dirname, '..', '.preview');
 
 /** How long a screenshot run waits for the home page before it takes the picture anyway. */
 const SCREENSHOT_LOAD_LIMIT_MS = 90_000;
@@ -23,6 +29,8 @@ function parse(): {
   screenshot?: string;
   waitMs?: number;
   chromium?: string;
+  link?: string;
+  openExternal?: boolean;
 } {
   const { values } = parseArgs({
     options: {
@@ -31,6 +39,8 @@ function parse(): {
       screenshot: { type: 'string' },
       'wait-ms': { type: 'string' },
       chromium: { type: 'string' },
+      link: { type: 'string' },
+      'open-external': { type: 'boolean' },
       help: { type: 'boolean', short: 'h' },
     },
     strict: true,
@@ -50,6 +60,8 @@ function parse(): {
     screenshot: values.screenshot,
     waitMs,
     chromium: values.chromium,
+    link: values.link,
+    openExternal: values['open-external'],
   };
 }
 
@@ -83,7 +95,14 @@ async function main(): Promise<void> {
     settingsFile: args.settings,
     headless,
     chromium: args.chromium,
+    openExternal: args.openExternal,
     log: (line) => console.log(line),
+    initialLink: args.link,
+    // What a person runs keeps its preferences and talks to the project's reference service.
+    preferencesFile: path.join(CACHE_DIR, 'preferences.json'),
+    appService: {},
+    // A screenshot run ends by itself and takes no links.
+    controlSocket: args.screenshot === undefined ? controlSocketPath(CACHE_DIR) : undefined,
   });
   let stopping = false;
   const stop = async (code: number): Promise<void> => {
@@ -109,6 +128,11 @@ async function main(): Promise<void> {
   );
   console.log(`  app:      ${preview.appUrl}`);
   console.log(`  window:   ${shownHeadless ? 'headless (no display)' : 'phone-sized Chromium window'}`);
+  const appService = preview.appServices.appService;
+  if (appService !== null) {
+    console.log(`  service:  app service on https://127.0.0.1:${appService.port} (service.quorvel.test)`);
+  }
+  if (args.screenshot === undefined) console.log('  links:    npm run link -- URL hands a link to the app');
 
   if (args.screenshot !== undefined) {
     await waitForHomePage(preview, args.waitMs);
@@ -118,6 +142,11 @@ async function main(): Promise<void> {
     return;
   }
   console.log('Press Ctrl+C to stop.');
+  // Leaving the app with the back button ends the session, as closing the app ends it on a phone.
+  void preview.appClosed.then(async () => {
+    console.log('The app has closed; the preview stops.');
+    await stop(0);
+  });
 }
 
 main().catch((error: unknown) => {

@@ -1,10 +1,14 @@
+import { randomBytes } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 
 import type { BrowserContext, Dialog, Download, Frame, Page } from 'playwright-core';
 
-import type { EngineEvent, ViewConfig } from '../src/protocol/previewEngine';
+import { PAGE_HANDLER_API } from '../src/page/config';
+import { ENGINE_HANDOFF, type EngineEvent, type ViewConfig } from '../src/protocol/previewEngine';
+import type { ServiceRequest } from '../src/protocol/previewServices';
 import { AppChannel } from './appChannel';
 import { AppEndpoint } from './appEndpoint';
+import type { DeviceServices } from './deviceServices';
 import { APP_BASE_PATH, type AppFiles } from './appFiles';
 import type { CdpConnection, CdpSession } from './cdp/connection';
 import { isExpectedRace, settleRace } from './cdp/races';
@@ -12,7 +16,7 @@ import { FrameRegistry } from './frameRegistry';
 import { FrameTargets, type TargetSetup } from './frameTargets';
 import { OptionApplication } from './optionApplication';
 import { parsePageRequest, type PageMessage } from './pageMessages';
-import { makeHookNames, pageHooksSource, type HookNames } from './pageScript';
+import { previewPageScript } from './pageScript';
 import { OriginPermissions, type GrantedPermission } from './permissions';
 import { routeRequest, type RequestRoute } from './requestRouter';
 import type { LaunchChoices } from './unsupportedOptions';
@@ -20,6 +24,34 @@ import { PreviewWebView, type EngineTimeouts, type PausedDocument, type ViewServ
 
 /** The isolated world where the engine reads what the page's own scripts could fake. */
 const ENGINE_WORLD = 'quorvel-preview-engine';
+
+/**
+ * Names of this run's bindings and of the page side's reply function. They are random so that
+ * nothing on the site can count on them, although the page side takes the bindings off every window.
+ */
+interface HookNames {
+  /** The app page's calls to the engine. */
+  readonly engineBinding: string;
+  /** The page side's messages from the site's frames. */
+  readonly pageBinding: string;
+  /** Where the engine leaves its replies to the page side. */
+  readonly pageReply: string;
+}
+
+function randomName(kind: string): string {
+  return `__quorvelPreview${kind}_${randomBytes(12).toString('hex')}`;
+}
+
+/** The one script the engine injects into every document of the tab, ahead of the page's own. */
+function pageHooksSource(names: HookNames): string {
+  return previewPageScript({
+    engineBinding: names.engineBinding,
+    pageBinding: names.pageBinding,
+    replyName: names.pageReply,
+    engineHandoff: ENGINE_HANDOFF,
+    handlerApi: PAGE_HANDLER_API,
+  });
+}
 
 export const DEFAULT_TIMEOUTS: EngineTimeouts = {
   navigationMs: 30_000,
@@ -40,6 +72,14 @@ export interface EngineOptions {
   readonly timeouts?: Partial<EngineTimeouts>;
   /** Sees every event sent to the app page, from the very first. */
   readonly onEvent?: (event: EngineEvent) => void;
+  /** Answers the app's platform services (preferences, HTTP, deep links, launcher). */
+  readonly services?: (request: ServiceRequest) => Promise<unknown>;
+  /** The folders and downloads that stand in for the phone's file services. */
+  readonly device?: DeviceServices;
+  /** Takes the addresses that the app hands to other apps (after they are logged). */
+  readonly openOutside?: (url: string) => void;
+  /** The app has closed (its last route was popped). */
+  readonly onAppClosed?: () => void;
 }
 
 interface PausedRequest extends PausedDocument {
@@ -74,7 +114,11 @@ export class PreviewEngine {
   private readonly requestOwners = new Map<string, PreviewWebView>();
   private readonly pendingWindows = new Map<number, { readonly url: string; readonly openerId: string }>();
   private readonly geolocationDecisions = new Map<string, boolean>();
-  private readonly names: HookNames = makeHookNames();
+  private readonly names: HookNames = {
+    engineBinding: randomName('Binding'),
+    pageBinding: randomName('Binding'),
+    pageReply: randomName('Reply'),
+  };
   private registry: FrameRegistry | null = null;
   private targets: FrameTargets | null = null;
   private permissions: OriginPermissions | null = null;
@@ -91,7 +135,9 @@ export class PreviewEngine {
     this.timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
     this.optionsApplied = new OptionApplication(options.launch, options.log);
     this.channel = new AppChannel(
-      (expression) => this.runInAppPage(expression),
+      async (expression) => {
+        await this.runInAppPage(expression);
+      },
       options.log,
       (event) => {
         options.onEvent?.(event);
@@ -104,6 +150,22 @@ export class PreviewEngine {
         destroyView: (view) => this.destroyView(view),
         view: (viewId) => this.views.get(viewId),
         answer: (eventId, answer) => this.channel.answer(eventId, answer),
+        openOutside: (url) => {
+          options.log(`opened outside the app: ${url}`);
+          options.openOutside?.(url);
+        },
+        service: (request) => {
+          if (options.services === undefined) throw new Error('This preview offers no app services.');
+          return options.services(request);
+        },
+        device: (call) => {
+          if (options.device === undefined) throw new Error('This preview has no device services.');
+          return options.device.handle(call);
+        },
+        closeApp: () => {
+          options.log('the app has closed');
+          options.onAppClosed?.();
+        },
       },
       this.channel,
       options.log,
@@ -433,15 +495,20 @@ export class PreviewEngine {
     return this.targets.page;
   }
 
-  private async runInAppPage(expression: string): Promise<void> {
+  private async runInAppPage(expression: string): Promise<unknown> {
     const { session, contextId } = await this.frames.mainWorld(
       this.frames.mainFrameId,
       this.timeouts.evaluateMs,
     );
-    const { exceptionDetails } = await session.send('Runtime.evaluate', { expression, contextId });
+    const { result, exceptionDetails } = await session.send('Runtime.evaluate', {
+      expression,
+      contextId,
+      returnByValue: true,
+    });
     if (exceptionDetails !== undefined) {
       throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
     }
+    return result.value;
   }
 
   private async requestWindow(view: PreviewWebView, url: string): Promise<boolean> {

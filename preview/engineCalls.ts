@@ -1,4 +1,5 @@
 import type { EngineCall, QuestionType, ViewConfig } from '../src/protocol/previewEngine';
+import { parseServiceRequest } from '../src/protocol/previewServices';
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -53,6 +54,35 @@ export function parseEngineCall(value: unknown): EngineCall | null {
         : null;
     case 'answer':
       return isText(value.eventId) ? { op, eventId: value.eventId, answer: value.answer } : null;
+    case 'service': {
+      const request = parseServiceRequest(value.request);
+      return request === null ? null : { op, request };
+    }
+    case 'offeredFolder':
+      return { op };
+    case 'createFile':
+      return isText(value.directoryUri) &&
+        isText(value.fileName) &&
+        isText(value.mimeType) &&
+        isText(value.base64)
+        ? {
+            op,
+            directoryUri: value.directoryUri,
+            fileName: value.fileName,
+            mimeType: value.mimeType,
+            base64: value.base64,
+          }
+        : null;
+    case 'downloadFile':
+      return isText(value.url) && isRecord(value.headers) && Object.values(value.headers).every(isText)
+        ? { op, url: value.url, headers: value.headers as Record<string, string> }
+        : null;
+    case 'openFile':
+      return isText(value.uri) ? { op, uri: value.uri } : null;
+    case 'openExternally':
+      return isText(value.url) ? { op, url: value.url } : null;
+    case 'closeApp':
+      return { op };
     default:
       return null;
   }

@@ -255,6 +255,8 @@ export function nextLoad(state: FrameLoad, event: LoadEvent): Transition {
         // A document that came without a request the view saw start (about:blank, data:, srcdoc).
         step.begin({ id: document.loaderId, url: document.url });
       }
+      // The committed address, past any redirects, as the phone's navigation state reports it.
+      step.notify({ type: 'urlChanged', url: document.url });
       const nav = (step.state.phase as Extract<LoadPhase, { kind: 'requested' }>).nav;
       step.effects.push({ type: 'clearTimer', id: nav.id });
       step.set({ phase: { kind: 'loading', nav, requests: new Set() } });
@@ -262,7 +264,10 @@ export function nextLoad(state: FrameLoad, event: LoadEvent): Transition {
       break;
     }
     case 'sameDocument':
-      if (state.shown !== null && !state.shown.error) step.set({ shown: { ...state.shown, url: event.url } });
+      if (state.shown !== null && !state.shown.error) {
+        step.set({ shown: { ...state.shown, url: event.url } });
+        step.notify({ type: 'urlChanged', url: event.url });
+      }
       step.effects.push({ type: 'recordHistory' });
       break;
     case 'parsed':

@@ -1,17 +1,20 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { makeWebViewOptions } from '../src/core/home/webViewOptions';
 import { settingText } from '../src/core/settings/readers';
 import { settingsFromJson } from '../src/core/settings/table';
-import { AppFiles } from './appFiles';
-import { placeApp } from './appOrigin';
+import { APP_BASE_PATH, AppFiles } from './appFiles';
+import { PreviewAppServices, type AppServicesOptions } from './appServices';
 import { ensureWebBuild } from './build';
+import { placeApp } from './appOrigin';
 import { connectToBrowser, freeLoopbackPort } from './cdp/browserEndpoint';
 import type { CdpConnection } from './cdp/connection';
 import { ensureCertificates } from './certs';
+import { openOnDesktop } from './desktopOpener';
 import {
   chromiumArgs,
   chromiumEnvironment,
@@ -20,8 +23,10 @@ import {
   headlessByDefault,
   isNoSandboxError,
 } from './chromium';
+import { DeviceServices, type HostRoute } from './deviceServices';
 import { PreviewEngine } from './engine';
 import type { EngineEvent } from '../src/protocol/previewEngine';
+import { startControlChannel, type ControlChannel } from './controlChannel';
 import { startDemoServers, type DemoServers } from './server';
 import type { EngineTimeouts } from './webView';
 
@@ -35,7 +40,7 @@ export const PHONE_VIEWPORT = { width: 412, height: 892 } as const;
 /** Where the preview's location requests land (Berlin): the preview has no location of its own. */
 const EMULATED_POSITION = { latitude: 52.52, longitude: 13.405, accuracy: 25 };
 
-export interface PreviewOptions {
+export interface PreviewOptions extends AppServicesOptions {
   /** The settings file of the build; default QUORVEL_SETTINGS, else settings.json in the project. */
   readonly settingsFile?: string;
   /** Default: headless on Linux when there is no display. */
@@ -49,6 +54,15 @@ export interface PreviewOptions {
   readonly webBuildDir?: string;
   /** Sees every event the engine sends to the app page, from the very first. */
   readonly onEvent?: (event: EngineEvent) => void;
+  /** Where `npm run link` finds this preview (a Unix socket); none when absent. */
+  readonly controlSocket?: string;
+  /**
+   * The stand-in for the phone's storage: the folder the picker offers ("Download") and the app's
+   * own downloads live here. Default: .preview/device in the project.
+   */
+  readonly deviceFolder?: string;
+  /** Hand addresses that leave the app to the desktop's opener; by default they are only logged. */
+  readonly openExternal?: boolean;
 }
 
 export interface Preview {
@@ -62,11 +76,34 @@ export interface Preview {
   readonly engine: PreviewEngine;
   readonly servers: DemoServers;
   readonly settingsFile: string;
+  /** Preferences, HTTP, deep links and launches of the app. */
+  readonly appServices: PreviewAppServices;
+  readonly device: DeviceServices;
+  /** Settles once the app has closed (the back button left it); the preview keeps running. */
+  readonly appClosed: Promise<void>;
   stop(): Promise<void>;
   screenshot(file: string): Promise<void>;
 }
 
 const ROOT = path.resolve(__dirname, '..');
+
+/** The demo hosts as Chromium's host rules map them (chromium.ts), for requests made from Node. */
+function demoRoute(host: string, servers: DemoServers, demoCert: string): HostRoute | null {
+  const local = '127.0.0.1';
+  switch (host) {
+    case 'demo.quorvel.test':
+      return { address: local, port: servers.sitePort, ca: demoCert };
+    case 'untrusted.quorvel.test':
+      return { address: local, port: servers.untrustedPort };
+    case 'images.quorvel.test':
+      return { address: local, port: servers.insecurePort };
+    case 'refused.quorvel.test':
+      return { address: local, port: servers.refusedPort };
+  }
+  if (host.endsWith('.quorvel.test') || host.endsWith('.invalid'))
+    throw new Error(`The preview knows no host ${host}.`);
+  return null;
+}
 
 function siteOriginOf(appUrl: string, settingsFile: string): string {
   let url: URL;
@@ -92,7 +129,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
   const siteOrigin = siteOriginOf(settingText(settings, 'app_url'), settingsFile);
   const placement = placeApp(siteOrigin);
   if (!placement.separate) {
-    log(`The site is on an IP address: the app page shares its origin, and the site can reach into it`);
+    log('The site is on an IP address: the app page shares its origin, and the site can reach into it');
   }
   const webViewOptions = makeWebViewOptions(settings);
   const launch = { autoplayWithoutGesture: !webViewOptions.all.mediaPlaybackRequiresUserGesture };
@@ -109,7 +146,14 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
   let browser: Browser | null = null;
   let connection: CdpConnection | null = null;
   const devtoolsPort = await freeLoopbackPort();
+  let appServices: PreviewAppServices | null = null;
+  let control: ControlChannel | null = null;
   try {
+    appServices = await PreviewAppServices.start(options, { root: ROOT, settingsFile }, log);
+    const services = appServices;
+    if (options.controlSocket !== undefined) {
+      control = await startControlChannel(options.controlSocket, (link) => services.links.send(link));
+    }
     const launchChromium = (chromiumSandbox: boolean): Promise<Browser> =>
       chromium.launch({
         executablePath,
@@ -148,12 +192,34 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       acceptDownloads: true,
       ignoreHTTPSErrors: false,
     });
+    const openedBrowser = browser;
+    const device = await DeviceServices.open({
+      root: options.deviceFolder ?? path.join(cacheDir, 'device'),
+      routeOf: (host) => demoRoute(host, servers, certificates.demo.cert),
+      // A file the app opens shows in a window of its own, as another app would show it.
+      show: async (file) => {
+        const viewer = await openedBrowser.newPage();
+        await viewer.goto(pathToFileURL(file).href);
+      },
+      log,
+    });
     const page = await context.newPage();
+    // The app's own console is the phone's device log: the preview's log carries it.
+    page.on('console', (message) => {
+      if (message.location().url.startsWith(`${placement.appOrigin}${APP_BASE_PATH}`))
+        log(`app: ${message.text()}`);
+    });
+    let markClosed = (): void => undefined;
+    const appClosed = new Promise<void>((resolve) => {
+      markClosed = resolve;
+    });
     const probe = await context.newCDPSession(page);
     const { targetInfo } = await probe.send('Target.getTargetInfo');
     await probe.detach();
     connection = await connectToBrowser(devtoolsPort, targetInfo.targetId, 10_000);
     const engine = await PreviewEngine.attach(context, page, connection, {
+      device,
+      onAppClosed: () => markClosed(),
       appOrigin: placement.appOrigin,
       siteOrigin,
       appFiles: new AppFiles(webBuildDir),
@@ -161,6 +227,11 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       log,
       timeouts: options.timeouts,
       onEvent: options.onEvent,
+      services: (request) => services.handle(request),
+      openOutside: (url) => {
+        services.noteLaunch(url);
+        if (options.openExternal === true) openOnDesktop(url, log);
+      },
     });
     await page.goto(engine.appUrl);
     const running = browser;
@@ -174,11 +245,16 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       engine,
       servers,
       settingsFile,
+      appServices: services,
+      device,
+      appClosed,
       stop: () => {
         stopping ??= (async () => {
           engine.close();
           await running.close();
           await servers.close();
+          await control?.close();
+          await services.close();
         })();
         return stopping;
       },
@@ -190,6 +266,8 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     connection?.close();
     await browser?.close();
     await servers.close();
+    await control?.close();
+    await appServices?.close();
     throw error;
   }
 }

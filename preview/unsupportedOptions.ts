@@ -10,7 +10,8 @@ import type { WebViewOptions } from '../src/core/home/webViewOptions';
  * the settings file), resource caching and clearing the cache, every navigation handed to the app,
  * download reporting, the font families and the default font sizes, scroll bars (both directions
  * together), location, cookies of embedded sites, and insecure parts never loaded in secure pages
- * (Chromium blocks them, and upgrades insecure pictures to https, which then fail).
+ * (Chromium runs with insecure content allowed, so that a view can show an http page inside the
+ * https app page; the engine refuses insecure parts of secure pages itself).
  */
 interface OptionCheck {
   readonly option: string;
@@ -154,7 +155,7 @@ const CHECKS: readonly OptionCheck[] = [
   {
     option: 'android.mixedContentMode',
     honoured: (o) => o.android.mixedContentMode === 'never',
-    why: 'Chromium never loads insecure parts in secure pages',
+    why: 'the engine never loads insecure parts in secure pages',
   },
   {
     option: 'android.blockNetworkImage / android.blockNetworkLoads / android.loadsImagesAutomatically',

@@ -277,6 +277,8 @@ export class PreviewWebView {
         const evaluated = await session.send('Runtime.evaluate', {
           expression: source,
           contextId,
+          // As a phone's engine runs it: eval inside the script meets the page's policy.
+          allowUnsafeEvalBlockedByCSP: false,
           timeout: Math.max(1, timeouts.evaluateMs - (Date.now() - started)),
         });
         if (evaluated.exceptionDetails !== undefined) {

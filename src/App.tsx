@@ -1,17 +1,22 @@
-import { useMemo, useState, type ComponentType } from 'react';
+import { useEffect, useMemo, useState, type ComponentType } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import type { Platform, RouteName, RouteNavigator } from './core/platform';
 import type { Settings } from './core/settings/table';
+import { AppClosed } from './ui/AppClosed';
 import { AppSafeArea } from './ui/AppSafeArea';
+import { SimulatedNavigationBar } from './ui/back/SimulatedNavigationBar';
 import { ConfigErrorBoundary } from './ui/ConfigErrorBoundary';
 import { HomeScreen } from './ui/HomeScreen';
 import { SplashScreen } from './ui/SplashScreen';
+import type { WebViewAdapter } from './ui/webview/adapter';
 
 /** What every route's builder receives: the one shared table, the ports and the navigator. */
 interface RouteContext {
   readonly settings: Settings;
   readonly platform: Platform;
   readonly navigator: RouteNavigator;
+  readonly webViews: WebViewAdapter;
 }
 
 /** The route table: each builder makes a new screen, handing it the shared settings. */
@@ -19,28 +24,59 @@ const routes: Readonly<Record<RouteName, ComponentType<RouteContext>>> = {
   '/splash': ({ settings, platform, navigator }) => (
     <SplashScreen settings={settings} platform={platform} navigator={navigator} />
   ),
-  '/home': ({ settings, platform }) => <HomeScreen settings={settings} platform={platform} />,
+  '/home': ({ settings, platform, navigator, webViews }) => (
+    <HomeScreen settings={settings} platform={platform} navigator={navigator} webViews={webViews} />
+  ),
 };
 
 export interface AppProps {
   readonly settings: Settings;
   readonly platform: Platform;
   readonly initialRoute: RouteName;
+  /** The platform's web view adapter, which the web view host draws through. */
+  readonly webViews: WebViewAdapter;
+  /** What the platform's adapters draw themselves, above every screen. */
+  readonly PlatformLayer?: ComponentType;
 }
 
 /**
  * The root of the UI. Exactly one route is shown and none lies beneath it: replacing the route
- * discards the old screen and its state, so the back button then closes the app.
+ * discards the old screen and its state, and popping it leaves the app.
  */
-export default function App({ settings, platform, initialRoute }: AppProps) {
-  const [route, setRoute] = useState<RouteName>(initialRoute);
-  const navigator = useMemo<RouteNavigator>(() => ({ replace: setRoute }), []);
-  const Screen = routes[route];
+export default function App({ settings, platform, initialRoute, webViews, PlatformLayer }: AppProps) {
+  const [route, setRoute] = useState<RouteName | null>(initialRoute);
+  const navigator = useMemo<RouteNavigator>(() => ({ replace: setRoute, pop: () => setRoute(null) }), []);
+  const closed = route === null;
+  useEffect(() => {
+    if (closed) platform.systemChrome.closeApp();
+  }, [closed, platform]);
+  const Screen = route === null ? null : routes[route];
   return (
-    <AppSafeArea>
-      <ConfigErrorBoundary key={route}>
-        <Screen key={route} settings={settings} platform={platform} navigator={navigator} />
-      </ConfigErrorBoundary>
-    </AppSafeArea>
+    <View style={styles.phone}>
+      <View style={styles.screen}>
+        {Screen === null ? (
+          <AppClosed />
+        ) : (
+          <AppSafeArea>
+            <ConfigErrorBoundary key={route}>
+              <Screen
+                key={route}
+                settings={settings}
+                platform={platform}
+                navigator={navigator}
+                webViews={webViews}
+              />
+            </ConfigErrorBoundary>
+            {PlatformLayer === undefined ? null : <PlatformLayer />}
+          </AppSafeArea>
+        )}
+      </View>
+      <SimulatedNavigationBar />
+    </View>
   );
 }
+
+const styles = StyleSheet.create({
+  phone: { flex: 1 },
+  screen: { flex: 1 },
+});

@@ -1,5 +1,7 @@
 import { getDomain } from 'tldts';
 
+import { hostToAscii } from './idna';
+
 // scheme "://" authority; the authority ends at the path, query or fragment.
 const AUTHORITY = /^[a-zA-Z][a-zA-Z0-9+.-]*:\/\/([^/?#]*)/;
 
@@ -22,10 +24,11 @@ export function hostOf(address: string): string {
  * The registrable domain of an address's host: its last two labels (shop.example.com gives
  * example.com), or more under a multi-label public suffix (www.example.co.uk gives example.co.uk).
  * IP addresses, single-label hosts and hosts that are themselves a public suffix stay whole; an
- * address without a host gives the empty text.
+ * address without a host gives the empty text. An internationalised host is taken in its ASCII
+ * form (bücher.example gives xn--bcher-kva.example), the form in which web engines report it.
  */
 export function extractDomain(address: string): string {
-  const host = hostOf(address);
+  const host = hostToAscii(hostOf(address));
   if (host === '') return '';
   // Private suffixes count too: sites under github.io belong to different owners.
   return getDomain(host, { allowPrivateDomains: true, extractHostname: false }) ?? host;

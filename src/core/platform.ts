@@ -11,11 +11,15 @@ export type Orientation = 'portrait-up' | 'landscape-left' | 'landscape-right';
 export interface SystemChrome {
   enterImmersiveFullScreen(): Promise<void>;
   setPreferredOrientations(orientations: readonly Orientation[]): Promise<void>;
+  /** Leaves the app once its last route is gone, where the platform lets an app do so. */
+  closeApp(): void;
 }
 
 export interface RouteNavigator {
   /** Replaces the current route with the named one; the old route is discarded. */
   replace(route: RouteName): void;
+  /** Pops the current route; popping the last one leaves the app (SystemChrome.closeApp). */
+  pop(): void;
 }
 
 export interface Timers {
@@ -26,12 +30,17 @@ export interface Timers {
 export interface Clock {
   /** Milliseconds since the epoch. */
   now(): number;
+  /** Local wall-clock time in microseconds since the epoch (as fine as the platform's clock goes). */
+  nowMicroseconds(): number;
 }
 
 export interface AppConsole {
   log(line: string): void;
-  /** Reports a fault that the app survives (a configuration error, a failed background task). */
-  error(line: string): void;
+  /**
+   * Reports a fault that the app survives (a configuration error, a failed background task).
+   * `failure` is what was thrown, kept whole (its stack included) for whoever reads the log.
+   */
+  error(line: string, failure?: unknown): void;
 }
 
 export interface ScreenshotBlocker {
@@ -39,9 +48,14 @@ export interface ScreenshotBlocker {
   preventScreenCapture(): Promise<void>;
 }
 
+/** Hands addresses to other apps of the device. */
 export interface Launcher {
+  /** True when some app of the device can open the address. */
   canLaunchExternally(url: string): Promise<boolean>;
-  /** Hands the address to another app (never a browser view inside this app); true when one took it. */
+  /**
+   * Hands the address to another app (never a browser view inside this app, also for http and
+   * https); true when one took it. May also reject when no app can take it.
+   */
   launchExternally(url: string): Promise<boolean>;
 }
 
@@ -53,15 +67,20 @@ export interface Rect {
 }
 
 export interface ShareSheet {
+  /** Opens the system's share sheet with the text, anchored at `origin`; settles once it is done. */
   shareText(text: string, origin: Rect | null): Promise<void>;
 }
 
-export type PermissionKind = 'camera' | 'microphone' | 'location' | 'storage';
-export type PermissionStatus = 'granted' | 'denied' | 'permanentlyDenied' | 'restricted' | 'limited';
+export type PermissionKind = 'storage' | 'camera' | 'microphone' | 'location' | 'notification';
+export type PermissionStatus =
+  'granted' | 'denied' | 'permanentlyDenied' | 'restricted' | 'limited' | 'provisional';
 
+/** The operating system's runtime permissions. */
 export interface Permissions {
+  /** The current status, without prompting. */
   status(kind: PermissionKind): Promise<PermissionStatus>;
-  request(kind: PermissionKind): Promise<PermissionStatus>;
+  /** Asks for the permission (the system may prompt); null when the answer carried no status for it. */
+  request(kind: PermissionKind): Promise<PermissionStatus | null>;
 }
 
 export interface DeviceInfo {
@@ -85,20 +104,65 @@ export interface Preferences {
 /** A folder the user picked; opaque to core. */
 export interface PickedDirectory {
   readonly uri: string;
+  /** What the user sees as the folder's name. */
+  readonly name: string;
 }
 
 export interface DirectoryPicker {
-  /** Null when the user cancelled. Rejects when the platform cannot pick folders. */
+  /** Whether this platform can let the user pick a folder at all. */
+  isSupported(): Promise<boolean>;
+  /** Null when the user cancelled. */
   pickDirectory(): Promise<PickedDirectory | null>;
 }
 
+/** What an exclusive create did: a file that already holds the name is never replaced. */
+export type CreateFileOutcome =
+  { readonly kind: 'created'; readonly uri: string } | { readonly kind: 'exists' };
+
 export interface FileSaver {
-  saveBase64(directory: PickedDirectory, fileName: string, mimeType: string, base64: string): Promise<void>;
+  /**
+   * Writes a new file into the folder under exactly this name. Answers 'exists' when the name is taken
+   * and leaves that file as it was; rejects on any other failure (the folder gone or not writable).
+   */
+  createFile(
+    directory: PickedDirectory,
+    fileName: string,
+    mimeType: string,
+    bytes: Uint8Array,
+  ): Promise<CreateFileOutcome>;
 }
 
 export interface AssetReader {
   /** Reads a text asset of the app by its relative path, e.g. "assets/base64.js". */
   readText(path: string): Promise<string>;
+}
+
+/** A file that an in-app download put on the device. */
+export interface DownloadedFile {
+  readonly uri: string;
+  readonly name: string;
+}
+
+export interface FileDownloader {
+  /**
+   * Fetches the address with these request headers into the app's downloads folder under a name of
+   * its own (never replacing a file). Rejects on a network failure or an HTTP error status.
+   */
+  download(url: string, headers: Readonly<Record<string, string>>): Promise<DownloadedFile>;
+  /** Opens a downloaded file in an app that shows its type. */
+  open(file: DownloadedFile): Promise<void>;
+}
+
+export interface DownloadNotification {
+  readonly id: string;
+  readonly text: string;
+  /** A button that opens the file; absent on the started notification. */
+  readonly openButton?: { readonly label: string; readonly file: DownloadedFile };
+}
+
+export interface Notifications {
+  /** Shows the notification, or replaces the one with the same id. Rejects when it cannot be posted. */
+  show(notification: DownloadNotification): Promise<void>;
 }
 
 export interface HttpResponse {
@@ -136,4 +200,16 @@ export interface Platform {
   readonly clock: Clock;
   readonly console: AppConsole;
   readonly screenshotBlocker: ScreenshotBlocker;
+  readonly launcher: Launcher;
+  readonly deepLinks: DeepLinkSource;
+  readonly preferences: Preferences;
+  readonly http: HttpClient;
+  readonly shareSheet: ShareSheet;
+  readonly permissions: Permissions;
+  readonly deviceInfo: DeviceInfo;
+  readonly assetReader: AssetReader;
+  readonly directoryPicker: DirectoryPicker;
+  readonly fileSaver: FileSaver;
+  readonly fileDownloader: FileDownloader;
+  readonly notifications: Notifications;
 }

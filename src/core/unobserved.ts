@@ -13,7 +13,7 @@ export function describeFailure(failure: unknown): string {
  */
 export function startUnobserved(start: () => PromiseLike<unknown>, what: string, console: AppConsole): void {
   const report = (failure: unknown): void => {
-    console.error(`${what} failed: ${describeFailure(failure)}`);
+    console.error(`${what} failed: ${describeFailure(failure)}`, failure);
   };
   let work: PromiseLike<unknown>;
   try {

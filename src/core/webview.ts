@@ -67,10 +67,21 @@ export interface WebViewEvents {
   onLoadStopped(controller: WebViewController, url: string | null): void;
   onProgressChanged(controller: WebViewController, progress: number): void;
   onLoadFailed(controller: WebViewController, url: string | null, code: number, message: string): void;
+  /**
+   * The address of the page shown has changed: a new document came, or the page changed its own
+   * address (history.pushState/replaceState, a fragment, a move in its history).
+   */
+  onUrlChanged?(controller: WebViewController, url: string): void;
   onNavigationRequested?(
     controller: WebViewController,
     request: NavigationRequest,
   ): Promise<NavigationDecision>;
+  /**
+   * For engines that must answer a navigation check synchronously: the answer that
+   * `onNavigationRequested` would give, at once. The decision's work (launcher calls, a command)
+   * is started and runs on by itself, reporting its own failures.
+   */
+  answerNavigationAtOnce?(controller: WebViewController, request: NavigationRequest): NavigationDecision;
   onDownloadRequested?(controller: WebViewController, url: string): void;
   onWindowRequested?(controller: WebViewController, url: string, windowId: number): Promise<boolean>;
   onWindowClosed?(controller: WebViewController): void;

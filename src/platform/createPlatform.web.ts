@@ -1,9 +1,47 @@
-import type { Platform } from '../core/platform';
-import { appConsole, clock, timers } from './shared/runtime';
-import { screenshotBlocker } from './preview/screenshotBlocker';
-import { systemChrome } from './preview/systemChrome';
+import Constants from 'expo-constants';
+import { createElement } from 'react';
 
-/** The ports in the desktop preview: the browser's own services, and plain refusals where it has none. */
-export function createPlatform(): Platform {
-  return { systemChrome, timers, clock, console: appConsole, screenshotBlocker };
+import type { AppPlatform } from './appPlatform';
+import type { AppHost } from './host';
+import { previewAppServices } from './preview/appServices';
+import { PreviewDirectoryPicker, PreviewFileDownloader, PreviewFileSaver } from './preview/files';
+import { outsideHandOff, PreviewLauncher, PreviewShareSheet } from './preview/launcher';
+import { PreviewNotifications } from './preview/notifications';
+import { PreviewOverlays } from './preview/overlays';
+import { deviceInfo, PreviewPermissions } from './preview/permissions';
+import { PreviewLayer } from './preview/PreviewLayer';
+import { screenshotBlocker } from './preview/screenshotBlocker';
+import { previewSystemChrome } from './preview/systemChrome';
+import { assetReader } from './shared/assetReader';
+import { appConsole, clock, timers } from './shared/runtime';
+
+/**
+ * The ports in the desktop preview: the browser's own services, and plain refusals where it has none.
+ * Addresses that leave the app go to the preview engine, when there is one.
+ */
+export function createPlatform(host: AppHost): AppPlatform {
+  const overlays = new PreviewOverlays(timers);
+  const services = previewAppServices(host);
+  const appName = Constants.expoConfig?.name ?? 'This app';
+  const fileDownloader = new PreviewFileDownloader(host);
+  return {
+    systemChrome: previewSystemChrome(host),
+    timers,
+    clock,
+    console: appConsole,
+    screenshotBlocker,
+    launcher: new PreviewLauncher(overlays, outsideHandOff(host), appConsole),
+    deepLinks: services.deepLinks,
+    preferences: services.preferences,
+    http: services.http,
+    shareSheet: new PreviewShareSheet(overlays),
+    permissions: new PreviewPermissions(appName),
+    deviceInfo,
+    assetReader,
+    directoryPicker: new PreviewDirectoryPicker(host),
+    fileSaver: new PreviewFileSaver(host),
+    fileDownloader,
+    notifications: new PreviewNotifications(appName, fileDownloader, appConsole),
+    Layer: () => createElement(PreviewLayer, { overlays, console: appConsole }),
+  };
 }

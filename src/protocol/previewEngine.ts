@@ -13,6 +13,7 @@
  * events behind it). A missing, late or malformed answer gets the question's default.
  */
 import type { WebViewOptions } from '../core/home/webViewOptions';
+import type { CreateFileOutcome, DownloadedFile, PickedDirectory } from '../core/platform';
 import type {
   Cookie,
   GeolocationAnswer,
@@ -22,16 +23,11 @@ import type {
   ServerTrustChallenge,
   TrustDecision,
 } from '../core/webview';
+import type { ServiceRequest } from './previewServices';
 
 /** Where the app page's hooks leave the engine's send function for the app's code to take. */
 export const ENGINE_HANDOFF = '__quorvelPreviewEngine';
 export const APP_DISPATCHER = '__quorvelPreviewDispatch';
-
-/**
- * What pages in a web view call handlers with: `window.quorvel.callHandler(name, ...args)` returns
- * a promise of the app handler's result.
- */
-export const PAGE_HANDLER_API = 'quorvel';
 
 export interface ViewConfig {
   readonly viewId: string;
@@ -54,7 +50,46 @@ export type EngineCall =
   | { readonly op: 'canGoBack'; readonly viewId: string }
   | { readonly op: 'evaluate'; readonly viewId: string; readonly source: string }
   | { readonly op: 'getCookies'; readonly viewId: string; readonly url: string }
-  | { readonly op: 'answer'; readonly eventId: string; readonly answer: unknown };
+  | { readonly op: 'answer'; readonly eventId: string; readonly answer: unknown }
+  /** A platform service of the app itself (preferences, HTTP, deep links, launcher). */
+  | { readonly op: 'service'; readonly request: ServiceRequest }
+  /** An address the app sent to another app: the preview logs it, or gives it to the desktop's opener. */
+  | { readonly op: 'openExternally'; readonly url: string }
+  /** The app's last route is gone: the app has closed. */
+  | { readonly op: 'closeApp' }
+  | DeviceCall;
+
+/**
+ * The preview's stand-ins for the phone's file services, carried out by the Node side: the folder
+ * its picker offers, files created in a picked folder, in-app downloads and opening what they got.
+ */
+export type DeviceCall =
+  | { readonly op: 'offeredFolder' }
+  | {
+      readonly op: 'createFile';
+      readonly directoryUri: string;
+      readonly fileName: string;
+      readonly mimeType: string;
+      /** The bytes as standard Base64. */
+      readonly base64: string;
+    }
+  | {
+      readonly op: 'downloadFile';
+      readonly url: string;
+      readonly headers: Readonly<Record<string, string>>;
+    }
+  | { readonly op: 'openFile'; readonly uri: string };
+
+export const DEVICE_OPS: ReadonlySet<string> = new Set<DeviceCall['op']>([
+  'offeredFolder',
+  'createFile',
+  'downloadFile',
+  'openFile',
+]);
+
+export function isDeviceCall(call: EngineCall): call is DeviceCall {
+  return DEVICE_OPS.has(call.op);
+}
 
 /** One call as the app sends it; `callId` names the result that comes back. */
 export interface EngineRequest {
@@ -79,6 +114,13 @@ export interface EngineResults {
   readonly evaluate: unknown;
   readonly getCookies: readonly Cookie[];
   readonly answer: null;
+  readonly service: unknown;
+  readonly offeredFolder: PickedDirectory;
+  readonly createFile: CreateFileOutcome;
+  readonly downloadFile: DownloadedFile;
+  readonly openFile: null;
+  readonly openExternally: null;
+  readonly closeApp: null;
 }
 
 /** What the app's script handler did with a page's call. */
@@ -132,6 +174,8 @@ export type Notice =
   | { readonly type: 'webViewCreated' }
   | { readonly type: 'loadStarted'; readonly url: string | null }
   | { readonly type: 'loadStopped'; readonly url: string | null }
+  /** The address of the page shown changed: a new document, or a change within the page. */
+  | { readonly type: 'urlChanged'; readonly url: string }
   | { readonly type: 'progressChanged'; readonly progress: number }
   | {
       readonly type: 'loadFailed';

@@ -1,12 +1,17 @@
 import type { BarDescription } from '../core/chrome';
+import { FullAppBarView } from './chrome/FullAppBarView';
 import { StatusOnlyBar } from './StatusOnlyBar';
 
 /** What a screen shows above its body; nothing in full-screen mode. */
-export function BarView({ bar }: { bar: BarDescription }) {
+export function BarView({ bar, onMenu }: { bar: BarDescription; onMenu?: () => void }) {
   switch (bar.kind) {
+    case 'full':
+      return <FullAppBarView bar={bar} onMenu={onMenu ?? noMenu} />;
     case 'statusOnly':
       return <StatusOnlyBar bar={bar} />;
     case 'none':
       return null;
   }
 }
+
+function noMenu(): void {}

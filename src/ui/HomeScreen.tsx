@@ -1,37 +1,69 @@
-import { useCallback } from 'react';
+import { useCallback, useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { HomeDescription } from '../core/home/description';
 import { HomeScreenState } from '../core/home/HomeScreenState';
-import type { Platform } from '../core/platform';
+import type { MenuEntry } from '../core/home/menus';
+import type { Popup } from '../core/home/popups';
+import type { Platform, RouteNavigator } from '../core/platform';
 import type { Settings } from '../core/settings/table';
+import { subscribeSystemBack } from './back/systemBack';
 import { BarView } from './BarView';
+import { BottomNavView } from './chrome/BottomNavView';
+import { DrawerView } from './chrome/DrawerView';
+import { ExitDialogView } from './chrome/ExitDialogView';
+import { useIconFont } from './chrome/iconFont';
 import { cssColor } from './colors';
 import { HomeBody } from './home/HomeBody';
+import { PopupDialogs } from './home/PopupDialogs';
+import { deliver } from './reportFailure';
+import { SnackBarView } from './home/SnackBarView';
 import { useScreenState } from './useScreenState';
+import type { WebViewAdapter } from './webview/adapter';
 import { WebViewHost } from './webview/WebViewHost';
 
 export interface HomeScreenProps {
   readonly settings: Settings;
   readonly platform: Platform;
+  readonly webViews: WebViewAdapter;
+  readonly navigator: RouteNavigator;
 }
 
+const DRAWER_LOGO: number = require('../../assets/logo_drawer_nav.png');
+
 /** The main screen: the site's web view with the bar, cover, loader and error view around it. */
-export function HomeScreen({ settings, platform }: HomeScreenProps) {
+export function HomeScreen({ settings, platform, navigator, webViews }: HomeScreenProps) {
   const [state, description] = useScreenState<HomeDescription, HomeScreenState>(
     () => new HomeScreenState(settings, platform),
   );
   const insets = useSafeAreaInsets();
   const retry = useCallback(() => state.retry(), [state]);
+  const popupEvents = useCallback((popup: Popup) => state.popupEvents(popup), [state]);
+  const openDrawer = useCallback(() => state.openDrawer(), [state]);
+  const closeDrawer = useCallback(() => state.closeDrawer(), [state]);
+  const onDrawerEntry = useCallback((entry: MenuEntry) => state.onDrawerEntryTapped(entry), [state]);
+  const onBottomItem = useCallback((entry: MenuEntry) => state.onBottomItemTapped(entry), [state]);
+  const answerExit = useCallback((confirmed: boolean) => state.answerExitDialog(confirmed), [state]);
+  useIconFont(platform.console);
+  // The back interceptor: true from the state lets the home route go, and with it the app.
+  useEffect(
+    () =>
+      subscribeSystemBack(() =>
+        deliver(platform.console, 'The back button', async () => {
+          if (await state.onBackRequest()) navigator.pop();
+        }),
+      ),
+    [state, navigator, platform.console],
+  );
   if (description === null) return null;
-  const { webView } = description;
+  const { webView, bottomNav, drawer, exitDialog } = description;
   return (
     <View
       testID="home-screen"
       style={[styles.screen, { backgroundColor: cssColor(description.backgroundColor) }]}
     >
-      <BarView bar={description.bar} />
+      <BarView bar={description.bar} onMenu={openDrawer} />
       <View
         testID="home-body"
         style={[
@@ -39,7 +71,7 @@ export function HomeScreen({ settings, platform }: HomeScreenProps) {
           {
             // A bar already covers the status-bar strip; without one the body keeps clear of it itself.
             paddingTop: description.bar.kind === 'none' ? insets.top : 0,
-            paddingBottom: insets.bottom,
+            paddingBottom: bottomNav === null ? insets.bottom : 0,
             paddingLeft: insets.left,
             paddingRight: insets.right,
           },
@@ -55,10 +87,37 @@ export function HomeScreen({ settings, platform }: HomeScreenProps) {
               options={webView.options}
               pullToRefresh={webView.pullToRefresh}
               events={state.webViewEvents}
+              console={platform.console}
+              adapter={webViews}
             />
           }
         />
+        {description.snackBar === null ? null : (
+          <SnackBarView key={description.snackBar.serial} snackBar={description.snackBar} />
+        )}
       </View>
+      {bottomNav === null ? null : (
+        <View style={{ paddingBottom: insets.bottom, backgroundColor: cssColor(bottomNav.backgroundColor) }}>
+          <BottomNavView bar={bottomNav} onItem={onBottomItem} />
+        </View>
+      )}
+      {drawer === null ? null : (
+        <DrawerView
+          drawer={drawer}
+          onOpen={openDrawer}
+          onClose={closeDrawer}
+          onEntry={onDrawerEntry}
+          logo={DRAWER_LOGO}
+        />
+      )}
+      {exitDialog === null ? null : <ExitDialogView dialog={exitDialog} onAnswer={answerExit} />}
+      <PopupDialogs
+        popups={state.popups}
+        eventsFor={popupEvents}
+        options={webView.options}
+        adapter={webViews}
+        console={platform.console}
+      />
     </View>
   );
 }

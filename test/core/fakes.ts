@@ -1,11 +1,32 @@
 import type {
   AppConsole,
+  AssetReader,
   Clock,
+  CreateFileOutcome,
+  DeepLinkSource,
+  DeviceInfo,
+  DirectoryPicker,
+  DownloadedFile,
+  DownloadNotification,
+  FileDownloader,
+  FileSaver,
+  HttpClient,
+  HttpResponse,
+  Launcher,
+  Notifications,
   Orientation,
+  PermissionKind,
+  Permissions,
+  PermissionStatus,
+  PickedDirectory,
   Platform,
+  Preferences,
+  Rect,
   RouteName,
   RouteNavigator,
   ScreenshotBlocker,
+  ShareSheet,
+  SnackBar,
   SystemChrome,
   Timers,
 } from '../../src/core/platform';
@@ -48,13 +69,16 @@ export class FakeTimers implements Timers {
 export class FakeConsole implements AppConsole {
   readonly logs: string[] = [];
   readonly errors: string[] = [];
+  /** What was thrown, for each error line that came with it. */
+  readonly failures: unknown[] = [];
 
   log(line: string): void {
     this.logs.push(line);
   }
 
-  error(line: string): void {
+  error(line: string, failure?: unknown): void {
     this.errors.push(line);
+    if (failure !== undefined) this.failures.push(failure);
   }
 }
 
@@ -74,6 +98,12 @@ export class FakeSystemChrome implements SystemChrome {
     return this.outcome();
   }
 
+  closeRequests = 0;
+
+  closeApp(): void {
+    this.closeRequests++;
+  }
+
   private outcome(): Promise<void> {
     return this.failure === null ? Promise.resolve() : Promise.reject(this.failure);
   }
@@ -91,9 +121,15 @@ export class FakeScreenshotBlocker implements ScreenshotBlocker {
 
 export class FakeClock implements Clock {
   time = 0;
+  /** The wall clock in microseconds, moved by the test on its own. */
+  microseconds = 0;
 
   now(): number {
     return this.time;
+  }
+
+  nowMicroseconds(): number {
+    return this.microseconds;
   }
 }
 
@@ -103,6 +139,224 @@ export class FakeNavigator implements RouteNavigator {
   replace(route: RouteName): void {
     this.replacements.push(route);
   }
+
+  pops = 0;
+
+  pop(): void {
+    this.pops++;
+  }
+}
+
+/**
+ * A launcher that records every call. By default every address can be opened and every launch is
+ * taken; tests replace `canLaunch` and `launch` to answer otherwise.
+ */
+export class FakeLauncher implements Launcher {
+  /** Each call in order, as "can <url>" or "launch <url>". */
+  readonly calls: string[] = [];
+  canLaunch: (url: string) => Promise<boolean> = () => Promise.resolve(true);
+  launch: (url: string) => Promise<boolean> = () => Promise.resolve(true);
+
+  canLaunchExternally(url: string): Promise<boolean> {
+    this.calls.push(`can ${url}`);
+    return this.canLaunch(url);
+  }
+
+  launchExternally(url: string): Promise<boolean> {
+    this.calls.push(`launch ${url}`);
+    return this.launch(url);
+  }
+}
+
+export class FakeShareSheet implements ShareSheet {
+  readonly shared: { text: string; origin: Rect | null }[] = [];
+  outcome: () => Promise<void> = () => Promise.resolve();
+
+  shareText(text: string, origin: Rect | null): Promise<void> {
+    this.shared.push({ text, origin });
+    return this.outcome();
+  }
+}
+
+/**
+ * Runtime permissions: `statuses` is what a status read reports, `answers` what a request gets
+ * (the user's decision; undefined keeps the status, null is an answer without a status).
+ */
+export class FakePermissions implements Permissions {
+  readonly statuses: Partial<Record<PermissionKind, PermissionStatus>> = {};
+  readonly answers: Partial<Record<PermissionKind, PermissionStatus | null>> = {};
+  readonly requested: PermissionKind[] = [];
+  readonly statusReads: PermissionKind[] = [];
+  failure: Error | null = null;
+
+  status(kind: PermissionKind): Promise<PermissionStatus> {
+    this.statusReads.push(kind);
+    if (this.failure !== null) return Promise.reject(this.failure);
+    return Promise.resolve(this.statuses[kind] ?? 'denied');
+  }
+
+  request(kind: PermissionKind): Promise<PermissionStatus | null> {
+    this.requested.push(kind);
+    if (this.failure !== null) return Promise.reject(this.failure);
+    const answer = kind in this.answers ? this.answers[kind] : this.statuses[kind];
+    return Promise.resolve(answer === undefined ? 'denied' : answer);
+  }
+}
+
+export class FakeDeviceInfo implements DeviceInfo {
+  apiLevel: number | null = 34;
+  failure: Error | null = null;
+
+  androidApiLevel(): number | null {
+    if (this.failure !== null) throw this.failure;
+    return this.apiLevel;
+  }
+}
+
+export class FakeAssetReader implements AssetReader {
+  readonly assets = new Map<string, string>();
+
+  readText(path: string): Promise<string> {
+    const text = this.assets.get(path);
+    return text === undefined ? Promise.reject(new Error(`No asset ${path}`)) : Promise.resolve(text);
+  }
+}
+
+/** Picks `next` (the folder "Downloads" unless the test says otherwise; null cancels). */
+export class FakeDirectoryPicker implements DirectoryPicker {
+  supported = true;
+  next: PickedDirectory | null = { uri: 'folder://downloads', name: 'Downloads' };
+  /** When set, picking waits for this promise instead. */
+  pending: Promise<PickedDirectory | null> | null = null;
+  picks = 0;
+
+  isSupported(): Promise<boolean> {
+    return Promise.resolve(this.supported);
+  }
+
+  pickDirectory(): Promise<PickedDirectory | null> {
+    this.picks++;
+    return this.pending ?? Promise.resolve(this.next);
+  }
+}
+
+/** Folders in memory; a folder listed in `unwritable` refuses every write. */
+export class FakeFileSaver implements FileSaver {
+  readonly files = new Map<string, { bytes: Uint8Array; mimeType: string }>();
+  readonly unwritable = new Set<string>();
+
+  createFile(
+    directory: PickedDirectory,
+    fileName: string,
+    mimeType: string,
+    bytes: Uint8Array,
+  ): Promise<CreateFileOutcome> {
+    if (this.unwritable.has(directory.uri)) return Promise.reject(new Error('read-only folder'));
+    const uri = `${directory.uri}/${fileName}`;
+    if (this.files.has(uri)) return Promise.resolve({ kind: 'exists' });
+    this.files.set(uri, { bytes, mimeType });
+    return Promise.resolve({ kind: 'created', uri });
+  }
+}
+
+export class FakeFileDownloader implements FileDownloader {
+  readonly downloads: { url: string; headers: Readonly<Record<string, string>> }[] = [];
+  readonly opened: DownloadedFile[] = [];
+  failure: Error | null = null;
+  /** When set, downloads wait for this promise instead. */
+  pending: Promise<DownloadedFile> | null = null;
+
+  download(url: string, headers: Readonly<Record<string, string>>): Promise<DownloadedFile> {
+    this.downloads.push({ url, headers });
+    if (this.failure !== null) return Promise.reject(this.failure);
+    return this.pending ?? Promise.resolve({ uri: `app://downloads/${this.downloads.length}`, name: 'file' });
+  }
+
+  open(file: DownloadedFile): Promise<void> {
+    this.opened.push(file);
+    return Promise.resolve();
+  }
+}
+
+export class FakeNotifications implements Notifications {
+  readonly shown: DownloadNotification[] = [];
+
+  show(notification: DownloadNotification): Promise<void> {
+    this.shown.push(notification);
+    return Promise.resolve();
+  }
+}
+
+export class FakeSnackBar implements SnackBar {
+  readonly shown: { text: string; duration: number }[] = [];
+
+  show(text: string, durationMilliseconds: number): void {
+    this.shown.push({ text, duration: durationMilliseconds });
+  }
+}
+
+/** The initial link is whatever `initial` settles to; `send` delivers a later link to subscribers. */
+export class FakeDeepLinkSource implements DeepLinkSource {
+  initial: () => Promise<string | null> = () => Promise.resolve(null);
+  initialReads = 0;
+  private readonly listeners: ((link: string) => void)[] = [];
+
+  get subscriptions(): number {
+    return this.listeners.length;
+  }
+
+  initialLink(): Promise<string | null> {
+    this.initialReads++;
+    return this.initial();
+  }
+
+  subscribe(listener: (link: string) => void): () => void {
+    this.listeners.push(listener);
+    return () => undefined;
+  }
+
+  send(link: string): void {
+    for (const listener of this.listeners) listener(link);
+  }
+}
+
+/** Preferences in a map, with every write recorded in order. */
+export class FakePreferences implements Preferences {
+  readonly values = new Map<string, string | number>();
+  readonly writes: [string, string | number][] = [];
+
+  getString(key: string): Promise<string | null> {
+    const value = this.values.get(key);
+    return Promise.resolve(typeof value === 'string' ? value : null);
+  }
+
+  setString(key: string, value: string): Promise<void> {
+    this.values.set(key, value);
+    this.writes.push([key, value]);
+    return Promise.resolve();
+  }
+
+  getNumber(key: string): Promise<number | null> {
+    const value = this.values.get(key);
+    return Promise.resolve(typeof value === 'number' ? value : null);
+  }
+
+  setNumber(key: string, value: number): Promise<void> {
+    this.values.set(key, value);
+    this.writes.push([key, value]);
+    return Promise.resolve();
+  }
+}
+
+/** Answers every GET with `answer` and records the addresses. */
+export class FakeHttpClient implements HttpClient {
+  readonly requests: string[] = [];
+  answer: (url: string) => Promise<HttpResponse> = () => Promise.resolve({ status: 200, body: '' });
+
+  get(url: string): Promise<HttpResponse> {
+    this.requests.push(url);
+    return this.answer(url);
+  }
 }
 
 export interface FakePlatform extends Platform {
@@ -111,6 +365,18 @@ export interface FakePlatform extends Platform {
   readonly clock: FakeClock;
   readonly console: FakeConsole;
   readonly screenshotBlocker: FakeScreenshotBlocker;
+  readonly launcher: FakeLauncher;
+  readonly deepLinks: FakeDeepLinkSource;
+  readonly preferences: FakePreferences;
+  readonly http: FakeHttpClient;
+  readonly shareSheet: FakeShareSheet;
+  readonly permissions: FakePermissions;
+  readonly deviceInfo: FakeDeviceInfo;
+  readonly assetReader: FakeAssetReader;
+  readonly directoryPicker: FakeDirectoryPicker;
+  readonly fileSaver: FakeFileSaver;
+  readonly fileDownloader: FakeFileDownloader;
+  readonly notifications: FakeNotifications;
 }
 
 export function fakePlatform(): FakePlatform {
@@ -120,6 +386,18 @@ export function fakePlatform(): FakePlatform {
     clock: new FakeClock(),
     console: new FakeConsole(),
     screenshotBlocker: new FakeScreenshotBlocker(),
+    launcher: new FakeLauncher(),
+    deepLinks: new FakeDeepLinkSource(),
+    preferences: new FakePreferences(),
+    http: new FakeHttpClient(),
+    shareSheet: new FakeShareSheet(),
+    permissions: new FakePermissions(),
+    deviceInfo: new FakeDeviceInfo(),
+    assetReader: new FakeAssetReader(),
+    directoryPicker: new FakeDirectoryPicker(),
+    fileSaver: new FakeFileSaver(),
+    fileDownloader: new FakeFileDownloader(),
+    notifications: new FakeNotifications(),
   };
 }
 
@@ -149,6 +427,9 @@ export class FakeWebViewController implements WebViewController {
   readonly loaded: string[] = [];
   reloads = 0;
   evaluation: (source: string) => Promise<unknown> = () => Promise.resolve(undefined);
+  readonly handlers = new Map<string, ScriptHandler>();
+  /** What the cookie store holds, by address. */
+  readonly cookies = new Map<string, readonly Cookie[]>();
 
   loadUrl(url: string): Promise<void> {
     this.loaded.push(url);
@@ -160,12 +441,17 @@ export class FakeWebViewController implements WebViewController {
     return Promise.resolve();
   }
 
+  /** What `canGoBack` answers. */
+  hasHistory = false;
+  goBacks = 0;
+
   goBack(): Promise<void> {
+    this.goBacks++;
     return Promise.resolve();
   }
 
   canGoBack(): Promise<boolean> {
-    return Promise.resolve(false);
+    return Promise.resolve(this.hasHistory);
   }
 
   evaluateJavascript(source: string): Promise<unknown> {
@@ -173,10 +459,19 @@ export class FakeWebViewController implements WebViewController {
     return this.evaluation(source);
   }
 
-  addJavaScriptHandler(_name: string, _handler: ScriptHandler): void {}
+  addJavaScriptHandler(name: string, handler: ScriptHandler): void {
+    this.handlers.set(name, handler);
+  }
 
-  getCookies(_url: string): Promise<readonly Cookie[]> {
-    return Promise.resolve([]);
+  getCookies(url: string): Promise<readonly Cookie[]> {
+    return Promise.resolve(this.cookies.get(url) ?? []);
+  }
+
+  /** What the page gets back when it calls the named handler. */
+  callHandler(name: string, args: readonly unknown[]): unknown {
+    const handler = this.handlers.get(name);
+    if (handler === undefined) throw new Error(`No handler ${name}`);
+    return handler(args);
   }
 }
 

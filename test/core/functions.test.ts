@@ -1,4 +1,7 @@
+import { domainToASCII } from 'node:url';
+
 import { extractDomain } from '../../src/core/functions';
+import { hostToAscii } from '../../src/core/idna';
 
 describe('extractDomain', () => {
   it.each([
@@ -26,7 +29,34 @@ describe('extractDomain', () => {
     ['null', ''],
     ['', ''],
     ['example.com', ''],
+    ['https://www.bücher.example/katalog', 'xn--bcher-kva.example'],
+    ['https://shop.MÜNCHEN.de', 'xn--mnchen-3ya.de'],
+    ['https://例え.テスト', 'xn--r8jz45g.xn--zckzah'],
+    ['https://www.xn--bcher-kva.example', 'xn--bcher-kva.example'],
+    ['https://faß.de', 'xn--fa-hia.de'],
   ])('%j gives %j', (address, domain) => {
     expect(extractDomain(address)).toBe(domain);
+  });
+});
+
+describe('hostToAscii', () => {
+  // Node's WHATWG URL implementation is the reference for hosts that need no further checks.
+  it.each([
+    'bücher.example',
+    'münchen.de',
+    'straße.de',
+    '例え.テスト',
+    'пример.испытание',
+    'ドメイン名例.jp',
+    'مثال.إختبار',
+    'ÉCOLE.fr',
+    'ｅｘａｍｐｌｅ．com',
+    'a.b。c',
+    'café-au-lait.example',
+    '😀.example',
+    'plain.example',
+    'Plain.Example',
+  ])('%s is written as the engines write it', (host) => {
+    expect(hostToAscii(host)).toBe(domainToASCII(host));
   });
 });

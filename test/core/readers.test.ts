@@ -78,11 +78,13 @@ describe('iconFromCode', () => {
     ['E88A', 59530],
     ['e147', 57671],
     ['e0be', 57534],
+    ['10ffff', 0x10ffff],
+    ['0000e88a', 59530],
   ])('%s is code point %d of the icon font', (code, codePoint) => {
     expect(iconFromCode(code)).toEqual({ codePoint, fontFamily: 'MaterialIconsOutlined' });
   });
 
-  it.each(['', '0xe88a', 'e88g', ' e88a'])('rejects %j', (code) => {
+  it.each(['', '0xe88a', 'e88g', ' e88a', '110000', 'e88ae88ae88a'])('rejects %j', (code) => {
     expect(() => iconFromCode(code)).toThrow(SettingFormatError);
   });
 });
@@ -113,11 +115,22 @@ describe('settingInteger', () => {
     [' 80 ', 80],
     ['-1', -1],
     ['+7', 7],
+    ['9223372036854775807', 9223372036854775807],
+    ['-9223372036854775808', -9223372036854775808],
   ])('decodes %j', (value, expected) => {
     expect(settingInteger({ n: value }, 'n')).toBe(expected);
   });
 
-  it.each(['5000ms', '5.5', '', 'null', '1e3'])('rejects %j, naming the key and the value', (value) => {
+  it.each([
+    '5000ms',
+    '5.5',
+    '',
+    'null',
+    '1e3',
+    '9223372036854775808',
+    '-9223372036854775809',
+    '1' + '0'.repeat(30),
+  ])('rejects %j, naming the key and the value', (value) => {
     expect(() => settingInteger({ n: value }, 'n', '3000')).toThrow(
       expect.objectContaining({ key: 'n', value, kind: 'whole number' }),
     );

@@ -39,6 +39,7 @@ describe('the splash timer', () => {
     expect(platform.console.errors).toHaveLength(1);
     expect(platform.console.errors[0]).toContain('splashscreen_timeout');
     expect(platform.console.errors[0]).toContain(JSON.stringify(value));
+    expect(platform.console.failures).toEqual([expect.any(SettingFormatError)]);
     platform.timers.advance(3000);
     expect(navigator.replacements).toEqual(['/home']);
   });

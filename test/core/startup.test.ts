@@ -61,13 +61,15 @@ describe('main', () => {
 });
 
 describe('startUnobserved', () => {
-  it('reports a rejection and a synchronous throw alike, and nothing on success', async () => {
+  it('reports a rejection and a synchronous throw alike, keeping what was thrown, and nothing on success', async () => {
     const console = new FakeConsole();
+    const rejection = new Error('went wrong');
+    const thrown = new TypeError('thrown at once');
     startUnobserved(() => Promise.resolve('done'), 'Quiet work', console);
-    startUnobserved(() => Promise.reject(new Error('went wrong')), 'Rejected work', console);
+    startUnobserved(() => Promise.reject(rejection), 'Rejected work', console);
     startUnobserved(
       () => {
-        throw new TypeError('thrown at once');
+        throw thrown;
       },
       'Throwing work',
       console,
@@ -79,5 +81,6 @@ describe('startUnobserved', () => {
       'Rejected work failed: went wrong',
       'Odd work failed: a bare reason',
     ]);
+    expect(console.failures).toEqual([thrown, rejection, 'a bare reason']);
   });
 });

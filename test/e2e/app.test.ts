@@ -1,12 +1,22 @@
-import { mkdtempSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 
-import { startPreview, type Preview } from '../../preview';
-import { settingsVariant } from './settingsVariant';
+import type { FrameLocator, Page } from 'playwright-core';
 
-// The reference configuration: splash for 5 s, then the demo site's home page.
-describe('the app in the preview', () => {
+import { startPreview, type Preview } from '../../preview';
+import { distance, pixelsIn, rgbOf } from './screenshotPixels';
+import { settingsVariant } from './settingsVariant';
+import { tempFolder } from './tempFolders';
+
+const SITE = 'https://demo.quorvel.test';
+// Not the fixture's own colour, so that the strip shows what this table says.
+const STATUS_COLOUR = '#1f7a3d';
+
+function site(page: Page): FrameLocator {
+  return page.frameLocator('iframe[data-webview-id="main"]');
+}
+
+describe('the app in the preview, from start-up', () => {
   let preview: Preview;
 
   beforeAll(async () => {
@@ -20,28 +30,84 @@ describe('the app in the preview', () => {
   it('shows the splash, then the home screen with the demo site in the frame', async () => {
     const { page } = preview;
     await page.getByTestId('splash-screen').waitFor({ state: 'visible' });
-    await expect(page.getByTestId('splash-logo').isVisible()).resolves.toBe(true);
+    await page.getByTestId('splash-logo').waitFor({ state: 'visible' });
 
     await page.getByTestId('home-screen').waitFor({ state: 'visible', timeout: 20_000 });
-    await expect(page.getByTestId('splash-screen').count()).resolves.toBe(0);
+    await page.getByTestId('splash-screen').waitFor({ state: 'detached' });
 
-    const site = page.frameLocator('iframe[data-webview-id="main"]');
-    await site.locator('#welcome').waitFor({ state: 'visible', timeout: 20_000 });
+    await site(page).locator('#welcome').waitFor({ state: 'visible', timeout: 20_000 });
     await page.getByTestId('home-cover').waitFor({ state: 'hidden' });
-    await expect(page.getByTestId('home-loader').count()).resolves.toBe(0);
+    await page.getByTestId('home-loader').waitFor({ state: 'detached' });
+  });
+});
 
-    const shot = path.join(mkdtempSync(path.join(tmpdir(), 'quorvel-shot-')), 'home.png');
-    await preview.screenshot(shot);
-    expect(statSync(shot).size).toBeGreaterThan(1000);
+describe('the app in the preview, on the home screen', () => {
+  let preview: Preview;
+  let page: Page;
+
+  beforeAll(async () => {
+    preview = await startPreview({
+      headless: true,
+      settingsFile: settingsVariant({ module_status_splash: '0', status_bar_bg_color: STATUS_COLOUR }),
+    });
+    page = preview.page;
+  });
+  beforeEach(async () => {
+    preview.engine.view('main')?.loadUrl(`${SITE}/`);
+    await site(page).locator('#welcome').waitFor({ state: 'visible', timeout: 20_000 });
+    await page.getByTestId('home-cover').waitFor({ state: 'hidden' });
+  });
+  afterAll(() => preview?.stop());
+
+  it("shows the status strip in its configured colour and the demo page's heading", async () => {
+    const dir = tempFolder('shot');
+    try {
+      const file = path.join(dir, 'home.png');
+      await preview.screenshot(file);
+      const png = readFileSync(file);
+
+      const strip = await page.getByTestId('status-bar').boundingBox();
+      if (strip === null || strip.height < 10) throw new Error(`No status strip: ${JSON.stringify(strip)}`);
+      // The middle of the strip, between the stand-in clock and the stand-in icons.
+      const middle = {
+        x: strip.x + strip.width / 2 - 20,
+        y: strip.y + 2,
+        width: 40,
+        height: strip.height - 4,
+      };
+      const stripPixels = await pixelsIn(page, png, middle);
+      expect(stripPixels.filter((p) => distance(p, rgbOf(STATUS_COLOUR)) > 2)).toEqual([]);
+
+      const heading = site(page).locator('h1', { hasText: 'Quorvel demo' });
+      const box = await heading.boundingBox();
+      if (box === null) throw new Error('The heading has no box.');
+      const ink = rgbOf(await heading.evaluate((h) => getComputedStyle(h).color));
+      const paper = rgbOf(
+        await heading.evaluate((h) => {
+          for (let e: Element | null = h; e !== null; e = e.parentElement) {
+            const colour = getComputedStyle(e).backgroundColor;
+            if (colour !== 'rgba(0, 0, 0, 0)' && colour !== 'transparent') return colour;
+          }
+          return 'rgb(255, 255, 255)';
+        }),
+      );
+      const headingPixels = await pixelsIn(page, png, box);
+      // Letters are drawn: a good share of the box is in the heading's own colour, the rest its ground.
+      const inked = headingPixels.filter((p) => distance(p, ink) < 40).length / headingPixels.length;
+      expect(inked).toBeGreaterThan(0.05);
+      expect(inked).toBeLessThan(0.7);
+      expect(headingPixels.every((p) => distance(p, ink) < 60 || distance(p, paper) < 200)).toBe(true);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('keeps the page and its history across rebuilds', async () => {
-    const { page } = preview;
-    const site = page.frameLocator('iframe[data-webview-id="main"]');
-    await site.locator('a[href="/about/"]').click();
-    await site.locator('#about').waitFor({ state: 'visible' });
+    const frame = site(page);
+    await frame.locator('a[href="/about/"]').click();
+    await frame.locator('#about').waitFor({ state: 'visible' });
     // Each progress event of the new page rebuilt the screen; the frame is still the same element.
     await expect(page.locator('iframe[data-webview-id="main"]').count()).resolves.toBe(1);
-    await expect(site.locator('#about').isVisible()).resolves.toBe(true);
+    await frame.locator('#about').waitFor({ state: 'visible' });
   });
 });

@@ -1,7 +1,8 @@
 import type { FrameLocator, Page } from 'playwright-core';
 
-import { startPreview, type Preview } from '../../preview';
+import { startPreview, type EngineEvent, type Preview } from '../../preview';
 import { settingsVariant } from './settingsVariant';
+import { retryUntil } from './waiting';
 
 const SITE = 'https://demo.quorvel.test';
 // Icon fonts write escapes such as "\f101"; a backquote in a comment must not end the script early.
@@ -25,9 +26,13 @@ async function browserErrorPageVisible(page: Page): Promise<boolean> {
 }
 
 /** The preview without a splash, once the demo site's home page has loaded and the cover is gone. */
-async function startOnHomePage(changes: Record<string, string>): Promise<Preview> {
+async function startOnHomePage(
+  changes: Record<string, string>,
+  onEvent?: (event: EngineEvent) => void,
+): Promise<Preview> {
   const preview = await startPreview({
     headless: true,
+    onEvent,
     timeouts: { navigationMs: 4000 },
     settingsFile: settingsVariant({ module_status_splash: '0', ...changes }),
   });
@@ -43,19 +48,39 @@ function visit(preview: Preview, url: string): void {
   view.loadUrl(url);
 }
 
+/**
+ * Each test starts on the loaded home page with no error view, whatever the test before it left:
+ * only the retry button takes an error view away, and it reloads the page that is there now.
+ */
+async function backToHomePage(preview: Preview): Promise<void> {
+  const { page } = preview;
+  visit(preview, `${SITE}/`);
+  await site(page).locator('#welcome').waitFor({ state: 'attached', timeout: 20_000 });
+  if (await page.getByTestId('error-view').isVisible()) await page.getByTestId('error-retry').click();
+  await page.getByTestId('error-view').waitFor({ state: 'detached' });
+  await page.getByTestId('home-cover').waitFor({ state: 'hidden' });
+}
+
 describe('page life on the home screen', () => {
   let preview: Preview;
   let page: Page;
+  const pullReleases: number[] = [];
 
   beforeAll(async () => {
-    preview = await startOnHomePage({
-      enable_text_selection: '0',
-      module_status_custom_css_js: '1',
-      custom_css: CUSTOM_CSS,
-      custom_js: CUSTOM_JS,
-    });
+    preview = await startOnHomePage(
+      {
+        enable_text_selection: '0',
+        module_status_custom_css_js: '1',
+        custom_css: CUSTOM_CSS,
+        custom_js: CUSTOM_JS,
+      },
+      (event) => {
+        if (event.type === 'pullGesture' && event.phase === 'release') pullReleases.push(event.distance);
+      },
+    );
     page = preview.page;
   });
+  beforeEach(() => backToHomePage(preview));
   afterAll(() => preview?.stop());
 
   it('covers a slow page with the loader until it reaches the threshold', async () => {
@@ -63,8 +88,8 @@ describe('page life on the home screen', () => {
     await page.getByTestId('home-loader').waitFor({ state: 'visible' });
     // Parts of the page have arrived, but it is still far from loaded: the cover stays.
     await site(page).locator('.slow-part').nth(1).waitFor({ state: 'attached' });
-    await expect(page.getByTestId('home-cover').isVisible()).resolves.toBe(true);
-    await expect(page.getByTestId('home-loader').isVisible()).resolves.toBe(true);
+    await page.getByTestId('home-cover').waitFor({ state: 'visible' });
+    await page.getByTestId('home-loader').waitFor({ state: 'visible' });
     await site(page).locator('#slow-done').waitFor({ state: 'attached', timeout: 20_000 });
     await page.getByTestId('home-loader').waitFor({ state: 'detached' });
     await page.getByTestId('home-cover').waitFor({ state: 'hidden' });
@@ -93,11 +118,45 @@ describe('page life on the home screen', () => {
     await page.getByTestId('pull-to-refresh').waitFor({ state: 'hidden' });
 
     const secondLoad = await frame.locator('#loaded-at').textContent();
+    // A mark that a reload of the page would wipe.
+    await frame.locator('body').evaluate((body) => body.setAttribute('data-before-pull', 'yes'));
     await frame.locator('body').evaluate((body) => body.ownerDocument.defaultView?.scrollTo(0, 600));
     await pull();
-    await new Promise((resolve) => setTimeout(resolve, 500));
-    await expect(page.getByTestId('pull-to-refresh').isVisible()).resolves.toBe(false);
+    // A second pull at the top, held: once its spinner shows, the app has handled the first pull.
+    await frame.locator('body').evaluate((body) => body.ownerDocument.defaultView?.scrollTo(0, 0));
+    const x = box.x + box.width / 2;
+    await page.mouse.move(x, box.y + 40);
+    await page.mouse.down();
+    await page.mouse.move(x, box.y + 340, { steps: 12 });
+    await page.getByTestId('pull-to-refresh').waitFor({ state: 'visible' });
+    await frame.locator('body[data-before-pull="yes"]').waitFor({ state: 'attached' });
     await expect(frame.locator('#loaded-at').textContent()).resolves.toBe(secondLoad);
+    await page.mouse.up();
+    await frame.locator('#loaded-at', { hasNotText: secondLoad ?? '' }).waitFor();
+  });
+
+  it('takes no pull that starts in a scrolled inner element, and one beside it', async () => {
+    visit(preview, `${SITE}/long/`);
+    const frame = site(page);
+    await frame.locator('#loaded-at', { hasText: 'Loaded at' }).waitFor();
+    await page.getByTestId('home-cover').waitFor({ state: 'hidden' });
+    const firstLoad = await frame.locator('#loaded-at').textContent();
+    await frame.locator('#inner-scroller').evaluate((scroller) => scroller.scrollTo(0, 60));
+    const drag = async (element: string): Promise<void> => {
+      const box = await frame.locator(element).boundingBox();
+      if (box === null) throw new Error(`${element} has no box.`);
+      const x = box.x + box.width / 2;
+      await page.mouse.move(x, box.y + 10);
+      await page.mouse.down();
+      await page.mouse.move(x, box.y + 310, { steps: 12 });
+      await page.mouse.up();
+    };
+    pullReleases.length = 0;
+    await drag('#inner-scroller');
+    await drag('#loaded-at');
+    await frame.locator('#loaded-at', { hasNotText: firstLoad ?? '' }).waitFor();
+    // The page side's messages arrive in order: a pull of the first drag would have come first.
+    expect(pullReleases).toEqual([300]);
   });
 
   it('disables text selection and applies the custom CSS and JavaScript exactly', async () => {
@@ -145,18 +204,16 @@ describe('page life on the home screen', () => {
   it('refuses a certificate that nobody trusts and shows the error view', async () => {
     visit(preview, 'https://untrusted.quorvel.test/');
     await page.getByTestId('error-view').waitFor({ state: 'visible' });
-    await expect(page.getByTestId('error-message').textContent()).resolves.toBe('Something went wrong.');
-    await expect(page.getByTestId('home-cover').isVisible()).resolves.toBe(true);
+    await page.getByTestId('error-message').getByText('Something went wrong.', { exact: true }).waitFor();
+    await page.getByTestId('home-cover').waitFor({ state: 'visible' });
   });
 
   it('recovers with Try Again once the page works', async () => {
-    // The error view from the refused certificate is still up; it stays until the retry.
-    await page.getByTestId('error-view').waitFor({ state: 'visible' });
     visit(preview, `${SITE}/recover?key=retry-test&ms=1500`);
-    await new Promise((resolve) => setTimeout(resolve, 2000));
-    await page.getByTestId('error-retry').click();
-    await page.getByTestId('error-view').waitFor({ state: 'detached' });
-    await site(page).locator('#recovered').waitFor({ state: 'visible', timeout: 20_000 });
+    // The error view stays up until a retry finds the site back.
+    await page.getByTestId('error-view').waitFor({ state: 'visible' });
+    await retryUntil(page, site(page).locator('#recovered'));
+    await site(page).locator('#recovered').waitFor({ state: 'visible' });
     await page.getByTestId('home-cover').waitFor({ state: 'hidden' });
   });
 
@@ -194,6 +251,7 @@ describe('with the loader shown only until the first page reaches the threshold'
     preview = await startOnHomePage({ circle_loader_appearance: '0' });
     page = preview.page;
   });
+  beforeEach(() => backToHomePage(preview));
   afterAll(() => preview?.stop());
 
   it('shows no loader for a later slow page', async () => {
@@ -201,15 +259,13 @@ describe('with the loader shown only until the first page reaches the threshold'
     await site(page).locator('.slow-part').first().waitFor({ state: 'attached' });
     await expect(page.getByTestId('home-loader').count()).resolves.toBe(0);
     await site(page).locator('#slow-done').waitFor({ state: 'attached', timeout: 20_000 });
-    await expect(page.getByTestId('home-cover').isVisible()).resolves.toBe(false);
+    await page.getByTestId('home-cover').waitFor({ state: 'hidden' });
   });
 
   it('still clears the cover after a retry once the page loads', async () => {
     visit(preview, `${SITE}/recover?key=suppressed&ms=1000`);
     await page.getByTestId('error-view').waitFor({ state: 'visible' });
-    await new Promise((resolve) => setTimeout(resolve, 1500));
-    await page.getByTestId('error-retry').click();
-    await site(page).locator('#recovered').waitFor({ state: 'attached', timeout: 20_000 });
+    await retryUntil(page, site(page).locator('#recovered'));
     await page.getByTestId('home-cover').waitFor({ state: 'hidden' });
     await expect(page.getByTestId('home-loader').count()).resolves.toBe(0);
   });

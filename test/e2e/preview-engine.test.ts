@@ -1,6 +1,5 @@
-import { chmodSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import net, { type AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import type { Frame } from 'playwright-core';
@@ -9,6 +8,7 @@ import { startPreview, type EngineEvent, type Preview } from '../../preview';
 import { findChromium, headlessByDefault } from '../../preview/chromium';
 import { makeWebViewOptions } from '../../src/core/home/webViewOptions';
 import { settingsFromJson } from '../../src/core/settings/table';
+import { tempFolder } from './tempFolders';
 
 const SITE = 'https://demo.quorvel.test';
 const REFERENCE_SETTINGS = path.join(__dirname, '../fixtures/settings.json');
@@ -90,7 +90,7 @@ function writeTestAppPage(): string {
       'geolocationPromptRequested',
     ],
   };
-  const dir = mkdtempSync(path.join(tmpdir(), 'quorvel-engine-app-'));
+  const dir = tempFolder('engine-app');
   writeFileSync(
     path.join(dir, 'index.html'),
     `<!doctype html><html><head><meta charset="utf-8"><title>engine test</title>
@@ -220,7 +220,7 @@ describe('the preview engine with a bare app page', () => {
     expect([...progress].sort((a, b) => a - b)).toEqual(progress);
     expect(new Set(progress).size).toBe(progress.length);
     expect(events.some((e) => e.type === 'navigationRequested' || e.type === 'loadFailed')).toBe(false);
-    await expect(frame.locator('#welcome').isVisible()).resolves.toBe(true);
+    await frame.locator('#welcome').waitFor({ state: 'visible' });
     await expect(call('canGoBack')).resolves.toBe(false);
   });
 
@@ -312,7 +312,7 @@ describe('the preview engine with a bare app page', () => {
     const mark = await load(url);
     expect(log.since(mark).some((e) => e.type === 'loadFailed')).toBe(false);
     expect(frame.url()).toBe(url);
-    await expect(frame.locator('#about').isVisible()).resolves.toBe(true);
+    await frame.locator('#about').waitFor({ state: 'visible' });
   });
 
   it.each([
@@ -894,7 +894,7 @@ describe('choosing how Chromium runs', () => {
   });
 
   it('finds Chromium where macOS installs it when PATH has none', () => {
-    const home = mkdtempSync(path.join(tmpdir(), 'quorvel-home-'));
+    const home = tempFolder('home');
     const dir = path.join(home, 'Applications/Chromium.app/Contents/MacOS');
     mkdirSync(dir, { recursive: true });
     const file = path.join(dir, 'Chromium');

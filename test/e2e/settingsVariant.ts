@@ -1,6 +1,7 @@
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+
+import { tempFolder } from './tempFolders';
 
 const reference = JSON.parse(
   readFileSync(path.join(__dirname, '../fixtures/settings.json'), 'utf8'),
@@ -13,7 +14,7 @@ export function settingsVariant(changes: Record<string, string | undefined>): st
     if (value === undefined) delete table[key];
     else table[key] = value;
   }
-  const file = path.join(mkdtempSync(path.join(tmpdir(), 'quorvel-e2e-')), 'settings.json');
+  const file = path.join(tempFolder('settings'), 'settings.json');
   writeFileSync(file, JSON.stringify(table, null, 2));
   return file;
 }

@@ -7,6 +7,7 @@ import App from '../../src/App';
 import { main } from '../../src/core/startup';
 import { type Settings, settingsFromJson } from '../../src/core/settings/table';
 import { createPlatform } from '../../src/platform/createPlatform';
+import { createWebViewAdapter } from '../../src/platform/createWebViewAdapter';
 import { webViewMock } from './webViewMock';
 
 /** Keys to change in the reference settings: a text replaces the value, null removes the key. */
@@ -29,9 +30,17 @@ export function settingsWith(changes: SettingChanges = {}): Settings {
  */
 export function startApp(changes: SettingChanges = {}, { strict = false }: { strict?: boolean } = {}) {
   const settings = settingsWith(changes);
-  const platform = createPlatform();
+  const platform = createPlatform(null);
   const initialRoute = main(settings, platform);
-  const app = <App settings={settings} platform={platform} initialRoute={initialRoute} />;
+  const app = (
+    <App
+      settings={settings}
+      platform={platform}
+      initialRoute={initialRoute}
+      webViews={createWebViewAdapter(null)}
+      PlatformLayer={platform.Layer}
+    />
+  );
   return render(strict ? <StrictMode>{app}</StrictMode> : app);
 }
 

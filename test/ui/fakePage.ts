@@ -1,4 +1,5 @@
-type Listener = (event: { readonly target: unknown }) => void;
+import { JSDOM, VirtualConsole } from 'jsdom';
+import { Script } from 'node:vm';
 
 /** What a page refuses to run under a Content-Security-Policy without 'unsafe-eval'. */
 function forbiddenByPolicy(): never {
@@ -6,66 +7,80 @@ function forbiddenByPolicy(): never {
 }
 
 /**
- * One document of the main frame, as far as the app's scripts need one: a window with the
- * library's postMessage, its scroll position, and touch and scroll events. Its policy forbids
- * `eval` and `Function`, as many sites' do. What the page posts waits in its outbox.
+ * One document of the main frame in a real DOM (jsdom), as the phone's engine shows it to the app's
+ * scripts: a window with the library's postMessage, a scroll position, and touch and scroll events.
+ * Injected scripts run as the engines run them, as global scripts (top-level declarations become
+ * page globals); an error ends the script, is logged and fires the window's error event. Its policy
+ * forbids `eval` and `Function`, as many sites' do. What the page posts waits in its outbox.
  */
 export class FakePage {
   readyState: 'loading' | 'interactive' | 'complete';
   scrollY = 0;
-  readonly window: Record<string, unknown>;
-  readonly document: Record<string, unknown>;
+  readonly dom: JSDOM;
   /** Errors the engine would log: scripts that threw or did not parse. */
   readonly errors: unknown[] = [];
   private readonly outbox: string[] = [];
-  private readonly listeners: { readonly type: string; readonly listener: Listener }[] = [];
 
-  constructor(readyState: FakePage['readyState'] = 'loading') {
+  constructor(readyState: FakePage['readyState'] = 'loading', body = '') {
     this.readyState = readyState;
+    const virtualConsole = new VirtualConsole();
+    virtualConsole.on('jsdomError', (error) => this.errors.push(error));
+    this.dom = new JSDOM(`<!doctype html><html><body>${body}</body></html>`, {
+      url: 'https://demo.quorvel.test/',
+      runScripts: 'outside-only',
+      virtualConsole,
+    });
     const page = this;
-    const addEventListener = (type: string, listener: Listener) => this.listeners.push({ type, listener });
-    this.window = {
-      location: { assign: jest.fn() },
+    const { window } = this.dom;
+    Object.defineProperty(window.document, 'readyState', { get: () => page.readyState });
+    Object.defineProperty(window, 'scrollY', { get: () => page.scrollY });
+    Object.assign(window, {
       ReactNativeWebView: { postMessage: (data: string) => this.outbox.push(String(data)) },
-      addEventListener,
-      get scrollY() {
-        return page.scrollY;
-      },
-    };
-    this.document = {
-      nodeType: 9,
-      addEventListener,
-      get readyState() {
-        return page.readyState;
-      },
-    };
+      eval: forbiddenByPolicy,
+      Function: forbiddenByPolicy,
+    });
   }
 
-  /** Runs a script as the engine runs injected ones: an error ends the script and goes to the log. */
+  /** The page's window, as its scripts see it. */
+  get window(): Record<string, unknown> & Window {
+    return this.dom.window as unknown as Record<string, unknown> & Window;
+  }
+
+  get document(): Document {
+    return this.dom.window.document;
+  }
+
+  /** Runs a script as the engine runs injected ones: a global script; an error ends it and is logged. */
   run(script: string): void {
-    let compiled: (...args: unknown[]) => unknown;
+    let compiled: Script;
     try {
-      compiled = new Function('window', 'document', 'eval', 'Function', script) as typeof compiled;
+      compiled = new Script(script, { filename: 'injected.js' });
     } catch (syntaxError: unknown) {
-      this.errors.push(syntaxError);
+      this.uncaught(syntaxError);
       return;
     }
     try {
-      compiled(this.window, this.document, forbiddenByPolicy, forbiddenByPolicy);
+      compiled.runInContext(this.dom.getInternalVMContext());
     } catch (failure: unknown) {
-      this.errors.push(failure);
+      this.uncaught(failure);
     }
   }
 
-  /** A finger touches the page. */
-  touch(): void {
-    this.dispatch('touchstart', this.window);
+  /** A finger touches the page, on `target` (the page itself when none is named). */
+  touch(target: EventTarget = this.dom.window): void {
+    target.dispatchEvent(new this.dom.window.Event('touchstart', { bubbles: true }));
   }
 
   /** The page scrolls to `y`. */
   scrollTo(y: number): void {
     this.scrollY = y;
-    this.dispatch('scroll', this.document);
+    this.document.dispatchEvent(new this.dom.window.Event('scroll'));
+  }
+
+  /** An element of the page scrolls to `y` within itself. */
+  scrollElement(element: Element, y: number): void {
+    Object.defineProperty(element, 'scrollTop', { value: y, configurable: true });
+    element.dispatchEvent(new this.dom.window.Event('scroll'));
   }
 
   /** Everything posted since the last call, as the library hands it over. */
@@ -73,7 +88,11 @@ export class FakePage {
     return this.outbox.splice(0);
   }
 
-  private dispatch(type: string, target: unknown): void {
-    for (const entry of this.listeners) if (entry.type === type) entry.listener({ target });
+  private uncaught(failure: unknown): void {
+    this.errors.push(failure);
+    const { ErrorEvent } = this.dom.window;
+    const message =
+      failure instanceof Error ? `Uncaught ${failure.name}: ${failure.message}` : String(failure);
+    this.dom.window.dispatchEvent(new ErrorEvent('error', { message, error: failure }));
   }
 }

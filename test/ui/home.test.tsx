@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { startApp, styleOf, freshAppPerTest } from './appHarness';
 import { webViewMock } from './webViewMock';
@@ -19,7 +19,7 @@ describe('home screen', () => {
     const loader = screen.getByTestId('home-loader');
     expect(loader.props).toMatchObject({ size: 'large', color: 'rgba(62, 42, 126, 1)' });
     expect(screen.queryByTestId('error-view')).toBeNull();
-    expect(webViewMock.current().props.source).toEqual({ uri: 'https://demo.quorvel.test' });
+    expect(webViewMock.current().props.source).toMatchObject({ uri: 'https://demo.quorvel.test' });
   });
 
   it('drops the cover and the spinner once the page reaches the threshold', () => {
@@ -67,14 +67,42 @@ describe('home screen', () => {
     fireEvent.press(screen.getByTestId('error-retry'));
     progress(0.3);
     expect(webViewMock.mounts).toBe(1);
-    expect(webViewMock.current().props.source).toEqual({ uri: 'https://demo.quorvel.test' });
+    expect(webViewMock.current().props.source).toMatchObject({ uri: 'https://demo.quorvel.test' });
+  });
+
+  it('loads again through the native view, with a new source each time, never through the page', async () => {
+    startApp(HOME);
+    const first = webViewMock.current().props.source;
+    // A cancelled load is loaded again by the app.
+    const cancelled = async () => {
+      webViewMock.fire('onError', { url: 'https://demo.quorvel.test/next', code: -999, description: '' });
+      await act(async () => {
+        await Promise.resolve();
+      });
+    };
+    await cancelled();
+    const second = webViewMock.current().props.source;
+    await cancelled();
+    const third = webViewMock.current().props.source;
+    expect(second).toMatchObject({ uri: 'https://demo.quorvel.test/next' });
+    expect(third).toMatchObject({ uri: 'https://demo.quorvel.test/next' });
+    expect(new Set([first, second, third]).size).toBe(3);
+    expect(webViewMock.current().injected).toEqual([]);
+    expect(webViewMock.mounts).toBe(1);
+
+    // The address the view shows: the library would skip that source, so the view reloads natively.
+    webViewMock.fire('onNavigationStateChange', { url: 'https://demo.quorvel.test/next', canGoBack: true });
+    await cancelled();
+    expect(webViewMock.current().props.source).toBe(third);
+    expect(webViewMock.current().reload).toHaveBeenCalledTimes(1);
   });
 
   it.each([
     { fullscreen: '0', bar: true, paddingTop: 0 },
     { fullscreen: '1', bar: false, paddingTop: 24 },
   ])('keeps the body inside the safe area (full-screen $fullscreen)', ({ fullscreen, bar, paddingTop }) => {
-    startApp({ ...HOME, fullscreen_mode: fullscreen });
+    // Without a bottom bar the body itself keeps clear of the gesture bar.
+    startApp({ ...HOME, fullscreen_mode: fullscreen, module_status_bottom_nav: '0' });
     expect(screen.queryByTestId('status-bar') !== null).toBe(bar);
     expect(styleOf(screen.getByTestId('home-body'))).toMatchObject({ paddingTop, paddingBottom: 16 });
   });

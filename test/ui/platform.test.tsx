@@ -22,7 +22,7 @@ describe('phone adapters', () => {
     { os: 'ios' as const, navigationBarHidden: false },
   ])('enters immersive full-screen mode on $os', async ({ os, navigationBarHidden }) => {
     jest.replaceProperty(Platform, 'OS', os);
-    await createPlatform().systemChrome.enterImmersiveFullScreen();
+    await createPlatform(null).systemChrome.enterImmersiveFullScreen();
     expect(setStatusBarHidden).toHaveBeenCalledWith(true, 'none');
     expect(jest.mocked(NavigationBar.setVisibilityAsync).mock.calls).toEqual(
       navigationBarHidden ? [['hidden']] : [],
@@ -34,18 +34,18 @@ describe('phone adapters', () => {
     { code: '3', lock: ScreenOrientation.OrientationLock.LANDSCAPE_LEFT },
     { code: '4', lock: ScreenOrientation.OrientationLock.LANDSCAPE_RIGHT },
   ])('locks the orientation for app_orientation $code at start-up', ({ code, lock }) => {
-    main(settingsWith({ app_orientation: code }), createPlatform());
+    main(settingsWith({ app_orientation: code }), createPlatform(null));
     expect(ScreenOrientation.lockAsync).toHaveBeenCalledWith(lock);
   });
 
   it('makes no orientation request for other values', () => {
-    main(settingsWith({ app_orientation: '1' }), createPlatform());
+    main(settingsWith({ app_orientation: '1' }), createPlatform(null));
     expect(ScreenOrientation.lockAsync).not.toHaveBeenCalled();
     expect(ScreenOrientation.unlockAsync).not.toHaveBeenCalled();
   });
 
   it('blocks screenshots through the screen-capture module', async () => {
-    await createPlatform().screenshotBlocker.preventScreenCapture();
+    await createPlatform(null).screenshotBlocker.preventScreenCapture();
     expect(preventScreenCaptureAsync).toHaveBeenCalledTimes(1);
   });
 });

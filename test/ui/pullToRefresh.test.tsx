@@ -86,6 +86,26 @@ describe('pull-to-refresh on Android', () => {
     },
   );
 
+  it('offers the pull only where nothing under the finger is scrolled away from its top', () => {
+    startApp({ ...HOME, pull_to_refresh: '1' });
+    const page = new FakePage(
+      'complete',
+      '<div id="inner"><p id="row">row</p></div><p id="beside">beside</p>',
+    );
+    webViewMock.runInjected('injectedJavaScript', page);
+    const inner = page.document.getElementById('inner')!;
+    page.scrollElement(inner, 50);
+    webViewMock.deliver(page);
+    // A scrolled element elsewhere on the page takes nothing away.
+    expect(pullOffered()).toBe(true);
+    page.touch(page.document.getElementById('row')!);
+    webViewMock.deliver(page);
+    expect(pullOffered()).toBe(false);
+    page.touch(page.document.getElementById('beside')!);
+    webViewMock.deliver(page);
+    expect(pullOffered()).toBe(true);
+  });
+
   it('installs the report once per document, however often the engine delivers it', () => {
     startApp({ ...HOME, pull_to_refresh: '1' });
     const page = new FakePage('loading');

@@ -1,7 +1,9 @@
 import type { WebViewEvents, WebViewController } from '../../src/core/webview';
-import { HostBridge, type NativeWebViewHandle } from '../../src/ui/webview/HostBridge';
-import type { PhoneOs } from '../../src/ui/webview/nativeOptions';
-import { reportedForm } from '../../src/ui/webview/NavigationGate';
+import { HostBridge, type NativeWebViewHandle } from '../../src/platform/native/webview/HostBridge';
+import type { PhoneOs } from '../../src/platform/native/webview/nativeOptions';
+import { reportedForm } from '../../src/platform/native/webview/NavigationGate';
+import { EVALUATION_CASES, probeScript } from '../fixtures/evaluationCases';
+import { FakeConsole } from '../core/fakes';
 import { FakePage } from './fakePage';
 
 /** The library's view over one page: injected scripts run in the page, as the engine runs them. */
@@ -33,11 +35,15 @@ function setUp(overrides: Partial<WebViewEvents> = {}, os: PhoneOs = 'android') 
   const view = new FakeView(page);
   const appEvents = events(overrides);
   const onPageAtTop = jest.fn();
+  const showSource = jest.fn();
+  const console = new FakeConsole();
   const bridge = new HostBridge(appEvents, {
     initialUrl: 'https://demo.quorvel.test',
+    showSource,
     os,
     onPageAtTop,
     evaluationTimeoutMs: 10_000,
+    console,
   });
   bridge.attachView(view);
   bridge.announceCreated(false);
@@ -49,7 +55,18 @@ function setUp(overrides: Partial<WebViewEvents> = {}, os: PhoneOs = 'android') 
   /** What another frame of the page (an ad's) could post through the library's channel. */
   const postFromOtherFrame = (message: Record<string, unknown>) =>
     bridge.onMessage({ nativeEvent: { data: JSON.stringify(message) } } as never);
-  return { page, view, bridge, controller, appEvents, onPageAtTop, deliver, postFromOtherFrame };
+  return {
+    page,
+    view,
+    bridge,
+    controller,
+    appEvents,
+    onPageAtTop,
+    showSource,
+    deliver,
+    postFromOtherFrame,
+    console,
+  };
 }
 
 type PageBridgeApi = { callHandler(name: string, ...args: unknown[]): Promise<unknown> };
@@ -85,21 +102,35 @@ describe('web view controller on phones', () => {
     await expect(result).rejects.toThrow(/missingFunction/);
   });
 
-  it.each([
-    { what: 'the page never answers', source: 'window.ran = true;', answers: false },
-    { what: 'its source does not parse', source: 'if (window.ready {', answers: true },
-  ])('fails an evaluation when $what', async ({ source, answers }) => {
+  it('fails an evaluation when the page never answers', async () => {
     jest.useFakeTimers();
     try {
-      const { controller, deliver } = setUp();
-      const result = controller.evaluateJavascript(source);
-      if (answers) deliver();
+      const { controller } = setUp();
+      const result = controller.evaluateJavascript('window.ran = true;');
       jest.advanceTimersByTime(10_000);
       await expect(result).rejects.toThrow(/did not run the script/);
     } finally {
       jest.useRealTimers();
     }
   });
+
+  it.each(EVALUATION_CASES)(
+    'runs evaluated scripts as global scripts, as the engines do: $name',
+    async ({ scripts, outcomes, probe, seen }) => {
+      const { page, controller, deliver } = setUp();
+      for (const [index, script] of scripts.entries()) {
+        const result = controller.evaluateJavascript(script);
+        deliver();
+        const outcome = outcomes[index];
+        if (outcome === 'ran') await expect(result).resolves.toBeUndefined();
+        else await expect(result).rejects.toThrow(outcome);
+      }
+      const probed = controller.evaluateJavascript(probeScript(probe));
+      deliver();
+      await probed;
+      expect(JSON.parse(page.document.documentElement.getAttribute('data-probe') ?? 'null')).toEqual(seen);
+    },
+  );
 
   it('lets the page call a registered handler and get its result', async () => {
     const context = setUp();
@@ -187,24 +218,19 @@ describe('web view controller on phones', () => {
     expect(appEvents.onProgressChanged).toHaveBeenCalledWith(bridge.controller, reported);
   });
 
-  it('keeps going when an app handler throws: the failure is logged', () => {
-    const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
-    try {
-      const { bridge } = setUp({
-        onLoadStarted: () => {
-          throw new Error('boom');
-        },
-      });
-      expect(() =>
-        bridge.onLoadStart({ nativeEvent: { url: 'https://demo.quorvel.test/', loading: true } } as never),
-      ).not.toThrow();
-      expect(error).toHaveBeenCalledWith(
-        expect.stringContaining('LoadStarted failed: boom'),
-        expect.any(Error),
-      );
-    } finally {
-      error.mockRestore();
-    }
+  it('keeps going when an app handler throws: the failure is logged with its stack', () => {
+    const failure = new Error('boom');
+    const { bridge, console } = setUp({
+      onLoadStarted: () => {
+        throw failure;
+      },
+    });
+    expect(() =>
+      bridge.onLoadStart({ nativeEvent: { url: 'https://demo.quorvel.test/', loading: true } } as never),
+    ).not.toThrow();
+    expect(console.errors).toEqual(['LoadStarted failed: boom']);
+    expect(console.failures).toEqual([failure]);
+    expect((console.failures[0] as Error).stack).toContain('webViewBridge.test');
   });
 });
 
@@ -301,22 +327,41 @@ describe('navigation decisions on phones', () => {
     expect(bridge.onShouldStartLoadWithRequest(request('https://elsewhere.test/'))).toBe(true);
   });
 
-  it('holds a navigation back, asks the app, and replays it once allowed', async () => {
-    const decide = jest.fn(() => Promise.resolve('allow' as const));
-    const { bridge, page } = setUp({ onNavigationRequested: decide });
+  it.each<{ os: PhoneOs; approved: boolean }>([
+    { os: 'android', approved: false },
+    { os: 'ios', approved: true },
+  ])(
+    'holds a navigation back, asks the app, and loads it natively once allowed ($os)',
+    async ({ os, approved }) => {
+      const decide = jest.fn(() => Promise.resolve('allow' as const));
+      const { bridge, view, showSource } = setUp({ onNavigationRequested: decide }, os);
 
-    expect(bridge.onShouldStartLoadWithRequest(request('https://demo.quorvel.test/a'))).toBe(false);
-    await flush();
-    expect(decide).toHaveBeenCalledWith(bridge.controller, {
-      url: 'https://demo.quorvel.test/a',
-      isMainFrame: true,
-      hasGesture: true,
-    });
-    const { assign } = page.window.location as { assign: jest.Mock };
-    expect(assign).toHaveBeenCalledWith('https://demo.quorvel.test/a');
-    // The replayed navigation passes without asking again.
-    expect(bridge.onShouldStartLoadWithRequest(request('https://demo.quorvel.test/a'))).toBe(true);
-    expect(decide).toHaveBeenCalledTimes(1);
+      expect(bridge.onShouldStartLoadWithRequest(request('https://demo.quorvel.test/a'))).toBe(false);
+      await flush();
+      expect(decide).toHaveBeenCalledWith(bridge.controller, {
+        url: 'https://demo.quorvel.test/a',
+        isMainFrame: true,
+        hasGesture: true,
+      });
+      expect(showSource).toHaveBeenCalledWith('https://demo.quorvel.test/a');
+      expect(view.injected).toEqual([]);
+      // iOS checks the new source with the app as well, and it passes without asking again; Android
+      // does not check it, so nothing is let through unasked later.
+      expect(bridge.onShouldStartLoadWithRequest(request('https://demo.quorvel.test/a'))).toBe(approved);
+      await flush();
+      expect(decide).toHaveBeenCalledTimes(approved ? 1 : 2);
+    },
+  );
+
+  it('loads the address the view shows again by a native reload', async () => {
+    const { bridge, controller, view, showSource } = setUp();
+    bridge.onNavigationStateChange({ canGoBack: false, url: 'https://demo.quorvel.test/' } as never);
+    await controller.loadUrl('HTTPS://demo.quorvel.test');
+    expect(view.reload).toHaveBeenCalledTimes(1);
+    expect(showSource).not.toHaveBeenCalled();
+    await controller.loadUrl('https://demo.quorvel.test/other');
+    expect(showSource).toHaveBeenCalledWith('https://demo.quorvel.test/other');
+    expect(view.injected).toEqual([]);
   });
 
   it("asks the app about Android's checks, which do not say their frame", async () => {

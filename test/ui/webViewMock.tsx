@@ -9,6 +9,8 @@ export interface MockWebViewInstance {
   /** The props of its latest render. */
   props: Record<string, unknown>;
   mounted: boolean;
+  /** Every source the view was given, the first one included, in order. */
+  readonly sources: unknown[];
   readonly injected: string[];
   readonly reload: jest.Mock;
   readonly goBack: jest.Mock;
@@ -21,6 +23,7 @@ function newInstance(): MockWebViewInstance {
   return {
     props: {},
     mounted: false,
+    sources: [],
     injected: [],
     reload: jest.fn(),
     goBack: jest.fn(),
@@ -35,6 +38,7 @@ export const MockWebView = forwardRef(function MockWebView(
 ) {
   const [instance] = useState(newInstance);
   instance.props = props;
+  if (instance.sources.at(-1) !== props.source) instance.sources.push(props.source);
   useImperativeHandle(
     ref,
     () => ({
@@ -66,9 +70,17 @@ export const webViewMock = {
     if (live.length !== 1) throw new Error(`Expected one mounted web view, found ${live.length}.`);
     return live[0] as MockWebViewInstance;
   },
+  /** Every view that is on screen now, in the order they were mounted (the main view first). */
+  live(): MockWebViewInstance[] {
+    return instances.filter((instance) => instance.mounted);
+  },
   /** Calls the view's event prop as the library would, with `nativeEvent`. */
   fire(prop: string, nativeEvent: Record<string, unknown>): unknown {
-    const handler = webViewMock.current().props[prop];
+    return webViewMock.fireOn(webViewMock.current(), prop, nativeEvent);
+  },
+  /** `fire` for one of several views. */
+  fireOn(instance: MockWebViewInstance, prop: string, nativeEvent: Record<string, unknown>): unknown {
+    const handler = instance.props[prop];
     if (typeof handler !== 'function') throw new Error(`The web view has no ${prop} handler.`);
     let answer: unknown;
     act(() => {

@@ -3,7 +3,6 @@ import { extractDomain } from '../functions';
 import type { Platform } from '../platform';
 import { getColorInt, settingIs, settingList, settingText } from '../settings/readers';
 import type { Settings } from '../settings/table';
-import { statusOnlyBar } from '../statusBar';
 import { startUnobserved } from '../unobserved';
 import {
   PullToRefreshController,
@@ -12,7 +11,16 @@ import {
   type WebViewController,
   type WebViewEvents,
 } from '../webview';
+import { loadRestApi } from './checkIn';
+import { checkForDeeplink, deeplinkToUrl, type DeepLinkContext } from './deepLinks';
+import { appBarView } from './appBar';
+import { backPressStep, historyOutcome, type ExitDialogDescription } from './backButton';
+import { ChromeFaults } from './chromeFaults';
 import type { HomeBodyDescription, HomeDescription } from './description';
+import { DownloadHandler } from './downloads';
+import { ExternalLaunches } from './externalLaunches';
+import { NavigationHandlers } from './navigationHandlers';
+import { type Popup, PopupStack } from './popups';
 import { IdentityHook } from './identityHook';
 import {
   failureRule,
@@ -21,6 +29,16 @@ import {
   LoaderThreshold,
   progressRule,
 } from './pageLoad';
+import { handleGeolocationPrompt, handleResourcePermissionRequest } from './pagePermissions';
+import { SnackBarState } from './snackBar';
+import {
+  bottomNavView,
+  drawerNavView,
+  menuAction,
+  type BottomNavDescription,
+  type DrawerDescription,
+  type MenuEntry,
+} from './menus';
 import { makeWebViewOptions, type WebViewOptions } from './webViewOptions';
 
 /** The main view's events; the certificate decision is always answered here. */
@@ -48,9 +66,11 @@ export class HomeScreenState {
       this.afterWebViewCreated(controller);
     },
     onLoadStarted: (controller, url) => {
-      this.currentUrl = url ?? 'null';
+      this.followAddress(url ?? 'null');
+      this.downloads.onPageChanged(controller);
       this.startPageAugmentation(controller);
     },
+    onUrlChanged: (_controller, url) => this.followAddress(url),
     onLoadStopped: (controller, url) => {
       this.startPageAugmentation(controller);
       this.handleDetectFirebaseUserIdentity(controller, url);
@@ -58,12 +78,40 @@ export class HomeScreenState {
     onProgressChanged: (_controller, progress) => this.onProgress(progress),
     onLoadFailed: (controller, url, code) => this.onLoadFailure(controller, url, code),
     onServerTrustChallenged: (_controller, challenge) => Promise.resolve(trustDecision(challenge)),
+    onNavigationRequested: (controller, request) => this.navigation.decide(controller, request),
+    answerNavigationAtOnce: (controller, request) => this.navigation.answerAtOnce(controller, request),
+    onWindowRequested: (_controller, url, windowId) => this.navigation.windowRequested(url, windowId),
+    onResourcePermissionRequested: (_controller, _origin, resources) =>
+      handleResourcePermissionRequest(this.settings, this.devicePorts(), resources),
+    onGeolocationPromptRequested: (_controller, origin) =>
+      handleGeolocationPrompt(this.settings, this.devicePorts(), origin),
+    onDownloadRequested: (controller, url) =>
+      startUnobserved(
+        () => this.downloads.onDownloadRequested(controller, url),
+        'Download',
+        this.platform.console,
+      ),
   };
+
+  /** The open popup dialogs; apart from the screen's own state, so popups never rebuild it. */
+  readonly popups: PopupStack;
+
+  /** The home screen's snack bar: messages of the permission and download handlers. */
+  readonly snackBar: SnackBarState;
 
   private readonly listeners = new Set<() => void>();
   private description: HomeDescription | null = null;
   private readonly loaderThreshold: LoaderThreshold;
   private readonly identityHook: IdentityHook;
+  private readonly navigation: NavigationHandlers;
+  private readonly chromeFaults: ChromeFaults;
+  /** Every address handed to other apps, by navigations and by deep links alike. */
+  private readonly launches: ExternalLaunches;
+  /** The drawer's side of the screen: whether it is out. Closed at start. */
+  private drawerOpen = false;
+  /** The open exit confirmation and the back request waiting for its answer. */
+  private exitDialog: { readonly resolve: (confirmed: boolean) => void } | null = null;
+  private readonly downloads: DownloadHandler;
 
   constructor(
     readonly settings: Settings,
@@ -71,6 +119,20 @@ export class HomeScreenState {
   ) {
     this.loaderThreshold = new LoaderThreshold(settings, platform.console);
     this.identityHook = new IdentityHook(settings, platform.timers);
+    this.popups = new PopupStack(platform.console);
+    this.launches = new ExternalLaunches(platform.launcher, platform.clock, platform.console);
+    this.navigation = new NavigationHandlers({
+      settings,
+      allowedUrls: () => this.allowedUrls,
+      launches: this.launches,
+      shareSheet: platform.shareSheet,
+      console: platform.console,
+      popups: this.popups,
+      download: (controller, url) => this.downloadPageData(controller, url),
+    });
+    this.chromeFaults = new ChromeFaults(platform.console);
+    this.snackBar = new SnackBarState(platform.timers, (change) => this.setState(change));
+    this.downloads = new DownloadHandler(settings, this.devicePorts());
   }
 
   initState(): void {
@@ -129,13 +191,156 @@ export class HomeScreenState {
     return this.platform.screenshotBlocker.preventScreenCapture();
   }
 
-  appBarView(): BarDescription {
-    const settings = this.settings;
-    if (settingIs(settings, 'fullscreen_mode', '1')) return { kind: 'none' };
-    return statusOnlyBar(
-      settingText(settings, 'status_bar_bg_color'),
-      settingText(settings, 'status_bar_icon_color_dark'),
+  /**
+   * Runs a custom command (from a page's navigation or a menu entry). The completion ends when the
+   * share sheet is done, at once for any other command; it never rejects, so no caller has to wait.
+   */
+  handleCustomCommand(command: string): Promise<void> {
+    return this.navigation.handleCustomCommand(command);
+  }
+
+  /** Whether the address belongs in a popup; otherwise it goes to another app. */
+  shouldLoadURLinPopup(address: string): boolean {
+    return this.navigation.shouldLoadURLinPopup(address);
+  }
+
+  /** The handlers of a popup's web view: its navigation decision and the close of its own dialog. */
+  popupEvents(popup: Popup): WebViewEvents {
+    return this.navigation.popupEvents(popup);
+  }
+
+  /** The bar for the page shown now; a bar whose colours cannot be decoded is left out. */
+  appBarView(hasDrawer = this.drawerNavView() !== null): BarDescription {
+    return (
+      this.chromeFaults.part('The app bar', () => appBarView(this.settings, this.currentUrl, hasDrawer)) ?? {
+        kind: 'none',
+      }
     );
+  }
+
+  drawerNavView(): DrawerDescription | null {
+    return this.chromeFaults.part('The drawer', () =>
+      drawerNavView(this.settings, this.drawerOpen, this.chromeFaults.onIconFault),
+    );
+  }
+
+  bottomNavView(): BottomNavDescription | null {
+    return this.chromeFaults.part('The bottom navigation bar', () =>
+      bottomNavView(this.settings, this.chromeFaults.onIconFault),
+    );
+  }
+
+  openDrawer(): void {
+    if (this.drawerOpen || this.drawerNavView() === null) return;
+    this.setState(() => {
+      this.drawerOpen = true;
+    });
+  }
+
+  closeDrawer(): void {
+    if (!this.drawerOpen) return;
+    this.setState(() => {
+      this.drawerOpen = false;
+    });
+  }
+
+  /** A drawer row: the drawer closes first, then the entry's action runs. */
+  onDrawerEntryTapped(entry: MenuEntry): void {
+    this.setState(() => {
+      this.drawerOpen = false;
+      this.runMenuAction(entry.action);
+    });
+  }
+
+  /** A bottom item: its action runs; the highlight stays on the first item. */
+  onBottomItemTapped(entry: MenuEntry): void {
+    this.setState(() => this.runMenuAction(entry.action));
+  }
+
+  /**
+   * The back interceptor: a back press goes to the open exit dialog (closing it like cancel), then
+   * to the open drawer (closing it), and only then to `_handleBackButton`. True lets the home route
+   * close, which leaves the app.
+   */
+  onBackRequest(): Promise<boolean> {
+    if (this.exitDialog !== null) {
+      this.answerExitDialog(false);
+      return Promise.resolve(false);
+    }
+    if (this.drawerOpen) {
+      this.closeDrawer();
+      return Promise.resolve(false);
+    }
+    return this._handleBackButton();
+  }
+
+  /** The back-button decision: exit confirmation on a quick second press, else the page's history. */
+  async _handleBackButton(): Promise<boolean> {
+    const step = backPressStep(
+      settingIs(this.settings, 'exit_on_double_click', '1'),
+      this.lastBackPress,
+      this.platform.clock.nowMicroseconds(),
+    );
+    if (step.kind === 'confirmExit') return this.showExitDialog();
+    this.lastBackPress = step.lastBackPress;
+    const controller = this.webViewController;
+    const outcome = historyOutcome(controller === null ? null : await controller.canGoBack());
+    if (outcome === 'goBack' && controller !== null) {
+      startUnobserved(() => controller.goBack(), 'Going back a page', this.platform.console);
+    }
+    return outcome === 'leave';
+  }
+
+  /** Closes the exit dialog: true for its confirm button, false for cancel or a dismissal. */
+  answerExitDialog(confirmed: boolean): void {
+    const dialog = this.exitDialog;
+    if (dialog === null) return;
+    this.setState(() => {
+      this.exitDialog = null;
+    });
+    dialog.resolve(confirmed);
+  }
+
+  private showExitDialog(): Promise<boolean> {
+    return new Promise((resolve) => {
+      this.setState(() => {
+        this.exitDialog?.resolve(false);
+        this.exitDialog = { resolve };
+      });
+    });
+  }
+
+  private exitDialogView(): ExitDialogDescription | null {
+    if (this.exitDialog === null) return null;
+    const settings = this.settings;
+    return {
+      message: settingText(settings, 'exit_on_double_click_message'),
+      cancelLabel: settingText(settings, 'exit_on_double_click_cancel_btn_text'),
+      confirmLabel: settingText(settings, 'exit_on_double_click_confirm_btn_text'),
+    };
+  }
+
+  /**
+   * Every change of the page's address, a new document's or one within the page (history API,
+   * fragment), rebuilds the screen, so that an address-dependent title always names the page shown.
+   */
+  private followAddress(url: string): void {
+    if (url === this.currentUrl) return;
+    this.setState(() => {
+      this.currentUrl = url;
+    });
+  }
+
+  private runMenuAction(action: string): void {
+    const step = menuAction(action);
+    const console = this.platform.console;
+    if (step.kind === 'command') {
+      startUnobserved(() => this.handleCustomCommand(step.command), 'A menu command', console);
+      return;
+    }
+    const controller = this.webViewController;
+    if (controller === null) return;
+    startUnobserved(() => controller.loadUrl(step.url), 'Loading a menu address', console);
   }
 
   handleTextSelectionRestriction(controller: WebViewController): Promise<void> {
@@ -150,20 +355,76 @@ export class HomeScreenState {
     this.identityHook.follow(controller, address);
   }
 
-  /**
-   * Hook point for the service check-in (`loadRestApi`), which reports the app's key and push tokens
-   * to the app service. Not built yet: starting the home screen does nothing here.
-   */
+  /** Reports the app to the app service when its last check-in is more than 48 hours old. */
+  loadRestApi(): Promise<void> {
+    return loadRestApi(this.platform, () => ({
+      serviceHost: settingText(this.settings, 'app_service_host'),
+      appKey: settingText(this.settings, 'app_key'),
+      pushToken: this.pushToken,
+    }));
+  }
+
+  /** The link that started the app, then every later one: loaded here when they belong to the site. */
+  checkForDeeplink(): Promise<void> {
+    const { deepLinks, console } = this.platform;
+    return checkForDeeplink(
+      this.settings,
+      { deepLinks, launcher: this.launches, console },
+      {
+        context: () => this.deepLinkContext(),
+        load: (link) =>
+          this.setState(() => {
+            const controller = this.webViewController;
+            if (controller === null) return;
+            startUnobserved(
+              () => controller.loadUrl(deeplinkToUrl(link)),
+              'Loading a deep link',
+              this.platform.console,
+            );
+          }),
+      },
+    );
+  }
+
   protected startServiceCheckIn(): void {
-    // Intentionally empty until the check-in exists.
+    startUnobserved(() => this.loadRestApi(), 'The service check-in', this.platform.console);
   }
 
   /**
-   * Hook point for what follows the main view's creation: the page-to-app handler
-   * "blobToBase64Handler" for blob downloads and the deep-link handling. Not built yet.
+   * What follows the main view's creation: the page-to-app handler "blobToBase64Handler" for blob
+   * downloads, then the deep-link handling.
    */
-  protected afterWebViewCreated(_controller: WebViewController): void {
-    // Intentionally empty until downloads and deep links exist.
+  protected afterWebViewCreated(controller: WebViewController): void {
+    this.downloads.register(controller);
+    startUnobserved(() => this.checkForDeeplink(), 'Deep-link handling', this.platform.console);
+  }
+
+  private deepLinkContext(): DeepLinkContext {
+    return {
+      appUrl: settingText(this.settings, 'app_url'),
+      linkMode: settingText(this.settings, 'open_external_url_only'),
+      allowedUrls: this.allowedUrls,
+      configuredAllowedUrls: settingList(this.settings, 'allowed_external_urls').filter(
+        (entry) => entry !== '',
+      ),
+    };
+  }
+
+  private devicePorts() {
+    return { ...this.platform, snackBar: this.snackBar };
+  }
+
+  /**
+   * A navigation to a blob: address of the page: its own data, which only the download handling
+   * can save. Without a download handler it is not kept.
+   */
+  private downloadPageData(controller: WebViewController, url: string): void {
+    const download = this.webViewEvents.onDownloadRequested;
+    if (download === undefined) {
+      this.platform.console.log(`Page data not saved (no download handling): ${url}`);
+      return;
+    }
+    download(controller, url);
   }
 
   /** Text-selection style first, then the custom CSS, then (once the CSS is in) the custom script. */
@@ -221,10 +482,16 @@ export class HomeScreenState {
     const settings = this.settings;
     const options = this.webViewOptions;
     if (options === null) throw new Error('HomeScreenState.initState must run before the first build.');
+    const bottomNav = this.bottomNavView();
+    const drawer = this.drawerNavView();
     return {
       backgroundColor: getColorInt(settingText(settings, 'home_screen_bg_color')),
-      bar: this.appBarView(),
+      bar: this.appBarView(drawer !== null),
+      drawer,
+      bottomNav,
+      exitDialog: this.exitDialogView(),
       body: this.buildBody(),
+      snackBar: this.snackBar.current,
       webView: {
         initialUrl: this.currentUrl,
         options,

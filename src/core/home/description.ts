@@ -1,5 +1,8 @@
 import type { BarDescription } from '../chrome';
 import type { PullToRefreshController } from '../webview';
+import type { SnackBarDescription } from './snackBar';
+import type { ExitDialogDescription } from './backButton';
+import type { BottomNavDescription, DrawerDescription } from './menus';
 import type { WebViewOptions } from './webViewOptions';
 
 export type BannerArrangement = 'over' | 'below';
@@ -29,6 +32,13 @@ export interface MainWebViewDescription {
 export interface HomeDescription {
   readonly backgroundColor: number;
   readonly bar: BarDescription;
+  /** The drawer, or null when the screen has none (the edge swipe then opens nothing). */
+  readonly drawer: DrawerDescription | null;
+  readonly bottomNav: BottomNavDescription | null;
+  /** The exit confirmation while it is open. */
+  readonly exitDialog: ExitDialogDescription | null;
   readonly body: HomeBodyDescription;
   readonly webView: MainWebViewDescription;
+  /** The message on show at the bottom of the screen, or null. */
+  readonly snackBar: SnackBarDescription | null;
 }

@@ -128,3 +128,28 @@ export function popupNavigationDecision(
     ? { kind: 'stay', answer: 'allow' }
     : { kind: 'otherApp', answer: 'cancel', url: address };
 }
+
+/**
+ * Which navigations of a frame go to the app's decision (the engine's matter; the decision itself
+ * never looks at the frame):
+ * - `ask`: every navigation of the top frame;
+ * - `pass`: a sub-frame's web or blob: address loads in its frame without asking, so that a
+ *   foreign frame in the page (an ad, a video, a map) can never send the user out of the app;
+ * - a sub-frame's address of another app (tel:, a store, a command) is asked about only when a
+ *   person tapped it (`ask`), otherwise it is stopped (`block`): frames that redirect by themselves
+ *   to other apps are the classic ad trick.
+ */
+export type NavigationSubmission = 'ask' | 'pass' | 'block';
+
+export interface FrameNavigation {
+  readonly url: string;
+  readonly isMainFrame: boolean;
+  readonly hasGesture: boolean;
+}
+
+export function navigationSubmission(navigation: FrameNavigation): NavigationSubmission {
+  if (navigation.isMainFrame) return 'ask';
+  const address = requestAddress(navigation.url);
+  if (isWebAddress(address) || isBlobAddress(address)) return 'pass';
+  return navigation.hasGesture ? 'ask' : 'block';
+}

@@ -104,6 +104,7 @@ export class LoaderThreshold {
         this.reported = true;
         this.console.error(
           `${error.message}; the loader stays until the page has loaded to ${THRESHOLD_WHEN_MALFORMED} %.`,
+          error,
         );
       }
       return THRESHOLD_WHEN_MALFORMED;

@@ -1,6 +1,15 @@
 import { hostOf } from '../functions';
-import { getColorInt, SettingFormatError, settingDecimal, settingInteger, settingList } from './readers';
+import {
+  getColorInt,
+  iconFromCode,
+  SettingFormatError,
+  settingDecimal,
+  settingInteger,
+  settingList,
+} from './readers';
+import { findJsonSyntaxError } from './jsonSyntax';
 import { type Condition, PAIRED_LISTS, SETTING_KEYS, type SettingKey, type SettingKind } from './keys';
+import { topLevelDeclarations } from './scriptDeclarations';
 import type { Settings } from './table';
 
 export interface Finding {
@@ -33,7 +42,7 @@ const error = (message: string): Problem => ({ severity: 'error', message });
 const warning = (message: string): Problem => ({ severity: 'warning', message });
 
 const APP_KEY = /^[a-z0-9]{40}$/;
-const HEX = /^[0-9a-fA-F]+$/;
+const APP_KEY_SOURCE = 'the app service issues it (npm run service -- new-key)';
 const CUSTOM_COMMAND_PREFIX = 'quorvel-';
 
 function holds(settings: Settings, condition: Condition): boolean {
@@ -53,11 +62,19 @@ function unmetCondition(settings: Settings, usedWhen: readonly Condition[] | und
   return usedWhen?.find((condition) => !holds(settings, condition)) ?? null;
 }
 
-function colourProblems(value: string): Problem[] {
+/** Whether a reader decodes the value; a failure other than a format error is not the value's fault. */
+function decodes(read: () => unknown): boolean {
   try {
-    getColorInt(value);
+    read();
+    return true;
   } catch (failure: unknown) {
     if (!(failure instanceof SettingFormatError)) throw failure;
+    return false;
+  }
+}
+
+function colourProblems(value: string): Problem[] {
+  if (!decodes(() => getColorInt(value))) {
     return [error('is not a colour such as "#402e99"; the screen that uses it cannot be built')];
   }
   const digits = value.replaceAll('#', '').length;
@@ -76,13 +93,10 @@ function integerProblems(
   settings: Settings,
   kind: Extract<SettingKind, { kind: 'integer' }>,
 ): Problem[] {
-  let number: number;
-  try {
-    number = settingInteger(settings, key, kind.whenMissing);
-  } catch (failure: unknown) {
-    if (!(failure instanceof SettingFormatError)) throw failure;
-    return [error('is not a whole number')];
+  if (!decodes(() => settingInteger(settings, key, kind.whenMissing))) {
+    return [error('is not a whole number from -9223372036854775808 to 9223372036854775807')];
   }
+  const number = settingInteger(settings, key, kind.whenMissing);
   const range = kind.range;
   if (range === undefined) return [];
   if (number < range.min) return [warning(`is below ${range.min}: ${range.below}`)];
@@ -97,12 +111,12 @@ function listProblems(
 ): Problem[] {
   const items = settingList(settings, key);
   if (entries.entries === 'iconCode') {
-    const bad = items.filter((item) => !HEX.test(item));
+    const bad = items.filter((item) => !decodes(() => iconFromCode(item)));
     return bad.length === 0
       ? []
       : [
           error(
-            `holds icon codes that are not hexadecimal code points: ${bad.map((b) => JSON.stringify(b)).join(', ')}`,
+            `holds icon codes that are not hexadecimal code points up to 10ffff: ${bad.map((b) => JSON.stringify(b)).join(', ')}`,
           ),
         ];
   }
@@ -119,22 +133,43 @@ function listProblems(
   return [];
 }
 
+const SCHEME = /^([a-zA-Z][a-zA-Z0-9+.-]*):/;
+const FORBIDDEN_IN_ADDRESS = /[\s<>"{}|\\^`]/;
+
 function appUrlProblems(value: string): Problem[] {
-  if (!URL.canParse(value)) return [error('is not an absolute address')];
-  const url = new URL(value);
-  if (url.protocol !== 'https:') return [error('must be a secure address (https://...)')];
+  const scheme = SCHEME.exec(value)?.[1];
+  if (scheme === undefined || FORBIDDEN_IN_ADDRESS.test(value)) return [error('is not an absolute address')];
+  if (scheme.toLowerCase() !== 'https' || !value.startsWith('//', scheme.length + 1)) {
+    return [error('must be a secure address (https://...)')];
+  }
   if (hostOf(value) === '') return [error('has no host')];
   return [];
 }
 
+/** Top-level declarations in the custom script, which fail when it runs again in the same page. */
+function customScriptProblems(value: string): Problem[] {
+  const declared = topLevelDeclarations(value);
+  if (declared.length === 0) return [];
+  return [
+    warning(
+      `declares ${declared.map((d) => `"${d}"`).join(', ')} at its top level: the script runs again in the ` +
+        'same page (twice per page load), where that fails with a redeclaration error; wrap the script ' +
+        'in a block ({ ... }) or a function ((() => { ... })();), or use var',
+    ),
+  ];
+}
+
 /** What is wrong with a value that is present. */
 function valueProblems(key: string, entry: SettingKey, settings: Settings, value: string): Problem[] {
+  if (key === 'custom_js') return customScriptProblems(value);
   const kind = entry.kind;
   switch (kind.kind) {
     case 'address':
       return appUrlProblems(value);
     case 'appKey':
-      return APP_KEY.test(value) ? [] : [error('must be 40 lower-case letters and digits')];
+      return APP_KEY.test(value)
+        ? []
+        : [error(`must be 40 lower-case letters and digits; ${APP_KEY_SOURCE}`)];
     case 'text':
       return [];
     case 'flag':
@@ -155,6 +190,8 @@ function valueProblems(key: string, entry: SettingKey, settings: Settings, value
       return integerProblems(key, settings, kind);
     case 'list':
       return listProblems(key, settings, kind);
+    case 'pattern':
+      return new RegExp(kind.pattern).test(value) ? [] : [error(`must be ${kind.shape}`)];
   }
 }
 
@@ -163,8 +200,9 @@ function missingProblem(entry: SettingKey): Problem | null {
   const kind = entry.kind;
   switch (kind.kind) {
     case 'address':
-    case 'appKey':
       return error('is missing');
+    case 'appKey':
+      return error(`is missing; ${APP_KEY_SOURCE}`);
     case 'colour':
       return error('is missing; the screen that uses it cannot be built');
     case 'integer':
@@ -175,6 +213,8 @@ function missingProblem(entry: SettingKey): Problem | null {
       return kind.entries === 'iconCode'
         ? error('is missing; the icon code "null" cannot be decoded')
         : warning('is missing; it reads as the single entry "null"');
+    case 'pattern':
+      return warning(`is missing; ${kind.whenMissing}`);
     case 'flag':
     case 'invertedSwitch':
     case 'code':
@@ -215,7 +255,18 @@ function closestKey(unknown: string): string | null {
  * that is likely not meant (warnings). A key that the app does not read under the current switches
  * cannot fail: its errors are reported as warnings, and its other findings are left out.
  */
-export function checkSettings(settings: Settings): SettingsReport {
+export interface CheckOptions {
+  /**
+   * What the table is checked for. A release build needs a well-formed app key; the preview runs
+   * without one (only the service check-in uses it), so there a key's errors are warnings.
+   */
+  readonly build: 'release' | 'preview';
+}
+
+export function checkSettings(
+  settings: Settings,
+  options: CheckOptions = { build: 'release' },
+): SettingsReport {
   const report: SettingsReport = { errors: [], warnings: [] };
   const add = (severity: Severity, finding: Finding): void => {
     (severity === 'error' ? report.errors : report.warnings).push(finding);
@@ -227,8 +278,13 @@ export function checkSettings(settings: Settings): SettingsReport {
     const value = present ? JSON.stringify(text) : MISSING;
     const problems = present ? valueProblems(key, entry, settings, text) : [missingProblem(entry)];
     const unmet = unmetCondition(settings, entry.usedWhen);
-    for (const problem of problems) {
-      if (problem === null) continue;
+    const keyless = options.build === 'preview' && entry.kind.kind === 'appKey';
+    for (const found of problems) {
+      if (found === null) continue;
+      const problem =
+        keyless && found.severity === 'error'
+          ? warning(`${found.message} (the preview runs without it; a release build refuses it)`)
+          : found;
       if (unmet === null) add(problem.severity, { key, value, message: problem.message });
       else if (present && problem.severity === 'error') {
         add('warning', {
@@ -267,23 +323,31 @@ export function checkSettings(settings: Settings): SettingsReport {
 }
 
 export type SettingsFileCheck =
-  | { readonly kind: 'unreadable'; readonly reason: string }
+  | {
+      readonly kind: 'unreadable';
+      readonly reason: string;
+      /** Where the text stops being JSON, when that is the reason. */
+      readonly at?: { readonly line: number; readonly column: number };
+    }
   | { readonly kind: 'checked'; readonly report: SettingsReport };
 
 /**
  * Checks the text of a settings file: one JSON object of text keys and text values. Keys that start
  * with "$" (such as "$schema") belong to the file and are skipped, as the app skips them.
  */
-export function checkSettingsFile(source: string): SettingsFileCheck {
-  let json: unknown;
-  try {
-    json = JSON.parse(source);
-  } catch (failure: unknown) {
+export function checkSettingsFile(
+  source: string,
+  options: CheckOptions = { build: 'release' },
+): SettingsFileCheck {
+  const syntax = findJsonSyntaxError(source);
+  if (syntax !== null) {
     return {
       kind: 'unreadable',
-      reason: `not valid JSON (${failure instanceof Error ? failure.message : String(failure)})`,
+      reason: `not valid JSON: line ${syntax.line}, column ${syntax.column}: expected ${syntax.expected}`,
+      at: { line: syntax.line, column: syntax.column },
     };
   }
+  const json: unknown = JSON.parse(source);
   if (json === null || typeof json !== 'object' || Array.isArray(json)) {
     return { kind: 'unreadable', reason: 'the file must hold one JSON object of text keys and text values' };
   }
@@ -303,7 +367,7 @@ export function checkSettingsFile(source: string): SettingsFileCheck {
   // A key with a value that is not text is reported once, not again as missing.
   const reported = new Set(notText.map((finding) => finding.key));
   const unreported = (finding: Finding): boolean => !reported.has(finding.key);
-  const report = checkSettings(table);
+  const report = checkSettings(table, options);
   return {
     kind: 'checked',
     report: {

@@ -37,7 +37,16 @@ export type SettingKind =
         readonly above: string;
       };
     }
-  | { readonly kind: 'list'; readonly entries: ListEntries };
+  | { readonly kind: 'list'; readonly entries: ListEntries }
+  /** A text of a fixed form, read only as it stands. */
+  | {
+      readonly kind: 'pattern';
+      readonly pattern: string;
+      /** What the form is, for messages: "a host name ...". */
+      readonly shape: string;
+      /** What a missing key does. */
+      readonly whenMissing: string;
+    };
 
 export interface SettingKey {
   readonly kind: SettingKind;
@@ -95,6 +104,9 @@ const decimal = (fallback: number, description: string, usedWhen?: readonly Cond
   usedWhen,
 });
 
+const HOST = '[a-z0-9]([a-z0-9-]*[a-z0-9])?(\\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)*';
+const DEEP_LINKS: Condition = on('module_status_deeplink');
+
 export const SETTING_KEYS: Readonly<Record<string, SettingKey>> = {
   // Site, identity and web view
   app_url: {
@@ -105,6 +117,16 @@ export const SETTING_KEYS: Readonly<Record<string, SettingKey>> = {
   app_key: {
     kind: { kind: 'appKey' },
     description: 'Identifies this app to the app service: 40 lower-case letters and digits.',
+  },
+  app_service_host: {
+    kind: {
+      kind: 'pattern',
+      pattern: `^${HOST}(:[0-9]{1,5})?$`,
+      shape: 'a host name in lower case, optionally followed by ":" and a port',
+      whenMissing: 'the check-in goes to the host "null" and fails',
+    },
+    description:
+      'Host of the app service that the app checks in with (HTTPS, path /api/app_load.php), optionally with ":port".',
   },
   custom_user_agent: text('User-agent text that the web view sends.'),
   allow_content_zoom: flag('"1": the page can be zoomed.'),
@@ -315,7 +337,30 @@ export const SETTING_KEYS: Readonly<Record<string, SettingKey>> = {
     'Label of the notification action that opens the file.',
     DOWNLOAD_NOTIFICATIONS,
   ),
-  module_status_deeplink: flag('"1": links that open the app are loaded in the web view.'),
+  module_status_deeplink: flag(
+    '"1": links that open the app are loaded in the web view when they belong to the site; others go to another app.',
+  ),
+  deeplink_scheme: {
+    kind: {
+      kind: 'pattern',
+      pattern: '^[a-z][a-z0-9+.-]*$',
+      shape: 'a scheme: a lower-case letter, then letters, digits, "+", "-" or "."',
+      whenMissing: 'the build keeps the scheme of app.json',
+    },
+    description:
+      "The app's own link scheme, registered by the build: links such as SCHEME://host/path open the app.",
+  },
+  deeplink_hosts: {
+    kind: {
+      kind: 'pattern',
+      pattern: `^(${HOST}(<=>${HOST})*)?$`,
+      shape: 'host names joined by "<=>"',
+      whenMissing: 'the build registers no https hosts',
+    },
+    description:
+      'Hosts whose https links the build registers for the app (Android app links, iOS universal links), joined by "<=>"; the site must publish the matching association files.',
+    usedWhen: [DEEP_LINKS],
+  },
   exit_on_double_click: flag('"1": a second back press within a second asks whether to close the app.'),
   exit_on_double_click_message: text('Text of the exit confirmation dialog.', [EXIT_CONFIRMATION]),
   exit_on_double_click_confirm_btn_text: text('Label of the button that closes the app.', [

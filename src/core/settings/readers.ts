@@ -38,13 +38,20 @@ export function settingDecimal(settings: Settings, key: string, fallback: number
 }
 
 const WHOLE = /^[+-]?\d+$/;
+const INT64_MIN = -(2n ** 63n);
+const INT64_MAX = 2n ** 63n - 1n;
 
-/** Decodes a whole number; `whenMissing` is the text used for a missing key. */
+/**
+ * Decodes a whole number, a signed 64-bit integer; `whenMissing` is the text used for a missing key.
+ * A number outside that range is malformed rather than rounded to the nearest double.
+ */
 export function settingInteger(settings: Settings, key: string, whenMissing?: string): number {
   const text = Object.hasOwn(settings, key) ? (settings[key] as string) : (whenMissing ?? 'null');
   const trimmed = text.trim();
   if (!WHOLE.test(trimmed)) throw new SettingFormatError('whole number', text, key);
-  return Number(trimmed);
+  const exact = BigInt(trimmed);
+  if (exact < INT64_MIN || exact > INT64_MAX) throw new SettingFormatError('whole number', text, key);
+  return Number(exact);
 }
 
 const HEX = /^[0-9a-fA-F]+$/;
@@ -68,7 +75,12 @@ export interface Icon {
   readonly fontFamily: typeof ICON_FONT_FAMILY;
 }
 
+/** The last code point of Unicode. */
+export const MAX_CODE_POINT = 0x10ffff;
+
+/** A hexadecimal code point; anything else, a number beyond Unicode included, is a format error. */
 export function iconFromCode(code: string): Icon {
-  if (!HEX.test(code)) throw new SettingFormatError('icon code', code);
-  return { codePoint: Number.parseInt(code, 16), fontFamily: ICON_FONT_FAMILY };
+  const codePoint = HEX.test(code) ? Number.parseInt(code, 16) : Number.NaN;
+  if (!(codePoint <= MAX_CODE_POINT)) throw new SettingFormatError('icon code', code);
+  return { codePoint, fontFamily: ICON_FONT_FAMILY };
 }

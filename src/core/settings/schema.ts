@@ -19,9 +19,12 @@ export interface SettingsSchema {
 }
 
 const COLOUR = '^[#0-9a-fA-F]*[0-9a-fA-F][#0-9a-fA-F]*$';
-const WHOLE_NUMBER = '^\\s*[+-]?\\d+\\s*$';
+// An editor's hint: at most 19 digits (the checker holds the exact signed 64-bit range).
+const WHOLE_NUMBER = '^\\s*[+-]?0*\\d{1,19}\\s*$';
 const DECIMAL = '^\\s*[+-]?(\\d+\\.?\\d*|\\.\\d+)([eE][+-]?\\d+)?\\s*$';
-const ICON_CODES = '^[0-9a-fA-F]+(<=>[0-9a-fA-F]+)*$';
+// Code points up to 10ffff, leading zeros allowed.
+const ICON_CODE = '0*(10[0-9a-fA-F]{4}|[0-9a-fA-F]{1,5})';
+const ICON_CODES = `^${ICON_CODE}(<=>${ICON_CODE})*$`;
 const APP_KEY = '^[a-z0-9]{40}$';
 const SECURE_ADDRESS = '^https://[^/?#\\s]+';
 
@@ -50,6 +53,8 @@ function node(entry: SettingKey): SchemaNode {
         : { type: 'string', description };
     case 'text':
       return { type: 'string', description };
+    case 'pattern':
+      return { type: 'string', description, pattern: kind.pattern };
   }
 }
 

@@ -84,7 +84,10 @@ export class SplashScreenState {
       milliseconds = settingInteger(this.settings, TIMEOUT_KEY, String(DEFAULT_TIMEOUT));
     } catch (error: unknown) {
       if (!(error instanceof SettingFormatError)) throw error;
-      this.platform.console.error(`${error.message}; the splash shows for ${DEFAULT_TIMEOUT} ms instead.`);
+      this.platform.console.error(
+        `${error.message}; the splash shows for ${DEFAULT_TIMEOUT} ms instead.`,
+        error,
+      );
       milliseconds = DEFAULT_TIMEOUT;
     }
     return Math.min(Math.max(milliseconds, 0), LONGEST_TIMER);

@@ -1,7 +1,7 @@
 import * as NavigationBar from 'expo-navigation-bar';
 import * as ScreenOrientation from 'expo-screen-orientation';
 import { setStatusBarHidden } from 'expo-status-bar';
-import { Platform as ReactNativePlatform } from 'react-native';
+import { BackHandler, Platform as ReactNativePlatform } from 'react-native';
 
 import type { Orientation, SystemChrome } from '../../core/platform';
 
@@ -26,5 +26,11 @@ export const systemChrome = {
     if (only === undefined) return ScreenOrientation.unlockAsync();
     if (others.length > 0) throw new Error('Only a single orientation can be locked on this platform.');
     return ScreenOrientation.lockAsync(ORIENTATION_LOCKS[only]);
+  },
+
+  // Android finishes the activity. iOS has no back button and no way for an app to close itself:
+  // its home route is never popped there.
+  closeApp(): void {
+    if (ReactNativePlatform.OS === 'android') BackHandler.exitApp();
   },
 } satisfies SystemChrome;

@@ -127,19 +127,14 @@ export class EngineBridge {
   }
 }
 
-let bridge: EngineBridge | null | undefined;
-
 /**
  * The bridge of this page, or null when the page was not opened by the preview engine (for
- * instance a plain `expo start --web` tab), which has no engine to drive web views. The first call
- * takes the engine's send function off the window; it must come before the page has any frame of
- * the site, as the web view host's first render does.
+ * instance a plain `expo start --web` tab), which has no engine to drive web views. It takes the
+ * engine's send function off the window, so it is called once, by the app's entry point, before the
+ * page has any frame of the site.
  */
-export function previewBridge(): EngineBridge | null {
-  if (bridge !== undefined) return bridge;
-  const target = window as unknown as Record<string, unknown>;
+export function takeEngineBridge(target: Record<string, unknown>): EngineBridge | null {
   const send = target[ENGINE_HANDOFF];
   Reflect.deleteProperty(target, ENGINE_HANDOFF);
-  bridge = typeof send === 'function' ? new EngineBridge(send as SendToEngine, target) : null;
-  return bridge;
+  return typeof send === 'function' ? new EngineBridge(send as SendToEngine, target) : null;
 }

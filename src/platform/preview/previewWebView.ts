@@ -1,11 +1,7 @@
 import type { Cookie, ScriptHandler, WebViewController, WebViewEvents } from '../../core/webview';
-import type { BridgedView } from './engineBridge';
-import type {
-  EngineEvent,
-  PullPhase,
-  QuestionType,
-  ScriptHandlerOutcome,
-} from '../../protocol/previewEngine';
+import type { EngineEvent, QuestionType, ScriptHandlerOutcome } from '../../protocol/previewEngine';
+import type { PreviewHostSide, PreviewWebViewAdapter } from '../../ui/webview/adapter.web';
+import type { BridgedView, EngineBridge } from './engineBridge';
 
 /** The controller of a preview web view: each operation is a call to the engine that drives its frame. */
 export class PreviewWebViewController implements WebViewController {
@@ -29,8 +25,10 @@ export class PreviewWebViewController implements WebViewController {
     return this.view.call({ op: 'canGoBack' });
   }
 
-  evaluateJavascript(source: string): Promise<unknown> {
-    return this.view.call({ op: 'evaluate', source });
+  /** Settles once the page has run the script, with no value: a phone's web view hands none back. */
+  async evaluateJavascript(source: string): Promise<unknown> {
+    await this.view.call({ op: 'evaluate', source });
+    return undefined;
   }
 
   addJavaScriptHandler(name: string, handler: ScriptHandler): void {
@@ -64,11 +62,7 @@ export function handledQuestions(events: WebViewEvents): QuestionType[] {
   return handled;
 }
 
-/** What the host draws itself: the frame's visibility and the pull-to-refresh spinner. */
-export interface HostSide {
-  setFrameHidden(hidden: boolean): void;
-  onPull(phase: PullPhase, distance: number): void;
-}
+export type HostSide = PreviewHostSide;
 
 /**
  * Hands one engine event to the app's handler for it, with the view's controller first. For a
@@ -87,6 +81,8 @@ export function deliverEvent(
       return events.onLoadStarted(controller, event.url);
     case 'loadStopped':
       return events.onLoadStopped(controller, event.url);
+    case 'urlChanged':
+      return events.onUrlChanged?.(controller, event.url);
     case 'progressChanged':
       return events.onProgressChanged(controller, event.progress);
     case 'loadFailed':
@@ -112,4 +108,19 @@ export function deliverEvent(
     case 'scriptHandlerCalled':
       return controller.runHandler(event.name, event.args);
   }
+}
+
+/** The preview's web view adapter: each view is a frame of the app page that the engine drives. */
+export function previewWebViewAdapter(bridge: EngineBridge): PreviewWebViewAdapter {
+  return {
+    open(spec, events, host) {
+      let controller: PreviewWebViewController | null = null;
+      const view = bridge.openView(
+        { ...spec, windowId: null, handles: handledQuestions(events()) },
+        (event) => (controller === null ? undefined : deliverEvent(event, controller, events(), host)),
+      );
+      controller = new PreviewWebViewController(view);
+      return view;
+    },
+  };
 }

@@ -7,8 +7,9 @@ export const appConsole = {
   log(line: string): void {
     console.log(line);
   },
-  error(line: string): void {
-    console.error(line);
+  error(line: string, failure?: unknown): void {
+    if (failure === undefined) console.error(line);
+    else console.error(line, failure);
   },
 } satisfies AppConsole;
 
@@ -20,4 +21,6 @@ export const timers = {
 
 export const clock = {
   now: () => Date.now(),
+  // The wall clock in whole milliseconds: JavaScript has no finer wall clock.
+  nowMicroseconds: () => Date.now() * 1000,
 } satisfies Clock;

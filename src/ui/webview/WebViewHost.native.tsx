@@ -6,8 +6,7 @@ import type { AndroidWebViewProps, IOSWebViewProps } from 'react-native-webview/
 import type { PullToRefreshController } from '../../core/webview';
 import { cssColor, isLightColor } from '../colors';
 import { deliver } from '../reportFailure';
-import { HostBridge, type NativeWebViewHandle } from './HostBridge';
-import { nativeWebViewProps, type PhoneOs } from './nativeOptions';
+import type { NativeSource, NativeWebViewAdapter, NativeWebViewHandle, PhoneOs } from './adapter.native';
 import type { WebViewHostProps } from './types';
 
 // The package's types resolve to a single platform's props; the component takes both platforms'.
@@ -40,24 +39,33 @@ const drawNothing = () => <View />;
  * The embedded web view on phones (react-native-webview). It is made once: later renders hand over
  * the same configuration and keep the view, its page and its history; the first address counts only.
  */
-function WebViewHostView({ initialUrl, options, pullToRefresh, events, viewId }: WebViewHostProps) {
+function WebViewHostView({
+  initialUrl,
+  options,
+  pullToRefresh,
+  events,
+  viewId,
+  adapter,
+  console,
+}: WebViewHostProps & { readonly adapter: NativeWebViewAdapter }) {
   // No pull until the page has said that it is at its top.
   const [pageAtTop, setPageAtTop] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
-  const [source] = useState(() => ({ uri: initialUrl }));
+  const [source, setSource] = useState<NativeSource>(() => ({ uri: initialUrl, nonce: 0 }));
   const [os] = useState(phoneOs);
   const [pullMode] = useState(() => pullModeOf(os, pullToRefresh));
-  const [bridge] = useState(
-    () =>
-      new HostBridge(events, {
-        initialUrl,
-        os,
-        onPageAtTop: setPageAtTop,
-        evaluationTimeoutMs: EVALUATION_TIMEOUT_MS,
-      }),
+  const [bridge] = useState(() =>
+    adapter.createBridge(events, {
+      initialUrl,
+      showSource: (uri) => setSource((shown) => ({ uri, nonce: shown.nonce + 1 })),
+      os,
+      onPageAtTop: setPageAtTop,
+      evaluationTimeoutMs: EVALUATION_TIMEOUT_MS,
+      console,
+    }),
   );
   const [scripts] = useState(() => bridge.pageScripts(pullMode === 'wrapper'));
-  const mapping = useMemo(() => nativeWebViewProps(options, os), [options, os]);
+  const mapping = useMemo(() => adapter.viewProps(options, os), [adapter, options, os]);
 
   useLayoutEffect(() => bridge.setEvents(events), [bridge, events]);
   useLayoutEffect(() => bridge.announceCreated(mapping.clearsCacheOnCreate), [bridge, mapping]);
@@ -69,8 +77,8 @@ function WebViewHostView({ initialUrl, options, pullToRefresh, events, viewId }:
   const attachView = useCallback((view: NativeWebViewHandle | null) => bridge.attachView(view), [bridge]);
   const onRefresh = useCallback(() => {
     setRefreshing(true);
-    if (pullToRefresh !== null) deliver('The refresh action', () => pullToRefresh.onRefresh());
-  }, [pullToRefresh]);
+    if (pullToRefresh !== null) deliver(console, 'The refresh action', () => pullToRefresh.onRefresh());
+  }, [pullToRefresh, console]);
 
   const decidesNavigation = mapping.decidesNavigation && events.onNavigationRequested !== undefined;
   const webView = (

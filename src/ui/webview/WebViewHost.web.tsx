@@ -1,14 +1,8 @@
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { previewBridge } from '../../platform/preview/engineBridge';
 import { PULL_TRIGGER_DISTANCE, type PullPhase } from '../../protocol/previewEngine';
-import {
-  deliverEvent,
-  handledQuestions,
-  PreviewWebViewController,
-  type HostSide,
-} from '../../platform/preview/previewWebView';
+import type { PreviewHostSide, PreviewWebViewAdapter } from './adapter.web';
 import { PullToRefreshSpinner, type PullState } from './PullToRefreshSpinner.web';
 import type { WebViewHostProps } from './types';
 
@@ -29,19 +23,20 @@ const HIDDEN_FRAME_STYLE: CSSProperties = { ...FRAME_STYLE, visibility: 'hidden'
  * drives so that it behaves like the phone's web view. The view is made once, when the host first
  * mounts; later renders never touch the frame, so its page and history survive every rebuild.
  */
-export function WebViewHost(props: WebViewHostProps) {
+export function WebViewHost(props: WebViewHostProps & { readonly adapter: PreviewWebViewAdapter | null }) {
   const latest = useRef(props);
   useLayoutEffect(() => {
     latest.current = props;
   });
   const [frameHidden, setFrameHidden] = useState(false);
   const [pull, setPull] = useState<PullState>({ kind: 'idle' });
-  const [bridge] = useState(previewBridge);
+  // The first adapter counts, as the first address does.
+  const [adapter] = useState(props.adapter);
   const refreshing = useRef(false);
 
   useEffect(() => {
-    if (bridge === null) return undefined;
-    const { viewId, initialUrl, options, pullToRefresh, events } = latest.current;
+    if (adapter === null) return undefined;
+    const { viewId, initialUrl, options, pullToRefresh } = latest.current;
     const onPull = (phase: PullPhase, distance: number): void => {
       const indicator = latest.current.pullToRefresh;
       if (indicator === null || !indicator.enabled || refreshing.current) return;
@@ -55,23 +50,14 @@ export function WebViewHost(props: WebViewHostProps) {
         setPull({ kind: 'idle' });
       }
     };
-    const host: HostSide = { setFrameHidden, onPull };
-    let controller: PreviewWebViewController | null = null;
-    const view = bridge.openView(
-      {
-        viewId,
-        initialUrl,
-        windowId: null,
-        options,
-        pullToRefresh: pullToRefresh !== null,
-        handles: handledQuestions(events),
-      },
-      (event) =>
-        controller === null ? undefined : deliverEvent(event, controller, latest.current.events, host),
+    const host: PreviewHostSide = { setFrameHidden, onPull };
+    const view = adapter.open(
+      { viewId, initialUrl, options, pullToRefresh: pullToRefresh !== null },
+      () => latest.current.events,
+      host,
     );
-    controller = new PreviewWebViewController(view);
     return () => view.close();
-  }, [bridge]);
+  }, [adapter]);
 
   const indicator = props.pullToRefresh;
   useEffect(() => {
@@ -86,7 +72,7 @@ export function WebViewHost(props: WebViewHostProps) {
     });
   }, [indicator]);
 
-  if (bridge === null) {
+  if (adapter === null) {
     return (
       <View style={styles.host}>
         <Text style={styles.notice}>

@@ -1,4 +1,5 @@
 import type { WebViewOptions } from '../../core/home/webViewOptions';
+import type { AppConsole } from '../../core/platform';
 import type { PullToRefreshController, WebViewEvents } from '../../core/webview';
 
 /** What every web view host takes; `WebViewHost.native.tsx` and `WebViewHost.web.tsx` implement it. */
@@ -11,4 +12,6 @@ export interface WebViewHostProps {
   readonly events: WebViewEvents;
   /** Names the view for the preview engine and for tests ("main", or a popup's id). */
   readonly viewId: string;
+  /** Where failures of the app's event handlers are logged. */
+  readonly console: AppConsole;
 }

@@ -152,6 +152,32 @@ describe('the home description', () => {
     expect(description).toEqual({
       backgroundColor: 0xffffffff,
       bar: { kind: 'statusOnly', color: 0xffa60c92, iconBrightness: 'dark' },
+      drawer: null,
+      bottomNav: {
+        backgroundColor: 0xffd709d1,
+        activeColor: 0xfff4f0f3,
+        itemColor: 0xfff4f0f3,
+        showLabels: true,
+        selectedIndex: 0,
+        items: [
+          {
+            title: 'Home',
+            icon: { codePoint: 0xe88a, fontFamily: 'MaterialIconsOutlined' },
+            action: 'https://demo.quorvel.test',
+          },
+          {
+            title: 'Upload',
+            icon: { codePoint: 0xe147, fontFamily: 'MaterialIconsOutlined' },
+            action: 'https://demo.quorvel.test/status/create/',
+          },
+          {
+            title: 'Product',
+            icon: { codePoint: 0xe1d1, fontFamily: 'MaterialIconsOutlined' },
+            action: 'https://demo.quorvel.test/products',
+          },
+        ],
+      },
+      exitDialog: null,
       body: {
         bannerArrangement: 'over',
         cover: { visible: true, color: 0xffffffff },
@@ -163,6 +189,7 @@ describe('the home description', () => {
         options: state.webViewOptions,
         pullToRefresh: state.pullToRefreshController,
       },
+      snackBar: null,
     });
   });
 
@@ -247,12 +274,11 @@ describe('the home description', () => {
     expect(other).toBe(1);
   });
 
-  it('hands the web view the address of the moment, which a load start changes without a rebuild', () => {
+  it('hands the web view the address of the moment, which a load start changes in a rebuild', () => {
     const { state, controller, rebuilds } = startHome();
     state.webViewEvents.onLoadStarted(controller, 'https://demo.quorvel.test/products');
-    expect(rebuilds.count).toBe(0);
+    expect(rebuilds.count).toBe(1);
     expect(state.currentUrl).toBe('https://demo.quorvel.test/products');
-    state.setState(() => undefined);
     expect(state.getSnapshot().webView.initialUrl).toBe('https://demo.quorvel.test/products');
   });
 

@@ -1,5 +1,6 @@
 import { IdentityHook } from '../../../src/core/home/identityHook';
 import { FakeTimers, FakeWebViewController, settingsWith, settle } from '../fakes';
+import { SettingFormatError } from '../../../src/core/settings/readers';
 import { REFERENCE, startHome } from './start';
 
 /** A home screen whose pull-to-refresh spinner reports each time it is ended. */
@@ -141,6 +142,7 @@ describe('the progress rule', () => {
     expect(platform.console.errors).toHaveLength(1);
     expect(platform.console.errors[0]).toContain('hide_loader_on_percent_loaded');
     expect(platform.console.errors[0]).toContain(JSON.stringify(shownValue));
+    expect(platform.console.failures).toEqual([expect.any(SettingFormatError)]);
   });
   it('a threshold above 100 acts as 100, so a full load still clears the cover', () => {
     const { state, controller } = startWithSpinner({ hide_loader_on_percent_loaded: '120' });
@@ -199,11 +201,13 @@ describe('page-load start', () => {
   it.each([
     ['https://demo.quorvel.test/products', 'https://demo.quorvel.test/products'],
     [null, 'null'],
-  ])('sets currentUrl from %j to %j without a rebuild', (url, currentUrl) => {
+  ])('sets currentUrl from %j to %j in a rebuild, once per new address', (url, currentUrl) => {
     const { state, controller, rebuilds } = startHome();
     state.webViewEvents.onLoadStarted(controller, url);
     expect(state.currentUrl).toBe(currentUrl);
-    expect(rebuilds.count).toBe(0);
+    expect(rebuilds.count).toBe(1);
+    state.webViewEvents.onLoadStarted(controller, url);
+    expect(rebuilds.count).toBe(1);
   });
 });
 
@@ -232,22 +236,26 @@ describe('the push-identity hook', () => {
     [{ module_status_firebase: undefined, is_firebase_setup_done: undefined }],
   ])('with %j a finished load arms no timer', (changes) => {
     const { state, controller, platform } = startHome(settingsWith(REFERENCE, changes));
+    // The service check-in's delay is armed at initialisation; the hook must add nothing to it.
+    const armedAtStart = platform.timers.pendingCount;
     state.webViewEvents.onLoadStopped(controller, 'https://demo.quorvel.test/');
-    expect(platform.timers.pendingCount).toBe(0);
+    expect(platform.timers.pendingCount).toBe(armedAtStart);
   });
 
   it('keeps one chain that re-arms every 10 seconds, however many loads finish', () => {
     const { state, controller, platform } = startHome(settingsWith(REFERENCE, bothOn));
+    // Besides the hook's chain: the service check-in's one delay, armed at initialisation.
+    const armedAtStart = platform.timers.durations.length;
     for (const page of ['/', '/about', '/products']) {
       state.webViewEvents.onLoadStopped(controller, `https://demo.quorvel.test${page}`);
     }
-    expect(platform.timers.pendingCount).toBe(1);
+    expect(platform.timers.pendingCount).toBe(armedAtStart + 1);
     platform.timers.advance(60_000);
     state.webViewEvents.onLoadStopped(controller, 'https://demo.quorvel.test/contact');
     platform.timers.advance(60_000);
     expect(platform.timers.pendingCount).toBe(1);
     // Armed once at the first load, then once per 10 s of the two minutes.
-    expect(platform.timers.durations).toEqual(Array(1 + 12).fill(10_000));
+    expect(platform.timers.durations.slice(armedAtStart)).toEqual(Array(1 + 12).fill(10_000));
   });
 
   it('runs with the controller and address of the last finished load', () => {

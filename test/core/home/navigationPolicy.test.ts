@@ -1,5 +1,7 @@
 import {
   loadsInPopup,
+  navigationSubmission,
+  type NavigationSubmission,
   navigationDecision,
   requestAddress,
   schemeOf,
@@ -103,5 +105,22 @@ describe('reading an address', () => {
     ['', null],
   ])('the scheme of %j is %j', (address, scheme) => {
     expect(schemeOf(address)).toBe(scheme);
+  });
+});
+
+describe('which navigations are asked about', () => {
+  it.each<[string, boolean, boolean, NavigationSubmission]>([
+    ['https://foreign.example/', true, false, 'ask'],
+    ['tel:1', true, false, 'ask'],
+    ['https://ads.example/frame', false, false, 'pass'],
+    ['about:blank', false, false, 'pass'],
+    ['blob:https://demo.quorvel.test/1', false, false, 'pass'],
+    ['market://details?id=x', false, false, 'block'],
+    ['quorvel-share://x', false, false, 'block'],
+    ['', false, false, 'block'],
+    ['tel:1', false, true, 'ask'],
+    ['quorvel-share://x', false, true, 'ask'],
+  ])('%s (top frame %j, tapped %j): %s', (url, isMainFrame, hasGesture, submission) => {
+    expect(navigationSubmission({ url, isMainFrame, hasGesture })).toBe(submission);
   });
 });

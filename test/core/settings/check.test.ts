@@ -52,6 +52,24 @@ describe('checkSettings', () => {
     ['a malformed timeout', { splashscreen_timeout: '5s' }, [['error', 'splashscreen_timeout', '5s']]],
     ['an empty timeout', { splashscreen_timeout: '' }, [['error', 'splashscreen_timeout', '']]],
     ['a missing timeout', { splashscreen_timeout: undefined }, []],
+    ['a service host with a port', { app_service_host: 'checkin.example.com:8443' }, []],
+    [
+      'a service host with a path',
+      { app_service_host: 'checkin.example.com/api' },
+      [['error', 'app_service_host', 'checkin.example.com/api']],
+    ],
+    [
+      'a missing service host',
+      { app_service_host: undefined },
+      [['warning', 'app_service_host', '(missing)']],
+    ],
+    ['a link scheme in capitals', { deeplink_scheme: 'Shop' }, [['error', 'deeplink_scheme', 'Shop']]],
+    ['two link hosts', { deeplink_hosts: 'a.example<=>b.example', module_status_deeplink: '1' }, []],
+    [
+      'a link host written as an address, deep links on',
+      { deeplink_hosts: 'https://a.example', module_status_deeplink: '1' },
+      [['error', 'deeplink_hosts', 'https://a.example']],
+    ],
     ['a negative timeout', { splashscreen_timeout: '-5' }, [['warning', 'splashscreen_timeout', '-5']]],
     [
       'a malformed timeout with the splash skipped',
@@ -77,6 +95,16 @@ describe('checkSettings', () => {
       'a bad icon code in a shown menu',
       { bottom_nav_item_icons: 'e88a<=>home<=>e1d1' },
       [['error', 'bottom_nav_item_icons', 'e88a<=>home<=>e1d1']],
+    ],
+    [
+      'an icon code beyond Unicode in a shown menu',
+      { bottom_nav_item_icons: 'e88a<=>110000<=>e1d1' },
+      [['error', 'bottom_nav_item_icons', 'e88a<=>110000<=>e1d1']],
+    ],
+    [
+      'a timeout beyond the 64-bit range',
+      { splashscreen_timeout: '9223372036854775808' },
+      [['error', 'splashscreen_timeout', '9223372036854775808']],
     ],
     [
       'menu lists whose counts differ',
@@ -129,6 +157,16 @@ describe('checkSettings', () => {
       [['error', 'app_url', 'demo.quorvel.test']],
     ],
     ['a site address without host', { app_url: 'https://' }, [['error', 'app_url', 'https://']]],
+    [
+      'a site address with a blank',
+      { app_url: 'https://demo quorvel.test' },
+      [['error', 'app_url', 'https://demo quorvel.test']],
+    ],
+    [
+      'a site address without slashes',
+      { app_url: 'https:demo.quorvel.test' },
+      [['error', 'app_url', 'https:demo.quorvel.test']],
+    ],
     ['a missing site address', { app_url: undefined }, [['error', 'app_url', '(missing)']]],
     [
       'an upper-case app key',
@@ -144,7 +182,13 @@ describe('checkSettings', () => {
     const report = checkSettings(
       settingsWith(REFERENCE, { pull_to_refresh: 'on "now"', app_key: undefined }),
     );
-    expect(report.errors).toEqual([{ key: 'app_key', value: '(missing)', message: 'is missing' }]);
+    expect(report.errors).toEqual([
+      {
+        key: 'app_key',
+        value: '(missing)',
+        message: 'is missing; the app service issues it (npm run service -- new-key)',
+      },
+    ]);
     expect(report.warnings.map((f) => f.value)).toEqual(['"on \\"now\\""']);
   });
 
@@ -160,6 +204,29 @@ describe('checkSettings', () => {
 describe('checkSettingsFile', () => {
   it.each(['{ "app_url": ', '[]', '"text"', 'null'])('refuses the unreadable file %j', (source) => {
     expect(checkSettingsFile(source).kind).toBe('unreadable');
+  });
+
+  it.each([
+    ['a malformed app key', '"app_key": "my-key",'],
+    ['a missing app key', ''],
+  ])('lets the preview run with %s, which a release build refuses', (_what, line) => {
+    const source = JSON.stringify({ ...REFERENCE, app_key: undefined }).replace('{', `{${line}`);
+    const release = checkSettingsFile(source);
+    const preview = checkSettingsFile(source, { build: 'preview' });
+    if (release.kind !== 'checked' || preview.kind !== 'checked') throw new Error('unreadable');
+    expect(release.report.errors.map((f) => f.key)).toEqual(['app_key']);
+    expect(release.report.errors[0]?.message).toContain('npm run service -- new-key');
+    expect(preview.report.errors).toEqual([]);
+    expect(preview.report.warnings.map((f) => f.key)).toEqual(['app_key']);
+    expect(preview.report.warnings[0]?.message).toContain('a release build refuses it');
+  });
+
+  it('names the line and column where the file stops being JSON', () => {
+    expect(checkSettingsFile('{\n  "app_url": "https://a.test",\n}')).toEqual({
+      kind: 'unreadable',
+      reason: 'not valid JSON: line 3, column 1: expected a key in double quotes',
+      at: { line: 3, column: 1 },
+    });
   });
 
   it('reports each value that is not text once, and skips keys of the file', () => {
@@ -224,7 +291,7 @@ describe('the settings schema', () => {
     expect(pattern('home_screen_bg_color').test(value)).toBe(decodes(() => getColorInt(value)));
   });
 
-  it.each(['80', ' 80 ', '-5', '+3', '', '5.5', '80%', 'null'])(
+  it.each(['80', ' 80 ', '-5', '+3', '', '5.5', '80%', 'null', '9223372036854775807', '1' + '0'.repeat(25)])(
     'accepts the whole number %j exactly when the app decodes it',
     (value) => {
       expect(pattern('hide_loader_on_percent_loaded').test(value)).toBe(
@@ -239,6 +306,8 @@ describe('the settings schema', () => {
     ['e88a<=>', false],
     ['0xe88a', false],
     ['', false],
+    ['10ffff<=>0000e88a', true],
+    ['e88a<=>110000', false],
   ])('accepts the icon list %j: %s', (value, accepted) => {
     expect(pattern('bottom_nav_item_icons').test(value)).toBe(accepted);
   });

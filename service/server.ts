@@ -1,0 +1,174 @@
+import { createServer, type Server } from 'node:https';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { AdminAuth } from './adminAuth';
+import { renderAdminPage } from './adminPage';
+import { CHECK_IN_PATH, MAX_TARGET_LENGTH, parseCheckInQuery } from './checkInRequest';
+import type { ServiceConfig, TlsMaterial } from './config';
+import type { AppServiceStore } from './store';
+
+export const ADMIN_PATH = '/admin';
+/** How many check-ins the page lists. */
+const LISTED_CHECK_INS = 200;
+
+export interface AppServiceOptions {
+  readonly config: ServiceConfig;
+  readonly tls: TlsMaterial;
+  readonly store: AppServiceStore;
+  readonly log: (line: string, error?: unknown) => void;
+  readonly now?: () => number;
+}
+
+export interface AppService {
+  readonly server: Server;
+  /** The listening port (the configured one, or the one the system chose for port 0). */
+  readonly port: number;
+  close(): Promise<void>;
+}
+
+const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+
+function sendJson(response: ServerResponse, status: number, body: Record<string, unknown>): void {
+  response.writeHead(status, {
+    'content-type': 'application/json; charset=utf-8',
+    'cache-control': 'no-store',
+    'x-content-type-options': 'nosniff',
+  });
+  response.end(JSON.stringify(body));
+}
+
+function sendText(
+  response: ServerResponse,
+  status: number,
+  text: string,
+  headers: Record<string, string> = {},
+): void {
+  response.writeHead(status, {
+    'content-type': 'text/plain; charset=utf-8',
+    'cache-control': 'no-store',
+    'x-content-type-options': 'nosniff',
+    ...headers,
+  });
+  response.end(`${text}\n`);
+}
+
+/** Starts the app service on the configured address; resolves once it listens. */
+export async function startAppService(options: AppServiceOptions): Promise<AppService> {
+  const { config, store, log } = options;
+  const now = options.now ?? Date.now;
+  const auth = new AdminAuth(config.adminPassword, now);
+
+  const checkIn = async (query: string | null, response: ServerResponse): Promise<void> => {
+    const receivedAt = now();
+    const parsed = parseCheckInQuery(query);
+    if (parsed.kind === 'refused') {
+      sendJson(response, parsed.status, { error: parsed.reason });
+      return;
+    }
+    if (!(await store.isKnownKey(parsed.key))) {
+      sendJson(response, 403, { error: 'unknown app key' });
+      return;
+    }
+    await store.recordCheckIn({
+      key: parsed.key,
+      latestToken: parsed.latestToken,
+      oldToken: parsed.oldToken,
+      receivedAt,
+    });
+    sendJson(response, 200, { status: 'ok' });
+  };
+
+  const adminPage = async (request: IncomingMessage, response: ServerResponse): Promise<void> => {
+    const remote = request.socket.remoteAddress ?? '';
+    if (!config.adminFromAnyAddress && !LOOPBACK.has(remote)) {
+      sendText(response, 403, 'The check-in page answers only on this machine.');
+      return;
+    }
+    const outcome = auth.check(request.headers.authorization, remote);
+    if (outcome === 'throttled') {
+      log(`Check-in page: too many failed logins from ${remote}; holding them off`);
+      sendText(response, 429, 'Too many failed logins; try again later.', { 'retry-after': '600' });
+      return;
+    }
+    if (outcome === 'refused') {
+      if (request.headers.authorization !== undefined) log(`Check-in page: wrong password from ${remote}`);
+      sendText(response, 401, 'The check-in page needs the admin password of the service configuration.', {
+        'www-authenticate': 'Basic realm="Quorvel app service", charset="UTF-8"',
+      });
+      return;
+    }
+    const [total, checkIns, keys] = await Promise.all([
+      store.checkInCount(),
+      store.recentCheckIns(LISTED_CHECK_INS),
+      store.keys(),
+    ]);
+    response.writeHead(200, {
+      'content-type': 'text/html; charset=utf-8',
+      'cache-control': 'no-store',
+      'x-content-type-options': 'nosniff',
+      'x-frame-options': 'DENY',
+      'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'",
+      'referrer-policy': 'no-referrer',
+    });
+    response.end(renderAdminPage({ total, checkIns, keys }));
+  };
+
+  const handle = async (request: IncomingMessage, response: ServerResponse): Promise<void> => {
+    const target = request.url ?? '';
+    if (target.length > MAX_TARGET_LENGTH) {
+      sendJson(response, 414, { error: 'the request address is too long' });
+      return;
+    }
+    const question = target.indexOf('?');
+    const pathname = question < 0 ? target : target.slice(0, question);
+    const query = question < 0 ? null : target.slice(question + 1);
+    if (pathname !== CHECK_IN_PATH && pathname !== ADMIN_PATH) {
+      sendJson(response, 404, { error: 'not found' });
+      return;
+    }
+    if (request.method !== 'GET') {
+      response.setHeader('allow', 'GET');
+      sendJson(response, 405, { error: 'only GET is answered here' });
+      return;
+    }
+    if (pathname === CHECK_IN_PATH) await checkIn(query, response);
+    else await adminPage(request, response);
+  };
+
+  const server = createServer(
+    {
+      key: options.tls.key,
+      cert: options.tls.cert,
+      minVersion: 'TLSv1.2',
+      // Check-ins are a single request line; anything bigger is refused by the parser (431).
+      maxHeaderSize: 8 * 1024,
+      requestTimeout: 30_000,
+      headersTimeout: 10_000,
+    },
+    (request, response) => {
+      handle(request, response).catch((error: unknown) => {
+        log(`Request ${request.method ?? '?'} failed`, error);
+        if (!response.headersSent) sendJson(response, 500, { error: 'internal error' });
+        else response.destroy();
+      });
+    },
+  );
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(config.port, config.host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+  return {
+    server,
+    port,
+    close: () =>
+      new Promise<void>((resolve, reject) => {
+        server.close((error) => (error === undefined ? resolve() : reject(error)));
+        server.closeAllConnections();
+      }),
+  };
+}

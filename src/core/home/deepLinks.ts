@@ -1,0 +1,145 @@
+/**
+ * Deep links: links that the operating system hands to the app at start or while it runs. Each is
+ * turned into a site address (`deeplinkToUrl`) and then either loaded in the main web view or, when it
+ * does not belong to the site, handed to the launcher: a link from any other app must not be able to
+ * show a foreign page inside this app's chrome, with its script handlers and permissions.
+ */
+import { extractDomain, hostOf } from '../functions';
+import type { AppConsole, DeepLinkSource, Launcher } from '../platform';
+import { settingIs } from '../settings/readers';
+import type { Settings } from '../settings/table';
+import { describeFailure, startUnobserved } from '../unobserved';
+import { navigationDecision, type LinkMode } from './navigationPolicy';
+
+/**
+ * The validation pattern as the app has always applied it. The dot before the two to four letters is
+ * the any-character dot, so it accepts a host without a dot that ends in two letters.
+ */
+export const DEEPLINK_PATTERN = /^(http|https)?:\/\/[a-zA-Z0-9.-]+.[a-zA-Z]{2,4}(\/\S*)?$/;
+
+// RFC 3986, appendix B: scheme, authority, path, query, fragment; every text matches.
+const URI_PARTS = /^(?:([^:/?#]+):)?(?:\/\/([^/?#]*))?([^?#]*)(?:\?[^#]*)?(?:#.*)?$/;
+
+/** The host of an authority as a URI parser gives it: no user information, no port, lower case. */
+function hostOfAuthority(authority: string): string {
+  const hostAndPort = authority.slice(authority.lastIndexOf('@') + 1);
+  const host = hostAndPort.startsWith('[')
+    ? hostAndPort.slice(0, hostAndPort.indexOf(']') + 1 || undefined)
+    : hostAndPort.replace(/:\d*$/, '');
+  return host.toLowerCase();
+}
+
+/**
+ * The address to load for a link, or the empty text when the link is rejected. A link that begins
+ * with "http://" or "https://" is taken as it stands; any other is rebuilt as "https://" + host + path
+ * (its scheme, user, port, query and fragment dropped). The result must match `DEEPLINK_PATTERN`.
+ */
+export function deeplinkToUrl(link: string): string {
+  let candidate: string;
+  if (link.startsWith('http://') || link.startsWith('https://')) {
+    candidate = link;
+  } else {
+    const parts = URI_PARTS.exec(link);
+    const host = hostOfAuthority(parts?.[2] ?? '');
+    candidate = `https://${host}${parts?.[3] ?? ''}`;
+  }
+  return DEEPLINK_PATTERN.test(candidate) ? candidate : '';
+}
+
+export interface DeepLinkContext {
+  /** `app_url`: the site whose pages deep links may open. */
+  readonly appUrl: string;
+  /** `open_external_url_only` as read at the moment of the decision. */
+  readonly linkMode: LinkMode;
+  /** The allowed list of the home screen (the configured entries, then the site's domain in mode "1"). */
+  readonly allowedUrls: readonly string[];
+  /** The entries configured in `allowed_external_urls` alone. */
+  readonly configuredAllowedUrls: readonly string[];
+}
+
+/**
+ * Whether an address belongs to the site: its host is the registrable domain of `app_url` or a host
+ * under it, or, in link mode "1", it holds an entry that the settings name. The site's domain that
+ * mode "1" adds to the allowed list counts through the host rule only, because the fragment match
+ * would also take a foreign address that merely carries the domain in its query.
+ */
+export function belongsToSite(url: string, context: DeepLinkContext): boolean {
+  const domain = extractDomain(context.appUrl);
+  const host = hostOf(url);
+  if (domain !== '' && (host === domain || host.endsWith(`.${domain}`))) return true;
+  return context.linkMode === '1' && context.configuredAllowedUrls.some((fragment) => url.includes(fragment));
+}
+
+export type DeepLinkPlan =
+  | { readonly kind: 'ignore' }
+  | { readonly kind: 'load'; readonly url: string }
+  | { readonly kind: 'launch'; readonly url: string };
+
+/**
+ * What to do with a link: nothing when it normalises to the empty text; load it in the main view
+ * when it belongs to the site and the navigation policy keeps it in the app; otherwise hand it to
+ * the launcher.
+ */
+export function deepLinkPlan(link: string, context: DeepLinkContext): DeepLinkPlan {
+  const url = deeplinkToUrl(link);
+  if (url === '') return { kind: 'ignore' };
+  const stays = navigationDecision(url, context.linkMode, context.allowedUrls).kind === 'stay';
+  return stays && belongsToSite(url, context) ? { kind: 'load', url } : { kind: 'launch', url };
+}
+
+export interface DeepLinkPorts {
+  readonly deepLinks: DeepLinkSource;
+  readonly launcher: Launcher;
+  readonly console: AppConsole;
+}
+
+export interface DeepLinkHost {
+  /** Read at each link: the link mode and the allowed lists. */
+  context(): DeepLinkContext;
+  /** Loads the raw link in the main web view inside a rebuild request (normalising it again there). */
+  load(link: string): void;
+}
+
+/** Hands a link that stays out of the app to the launcher, when some app can open it. */
+async function launchOutside(launcher: Launcher, url: string): Promise<void> {
+  if (await launcher.canLaunchExternally(url)) await launcher.launchExternally(url);
+}
+
+function follow(link: string, ports: DeepLinkPorts, host: DeepLinkHost): void {
+  const plan = deepLinkPlan(link, host.context());
+  switch (plan.kind) {
+    case 'ignore':
+      return;
+    case 'load':
+      host.load(link);
+      return;
+    case 'launch':
+      startUnobserved(
+        () => launchOutside(ports.launcher, plan.url),
+        'Handing a deep link to another app',
+        ports.console,
+      );
+      return;
+  }
+}
+
+/**
+ * `checkForDeeplink`: with `module_status_deeplink` "1", the link that started the app (read once; a
+ * failure to read it is reported and otherwise ignored), then every later link for the rest of the run.
+ */
+export async function checkForDeeplink(
+  settings: Settings,
+  ports: DeepLinkPorts,
+  host: DeepLinkHost,
+): Promise<void> {
+  if (!settingIs(settings, 'module_status_deeplink', '1')) return;
+  let initial: string | null = null;
+  try {
+    initial = await ports.deepLinks.initialLink();
+  } catch (failure: unknown) {
+    ports.console.error(`Reading the link that started the app failed: ${describeFailure(failure)}`);
+  }
+  if (initial !== null) follow(initial, ports, host);
+  // Never cancelled: links keep coming for as long as the home screen lives, which is the whole run.
+  ports.deepLinks.subscribe((link) => follow(link, ports, host));
+}

@@ -1,0 +1,50 @@
+import type { AppConsole, Clock, Launcher } from '../platform';
+
+/**
+ * The shortest time between two addresses handed to other apps. A person cannot ask for a second
+ * app within a second of the first (the first one takes the screen); a page that opens windows or
+ * assigns `location` in a loop can, and would otherwise start another app hundreds of times.
+ */
+export const LAUNCH_SPACING_MS = 1_000;
+
+/**
+ * The launcher as the navigation rules use it: every launch goes through it, and a launch asked for
+ * less than `LAUNCH_SPACING_MS` after the previous one is refused (answered as "no app took it")
+ * and logged.
+ */
+export class ExternalLaunches {
+  private lastLaunch: number | null = null;
+
+  constructor(
+    private readonly launcher: Launcher,
+    private readonly clock: Clock,
+    private readonly console: AppConsole,
+  ) {}
+
+  canLaunchExternally(url: string): Promise<boolean> {
+    return this.launcher.canLaunchExternally(url);
+  }
+
+  launchExternally(url: string): Promise<boolean> {
+    const now = this.clock.now();
+    if (this.lastLaunch !== null && now - this.lastLaunch < LAUNCH_SPACING_MS) {
+      this.console.log(`Not opened outside the app (another app was opened just before): ${url}`);
+      return Promise.resolve(false);
+    }
+    this.lastLaunch = now;
+    return this.launcher.launchExternally(url);
+  }
+
+  /** A launch whose outcome, an error included, changes nothing: the error is logged and dropped. */
+  async launchDroppingErrors(url: string): Promise<void> {
+    try {
+      await this.launchExternally(url);
+    } catch (failure: unknown) {
+      this.console.log(`Opening outside the app failed (${describe(failure)}): ${url}`);
+    }
+  }
+}
+
+function describe(failure: unknown): string {
+  return failure instanceof Error ? failure.message : String(failure);
+}

@@ -1,0 +1,151 @@
+import type { AppConsole, ShareSheet } from '../platform';
+import { settingIs, settingText } from '../settings/readers';
+import type { Settings } from '../settings/table';
+import { describeFailure } from '../unobserved';
+import type { NavigationDecision, NavigationRequest, WebViewController, WebViewEvents } from '../webview';
+import { readCustomCommand, SHARE_ORIGIN } from './customCommands';
+import type { ExternalLaunches } from './externalLaunches';
+import {
+  loadsInPopup,
+  navigationDecision,
+  popupNavigationDecision,
+  requestAddress,
+  type NavigationPlan,
+} from './navigationPolicy';
+import type { Popup, PopupStack } from './popups';
+
+export interface NavigationContext {
+  readonly settings: Settings;
+  /** Read at every decision: fixed at initialisation, but the state owns it. */
+  readonly allowedUrls: () => readonly string[];
+  readonly launches: ExternalLaunches;
+  readonly shareSheet: ShareSheet;
+  readonly console: AppConsole;
+  readonly popups: PopupStack;
+  /** Where a blob: address of the page goes (the download handling), when there is one. */
+  readonly download: (controller: WebViewController, url: string) => void;
+}
+
+function linkMode(settings: Settings): string {
+  return settingText(settings, 'open_external_url_only');
+}
+
+/**
+ * The navigation policy, the custom commands and the popups, carried out through the ports. The
+ * decisions themselves are the pure rules of `navigationPolicy`.
+ */
+export class NavigationHandlers {
+  constructor(private readonly context: NavigationContext) {}
+
+  /** The main view's decision for a request; answers once the launcher calls of its rule are done. */
+  decide(controller: WebViewController, request: NavigationRequest): Promise<NavigationDecision> {
+    const plan = this.plan(request);
+    return this.carryOut(controller, plan).then(() => plan.answer);
+  }
+
+  /** The same decision, answered at once; its launcher calls run on and report their own failure. */
+  answerAtOnce(controller: WebViewController, request: NavigationRequest): NavigationDecision {
+    const plan = this.plan(request);
+    this.carryOut(controller, plan).then(undefined, (failure: unknown) =>
+      this.context.console.error(`Opening outside the app failed: ${describeFailure(failure)}`),
+    );
+    return plan.answer;
+  }
+
+  /**
+   * Runs a custom command. Only the share command does something: it shares the decoded text,
+   * and the completion ends when the share sheet is done. Never rejects: an undecodable text is
+   * not shared and a failing share sheet is dropped, both only logged.
+   */
+  async handleCustomCommand(command: string): Promise<void> {
+    const read = readCustomCommand(command);
+    switch (read.kind) {
+      case 'none':
+        return;
+      case 'undecodable':
+        this.context.console.log('Nothing shared: the share text is not a valid URI component.');
+        return;
+      case 'tooLong':
+        this.context.console.log(`Nothing shared: the share text is too long (${read.length} characters).`);
+        return;
+      case 'share':
+        try {
+          await this.context.shareSheet.shareText(read.text, SHARE_ORIGIN);
+        } catch (failure: unknown) {
+          this.context.console.log(`The share sheet failed: ${describeFailure(failure)}`);
+        }
+    }
+  }
+
+  shouldLoadURLinPopup(address: string): boolean {
+    return loadsInPopup(address, linkMode(this.context.settings), this.context.allowedUrls());
+  }
+
+  /** The main view's window request: shown as a popup (true), sent outside or ignored (false). */
+  async windowRequested(url: string | null, windowId: number): Promise<boolean> {
+    if (!settingIs(this.context.settings, 'allow_opening_popup_window', '1')) return false;
+    const address = requestAddress(url);
+    if (this.shouldLoadURLinPopup(address)) return this.context.popups.open(windowId, address) !== null;
+    await this.context.launches.launchDroppingErrors(address);
+    return false;
+  }
+
+  /** The handlers of one popup's view: its own navigation decision, and closing its own dialog. */
+  popupEvents(popup: Popup): WebViewEvents {
+    const ignore = (): void => {};
+    const decide = (request: NavigationRequest) =>
+      popupNavigationDecision(
+        requestAddress(request.url),
+        linkMode(this.context.settings),
+        this.context.allowedUrls(),
+      );
+    return {
+      onWebViewCreated: ignore,
+      onLoadStarted: ignore,
+      onLoadStopped: ignore,
+      onProgressChanged: ignore,
+      onLoadFailed: ignore,
+      onNavigationRequested: async (_controller, request) => {
+        const plan = decide(request);
+        if (plan.kind === 'otherApp') await this.context.launches.launchDroppingErrors(plan.url);
+        return plan.answer;
+      },
+      answerNavigationAtOnce: (_controller, request) => {
+        const plan = decide(request);
+        if (plan.kind === 'otherApp') void this.context.launches.launchDroppingErrors(plan.url);
+        return plan.answer;
+      },
+      onWindowClosed: () => this.context.popups.close(popup.key),
+    };
+  }
+
+  private plan(request: NavigationRequest): NavigationPlan {
+    return navigationDecision(
+      requestAddress(request.url),
+      linkMode(this.context.settings),
+      this.context.allowedUrls(),
+    );
+  }
+
+  private async carryOut(controller: WebViewController, plan: NavigationPlan): Promise<void> {
+    const { launches } = this.context;
+    switch (plan.kind) {
+      case 'command':
+        // The command runs on after the answer; it never rejects.
+        void this.handleCustomCommand(plan.command);
+        return;
+      case 'download':
+        this.context.download(controller, plan.url);
+        return;
+      case 'otherApp':
+        await launches.launchDroppingErrors(plan.url);
+        return;
+      case 'leave':
+        // Launcher errors are not caught here: the decision ends with them.
+        if (await launches.canLaunchExternally(plan.url)) await launches.launchExternally(plan.url);
+        return;
+      case 'stay':
+        return;
+    }
+  }
+}

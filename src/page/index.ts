@@ -1,0 +1,96 @@
+/**
+ * The page side: what both web views put into the site's pages, as one script (see script.ts).
+ * Only the channel to the app differs per host: on phones react-native-webview's postMessage with
+ * the view's token, in the preview the engine's binding.
+ */
+import { openChannel, type PageChannel } from './channel';
+import { PHONE_TOKEN_FIELD, type PageConfig, type PhonePageConfig, type PreviewPageConfig } from './config';
+import { installAppPageHooks } from './appPage';
+import { installDownloadLinkReports, installDownloads } from './downloads';
+import { installHandlerApi } from './handlers';
+import { installPermissionWrappers } from './permissions';
+import { installPullGesture } from './pullGesture';
+import { installScrollReport } from './scrollReport';
+import { installWebSocketGuard } from './webSocketGuard';
+import { installWindowClose, installWindowRouting } from './windows';
+
+export function installPage(config: PageConfig, win: Window): void {
+  if (config.host === 'phone') installOnPhone(config, win);
+  else installInPreview(config, win);
+}
+
+/** What one phone document holds of the page side, kept on the document so each copy finds it. */
+interface PhoneDocumentState {
+  readonly channel: PageChannel;
+  reportAtTop: (() => void) | null;
+}
+
+const PHONE_STATE = '__quorvelPage';
+
+/**
+ * The phone's main frame. The host sends the script twice per document, at its start and at its
+ * end; the first that arrives installs it. The copy for the end reports the page's top again when
+ * it finds the report installed, so an answer lost on the way (or overtaken by the host's own reset
+ * at a load start) is made good once the page has loaded. Android may run the copy for the start in
+ * the page being left; a document that is past loading is not the new one, so that copy installs no
+ * report there.
+ */
+function installOnPhone(config: PhonePageConfig, win: Window): void {
+  const doc = win.document as Document & { [PHONE_STATE]?: PhoneDocumentState };
+  let state = doc[PHONE_STATE];
+  if (state === undefined) {
+    const channel = openChannel(win, config.replyName, (envelope) =>
+      win.ReactNativeWebView?.postMessage(JSON.stringify({ [PHONE_TOKEN_FIELD]: config.token, ...envelope })),
+    );
+    state = { channel, reportAtTop: null };
+    Object.defineProperty(doc, PHONE_STATE, { value: state });
+    installHandlerApi(win, channel, config.handlerApi);
+    installWindowClose(win, channel);
+    if (config.deviceRequests) {
+      installPermissionWrappers(win, channel);
+      installDownloadLinkReports(win, installDownloads(win, channel, config.blobKeepAliveMs));
+    }
+  }
+  if (!config.scrollReport) return;
+  if (state.reportAtTop !== null) {
+    if (config.atDocumentEnd) state.reportAtTop();
+  } else if (config.atDocumentEnd || doc.readyState === 'loading') {
+    state.reportAtTop = installScrollReport(win, state.channel);
+  }
+}
+
+/**
+ * Every frame of the preview's tab, before any script of the page: the engine's bindings are on
+ * every window, and only this script uses them, so they come off first. The app page gets the
+ * engine's binding for its code; the site's frames get what makes Chromium behave like the phone's
+ * web view. Everything goes through the one page binding; the engine knows the calling frame by its
+ * script context and believes nothing else the message says about it.
+ */
+function installInPreview(config: PreviewPageConfig, win: Window): void {
+  const bindings = win as unknown as Record<string, unknown>;
+  const engineBinding = bindings[config.engineBinding];
+  const pageBinding = bindings[config.pageBinding];
+  Reflect.deleteProperty(win, config.engineBinding);
+  Reflect.deleteProperty(win, config.pageBinding);
+  if (win === win.top) {
+    installAppPageHooks(win, config, engineBinding);
+    return;
+  }
+  if (typeof pageBinding !== 'function') return;
+  const send = pageBinding as (text: string) => void;
+  const channel = openChannel(win, config.replyName, (envelope) => send(JSON.stringify(envelope)));
+  const isViewDocument = win.parent === win.top;
+  const downloads = installDownloads(win, channel, config.blobKeepAliveMs);
+  installWindowRouting(win, channel, downloads, isViewDocument);
+  if (isViewDocument) installHandlerApi(win, channel, config.handlerApi);
+  installPermissionWrappers(win, channel);
+  installWebSocketGuard(win);
+  if (isViewDocument) installPullGesture(win, channel, config.pullSlop);
+}
+
+declare global {
+  interface Window {
+    /** react-native-webview's channel, in every frame of a phone's web view. */
+    ReactNativeWebView?: { postMessage(data: string): void };
+  }
+}

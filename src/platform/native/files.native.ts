@@ -1,0 +1,104 @@
+import { Directory, File, Paths } from 'expo-file-system';
+import { startActivityAsync } from 'expo-intent-launcher';
+import { shareAsync } from 'expo-sharing';
+import { Platform } from 'react-native';
+
+import { fileNameCandidates, sanitizeFileName, splitFileName } from '../../core/fileNames';
+import type {
+  CreateFileOutcome,
+  DirectoryPicker,
+  DownloadedFile,
+  FileDownloader,
+  FileSaver,
+  PickedDirectory,
+} from '../../core/platform';
+
+/**
+ * The codes of what expo-file-system's folder picker raises when the user closes it without a
+ * choice (Expo derives them from the native exception classes, PickerCancelledException on Android
+ * and FilePickingCancelledException on iOS).
+ */
+const PICKER_CANCEL_CODES: readonly unknown[] = ['ERR_PICKER_CANCELLED', 'ERR_FILE_PICKING_CANCELLED'];
+
+function isPickerCancel(failure: unknown): boolean {
+  return failure instanceof Error && PICKER_CANCEL_CODES.includes((failure as { code?: unknown }).code);
+}
+
+/** The system's folder picker (Android's document tree picker, iOS's document picker for folders). */
+export const directoryPicker = {
+  isSupported: () => Promise.resolve(Platform.OS === 'android' || Platform.OS === 'ios'),
+  async pickDirectory(): Promise<PickedDirectory | null> {
+    try {
+      const directory = await Directory.pickDirectoryAsync();
+      return { uri: directory.uri, name: directory.name };
+    } catch (failure: unknown) {
+      if (isPickerCancel(failure)) return null;
+      throw failure;
+    }
+  },
+} satisfies DirectoryPicker;
+
+/**
+ * Saves into a picked folder. A name that is there already is reported, never written over; on
+ * Android the document provider would pick another name itself, so the check comes first to keep
+ * the name the app chose.
+ */
+export const fileSaver = {
+  async createFile(
+    directory: PickedDirectory,
+    fileName: string,
+    mimeType: string,
+    bytes: Uint8Array,
+  ): Promise<CreateFileOutcome> {
+    const folder = new Directory(directory.uri);
+    if (folder.list().some((entry) => entry.name === fileName)) return { kind: 'exists' };
+    const file = folder.createFile(fileName, mimeType);
+    file.write(bytes);
+    return { kind: 'created', uri: file.uri };
+  },
+} satisfies FileSaver;
+
+/** The app's own downloads: in its documents, which iOS's Files app shows when the app allows it. */
+function downloadsFolder(): Directory {
+  const folder = new Directory(Paths.document, 'Downloads');
+  folder.create({ idempotent: true, intermediates: true });
+  return folder;
+}
+
+/**
+ * In-app downloads with expo-file-system: each goes first into a folder of its own in the cache
+ * (so two downloads never meet), then moves to the app's downloads under the first free sanitised
+ * name of what the server suggested.
+ */
+export class NativeFileDownloader implements FileDownloader {
+  private serial = 0;
+
+  async download(url: string, headers: Readonly<Record<string, string>>): Promise<DownloadedFile> {
+    const staging = new Directory(Paths.cache, `download-${Date.now()}-${++this.serial}`);
+    staging.create({ intermediates: true });
+    try {
+      const fetched = await File.downloadFileAsync(url, staging, { headers: { ...headers } });
+      const { stem, extension } = splitFileName(sanitizeFileName(fetched.name) || 'download');
+      const target = downloadsFolder();
+      for (const name of fileNameCandidates(stem, extension)) {
+        const destination = new File(target, name);
+        if (destination.exists) continue;
+        fetched.move(destination);
+        return { uri: destination.uri, name };
+      }
+      throw new Error(`No free name for the download of ${url}.`);
+    } finally {
+      if (staging.exists) staging.delete();
+    }
+  }
+
+  async open(file: DownloadedFile): Promise<void> {
+    const local = new File(file.uri);
+    if (Platform.OS === 'android') {
+      // A content address with a read grant, so the app that shows the type may read it.
+      await startActivityAsync('android.intent.action.VIEW', { data: local.contentUri, flags: 1 });
+      return;
+    }
+    await shareAsync(local.uri);
+  }
+}

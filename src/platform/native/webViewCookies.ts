@@ -1,0 +1,37 @@
+import { requireOptionalNativeModule } from 'expo';
+import { Platform } from 'react-native';
+
+import type { Cookie } from '../../core/webview';
+
+/** The project's own native module (modules/webview-cookies): the web views' cookie store. */
+interface WebViewCookiesModule {
+  /** Android: the Cookie header that a request to the address would carry. */
+  cookieHeader?(url: string): string;
+  /** iOS: the cookies that a request to the address would carry. */
+  cookies?(url: string): Promise<Cookie[]>;
+}
+
+/** "a=1; b=2" as the cookie list, in its order; a pair without "=" is a value with an empty name. */
+export function parseCookieHeader(header: string): Cookie[] {
+  return header
+    .split(';')
+    .map((pair) => pair.trim())
+    .filter((pair) => pair !== '')
+    .map((pair) => {
+      const equals = pair.indexOf('=');
+      return equals < 0
+        ? { name: '', value: pair }
+        : { name: pair.slice(0, equals), value: pair.slice(equals + 1) };
+    });
+}
+
+/** The cookies that the web views hold for the address. */
+export async function readWebViewCookies(url: string): Promise<readonly Cookie[]> {
+  const native = requireOptionalNativeModule<WebViewCookiesModule>('QuorvelWebViewCookies');
+  if (native === null)
+    throw new Error('This build has no web view cookie module (modules/webview-cookies): rebuild the app.');
+  if (Platform.OS === 'android' && native.cookieHeader !== undefined)
+    return parseCookieHeader(native.cookieHeader(url));
+  if (native.cookies !== undefined) return native.cookies(url);
+  throw new Error(`The web view cookie module has no reader for ${Platform.OS}.`);
+}

@@ -1,0 +1,110 @@
+import { useState, useSyncExternalStore } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import type { AppConsole } from '../../core/platform';
+import type { PreviewOverlays, ShareRequest } from './overlays';
+
+type CopyState = 'idle' | 'copied' | 'failed';
+
+function ShareDialog({ request, console }: { request: ShareRequest; console: AppConsole }) {
+  const [copy, setCopy] = useState<CopyState>('idle');
+  const onCopy = (): void => {
+    const clipboard = globalThis.navigator?.clipboard;
+    if (clipboard === undefined) {
+      setCopy('failed');
+      return;
+    }
+    clipboard.writeText(request.text).then(
+      () => setCopy('copied'),
+      (failure: unknown) => {
+        console.log(`Copying the shared text failed: ${String(failure)}`);
+        setCopy('failed');
+      },
+    );
+  };
+  return (
+    <View style={styles.backdrop}>
+      <Pressable
+        testID="share-dismiss"
+        accessibilityLabel="Close"
+        style={StyleSheet.absoluteFill}
+        onPress={request.done}
+      />
+      <View testID="share-dialog" accessibilityRole="alert" style={styles.dialog}>
+        <Text style={styles.title}>Share</Text>
+        <ScrollView style={styles.textBox}>
+          <Text testID="share-text" selectable style={styles.text}>
+            {request.text}
+          </Text>
+        </ScrollView>
+        <View style={styles.buttons}>
+          <Pressable testID="share-copy" accessibilityRole="button" onPress={onCopy} style={styles.button}>
+            <Text style={styles.buttonLabel}>
+              {copy === 'copied' ? 'Copied' : copy === 'failed' ? 'Copy failed' : 'Copy'}
+            </Text>
+          </Pressable>
+          <Pressable
+            testID="share-close"
+            accessibilityRole="button"
+            onPress={request.done}
+            style={styles.button}
+          >
+            <Text style={styles.buttonLabel}>Close</Text>
+          </Pressable>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+/** The preview's stand-ins for system UI, above every screen: the notice and the share dialog. */
+export function PreviewLayer({ overlays, console }: { overlays: PreviewOverlays; console: AppConsole }) {
+  const { notice, share } = useSyncExternalStore(overlays.subscribe, overlays.getSnapshot);
+  return (
+    <View pointerEvents="box-none" style={StyleSheet.absoluteFill}>
+      {share === null ? null : <ShareDialog key={share.id} request={share} console={console} />}
+      {notice === null ? null : (
+        <View pointerEvents="none" style={styles.noticeRow}>
+          <Text testID="outside-notice" accessibilityRole="alert" numberOfLines={3} style={styles.notice}>
+            {notice.text}
+          </Text>
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    ...StyleSheet.absoluteFill,
+    backgroundColor: 'rgba(0, 0, 0, 0.4)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
+  dialog: {
+    width: '100%',
+    maxWidth: 420,
+    maxHeight: '80%',
+    backgroundColor: '#ffffff',
+    borderRadius: 8,
+    padding: 20,
+    gap: 12,
+  },
+  title: { fontSize: 18, fontWeight: '700', color: '#202124' },
+  textBox: { flexGrow: 0, borderWidth: 1, borderColor: '#dadce0', borderRadius: 4, padding: 8 },
+  text: { fontSize: 15, color: '#202124' },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
+  button: { paddingHorizontal: 12, paddingVertical: 8 },
+  buttonLabel: { fontSize: 14, fontWeight: '700', color: '#3F51B5' },
+  noticeRow: { position: 'absolute', left: 16, right: 16, bottom: 32, alignItems: 'center' },
+  notice: {
+    backgroundColor: '#323232',
+    color: '#ffffff',
+    fontSize: 14,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    borderRadius: 4,
+    maxWidth: 560,
+  },
+});

@@ -1,0 +1,80 @@
+import { encodeBase64 } from '../../core/base64';
+import type {
+  CreateFileOutcome,
+  DirectoryPicker,
+  DownloadedFile,
+  FileDownloader,
+  FileSaver,
+  PickedDirectory,
+} from '../../core/platform';
+import type { EngineBridge } from './engineBridge';
+import { showSystemPrompt } from './systemUi';
+
+const USE_FOLDER = 'Use this folder';
+const CANCEL = 'Cancel';
+
+function withoutEngine(): Error {
+  return new Error(
+    'This page was not opened by the preview, which keeps the files: start it with npm start.',
+  );
+}
+
+/**
+ * The preview's folder picker: the system dialog offers the one folder the preview names (its
+ * stand-in for the phone's shared "Download" folder, a real folder on this computer); the user takes
+ * it or cancels.
+ */
+export class PreviewDirectoryPicker implements DirectoryPicker {
+  constructor(private readonly engine: EngineBridge | null) {}
+
+  isSupported(): Promise<boolean> {
+    return Promise.resolve(this.engine !== null);
+  }
+
+  async pickDirectory(): Promise<PickedDirectory | null> {
+    if (this.engine === null) throw withoutEngine();
+    const folder = await this.engine.call({ op: 'offeredFolder' });
+    const choice = await showSystemPrompt({
+      testId: 'system-folder-picker',
+      title: 'Choose a folder',
+      message: folder.name,
+      buttons: [CANCEL, USE_FOLDER],
+    });
+    return choice === USE_FOLDER ? folder : null;
+  }
+}
+
+export class PreviewFileSaver implements FileSaver {
+  constructor(private readonly engine: EngineBridge | null) {}
+
+  createFile(
+    directory: PickedDirectory,
+    fileName: string,
+    mimeType: string,
+    bytes: Uint8Array,
+  ): Promise<CreateFileOutcome> {
+    if (this.engine === null) return Promise.reject(withoutEngine());
+    return this.engine.call({
+      op: 'createFile',
+      directoryUri: directory.uri,
+      fileName,
+      mimeType,
+      base64: encodeBase64(bytes),
+    });
+  }
+}
+
+/** In-app downloads of the preview: the Node side fetches with the app's headers and keeps the file. */
+export class PreviewFileDownloader implements FileDownloader {
+  constructor(private readonly engine: EngineBridge | null) {}
+
+  download(url: string, headers: Readonly<Record<string, string>>): Promise<DownloadedFile> {
+    if (this.engine === null) return Promise.reject(withoutEngine());
+    return this.engine.call({ op: 'downloadFile', url, headers });
+  }
+
+  async open(file: DownloadedFile): Promise<void> {
+    if (this.engine === null) throw withoutEngine();
+    await this.engine.call({ op: 'openFile', uri: file.uri });
+  }
+}

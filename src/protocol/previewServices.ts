@@ -1,0 +1,56 @@
+/**
+ * The app's platform services in the preview that the browser cannot give the app page itself: a
+ * preference store that outlives the browser profile, HTTP without the page's cross-origin limits,
+ * and the deep-link source. The app page sends them as the engine call "service"; the preview's
+ * Node side answers them.
+ */
+
+export type PreferenceValue = string | number;
+
+export type ServiceRequest =
+  | { readonly service: 'preferenceGet'; readonly key: string }
+  | { readonly service: 'preferenceSet'; readonly key: string; readonly value: PreferenceValue }
+  | { readonly service: 'httpGet'; readonly url: string }
+  /** An address the app handed to "another app". */
+  | { readonly service: 'initialLink' }
+  /** Waits for the first later link after the one numbered `after` (-1: from the first). */
+  | { readonly service: 'nextLink'; readonly after: number };
+
+export interface ServiceResults {
+  readonly preferenceGet: PreferenceValue | null;
+  readonly preferenceSet: null;
+  readonly httpGet: { readonly status: number; readonly body: string };
+  readonly initialLink: string | null;
+  readonly nextLink: { readonly index: number; readonly link: string };
+}
+
+export type ServiceName = ServiceRequest['service'];
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+const isText = (value: unknown): value is string => typeof value === 'string';
+
+/** The request as the app page sent it, or null when it is not one of these services. */
+export function parseServiceRequest(value: unknown): ServiceRequest | null {
+  if (!isRecord(value)) return null;
+  const { service } = value;
+  switch (service) {
+    case 'preferenceGet':
+      return isText(value.key) ? { service, key: value.key } : null;
+    case 'preferenceSet': {
+      const stored = value.value;
+      const ok = isText(stored) || (typeof stored === 'number' && Number.isSafeInteger(stored));
+      return isText(value.key) && ok ? { service, key: value.key, value: stored } : null;
+    }
+    case 'httpGet':
+      return isText(value.url) ? { service, url: value.url } : null;
+    case 'initialLink':
+      return { service };
+    case 'nextLink':
+      return Number.isInteger(value.after) ? { service, after: value.after as number } : null;
+    default:
+      return null;
+  }
+}

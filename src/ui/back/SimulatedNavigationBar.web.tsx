@@ -1,0 +1,46 @@
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { pressSystemBack } from './systemBack.web';
+
+/**
+ * The preview's stand-in for the phone's navigation bar, under the phone screen: its back button is
+ * the system back action (so is the Escape key).
+ */
+export function SimulatedNavigationBar() {
+  return (
+    <View testID="system-navigation-bar" style={styles.bar}>
+      <Pressable
+        testID="system-back"
+        role="button"
+        aria-label="System back"
+        onPress={pressSystemBack}
+        style={styles.button}
+      >
+        <View style={styles.triangle} />
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  // Above the app's modal dialogs, as the phone's own bar is: back still reaches an open dialog.
+  bar: {
+    height: 40,
+    backgroundColor: '#000000',
+    alignItems: 'center',
+    justifyContent: 'center',
+    position: 'relative',
+    zIndex: 10000,
+  },
+  button: { width: 64, height: 40, alignItems: 'center', justifyContent: 'center' },
+  triangle: {
+    width: 0,
+    height: 0,
+    borderTopWidth: 8,
+    borderBottomWidth: 8,
+    borderRightWidth: 14,
+    borderTopColor: 'transparent',
+    borderBottomColor: 'transparent',
+    borderRightColor: '#ffffff',
+  },
+});

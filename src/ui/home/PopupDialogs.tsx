@@ -1,0 +1,101 @@
+import { memo, useMemo, useSyncExternalStore } from 'react';
+import { Modal, Pressable, StyleSheet, View } from 'react-native';
+
+import type { WebViewOptions } from '../../core/home/webViewOptions';
+import type { Popup, PopupStack } from '../../core/home/popups';
+import type { AppConsole } from '../../core/platform';
+import type { WebViewEvents } from '../../core/webview';
+import type { WebViewAdapter } from '../webview/adapter';
+import { WebViewHost } from '../webview/WebViewHost';
+
+/** The free space around a popup's web view, on every side. */
+export const POPUP_MARGIN = 20;
+
+export interface PopupDialogsProps {
+  readonly popups: PopupStack;
+  readonly eventsFor: (popup: Popup) => WebViewEvents;
+  /** The shared option set: the main view's. */
+  readonly options: WebViewOptions;
+  /** The platform's web view adapter, shared with the main view. */
+  readonly adapter: WebViewAdapter;
+  /** Where failures of the app's event handlers are logged. */
+  readonly console: AppConsole;
+}
+
+const PopupDialog = memo(function PopupDialog({
+  popup,
+  popups,
+  eventsFor,
+  options,
+  adapter,
+  console,
+}: { popup: Popup } & PopupDialogsProps) {
+  const events = useMemo(() => eventsFor(popup), [eventsFor, popup]);
+  return (
+    <View testID={popup.key} style={StyleSheet.absoluteFill}>
+      <Pressable
+        testID={`${popup.key}-barrier`}
+        accessibilityLabel="Close the popup"
+        style={[StyleSheet.absoluteFill, styles.barrier]}
+        onPress={() => popups.close(popup.key)}
+      />
+      <View testID={`${popup.key}-dialog`} style={styles.dialog}>
+        <WebViewHost
+          viewId={popup.key}
+          initialUrl={popup.initialUrl}
+          options={options}
+          pullToRefresh={null}
+          events={events}
+          adapter={adapter}
+          console={console}
+        />
+      </View>
+    </View>
+  );
+});
+
+/**
+ * The popup dialogs over the home screen, one above the other, each a web view inside a margin.
+ * A tap outside the topmost one, or the system back action, closes it; a popup whose page closes
+ * its window closes by itself (its `WindowClosed` handler). All of them share one modal layer, as
+ * a phone shows sibling modals unreliably.
+ */
+export function PopupDialogs({ popups, eventsFor, options, adapter, console }: PopupDialogsProps) {
+  const open = useSyncExternalStore(popups.subscribe, popups.getSnapshot);
+  if (open.length === 0) return null;
+  const closeTop = (): void => {
+    const top = popups.top();
+    if (top !== null) popups.close(top.key);
+  };
+  return (
+    <Modal transparent visible animationType="none" onRequestClose={closeTop}>
+      <View style={styles.layer}>
+        {open.map((popup) => (
+          <PopupDialog
+            key={popup.key}
+            popup={popup}
+            popups={popups}
+            eventsFor={eventsFor}
+            options={options}
+            adapter={adapter}
+            console={console}
+          />
+        ))}
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: { flex: 1 },
+  // The toolkit's usual modal barrier; the dialog itself has no background of its own.
+  barrier: { backgroundColor: 'rgba(0, 0, 0, 0.54)' },
+  dialog: {
+    position: 'absolute',
+    top: POPUP_MARGIN,
+    right: POPUP_MARGIN,
+    bottom: POPUP_MARGIN,
+    left: POPUP_MARGIN,
+    backgroundColor: 'transparent',
+  },
+});

@@ -1,0 +1,238 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import type { FrameLocator, Page } from 'playwright-core';
+
+import { startPreview, type Preview } from '../../preview';
+import { settingsVariant } from './settingsVariant';
+
+const SITE = 'https://demo.quorvel.test';
+const SHOTS = mkdtempSync(path.join(tmpdir(), 'quorvel-chrome-'));
+
+function site(page: Page): FrameLocator {
+  return page.frameLocator('iframe[data-webview-id="main"]');
+}
+
+/** The preview without a splash, once the demo site's home page shows. */
+async function startOnHomePage(changes: Record<string, string | undefined>): Promise<Preview> {
+  const preview = await startPreview({
+    headless: true,
+    settingsFile: settingsVariant({ module_status_splash: '0', ...changes }),
+  });
+  await site(preview.page).locator('#welcome').waitFor({ state: 'visible', timeout: 20_000 });
+  await preview.page.getByTestId('home-cover').waitFor({ state: 'hidden' });
+  return preview;
+}
+
+/** Takes a screenshot once every animation of the app page (a drawer sliding, a dialog fading) has ended. */
+async function shot(preview: Preview, name: string): Promise<string> {
+  await preview.page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState !== 'running'),
+  );
+  const file = path.join(SHOTS, `${name}.png`);
+  await preview.screenshot(file);
+  return file;
+}
+
+/** The computed colour of a property of the element, as the browser draws it. */
+function colourOf(page: Page, testId: string, property: 'backgroundColor' | 'color'): Promise<string> {
+  return page.getByTestId(testId).evaluate((el, p) => getComputedStyle(el)[p], property);
+}
+
+/** Waits until the drawer's panel has settled fully out, its start edge at the screen's edge. */
+function drawerSettled(page: Page): Promise<unknown> {
+  return page.waitForFunction(
+    () => document.querySelector('[data-testid="drawer"]')?.getBoundingClientRect().x === 0,
+  );
+}
+
+/** Waits until the icon font has loaded, so that glyphs show as icons and not as boxes. */
+function iconFontLoaded(page: Page): Promise<unknown> {
+  return page.waitForFunction(() =>
+    [...document.fonts].some(
+      (face) => face.family.replaceAll('"', '') === 'MaterialIconsOutlined' && face.status === 'loaded',
+    ),
+  );
+}
+
+describe('the reference configuration', () => {
+  let preview: Preview;
+  beforeAll(async () => {
+    preview = await startOnHomePage({});
+  });
+  afterAll(() => preview?.stop());
+
+  it('shows the status-only bar and a bottom bar of three items that load their pages', async () => {
+    const { page } = preview;
+    await expect(colourOf(page, 'status-bar', 'backgroundColor')).resolves.toBe('rgb(166, 12, 146)');
+    await expect(page.getByTestId('app-bar').count()).resolves.toBe(0);
+    const tabs = page.getByRole('tab');
+    await expect(tabs.allTextContents()).resolves.toEqual([
+      expect.stringContaining('Home'),
+      expect.stringContaining('Upload'),
+      expect.stringContaining('Product'),
+    ]);
+    await expect(colourOf(page, 'bottom-nav', 'backgroundColor')).resolves.toBe('rgb(215, 9, 209)');
+    await expect(page.getByRole('tab', { name: 'Home' }).getAttribute('aria-selected')).resolves.toBe('true');
+    await iconFontLoaded(page);
+    console.log(`screenshot: ${await shot(preview, 'reference')}`);
+
+    await page.getByRole('tab', { name: 'Product' }).click();
+    await site(page).locator('#product-1').waitFor({ state: 'visible' });
+    await page.getByRole('tab', { name: 'Upload' }).click();
+    await site(page).locator('h1', { hasText: 'Upload' }).waitFor({ state: 'visible' });
+    // The highlight stays on the first item.
+    await expect(page.getByRole('tab', { name: 'Home' }).getAttribute('aria-selected')).resolves.toBe('true');
+    await page.getByRole('tab', { name: 'Home' }).click();
+    await site(page).locator('#welcome').waitFor({ state: 'visible' });
+  });
+});
+
+describe('the full app bar', () => {
+  let preview: Preview;
+  beforeAll(async () => {
+    preview = await startOnHomePage({
+      module_status_app_bar: '1',
+      app_bar_title_alignment: '2',
+      app_bar_dynamic_title_status: '1',
+      app_bar_dynamic_titles: 'Cart<=>Shop<=>Products<=>About',
+      app_bar_dynamic_urls: '/shop/cart<=>/shop<=>/products<=>/about',
+      // With the loader only for the first page, progress no longer rebuilds the screen.
+      circle_loader_appearance: '0',
+    });
+  });
+  afterAll(() => preview?.stop());
+
+  it('names the page shown, also after the page changes its own address', async () => {
+    const { page } = preview;
+    const title = page.getByTestId('app-bar-title');
+    await expect(title.textContent()).resolves.toBe('Tamsel');
+    await expect(colourOf(page, 'app-bar', 'backgroundColor')).resolves.toBe('rgb(99, 58, 229)');
+    await expect(colourOf(page, 'app-bar-title', 'color')).resolves.toBe('rgb(255, 255, 255)');
+
+    await site(page).locator('a[href="/about/"]').click();
+    await site(page).locator('#about').waitFor({ state: 'visible' });
+    await page.getByTestId('app-bar-title').filter({ hasText: 'About' }).waitFor();
+
+    await page.getByRole('button', { name: 'System back' }).click();
+    await site(page).locator('#welcome').waitFor({ state: 'visible' });
+    await page.getByTestId('app-bar-title').filter({ hasText: 'Tamsel' }).waitFor();
+
+    await site(page).locator('#link-shop').click();
+    await site(page).locator('#shop-heading', { hasText: 'Catalogue' }).waitFor();
+    await page.getByTestId('app-bar-title').filter({ hasText: 'Shop' }).waitFor();
+    // history.pushState: no new document, no load start.
+    await site(page).locator('#to-cart').click();
+    await site(page).locator('#shop-heading', { hasText: 'Cart' }).waitFor();
+    await page.getByTestId('app-bar-title').filter({ hasText: 'Cart' }).waitFor();
+    console.log(`screenshot: ${await shot(preview, 'app-bar-cart')}`);
+    // popstate on back: again within the page.
+    await page.getByRole('button', { name: 'System back' }).click();
+    await site(page).locator('#shop-heading', { hasText: 'Catalogue' }).waitFor();
+    await page.getByTestId('app-bar-title').filter({ hasText: 'Shop' }).waitFor();
+  });
+});
+
+describe('the drawer', () => {
+  let preview: Preview;
+  beforeAll(async () => {
+    preview = await startOnHomePage({
+      module_status_app_bar: '1',
+      module_status_drawer_nav: '1',
+      drawer_nav_header_show_logo: '1',
+      drawer_nav_item_actions: `${SITE}/<=>${SITE}/about/<=>${SITE}/contact/`,
+    });
+  });
+  afterAll(() => preview?.stop());
+
+  it('opens from the menu button, and its entry closes it and loads the page', async () => {
+    const { page } = preview;
+    await page.getByRole('button', { name: 'Open navigation menu' }).click();
+    const drawer = page.getByRole('navigation', { name: 'Navigation menu' });
+    await drawer.waitFor({ state: 'visible' });
+    await expect(page.getByTestId('drawer-header-title').textContent()).resolves.toBe('Tamsel');
+    await expect(page.getByTestId('drawer-header-subtitle').textContent()).resolves.toBe(
+      'Convert web to app',
+    );
+    await expect(colourOf(page, 'drawer-header', 'backgroundColor')).resolves.toBe('rgb(99, 58, 229)');
+    await expect(colourOf(page, 'drawer-header-title', 'color')).resolves.toBe('rgb(255, 255, 255)');
+    await expect(page.getByRole('menuitem').allTextContents()).resolves.toEqual([
+      expect.stringContaining('Home'),
+      expect.stringContaining('About'),
+      expect.stringContaining('Contact'),
+    ]);
+    // The panel has settled in place once its left edge is at the screen's edge.
+    await drawerSettled(page);
+    console.log(`screenshot: ${await shot(preview, 'drawer-open')}`);
+
+    await page.getByRole('menuitem', { name: 'About' }).click();
+    await drawer.waitFor({ state: 'detached' });
+    await site(page).locator('#about').waitFor({ state: 'visible' });
+  });
+
+  it('opens by a swipe from the start edge, and the back action closes it first', async () => {
+    const { page } = preview;
+    await page.mouse.move(6, 420);
+    await page.mouse.down();
+    await page.mouse.move(140, 424, { steps: 8 });
+    await page.mouse.move(300, 426, { steps: 8 });
+    await page.mouse.up();
+    const drawer = page.getByRole('navigation', { name: 'Navigation menu' });
+    await drawer.waitFor({ state: 'visible' });
+    await drawerSettled(page);
+    console.log(`screenshot: ${await shot(preview, 'drawer-swiped')}`);
+
+    await page.keyboard.press('Escape');
+    await drawer.waitFor({ state: 'detached' });
+    // The back press went to the drawer: the page did not go back.
+    await expect(site(page).locator('#about').isVisible()).resolves.toBe(true);
+  });
+});
+
+const back = (page: Page) => page.getByRole('button', { name: 'System back' }).click();
+
+/** A page with history, then two quick back presses: the first goes back and arms, the second asks. */
+async function openExitDialog(page: Page): Promise<ReturnType<Page['getByRole']>> {
+  await site(page).locator('a[href="/contact/"]').click();
+  await site(page).locator('h1', { hasText: 'Contact' }).waitFor();
+  await back(page);
+  await back(page);
+  const dialog = page.getByRole('alertdialog');
+  await dialog.waitFor({ state: 'visible' });
+  return dialog;
+}
+
+describe('the exit confirmation', () => {
+  let preview: Preview;
+  beforeEach(async () => {
+    preview = await startOnHomePage({ exit_on_double_click: '1' });
+  });
+  afterEach(() => preview?.stop());
+
+  it('goes back a page, then asks on a quick second press; "No" stays', async () => {
+    const { page } = preview;
+    const dialog = await openExitDialog(page);
+    await site(page).locator('#welcome').waitFor({ state: 'visible' });
+    await expect(page.getByTestId('exit-dialog-message').textContent()).resolves.toBe(
+      'Are you sure you want to close this app?',
+    );
+    await expect(dialog.getByRole('button').allTextContents()).resolves.toEqual(['No', 'Yes']);
+    console.log(`screenshot: ${await shot(preview, 'exit-dialog')}`);
+
+    await dialog.getByRole('button', { name: 'No' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await expect(site(page).locator('#welcome').isVisible()).resolves.toBe(true);
+    await expect(page.getByTestId('home-screen').isVisible()).resolves.toBe(true);
+  });
+
+  it('"Yes" closes the app, and the preview hears of it', async () => {
+    const { page } = preview;
+    const dialog = await openExitDialog(page);
+    await dialog.getByRole('button', { name: 'Yes' }).click();
+    await page.getByText('The app has closed.').waitFor({ state: 'visible' });
+    await preview.appClosed;
+    await expect(page.getByTestId('home-screen').count()).resolves.toBe(0);
+    console.log(`screenshot: ${await shot(preview, 'app-closed')}`);
+  });
+});

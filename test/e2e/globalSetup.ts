@@ -1,0 +1,3 @@
+import { makeRunFolder } from './tempFolders';
+
+export default makeRunFolder;

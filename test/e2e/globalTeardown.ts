@@ -1,0 +1,3 @@
+import { removeRunFolder } from './tempFolders';
+
+export default removeRunFolder;

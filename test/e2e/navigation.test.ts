@@ -1,0 +1,201 @@
+import type { FrameLocator, Page } from 'playwright-core';
+
+import { startPreview, type Preview } from '../../preview';
+import { settingsVariant } from './settingsVariant';
+
+const SITE = 'https://demo.quorvel.test';
+const SHOTS = process.env.QUORVEL_E2E_SHOTS;
+
+function frame(page: Page, viewId = 'main'): FrameLocator {
+  return page.frameLocator(`iframe[data-webview-id="${viewId}"]`);
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  if (SHOTS !== undefined) await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
+/** The preview without a splash, on the demo site's navigation page; the log lines are kept. */
+async function startOnNavigationPage(
+  changes: Record<string, string>,
+): Promise<{ preview: Preview; log: string[] }> {
+  const log: string[] = [];
+  const preview = await startPreview({
+    headless: true,
+    timeouts: { navigationMs: 4000 },
+    settingsFile: settingsVariant({ module_status_splash: '0', app_url: `${SITE}/navigation/`, ...changes }),
+    log: (line) => log.push(line),
+  });
+  await frame(preview.page).locator('#details').waitFor({ state: 'attached', timeout: 20_000 });
+  await preview.page.getByTestId('home-cover').waitFor({ state: 'hidden' });
+  return { preview, log };
+}
+
+async function backToNavigationPage(preview: Preview): Promise<void> {
+  preview.engine.view('main')?.loadUrl(`${SITE}/navigation/`);
+  await frame(preview.page).locator('#details').waitFor({ state: 'attached' });
+}
+
+/**
+ * Does what sends an address outside, and waits until the app shows the notice and the preview has
+ * logged it. The app opens one other app per second at most, so it first waits for the notice of
+ * the last one to go.
+ */
+async function leaves(page: Page, log: string[], act: () => Promise<void>, address: string): Promise<void> {
+  await page.getByTestId('outside-notice').waitFor({ state: 'detached', timeout: 10_000 });
+  await act();
+  await page
+    .getByTestId('outside-notice')
+    .filter({ hasText: `Opened outside the app: ${address}` })
+    .waitFor();
+  await waitForLog(log, `opened outside the app: ${address}`);
+}
+
+async function waitForLog(log: string[], line: string): Promise<void> {
+  for (let i = 0; i < 100 && !log.some((entry) => entry.includes(line)); i++) {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  expect(log.filter((entry) => entry.includes(line))).not.toEqual([]);
+}
+
+describe('navigation in the preview, links only in the app for the site (link mode "1")', () => {
+  let preview: Preview;
+  let page: Page;
+  let log: string[];
+
+  beforeAll(async () => {
+    ({ preview, log } = await startOnNavigationPage({
+      open_external_url_only: '1',
+      allowed_external_urls: '',
+    }));
+    page = preview.page;
+  });
+  afterAll(() => preview?.stop());
+
+  it('keeps a link to a page of the site in the app', async () => {
+    await frame(page).locator('#link-site').click();
+    await frame(page).locator('#second').waitFor();
+    await expect(page.getByTestId('outside-notice').count()).resolves.toBe(0);
+    await backToNavigationPage(preview);
+  });
+
+  it.each([
+    ['#link-foreign', 'https://www.example.com/'],
+    ['#link-tel', 'tel:+4930123456'],
+  ])('sends %s outside: the notice shows, the page stays', async (link, address) => {
+    await leaves(page, log, () => frame(page).locator(link).click(), address);
+    await shot(page, `outside-${link.slice(1)}`);
+    await expect(frame(page).locator('#details').count()).resolves.toBe(1);
+    // The page still takes input: nothing froze behind an external-protocol prompt.
+    await frame(page).locator('#link-fragment').click();
+  });
+
+  it('follows a redirect chain hop by hop and sends its foreign end outside', async () => {
+    const act = () => frame(page).locator('#link-redirect-chain').click();
+    await leaves(page, log, act, 'https://www.example.com/');
+    await expect(frame(page).locator('#details').count()).resolves.toBe(1);
+  });
+
+  it('sends a form posted to a foreign site outside, and lets a form posted to the site go on', async () => {
+    const act = () => frame(page).locator('#form-foreign-post button').click();
+    await leaves(page, log, act, 'https://www.example.com/subscribe');
+    await frame(page).locator('#form-site-post button').click();
+    await expect(frame(page).locator('#echo-method').textContent()).resolves.toBe('POST');
+    await expect(frame(page).locator('#echo-fields').textContent()).resolves.toBe('name=Ada');
+    await backToNavigationPage(preview);
+  });
+
+  it('shares the decoded text in the share dialog, and nothing for an invalid escape', async () => {
+    await frame(page).locator('#share-invalid').click();
+    await frame(page).locator('#command-other').click();
+    await frame(page).locator('#share-plus').click();
+    const dialog = page.getByTestId('share-dialog');
+    await dialog.waitFor();
+    await expect(page.getByTestId('share-text').textContent()).resolves.toBe('a+b');
+    await page.getByTestId('share-close').click();
+    await dialog.waitFor({ state: 'detached' });
+
+    await frame(page).locator('#share-hello').click();
+    await dialog.waitFor();
+    await expect(page.getByTestId('share-text').textContent()).resolves.toBe('Hello World');
+    await shot(page, 'share-dialog');
+    await page.getByTestId('share-close').click();
+    await dialog.waitFor({ state: 'detached' });
+    await expect(page.getByTestId('outside-notice').filter({ hasText: 'quorvel-' }).count()).resolves.toBe(0);
+  });
+
+  it('shows a window in the same view while popups are off, as the phone does without multiple windows', async () => {
+    await frame(page).locator('#open-site').click();
+    await frame(page).locator('#popup-page').waitFor();
+    await expect(page.getByTestId('popup-1').count()).resolves.toBe(0);
+    await backToNavigationPage(preview);
+  });
+});
+
+describe('popups in the preview', () => {
+  let preview: Preview;
+  let page: Page;
+  let log: string[];
+
+  beforeAll(async () => {
+    ({ preview, log } = await startOnNavigationPage({
+      allow_opening_popup_window: '1',
+      open_external_url_only: '1',
+    }));
+    page = preview.page;
+  });
+  afterAll(() => preview?.stop());
+
+  it('opens a popup over the page, which closes when its page closes its window', async () => {
+    await frame(page).locator('#open-site').click();
+    await frame(page, 'popup-1').locator('#popup-page').waitFor();
+    await shot(page, 'popup-open');
+    await expect(frame(page).locator('#details').count()).resolves.toBe(1);
+    await frame(page, 'popup-1').locator('#close-window').click();
+    await page.getByTestId('popup-1').waitFor({ state: 'detached' });
+  });
+
+  it('stacks a second popup over the first; a tap outside closes the top one only', async () => {
+    await frame(page).locator('#blank-site').click();
+    await frame(page, 'popup-2').locator('#popup-page').waitFor();
+    await frame(page, 'popup-2').locator('#popup-next').click();
+    await frame(page, 'popup-2').locator('#second').waitFor();
+    await page.getByTestId('popup-2-barrier').click({ position: { x: 5, y: 5 } });
+    await page.getByTestId('popup-2').waitFor({ state: 'detached' });
+  });
+
+  it('sends a foreign window outside and opens no popup', async () => {
+    await leaves(page, log, () => frame(page).locator('#open-foreign').click(), 'https://www.example.com/');
+    await expect(page.getByTestId('popup-3').count()).resolves.toBe(0);
+  });
+
+  it('opens a handful of popups for a thousand window.open calls, and stays responsive', async () => {
+    await frame(page).locator('#open-thousand').click();
+    await frame(page, 'popup-7').locator('#popup-page').waitFor();
+    // Every request beyond the fifth popup is refused and logged.
+    for (let i = 0; i < 600 && log.filter((line) => line.includes('Popup refused')).length < 995; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    expect(log.filter((line) => line.includes('Popup refused'))).toHaveLength(995);
+    await expect(page.locator('iframe[data-webview-id^="popup-"]').count()).resolves.toBe(5);
+    await shot(page, 'popups-thousand');
+    for (const key of [7, 6, 5, 4, 3]) {
+      await page.getByTestId(`popup-${key}-barrier`).click({ position: { x: 5, y: 5 } });
+      await page.getByTestId(`popup-${key}`).waitFor({ state: 'detached' });
+    }
+    await frame(page).locator('#link-fragment').click();
+  });
+
+  it('shares nothing for megabytes of text, and stays responsive', async () => {
+    await frame(page).locator('#share-megabytes').click();
+    await frame(page).locator('#share-hello').click();
+    await page.getByTestId('share-dialog').waitFor();
+    await expect(page.getByTestId('share-text').textContent()).resolves.toBe('Hello World');
+    await page.getByTestId('share-close').click();
+  });
+
+  it('ends a redirect loop in the error view', async () => {
+    await frame(page).locator('#link-redirect-loop').click();
+    await page.getByTestId('error-view').waitFor();
+    await shot(page, 'redirect-loop');
+  });
+});

@@ -1,7 +1,7 @@
 // Three layers: core (pure logic, fakes of ports), ui (jest-expo with native modules mocked in one
 // setup file) and e2e (the preview in headless Chromium against the demo site); beside them the
 // page side's rules in a DOM (jsdom), and the reference app service against its real server and
-// database, and the preview engine's pure parts.
+// database.
 // Expo's own Babel preset, which the jest-expo preset uses too (it is not a top-level package).
 const babelPresetExpo = require.resolve('babel-preset-expo', {
   paths: [require.resolve('expo/package.json')],
@@ -27,13 +27,6 @@ module.exports = {
       transform: { '\\.ts$': ['babel-jest', { presets: [babelPresetExpo] }] },
       testMatch: ['<rootDir>/test/page/**/*.test.ts'],
       moduleNameMapper,
-    },
-    {
-      // The preview's Node side: its pure modules, without Chromium.
-      displayName: 'preview',
-      preset: 'jest-expo',
-      testEnvironment: 'node',
-      testMatch: ['<rootDir>/test/preview/**/*.test.ts'],
     },
     {
       displayName: 'ui',

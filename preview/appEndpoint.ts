@@ -15,8 +15,6 @@ export interface EngineOperations {
   destroyView(view: PreviewWebView): void;
   view(viewId: string): PreviewWebView | undefined;
   answer(eventId: string, answer: unknown): void;
-  /** An address the app hands to another app. */
-  openOutside(url: string): void;
   /** One of the app's platform services (preferences, HTTP, deep links, launcher). */
   service(request: ServiceRequest): Promise<unknown>;
   /** The folders and downloads that stand in for the phone's file services. */
@@ -60,10 +58,6 @@ export class AppEndpoint {
     }
     if (call.op === 'createView') {
       await this.operations.createView(call.view);
-      return null;
-    }
-    if (call.op === 'openExternally') {
-      this.operations.openOutside(call.url);
       return null;
     }
     if (call.op === 'service') return this.operations.service(call.request);

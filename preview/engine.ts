@@ -76,8 +76,6 @@ export interface EngineOptions {
   readonly services?: (request: ServiceRequest) => Promise<unknown>;
   /** The folders and downloads that stand in for the phone's file services. */
   readonly device?: DeviceServices;
-  /** Takes the addresses that the app hands to other apps (after they are logged). */
-  readonly openOutside?: (url: string) => void;
   /** The app has closed (its last route was popped). */
   readonly onAppClosed?: () => void;
 }
@@ -135,9 +133,7 @@ export class PreviewEngine {
     this.timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
     this.optionsApplied = new OptionApplication(options.launch, options.log);
     this.channel = new AppChannel(
-      async (expression) => {
-        await this.runInAppPage(expression);
-      },
+      (expression) => this.runInAppPage(expression),
       options.log,
       (event) => {
         options.onEvent?.(event);
@@ -150,10 +146,6 @@ export class PreviewEngine {
         destroyView: (view) => this.destroyView(view),
         view: (viewId) => this.views.get(viewId),
         answer: (eventId, answer) => this.channel.answer(eventId, answer),
-        openOutside: (url) => {
-          options.log(`opened outside the app: ${url}`);
-          options.openOutside?.(url);
-        },
         service: (request) => {
           if (options.services === undefined) throw new Error('This preview offers no app services.');
           return options.services(request);

@@ -14,7 +14,6 @@ import { placeApp } from './appOrigin';
 import { connectToBrowser, freeLoopbackPort } from './cdp/browserEndpoint';
 import type { CdpConnection } from './cdp/connection';
 import { ensureCertificates } from './certs';
-import { openOnDesktop } from './desktopOpener';
 import {
   chromiumArgs,
   chromiumEnvironment,
@@ -61,8 +60,6 @@ export interface PreviewOptions extends AppServicesOptions {
    * own downloads live here. Default: .preview/device in the project.
    */
   readonly deviceFolder?: string;
-  /** Hand addresses that leave the app to the desktop's opener; by default they are only logged. */
-  readonly openExternal?: boolean;
 }
 
 export interface Preview {
@@ -228,10 +225,6 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       timeouts: options.timeouts,
       onEvent: options.onEvent,
       services: (request) => services.handle(request),
-      openOutside: (url) => {
-        services.noteLaunch(url);
-        if (options.openExternal === true) openOnDesktop(url, log);
-      },
     });
     await page.goto(engine.appUrl);
     const running = browser;

@@ -45,6 +45,8 @@ function heard(effects: readonly LoadEffect[]): string[] {
         return [`loadFailed ${notice.url ?? ''} ${notice.code}`];
       case 'frameHidden':
         return [`hidden ${String(notice.hidden)}`];
+      case 'urlChanged':
+        return [`urlChanged ${notice.url}`];
       default:
         return [notice.type];
     }
@@ -68,13 +70,13 @@ describe('the load lifecycle of a frame', () => {
       'a load from request to load event',
       INITIAL_LOAD,
       [requested('1', A), committed('1', A), loaded('1')],
-      [`loadStarted ${A}`, `loadStopped ${A}`],
+      [`loadStarted ${A}`, `urlChanged ${A}`, `loadStopped ${A}`],
     ],
     [
       'a document that came without a request the view saw (about:blank, srcdoc)',
       INITIAL_LOAD,
       [committed('9', 'about:blank'), loaded('9')],
-      ['loadStarted about:blank', 'loadStopped about:blank'],
+      ['loadStarted about:blank', 'urlChanged about:blank', 'loadStopped about:blank'],
     ],
     [
       'a failure before any document: the error view, then the stop',
@@ -118,7 +120,7 @@ describe('the load lifecycle of a frame', () => {
         committed('2', B),
         { type: 'failed', id: '2', errorText: 'net::ERR_CONNECTION_RESET' },
       ],
-      [`loadStarted ${B}`],
+      [`loadStarted ${B}`, `urlChanged ${B}`],
     ],
     [
       'a failure of a navigation that a newer one replaced is no news',
@@ -167,13 +169,19 @@ describe('the load lifecycle of a frame', () => {
       'a good commit after a failure shows the frame again',
       failedB,
       [requested('3', A), committed('3', A), loaded('3')],
-      [`loadStarted ${A}`, 'hidden false', `loadStopped ${A}`],
+      [`loadStarted ${A}`, 'hidden false', `urlChanged ${A}`, `loadStopped ${A}`],
     ],
     [
       "Chromium's error page stays out of sight and brings no load of its own",
       failedB,
       [committed('2', 'https://demo.quorvel.test/about/', true), loaded('2')],
       [],
+    ],
+    [
+      'an address changed within the document',
+      loadedA,
+      [{ type: 'sameDocument', url: `${A}#part` }],
+      [`urlChanged ${A}#part`],
     ],
     [
       'a renderer that is gone fails the load with the error view',

@@ -12,6 +12,7 @@ import type { DeviceServices } from './deviceServices';
 import { APP_BASE_PATH, type AppFiles } from './appFiles';
 import type { CdpConnection, CdpSession } from './cdp/connection';
 import { isExpectedRace, settleRace } from './cdp/races';
+import { DialogThrottle } from './dialogThrottle';
 import { FrameRegistry } from './frameRegistry';
 import { FrameTargets, type TargetSetup } from './frameTargets';
 import { OptionApplication } from './optionApplication';
@@ -55,6 +56,7 @@ function pageHooksSource(names: HookNames): string {
 
 export const DEFAULT_TIMEOUTS: EngineTimeouts = {
   navigationMs: 30_000,
+  hangMs: 10_000,
   evaluateMs: 10_000,
   decisionMs: 30_000,
   permissionMs: 120_000,
@@ -120,6 +122,10 @@ export class PreviewEngine {
   private registry: FrameRegistry | null = null;
   private targets: FrameTargets | null = null;
   private permissions: OriginPermissions | null = null;
+  private readonly dialogs = new DialogThrottle();
+  /** Views whose renderer is being asked whether it still answers. */
+  private readonly pinging = new Set<PreviewWebView>();
+  private watchTimer: NodeJS.Timeout | null = null;
   private nextWindowId = 1;
   private closed = false;
 
@@ -210,6 +216,7 @@ export class PreviewEngine {
   close(): void {
     if (this.closed) return;
     this.closed = true;
+    if (this.watchTimer !== null) clearInterval(this.watchTimer);
     this.channel.close();
     for (const view of this.views.values()) view.destroy();
     this.views.clear();
@@ -245,6 +252,7 @@ export class PreviewEngine {
       this.appOrigin,
     );
     await this.updatePermissions();
+    this.watchTimer = setInterval(() => this.watchRenderers(), Math.max(100, this.timeouts.hangMs / 2));
     page.on('download', (download) => this.onDownload(download));
     page.on('dialog', (dialog) => this.onDialog(dialog));
     context.on('page', (other) => {
@@ -276,6 +284,7 @@ export class PreviewEngine {
       // An out-of-process frame's target is named by its root frame.
       this.frames.setTargetRoot(targetInfo.targetId, session);
     }
+    if (kind === 'frame') await session.send('Inspector.enable');
     await Promise.all([
       session.send('Page.enable'),
       session.send('Page.setLifecycleEventsEnabled', { enabled: true }),
@@ -299,6 +308,14 @@ export class PreviewEngine {
   }
 
   private listen(session: CdpSession, kind: 'page' | 'frame'): void {
+    session.on('Inspector.targetCrashed', () => {
+      if (kind === 'page') {
+        this.options.log('the app page itself crashed');
+        return;
+      }
+      for (const view of this.views.values())
+        if (this.frames.sessionOf(view.frameId) === session) view.onRendererGone('The page crashed.');
+    });
     session.on('Fetch.requestPaused', (event) => void this.onRequestPaused(event, session));
     session.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
       if (name === this.names.engineBinding) {
@@ -454,6 +471,7 @@ export class PreviewEngine {
   /** The same frame as Playwright knows it, which the tests drive. */
   private async playwrightFrame(frameId: string, viewId: string): Promise<Frame> {
     for (const frame of this.page.mainFrame().childFrames()) {
+      if (frame.isDetached()) continue;
       const element = await frame.frameElement();
       try {
         if ((await element.getAttribute('data-webview-id')) === viewId) return frame;
@@ -474,6 +492,7 @@ export class PreviewEngine {
       appOrigin: this.appOrigin,
       mainWorld: (frameId, timeoutMs) => this.frames.mainWorld(frameId, timeoutMs),
       requestWindow: (view, url) => this.requestWindow(view, url),
+      replaceFrame: (view) => this.replaceFrame(view),
       updatePermissions: () => this.updatePermissions(),
       retainedGeolocation: (origin) => this.geolocationDecisions.get(origin),
       retainGeolocation: (origin, allow) => {
@@ -567,6 +586,90 @@ export class PreviewEngine {
     } finally {
       clearTimeout(timer);
     }
+  }
+
+  // --- Renderers that hang or die.
+
+  /**
+   * Asks each view's own renderer whether it still answers. The site's frame runs apart from the
+   * app page, so a busy loop there leaves the app running, but the page can neither finish nor be
+   * used: after `hangMs` without an answer the view reports a failed load (the app's error view).
+   */
+  private watchRenderers(): void {
+    for (const view of this.views.values()) {
+      if (this.pinging.has(view) || view.isRendererGone) continue;
+      const session = this.frames.sessionOf(view.frameId);
+      if (session === this.pageSession) continue;
+      this.pinging.add(view);
+      void this.answers(session).then((answered) => {
+        this.pinging.delete(view);
+        const still = this.views.get(view.id) === view && this.frames.sessionOf(view.frameId) === session;
+        if (!answered && still) view.onRendererGone('The page stopped responding.');
+      });
+    }
+  }
+
+  /** Whether the target's page runs a script within `hangMs`; a target that went counts as answering. */
+  private async answers(session: CdpSession): Promise<boolean> {
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<boolean>((resolve) => {
+      timer = setTimeout(() => resolve(false), this.timeouts.hangMs);
+    });
+    const ran = session.send('Runtime.evaluate', { expression: '0' }).then(
+      () => true,
+      (error: unknown) => {
+        if (!isExpectedRace(error, 'targetGone', 'contextGone'))
+          this.options.log('could not ask a frame whether it still answers', error);
+        return true;
+      },
+    );
+    try {
+      return await Promise.race([ran, late]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  /**
+   * Gives the view a new frame in the same iframe element: a hung frame cannot be loaded again in
+   * place, but the element taken out and put back holds a new one, in a new renderer, and the app
+   * page's own code keeps its element.
+   */
+  private async replaceFrame(view: PreviewWebView): Promise<void> {
+    const { session, contextId } = await this.frames.mainWorld(
+      this.frames.mainFrameId,
+      this.timeouts.evaluateMs,
+    );
+    const selector = `iframe[data-webview-id="' + CSS.escape(${JSON.stringify(view.id)}) + '"]`;
+    const found = await session.send('Runtime.evaluate', {
+      expression:
+        `(() => { const f = document.querySelector('${selector}'); if (f === null) return null; ` +
+        `const parent = f.parentNode; const next = f.nextSibling; parent.removeChild(f); ` +
+        `parent.insertBefore(f, next); return f; })()`,
+      contextId,
+    });
+    const objectId = found.result.objectId;
+    if (objectId === undefined) throw new Error(`The app page has no iframe for the web view "${view.id}".`);
+    let frameId: string | undefined;
+    try {
+      frameId = (await session.send('DOM.describeNode', { objectId })).node.frameId;
+    } finally {
+      await settleRace(
+        session.send('Runtime.releaseObject', { objectId }),
+        ['contextGone'],
+        this.options.log,
+      );
+    }
+    if (frameId === undefined) throw new Error(`The element of "${view.id}" holds no frame.`);
+    this.viewsByFrameId.delete(view.frameId);
+    // Playwright serves no page whose renderer (any of them) crashed: the tests' handle stays as it was.
+    const frame = await this.playwrightFrame(frameId, view.id).catch((error: unknown) => {
+      this.options.log(`${view.id}: Playwright does not know the new frame`, error);
+      return view.frame;
+    });
+    view.adoptFrame(frameId, frame);
+    this.viewsByFrameId.set(frameId, view);
+    this.options.log(`${view.id}: the web view has a new frame`);
   }
 
   // --- Requests and pages.
@@ -699,12 +802,20 @@ export class PreviewEngine {
    */
   private onDialog(dialog: Dialog): void {
     const leaving = dialog.type() === 'beforeunload';
-    this.options.log(
-      `${leaving ? 'accepted' : 'dismissed'} a ${dialog.type()} dialog of a page: ${JSON.stringify(dialog.message())}`,
-    );
-    (leaving ? dialog.accept() : dialog.dismiss()).catch((error: unknown) => {
-      if (!this.closed) this.options.log(`could not close the dialog: ${String(error)}`, error);
-    });
+    const { delayMs, logIt, summary } = this.dialogs.next(Date.now());
+    if (summary !== null) this.options.log(summary);
+    if (logIt) {
+      this.options.log(
+        `${leaving ? 'accepted' : 'dismissed'} a ${dialog.type()} dialog of a page: ${JSON.stringify(dialog.message())}`,
+      );
+    }
+    const close = (): void => {
+      (leaving ? dialog.accept() : dialog.dismiss()).catch((error: unknown) => {
+        if (!this.closed) this.options.log(`could not close the dialog: ${String(error)}`, error);
+      });
+    };
+    if (delayMs === 0) close();
+    else setTimeout(close, delayMs);
   }
 
   private onDownload(download: Download): void {

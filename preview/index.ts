@@ -53,6 +53,8 @@ export interface PreviewOptions extends AppServicesOptions {
   readonly webBuildDir?: string;
   /** Sees every event the engine sends to the app page, from the very first. */
   readonly onEvent?: (event: EngineEvent) => void;
+  /** Serve the demo site's hostile pages (demo-site/hostile/), which only tests ask for. */
+  readonly hostilePages?: boolean;
   /** Where `npm run link` finds this preview (a Unix socket); none when absent. */
   readonly controlSocket?: string;
   /**
@@ -139,7 +141,12 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     options.webBuildDir ??
       ensureWebBuild({ root: ROOT, settingsFile, cacheDir, log }).then((build) => build.dir),
   ]);
-  const servers = await startDemoServers({ siteDir: path.join(ROOT, 'demo-site'), certificates, log });
+  const servers = await startDemoServers({
+    siteDir: path.join(ROOT, 'demo-site'),
+    certificates,
+    log,
+    hostilePages: options.hostilePages,
+  });
   let browser: Browser | null = null;
   let connection: CdpConnection | null = null;
   const devtoolsPort = await freeLoopbackPort();

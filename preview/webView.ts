@@ -39,6 +39,8 @@ export interface EngineTimeouts {
   /** Camera, microphone and location questions (the app may wait for the user). */
   readonly permissionMs: number;
   readonly scriptHandlerMs: number;
+  /** A site's renderer that runs no script for this long counts as hung. */
+  readonly hangMs: number;
 }
 
 /** What a view needs from the engine that holds it. */
@@ -54,6 +56,8 @@ export interface ViewServices {
   readonly appOrigin: string;
   /** The default execution context of a frame, waiting for it while a document is on its way. */
   mainWorld(frameId: string, timeoutMs: number): Promise<FrameWorld>;
+  /** Puts a new frame (in a new renderer) into the view's iframe element, in place of a dead one. */
+  replaceFrame(view: PreviewWebView): Promise<void>;
   /** Asks the app to show a new window; true when it will. */
   requestWindow(view: PreviewWebView, url: string): Promise<boolean>;
   /** Grants the browser what the retained answers and each view's `pagePermissions` hold now. */
@@ -113,13 +117,35 @@ export class PreviewWebView {
   /** What the browser grants for the page on show only (answers the app did not retain). */
   readonly pagePermissions = new Set<GrantedPermission>();
 
+  /** The renderer of the frame crashed or hangs: the next load needs a new frame. */
+  private rendererGone = false;
+
   constructor(
     readonly config: ViewConfig,
     /** The frame as Playwright knows it, for tests; the engine itself drives it over DevTools. */
-    readonly frame: Frame,
-    readonly frameId: string,
+    private playwrightFrame: Frame,
+    private currentFrameId: string,
     private readonly services: ViewServices,
   ) {}
+
+  get frame(): Frame {
+    return this.playwrightFrame;
+  }
+
+  get frameId(): string {
+    return this.currentFrameId;
+  }
+
+  get isRendererGone(): boolean {
+    return this.rendererGone;
+  }
+
+  /** The view's iframe element holds a new frame now. */
+  adoptFrame(frameId: string, frame: Frame): void {
+    this.currentFrameId = frameId;
+    this.playwrightFrame = frame;
+    this.rendererGone = false;
+  }
 
   get id(): string {
     return this.config.viewId;
@@ -222,11 +248,31 @@ export class PreviewWebView {
     if (!FRAME_SCHEMES.has(scheme)) {
       throw new Error(`The preview's web view cannot load ${scheme}: addresses (${url}).`);
     }
+    if (this.rendererGone) {
+      void this.replaceFrameThen(() => this.navigateFrame(url, 'app'));
+      return;
+    }
     this.navigateFrame(url, 'app');
+  }
+
+  /** Loads `next` once the view's iframe holds a new frame in place of one whose renderer is gone. */
+  private async replaceFrameThen(next: () => void): Promise<void> {
+    try {
+      await this.services.replaceFrame(this);
+    } catch (error: unknown) {
+      this.services.log(`${this.id}: could not give the web view a new frame: ${String(error)}`, error);
+      return;
+    }
+    next();
   }
 
   async reload(): Promise<void> {
     const { failedUrl, shown } = this.load;
+    if (this.rendererGone) {
+      const again = failedUrl ?? shown?.url ?? this.config.initialUrl;
+      if (again !== null) await this.replaceFrameThen(() => this.navigateFrame(again, 'app'));
+      return;
+    }
     if (failedUrl !== null || shown === null || shown.error) {
       const again = failedUrl ?? activeNavigation(this.load)?.url ?? this.config.initialUrl;
       if (again !== null) this.navigateFrame(again, 'app');
@@ -252,6 +298,10 @@ export class PreviewWebView {
   async goBack(): Promise<void> {
     const target = await this.backTarget();
     if (target === null) return;
+    if (this.rendererGone) {
+      await this.replaceFrameThen(() => this.navigateFrame(target.url, 'app'));
+      return;
+    }
     if (target.current) {
       // The page before a failure is still the current entry: it loads again in its place.
       this.navigateFrame(target.url, 'app');
@@ -482,6 +532,8 @@ export class PreviewWebView {
 
   /** The frame's renderer crashed or stopped answering: the page cannot finish or go on. */
   onRendererGone(message: string): void {
+    if (this.rendererGone || this.destroyed) return;
+    this.rendererGone = true;
     this.dispatch({
       type: 'rendererGone',
       url: this.url ?? this.config.initialUrl ?? 'about:blank',

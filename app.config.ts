@@ -1,6 +1,8 @@
 // The build's app config: app.json, plus what the settings table declares for links, so that a build
 // registers them with the system. The settings file is the one the bundle uses (QUORVEL_SETTINGS or
-// settings.json); its values are checked in full when the bundle is made.
+// settings.json). Its values are checked in full when the bundle is made (metro.config.js refuses a
+// table with a malformed `deeplink_scheme` or `deeplink_hosts`, and one it cannot read), so this file
+// only leaves out what it cannot use and lets that check speak.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -9,9 +11,22 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 const SCHEME = /^[a-z][a-z0-9+.-]*$/;
 const HOST = /^[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)*$/;
 
-function readSettings(): Record<string, unknown> {
+function readSettings(): Record<string, unknown> | null {
   const file = path.resolve(process.env.QUORVEL_SETTINGS || path.join(__dirname, 'settings.json'));
-  return JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
+  let text: string;
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch (error: unknown) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw error;
+  }
+  try {
+    const table: unknown = JSON.parse(text);
+    return typeof table === 'object' && table !== null ? (table as Record<string, unknown>) : null;
+  } catch (error: unknown) {
+    if (error instanceof SyntaxError) return null;
+    throw error;
+  }
 }
 
 function text(settings: Record<string, unknown>, key: string): string | undefined {
@@ -20,23 +35,17 @@ function text(settings: Record<string, unknown>, key: string): string | undefine
 }
 
 export default ({ config }: ConfigContext): ExpoConfig => {
+  const base: ExpoConfig = { ...config, name: config.name ?? 'Quorvel', slug: config.slug ?? 'quorvel' };
   const settings = readSettings();
-  const scheme = text(settings, 'deeplink_scheme') ?? config.scheme;
-  if (typeof scheme === 'string' && !SCHEME.test(scheme)) {
-    throw new Error(`deeplink_scheme ${JSON.stringify(scheme)} is not a link scheme`);
-  }
-  const deepLinksOn = text(settings, 'module_status_deeplink') === '1';
+  if (settings === null) return base;
+  const ownScheme = text(settings, 'deeplink_scheme');
+  const scheme = ownScheme !== undefined && SCHEME.test(ownScheme) ? ownScheme : config.scheme;
   const hostList = text(settings, 'deeplink_hosts') ?? '';
-  const hosts = deepLinksOn && hostList !== '' ? hostList.split('<=>') : [];
-  const bad = hosts.filter((host) => !HOST.test(host));
-  if (bad.length > 0)
-    throw new Error(`deeplink_hosts holds entries that are not host names: ${bad.join(', ')}`);
-  if (hosts.length === 0)
-    return { ...config, name: config.name ?? 'Quorvel', slug: config.slug ?? 'quorvel', scheme };
+  const deepLinksOn = text(settings, 'module_status_deeplink') === '1';
+  const hosts = deepLinksOn && hostList !== '' ? hostList.split('<=>').filter((host) => HOST.test(host)) : [];
+  if (hosts.length === 0) return { ...base, scheme };
   return {
-    ...config,
-    name: config.name ?? 'Quorvel',
-    slug: config.slug ?? 'quorvel',
+    ...base,
     scheme,
     android: {
       ...config.android,

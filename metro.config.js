@@ -3,7 +3,13 @@
 const { readFileSync } = require('node:fs');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
+// tsx compiles with esbuild. Without worker threads esbuild runs once per file and is waited for,
+// instead of as a service process that outlives the export.
+const workerThreads = process.env.ESBUILD_WORKER_THREADS;
+process.env.ESBUILD_WORKER_THREADS = '0';
 const tsx = require('tsx/cjs/api');
+if (workerThreads === undefined) delete process.env.ESBUILD_WORKER_THREADS;
+else process.env.ESBUILD_WORKER_THREADS = workerThreads;
 const { ensureIconFont } = require('./scripts/iconFont');
 
 // The icon font is derived from its npm package; a bundle never goes without it.

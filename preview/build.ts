@@ -1,8 +1,9 @@
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync } from 'node:fs';
-import { mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+
+import { inputsHash, inputsStatKey } from './buildInputs';
 
 export interface WebBuildOptions {
   /** The project's root (where app.json lives). */
@@ -20,48 +21,12 @@ export interface WebBuild {
   readonly reused: boolean;
 }
 
-/** What a web build depends on besides node_modules: the app's sources and its configuration. */
-const INPUT_DIRS = ['src', 'assets'];
-const INPUT_FILES = [
-  'app.json',
-  'index.ts',
-  'metro.config.js',
-  'scripts/textAssets.js',
-  'babel.config.js',
-  'package.json',
-  'tsconfig.json',
-];
 const STAMP = '.quorvel-inputs';
-
-async function filesUnder(dir: string): Promise<string[]> {
-  if (!existsSync(dir)) return [];
-  const entries = await readdir(dir, { withFileTypes: true, recursive: true });
-  return entries
-    .filter((entry) => entry.isFile())
-    .map((entry) => path.join(entry.parentPath, entry.name))
-    .sort();
-}
-
-/** One hash over the settings file and every input file's path and content. */
-export async function inputsHash(root: string, settingsFile: string): Promise<string> {
-  const hash = createHash('sha256');
-  hash
-    .update('settings\0')
-    .update(await readFile(settingsFile))
-    .update('\0');
-  const files = [
-    ...(await Promise.all(INPUT_DIRS.map((dir) => filesUnder(path.join(root, dir))))).flat(),
-    ...INPUT_FILES.map((file) => path.join(root, file)).filter((file) => existsSync(file)),
-  ];
-  for (const file of files) {
-    hash
-      .update(path.relative(root, file))
-      .update('\0')
-      .update(await readFile(file))
-      .update('\0');
-  }
-  return hash.digest('hex');
-}
+/**
+ * The content hash of STAMP beside the inputs' file times and sizes when it was last confirmed:
+ * the pair is one line, so that it never vouches for another build's stamp.
+ */
+const STAT_STAMP = '.quorvel-input-stats';
 
 async function settingsKey(settingsFile: string): Promise<string> {
   return createHash('sha256')
@@ -70,9 +35,9 @@ async function settingsKey(settingsFile: string): Promise<string> {
     .slice(0, 16);
 }
 
-async function readStamp(dir: string): Promise<string | null> {
+async function readStamp(dir: string, name = STAMP): Promise<string | null> {
   try {
-    return (await readFile(path.join(dir, STAMP), 'utf8')).trim();
+    return (await readFile(path.join(dir, name), 'utf8')).trim();
   } catch (error: unknown) {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
     throw error;
@@ -120,8 +85,22 @@ export async function ensureWebBuild(options: WebBuildOptions): Promise<WebBuild
   const { root, log } = options;
   const settingsFile = path.resolve(options.settingsFile);
   const dir = path.join(options.cacheDir, `web-${await settingsKey(settingsFile)}`);
+  // File times and sizes first: hashing every input's content takes longer, and is needed only
+  // when some file was written since the build's hash was last confirmed.
+  const statKey = await inputsStatKey(root, settingsFile);
+  const built = await readStamp(dir);
+  if (
+    options.force !== true &&
+    built !== null &&
+    (await readStamp(dir, STAT_STAMP)) === `${built} ${statKey}`
+  ) {
+    return { dir, reused: true };
+  }
   const wanted = await inputsHash(root, settingsFile);
-  if (options.force !== true && (await readStamp(dir)) === wanted) return { dir, reused: true };
+  if (options.force !== true && built === wanted) {
+    await writeFile(path.join(dir, STAT_STAMP), `${wanted} ${statKey}\n`);
+    return { dir, reused: true };
+  }
 
   await mkdir(options.cacheDir, { recursive: true });
   const building = `${dir}.build-${process.pid}`;
@@ -130,6 +109,7 @@ export async function ensureWebBuild(options: WebBuildOptions): Promise<WebBuild
   try {
     await runExport(root, settingsFile, building, log);
     await writeFile(path.join(building, STAMP), wanted + '\n');
+    if (statKey !== null) await writeFile(path.join(building, STAT_STAMP), `${wanted} ${statKey}\n`);
     // Another preview may have finished the same build meanwhile; either result is good.
     if ((await readStamp(dir)) !== wanted) {
       await rm(dir, { recursive: true, force: true });

@@ -96,7 +96,8 @@ export class DeviceServices {
   }
 
   offeredFolder(): PickedDirectory {
-    return { uri: `${FOLDER_SCHEME}${OFFERED_FOLDER}`, name: OFFERED_FOLDER };
+    // The picker shows where on this computer the files land.
+    return { uri: `${FOLDER_SCHEME}${OFFERED_FOLDER}`, name: this.offeredFolderPath };
   }
 
   private folderPath(name: string): string {

@@ -549,12 +549,17 @@ export class PreviewEngine {
     };
   }
 
-  private async runInAppPage(expression: string): Promise<void> {
+  private async runInAppPage(expression: string): Promise<unknown> {
     const contextId = await this.mainWorld(this.mainFrameId, this.timeouts.evaluateMs);
-    const { exceptionDetails } = await this.session.send('Runtime.evaluate', { expression, contextId });
+    const { result, exceptionDetails } = await this.session.send('Runtime.evaluate', {
+      expression,
+      contextId,
+      returnByValue: true,
+    });
     if (exceptionDetails !== undefined) {
       throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
     }
+    return result.value;
   }
 
   private mainWorld(frameId: string, timeoutMs: number): Promise<number> {

@@ -20,10 +20,23 @@ interface ViewEntry {
 export class ViewHistory {
   private readonly entries = new Map<number, ViewEntry>();
 
-  /** Records what the view shows in the current entry. */
+  /** How many entries the view remembers. */
+  get size(): number {
+    return this.entries.size;
+  }
+
+  /**
+   * Records what the view shows in the current entry, and forgets the entries the tab no longer
+   * holds: Chromium keeps a bounded history (it drops the oldest entries) and drops the forward
+   * ones when a new page follows a step back. Entry ids only grow, so an id below the snapshot's
+   * newest that the snapshot lacks is gone for good; a newer one may come from a later snapshot.
+   */
   record(snapshot: HistorySnapshot, url: string, failed: boolean): void {
     const entry = snapshot.entries[snapshot.currentIndex];
     if (entry !== undefined) this.entries.set(entry.id, { url, failed });
+    const held = new Set(snapshot.entries.map((e) => e.id));
+    const newest = Math.max(...held);
+    for (const id of this.entries.keys()) if (id < newest && !held.has(id)) this.entries.delete(id);
   }
 
   /** The entry to go back to, with the address the view will show there; null when there is none. */

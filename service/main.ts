@@ -40,7 +40,8 @@ async function main(): Promise<void> {
   if (rest.length > 0) throw new ConfigError(USAGE);
 
   if (command === 'new-key' || command === 'keys') {
-    const store = await openServiceStore(dataDir);
+    // Notes go to stderr: stdout carries only what the command gives (the key, the list).
+    const store = await openServiceStore(dataDir, undefined, (line) => console.error(line));
     try {
       if (command === 'new-key') {
         console.log(await issueAppKey(store, values.label ?? '', Date.now()));
@@ -67,7 +68,13 @@ async function main(): Promise<void> {
     log: (line, error) => (error === undefined ? console.log(line) : console.error(line, error)),
   });
   const stop = (): void => {
-    void running.close().then(() => process.exit(0));
+    running.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error('Stopping the app service failed', error);
+        process.exit(1);
+      },
+    );
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

@@ -24,7 +24,10 @@ export async function openServiceStore(
   settingsFile: string = path.join(ROOT, 'settings.json'),
   log: (line: string) => void = () => undefined,
 ): Promise<AppServiceStore> {
-  await loadConfig(dataDir);
+  const loaded = await loadConfig(dataDir);
+  if (loaded.created) {
+    log(`Wrote ${loaded.file} with a new admin password (the adminPassword entry; readable by you only).`);
+  }
   const store = new SqliteStore(path.join(dataDir, DATABASE_FILE));
   try {
     if ((await seedReferenceKey(store, settingsFile, Date.now())) !== null) {

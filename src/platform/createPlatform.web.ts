@@ -38,7 +38,7 @@ export function createPlatform(host: AppHost): AppPlatform {
     directoryPicker: new PreviewDirectoryPicker(host),
     fileSaver: new PreviewFileSaver(host),
     fileDownloader,
-    notifications: new PreviewNotifications(appName, fileDownloader),
+    notifications: new PreviewNotifications(appName, fileDownloader, appConsole),
     Layer: () => createElement(PreviewLayer, { overlays, console: appConsole }),
   };
 }

@@ -1,0 +1,155 @@
+import { demoCertificates, startSite } from './bareChromium';
+import { bareIframeSide, previewSide, runChain, type ChainSide } from './chain';
+import { garbageCollector, sampleMemory, type MemorySample } from './memory';
+import { appReady } from './navigation';
+import { fixed, line, median, ratio, type Print } from './report';
+import { noSplashSettings } from './startup';
+
+const NAVIGATIONS = 1000;
+const SEGMENTS = 4;
+const WARM_UP = 100;
+
+/** The least-squares slope of `values` over `xs`. */
+function slope(xs: readonly number[], values: readonly number[]): number {
+  const n = xs.length;
+  const mx = xs.reduce((a, b) => a + b, 0) / n;
+  const my = values.reduce((a, b) => a + b, 0) / n;
+  let num = 0;
+  let den = 0;
+  for (let i = 0; i < n; i += 1) {
+    num += (xs[i]! - mx) * (values[i]! - my);
+    den += (xs[i]! - mx) ** 2;
+  }
+  return num / den;
+}
+
+interface Growth {
+  /** KB per navigation. */
+  readonly nodeHeap: number;
+  readonly nodeRss: number;
+  readonly chromiumPss: number;
+  readonly chromiumPrivate: number;
+  /** After the last navigation, KB. */
+  readonly end: MemorySample;
+}
+
+/**
+ * A sample once both Node and Chromium have collected what they can: Chromium's collectors run in
+ * every renderer, and a memory pressure signal makes all its processes give back what they cache.
+ */
+async function settledSample(side: ChainSide, collect: () => void): Promise<MemorySample> {
+  const session = await side.page.context().newCDPSession(side.page);
+  try {
+    await session.send('HeapProfiler.collectGarbage');
+    await session.send('Memory.simulatePressureNotification', { level: 'critical' });
+  } finally {
+    await session.detach();
+  }
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  return sampleMemory(collect);
+}
+
+/** Memory along 1,000 navigations of one side, sampled after a warm-up and after each quarter. */
+async function growth(side: ChainSide, collect: () => void): Promise<Growth> {
+  await runChain(side, WARM_UP);
+  const done: number[] = [0];
+  const samples: MemorySample[] = [await settledSample(side, collect)];
+  for (let segment = 1; segment <= SEGMENTS; segment += 1) {
+    await runChain(side, NAVIGATIONS / SEGMENTS);
+    done.push((segment * NAVIGATIONS) / SEGMENTS);
+    samples.push(await settledSample(side, collect));
+  }
+  if (process.env.QUORVEL_BENCH_VERBOSE === '1') console.log(JSON.stringify(samples));
+  const per = (read: (sample: MemorySample) => number): number => slope(done, samples.map(read));
+  return {
+    nodeHeap: per((s) => s.nodeHeapKb),
+    nodeRss: per((s) => s.nodeRssKb),
+    chromiumPss: per((s) => s.chromium.pssKb),
+    chromiumPrivate: per((s) => s.chromium.privateDirtyKb),
+    end: samples[samples.length - 1]!,
+  };
+}
+
+/**
+ * Memory over 1,000 navigations of the frame in the app against the same in a plain iframe of the
+ * bare engine, one side at a time (Chromium's memory is read from all its processes).
+ */
+export async function measureMemory(print: Print, rounds: number): Promise<void> {
+  const collect = garbageCollector();
+  const certificates = await demoCertificates();
+  const servers = await startSite(certificates);
+  const settingsFile = noSplashSettings();
+  const runs = { bare: [] as Growth[], app: [] as Growth[] };
+  try {
+    const once = {
+      bare: async () => {
+        const side = await bareIframeSide(servers, certificates);
+        try {
+          runs.bare.push(await growth(side, collect));
+        } finally {
+          await side.stop();
+        }
+        return 0;
+      },
+      app: async () => {
+        const side = await previewSide({ settingsFile }, appReady);
+        try {
+          runs.app.push(await growth(side, collect));
+        } finally {
+          await side.stop();
+        }
+        return 0;
+      },
+    };
+    for (let round = 0; round < Math.max(1, Math.min(rounds, 3)); round += 1) {
+      const order = round % 2 === 0 ? (['bare', 'app'] as const) : (['app', 'bare'] as const);
+      for (const name of order) await once[name]();
+    }
+  } finally {
+    await servers.close();
+  }
+  const m = (name: 'bare' | 'app', read: (g: Growth) => number): number => median(runs[name].map(read));
+  const perNav = (name: string, what: string, read: (g: Growth) => number): void => {
+    const app = m('app', read);
+    const bare = m('bare', read);
+    print(
+      line(
+        name,
+        `${what} per navigation over ${NAVIGATIONS} navigations: app ${fixed(app, 2)} KB, plain iframe in the bare ` +
+          `engine ${fixed(bare, 2)} KB (medians of ${runs.app.length} runs each); the preview's own: ` +
+          `${fixed(app - bare, 2)} KB per navigation`,
+        `value=${fixed(app - bare, 2)}KB`,
+      ),
+    );
+  };
+  perNav('memory-node-heap', "Node's heap growth (after a full collection)", (g) => g.nodeHeap);
+  const driver = m('bare', (g) => g.nodeHeap);
+  if (driver > 1) {
+    print(
+      line(
+        'memory-node-floor',
+        `floor: the driver alone keeps ${fixed(driver, 1)} KB of Node's heap per navigation of any frame ` +
+          `(Playwright holds a request and a response object for each frame's new document until the page ` +
+          `closes, up to 10,000 of each), in the bare engine as in the preview`,
+        `value=${fixed(driver, 2)}KB`,
+      ),
+    );
+  }
+  perNav('memory-node-rss', "Node's resident set growth", (g) => g.nodeRss);
+  perNav(
+    'memory-chromium',
+    "Chromium's private written memory growth (all its processes; PSS moves with other Chromiums on the machine)",
+    (g) => g.chromiumPrivate,
+  );
+  perNav('memory-chromium-pss', "Chromium's PSS growth (all its processes)", (g) => g.chromiumPss);
+  const endApp = m('app', (g) => g.end.chromium.pssKb);
+  const endBare = m('bare', (g) => g.end.chromium.pssKb);
+  print(
+    line(
+      'memory-chromium-total',
+      `Chromium's PSS after ${NAVIGATIONS} navigations: app ${fixed(endApp / 1024, 0)} MB, bare ` +
+        `${fixed(endBare / 1024, 0)} MB`,
+      ratio(endApp, endBare),
+    ),
+  );
+}

@@ -1,0 +1,126 @@
+import type { Frame } from 'playwright-core';
+
+import type { PreviewCertificates } from '../preview/certs';
+import type { Preview } from '../preview/index';
+import type { DemoServers } from '../preview/server';
+import { demoCertificates, startSite } from './bareChromium';
+import { FIXTURE_SETTINGS, writeBenchAppPage } from './benchAppPage';
+import { bareIframeSide, previewSide, runChain, type ChainSide } from './chain';
+import { alternate, fixed, line, median, ratio, target, type Print } from './report';
+import { noSplashSettings } from './startup';
+
+const STEPS = 50;
+
+/** The real app's main view, once its home page has loaded and the cover has gone. */
+export async function appReady(preview: Preview, frame: Frame): Promise<void> {
+  await frame.locator('#welcome').waitFor({ state: 'attached', timeout: 60_000 });
+  await preview.page.getByTestId('home-cover').waitFor({ state: 'hidden', timeout: 60_000 });
+}
+
+/** The bench app page's view, once its first page is there. */
+async function benchPageReady(_preview: Preview, frame: Frame): Promise<void> {
+  await frame.locator('p').waitFor({ state: 'attached', timeout: 60_000 });
+}
+
+interface Sides {
+  readonly bare: ChainSide;
+  readonly floor: ChainSide;
+  readonly framingFloor: ChainSide;
+  readonly engine: ChainSide;
+  readonly allow: ChainSide;
+  readonly app: ChainSide;
+}
+
+async function startSides(servers: DemoServers, certificates: PreviewCertificates): Promise<Sides> {
+  const started: ChainSide[] = [];
+  const keep = async <S extends ChainSide>(side: Promise<S>): Promise<S> => {
+    const value = await side;
+    started.push(value);
+    return value;
+  };
+  try {
+    return {
+      bare: await keep(bareIframeSide(servers, certificates)),
+      floor: await keep(bareIframeSide(servers, certificates, ['Request'])),
+      framingFloor: await keep(bareIframeSide(servers, certificates, ['Request', 'Response'])),
+      engine: await keep(
+        previewSide({ settingsFile: FIXTURE_SETTINGS, webBuildDir: writeBenchAppPage([]) }, benchPageReady),
+      ),
+      allow: await keep(
+        previewSide(
+          { settingsFile: FIXTURE_SETTINGS, webBuildDir: writeBenchAppPage(['navigationRequested']) },
+          benchPageReady,
+        ),
+      ),
+      app: await keep(previewSide({ settingsFile: noSplashSettings() }, appReady)),
+    };
+  } catch (error: unknown) {
+    await Promise.all(started.map((side) => side.stop()));
+    throw error;
+  }
+}
+
+/**
+ * Time per top-level navigation of the frame, each way the preview can run it, against the same
+ * chain of same-site pages in a plain iframe of the bare engine: all sides open at once, their
+ * chains run in turn.
+ */
+export async function measureNavigation(print: Print, rounds: number): Promise<void> {
+  const certificates = await demoCertificates();
+  const servers = await startSite(certificates);
+  try {
+    const sides = await startSides(servers, certificates);
+    try {
+      const perNavigation = async (side: ChainSide): Promise<number> => (await runChain(side, STEPS)) / STEPS;
+      for (const side of Object.values(sides)) await perNavigation(side);
+      const times = await alternate(rounds, {
+        bare: () => perNavigation(sides.bare),
+        floor: () => perNavigation(sides.floor),
+        framingFloor: () => perNavigation(sides.framingFloor),
+        engine: () => perNavigation(sides.engine),
+        allow: () => perNavigation(sides.allow),
+        app: () => perNavigation(sides.app),
+      });
+      const bare = median(times.bare);
+      const show = (name: string, what: string, value: number, extra = ''): void =>
+        print(
+          line(
+            name,
+            `${what}: +${fixed(value - bare, 1)} ms per navigation (${fixed(value, 1)} ms vs ${fixed(bare, 1)} ms ` +
+              `in a plain iframe chain of ${STEPS} same-site pages; medians of ${rounds} alternating chains)${extra}`,
+            ratio(value, bare),
+          ),
+        );
+      const floor = median(times.floor);
+      show(
+        'navigation',
+        'added time per top-level navigation of the frame, no decision asked',
+        median(times.engine),
+      );
+      show('navigation-allow', 'the same with a handler that answers allow', median(times.allow));
+      const app = median(times.app);
+      show(
+        'navigation-app',
+        'the same in the app itself, with its own navigation policy',
+        app,
+        ` ${target(app / bare, 1.15)}`,
+      );
+      show(
+        'navigation-floor',
+        'floor: the bare engine with every document request paused (Fetch) and let go at once, which ' +
+          'the preview needs to decide navigations',
+        floor,
+      );
+      show(
+        'navigation-floor-framing',
+        'floor: the same with every document response paused as well, which the preview needs to lift ' +
+          'framing rules (a phone shows the site as the top document) and to stop redirects to other schemes',
+        median(times.framingFloor),
+      );
+    } finally {
+      await Promise.all(Object.values(sides).map((side) => side.stop()));
+    }
+  } finally {
+    await servers.close();
+  }
+}

@@ -1,0 +1,62 @@
+import { act } from '@testing-library/react-native';
+import * as ExpoLinking from 'expo-linking';
+import { Linking } from 'react-native';
+
+import { freshAppPerTest, startApp } from './appHarness';
+import { webViewMock } from './webViewMock';
+
+const LINKS_ON = { module_status_splash: '0', module_status_deeplink: '1' };
+
+const flush = () =>
+  act(async () => {
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+  });
+
+/** The handler the app gave expo-linking for later links. */
+function laterLinks(): (event: { url: string }) => void {
+  const [call] = jest.mocked(ExpoLinking.addEventListener).mock.calls;
+  if (call === undefined) throw new Error('The app did not subscribe to later links');
+  return call[1] as (event: { url: string }) => void;
+}
+
+freshAppPerTest();
+
+beforeEach(() => {
+  jest.mocked(ExpoLinking.addEventListener).mockClear();
+  jest.mocked(Linking.openURL).mockReset().mockResolvedValue(true);
+  jest.mocked(Linking.canOpenURL).mockReset().mockResolvedValue(true);
+});
+
+describe('deep links on a phone', () => {
+  it('loads the link that opened the app, then later links of the site, in the one web view', async () => {
+    jest
+      .mocked(ExpoLinking.getInitialURL)
+      .mockResolvedValueOnce('quorvel://demo.quorvel.test/products/?ref=ad');
+    startApp(LINKS_ON);
+    await flush();
+    expect(webViewMock.current().props.source).toMatchObject({ uri: 'https://demo.quorvel.test/products/' });
+
+    laterLinks()({ url: 'https://demo.quorvel.test/about/' });
+    await flush();
+    expect(webViewMock.current().props.source).toMatchObject({ uri: 'https://demo.quorvel.test/about/' });
+    expect(webViewMock.mounts).toBe(1);
+  });
+
+  it('opens a link to another site outside the app', async () => {
+    startApp(LINKS_ON);
+    await flush();
+    const before = webViewMock.current().props.source;
+    laterLinks()({ url: 'https://phish.example/login' });
+    await flush();
+    expect(jest.mocked(Linking.openURL).mock.calls).toEqual([['https://phish.example/login']]);
+    expect(webViewMock.current().props.source).toBe(before);
+  });
+
+  it('reads no link with deep links off', async () => {
+    jest.mocked(ExpoLinking.getInitialURL).mockClear();
+    startApp({ module_status_splash: '0' });
+    await flush();
+    expect(ExpoLinking.getInitialURL).not.toHaveBeenCalled();
+    expect(ExpoLinking.addEventListener).not.toHaveBeenCalled();
+  });
+});

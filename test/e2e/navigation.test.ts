@@ -125,6 +125,8 @@ describe('navigation in the preview, links only in the app for the site (link mo
     await frame(page).locator('#share-hello').click();
     await dialog.waitFor();
     await expect(page.getByTestId('share-text').textContent()).resolves.toBe('Hello World');
+    await page.getByTestId('share-copy').click();
+    await page.getByTestId('share-copy').filter({ hasText: 'Copied' }).waitFor();
     await shot(page, 'share-dialog');
     await page.getByTestId('share-close').click();
     await dialog.waitFor({ state: 'detached' });

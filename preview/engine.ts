@@ -71,8 +71,6 @@ export interface EngineOptions {
   readonly services?: (request: ServiceRequest) => Promise<unknown>;
   /** The folders and downloads that stand in for the phone's file services. */
   readonly device?: DeviceServices;
-  /** Takes the addresses that the app hands to other apps (after they are logged). */
-  readonly openOutside?: (url: string) => void;
   /** The app has closed (its last route was popped). */
   readonly onAppClosed?: () => void;
 }
@@ -380,11 +378,6 @@ export class PreviewEngine {
       this.channel.answer(call.eventId, call.answer);
       return null;
     }
-    if (call.op === 'openExternally') {
-      this.options.log(`opened outside the app: ${call.url}`);
-      this.options.openOutside?.(call.url);
-      return null;
-    }
     if (call.op === 'createView') {
       await this.createView(call.view);
       return null;
@@ -406,10 +399,7 @@ export class PreviewEngine {
   }
 
   private async onViewCall(
-    call: Exclude<
-      EngineCall,
-      { op: 'answer' | 'createView' | 'closeApp' | 'service' | 'openExternally' } | DeviceCall
-    >,
+    call: Exclude<EngineCall, { op: 'answer' | 'createView' | 'closeApp' | 'service' } | DeviceCall>,
   ): Promise<unknown> {
     const view = this.views.get(call.viewId);
     if (view === undefined) {
@@ -559,12 +549,17 @@ export class PreviewEngine {
     };
   }
 
-  private async runInAppPage(expression: string): Promise<void> {
+  private async runInAppPage(expression: string): Promise<unknown> {
     const contextId = await this.mainWorld(this.mainFrameId, this.timeouts.evaluateMs);
-    const { exceptionDetails } = await this.session.send('Runtime.evaluate', { expression, contextId });
+    const { result, exceptionDetails } = await this.session.send('Runtime.evaluate', {
+      expression,
+      contextId,
+      returnByValue: true,
+    });
     if (exceptionDetails !== undefined) {
       throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
     }
+    return result.value;
   }
 
   private mainWorld(frameId: string, timeoutMs: number): Promise<number> {

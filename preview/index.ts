@@ -11,7 +11,6 @@ import { APP_BASE_PATH, AppFiles } from './appFiles';
 import { PreviewAppServices, type AppServicesOptions } from './appServices';
 import { ensureWebBuild } from './build';
 import { ensureCertificates } from './certs';
-import { openOnDesktop } from './desktopOpener';
 import {
   chromiumArgs,
   chromiumEnvironment,
@@ -58,8 +57,6 @@ export interface PreviewOptions extends AppServicesOptions {
    * own downloads live here. Default: .preview/device in the project.
    */
   readonly deviceFolder?: string;
-  /** Hand addresses that leave the app to the desktop's opener; by default they are only logged. */
-  readonly openExternal?: boolean;
 }
 
 export interface Preview {
@@ -228,10 +225,6 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       timeouts: options.timeouts,
       onEvent: options.onEvent,
       services: (request) => services.handle(request),
-      openOutside: (url) => {
-        services.noteLaunch(url);
-        if (options.openExternal === true) openOnDesktop(url, log);
-      },
     });
     await page.goto(engine.appUrl);
     const running = browser;

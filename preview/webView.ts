@@ -780,7 +780,9 @@ export class PreviewWebView {
       return false;
     }
     if (!android.supportMultipleWindows) {
-      // Without multiple windows the phone's engine shows the address in the same view.
+      // Without multiple windows the phone's engine shows the address in the same view; a window
+      // without an address shows nothing.
+      if (url === '') return false;
       if (isNetworkUrl(url)) this.navigateFrame(url, 'page', userInitiated);
       else await this.decide(url, true, userInitiated);
       return false;

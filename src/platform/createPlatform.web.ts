@@ -5,7 +5,7 @@ import type { AppPlatform } from './appPlatform';
 import type { AppHost } from './host';
 import { previewAppServices } from './preview/appServices';
 import { PreviewDirectoryPicker, PreviewFileDownloader, PreviewFileSaver } from './preview/files';
-import { outsideHandOff, PreviewLauncher, PreviewShareSheet } from './preview/launcher';
+import { PreviewLauncher, PreviewShareSheet } from './preview/launcher';
 import { PreviewNotifications } from './preview/notifications';
 import { PreviewOverlays } from './preview/overlays';
 import { deviceInfo, PreviewPermissions } from './preview/permissions';
@@ -15,10 +15,7 @@ import { previewSystemChrome } from './preview/systemChrome';
 import { assetReader } from './shared/assetReader';
 import { appConsole, clock, timers } from './shared/runtime';
 
-/**
- * The ports in the desktop preview: the browser's own services, and plain refusals where it has none.
- * Addresses that leave the app go to the preview engine, when there is one.
- */
+/** The ports in the desktop preview: the browser's own services, and plain refusals where it has none. */
 export function createPlatform(host: AppHost): AppPlatform {
   const overlays = new PreviewOverlays(timers);
   const services = previewAppServices(host);
@@ -30,7 +27,7 @@ export function createPlatform(host: AppHost): AppPlatform {
     clock,
     console: appConsole,
     screenshotBlocker,
-    launcher: new PreviewLauncher(overlays, outsideHandOff(host), appConsole),
+    launcher: new PreviewLauncher(overlays, services.handOffOutside, appConsole),
     deepLinks: services.deepLinks,
     preferences: services.preferences,
     http: services.http,

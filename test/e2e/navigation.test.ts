@@ -47,7 +47,7 @@ async function leaves(page: Page, log: string[], act: () => Promise<void>, addre
     .getByTestId('outside-notice')
     .filter({ hasText: `Opened outside the app: ${address}` })
     .waitFor();
-  await waitForLog(log, `opened outside the app: ${address}`);
+  await waitForLog(log, `handed to another app: ${address}`);
 }
 
 async function waitForLog(log: string[], line: string): Promise<void> {
@@ -87,6 +87,14 @@ describe('navigation in the preview, links only in the app for the site (link mo
     await expect(frame(page).locator('#details').count()).resolves.toBe(1);
     // The page still takes input: nothing froze behind an external-protocol prompt.
     await frame(page).locator('#link-fragment').click();
+  });
+
+  it('loads a page of an embedded frame in the frame, and lets a tap in it go outside', async () => {
+    const inner = frame(page).frameLocator('#ad-frame');
+    await leaves(page, log, () => inner.locator('#frame-tel').click(), 'tel:+4930999888');
+    await inner.locator('#frame-next').click();
+    await inner.locator('#second').waitFor();
+    await expect(frame(page).locator('#details').count()).resolves.toBe(1);
   });
 
   it('follows a redirect chain hop by hop and sends its foreign end outside', async () => {
@@ -168,9 +176,17 @@ describe('popups in the preview', () => {
     await expect(page.getByTestId('popup-3').count()).resolves.toBe(0);
   });
 
+  it('opens an empty window as a popup of about:blank: the text its opener writes is lost, as on phones', async () => {
+    await frame(page).locator('#open-blank').click();
+    await page.getByTestId('popup-3').waitFor();
+    await expect(frame(page, 'popup-3').locator('body').textContent()).resolves.toBe('');
+    await page.getByTestId('popup-3-barrier').click({ position: { x: 5, y: 5 } });
+    await page.getByTestId('popup-3').waitFor({ state: 'detached' });
+  });
+
   it('opens a handful of popups for a thousand window.open calls, and stays responsive', async () => {
     await frame(page).locator('#open-thousand').click();
-    await frame(page, 'popup-7').locator('#popup-page').waitFor();
+    await frame(page, 'popup-8').locator('#popup-page').waitFor();
     // Every request beyond the fifth popup is refused and logged.
     for (let i = 0; i < 600 && log.filter((line) => line.includes('Popup refused')).length < 995; i++) {
       await new Promise((resolve) => setTimeout(resolve, 50));
@@ -178,7 +194,7 @@ describe('popups in the preview', () => {
     expect(log.filter((line) => line.includes('Popup refused'))).toHaveLength(995);
     await expect(page.locator('iframe[data-webview-id^="popup-"]').count()).resolves.toBe(5);
     await shot(page, 'popups-thousand');
-    for (const key of [7, 6, 5, 4, 3]) {
+    for (const key of [8, 7, 6, 5, 4]) {
       await page.getByTestId(`popup-${key}-barrier`).click({ position: { x: 5, y: 5 } });
       await page.getByTestId(`popup-${key}`).waitFor({ state: 'detached' });
     }

@@ -117,9 +117,12 @@ describe('navigations of the main view on phones', () => {
       width: 4,
       height: 4,
     });
+    fireEvent(screen.getByTestId('share-anchor'), 'layout', {
+      nativeEvent: { layout: { x: 1, y: 1, width: 4, height: 4 }, target: 42 },
+    });
     expect(webViewMock.fire('onShouldStartLoadWithRequest', check(url))).toBe(false);
     await flush();
-    expect(share).toHaveBeenCalledWith({ message: text }, expect.any(Object));
+    expect(share).toHaveBeenCalledWith({ message: text }, { anchor: 42 });
     expect(Linking.openURL).not.toHaveBeenCalled();
   });
 
@@ -149,7 +152,7 @@ describe('popups on phones', () => {
   const openWindow = (url: string) =>
     webViewMock.fireOn(webViewMock.live()[0]!, 'onOpenWindow', { targetUrl: url });
 
-  it('opens a popup over the page: a second view loading the address, inside a 20-pixel margin', async () => {
+  it('opens a popup over the page: a second view loading the address, 20 pixels inside the safe area', async () => {
     startApp(POPUPS);
     openWindow('https://demo.quorvel.test/popup/');
     await flush();
@@ -158,10 +161,11 @@ describe('popups on phones', () => {
     expect(views[1]?.props.source).toMatchObject({ uri: 'https://demo.quorvel.test/popup/' });
     expect(views[1]?.props.userAgent).toBe(views[0]?.props.userAgent);
     expect(views[1]?.props.setSupportMultipleWindows).toBe(views[0]?.props.setSupportMultipleWindows);
+    // The phone of the ui tests has a 24-pixel status bar and a 16-pixel gesture bar.
     expect(styleOf(screen.getByTestId('popup-1-dialog'))).toMatchObject({
-      top: 20,
+      top: 24 + 20,
       right: 20,
-      bottom: 20,
+      bottom: 16 + 20,
       left: 20,
       backgroundColor: 'transparent',
     });

@@ -258,11 +258,16 @@ export class HomeScreenState {
   }
 
   /**
-   * The back interceptor: a back press goes to the open exit dialog (closing it like cancel), then
-   * to the open drawer (closing it), and only then to `_handleBackButton`. True lets the home route
-   * close, which leaves the app.
+   * The back interceptor: a back press closes the topmost popup before anything else, then goes to
+   * the open exit dialog (closing it like cancel), then to the open drawer (closing it), and only
+   * then to `_handleBackButton`. True lets the home route close, which leaves the app.
    */
   onBackRequest(): Promise<boolean> {
+    const popup = this.popups.top();
+    if (popup !== null) {
+      this.popups.close(popup.key);
+      return Promise.resolve(false);
+    }
     if (this.exitDialog !== null) {
       this.answerExitDialog(false);
       return Promise.resolve(false);

@@ -1,5 +1,6 @@
 import { memo, useMemo, useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets, type EdgeInsets } from 'react-native-safe-area-context';
 
 import type { WebViewOptions } from '../../core/home/webViewOptions';
 import type { Popup, PopupStack } from '../../core/home/popups';
@@ -29,8 +30,16 @@ const PopupDialog = memo(function PopupDialog({
   options,
   adapter,
   console,
-}: { popup: Popup } & PopupDialogsProps) {
+  insets,
+}: { popup: Popup; insets: EdgeInsets } & PopupDialogsProps) {
   const events = useMemo(() => eventsFor(popup), [eventsFor, popup]);
+  // The margin counts from the safe area: a popup's page never lies under the status bar or a notch.
+  const margins = {
+    top: POPUP_MARGIN + insets.top,
+    right: POPUP_MARGIN + insets.right,
+    bottom: POPUP_MARGIN + insets.bottom,
+    left: POPUP_MARGIN + insets.left,
+  };
   return (
     <View testID={popup.key} style={StyleSheet.absoluteFill}>
       <Pressable
@@ -39,7 +48,7 @@ const PopupDialog = memo(function PopupDialog({
         style={[StyleSheet.absoluteFill, styles.barrier]}
         onPress={() => popups.close(popup.key)}
       />
-      <View testID={`${popup.key}-dialog`} style={styles.dialog}>
+      <View testID={`${popup.key}-dialog`} style={[styles.dialog, margins]}>
         <WebViewHost
           viewId={popup.key}
           initialUrl={popup.initialUrl}
@@ -62,6 +71,7 @@ const PopupDialog = memo(function PopupDialog({
  */
 export function PopupDialogs({ popups, eventsFor, options, adapter, console }: PopupDialogsProps) {
   const open = useSyncExternalStore(popups.subscribe, popups.getSnapshot);
+  const insets = useSafeAreaInsets();
   if (open.length === 0) return null;
   const closeTop = (): void => {
     const top = popups.top();
@@ -79,6 +89,7 @@ export function PopupDialogs({ popups, eventsFor, options, adapter, console }: P
             options={options}
             adapter={adapter}
             console={console}
+            insets={insets}
           />
         ))}
       </View>
@@ -90,12 +101,5 @@ const styles = StyleSheet.create({
   layer: { flex: 1 },
   // The toolkit's usual modal barrier; the dialog itself has no background of its own.
   barrier: { backgroundColor: 'rgba(0, 0, 0, 0.54)' },
-  dialog: {
-    position: 'absolute',
-    top: POPUP_MARGIN,
-    right: POPUP_MARGIN,
-    bottom: POPUP_MARGIN,
-    left: POPUP_MARGIN,
-    backgroundColor: 'transparent',
-  },
+  dialog: { position: 'absolute', backgroundColor: 'transparent' },
 });

@@ -101,6 +101,25 @@ describe('the back button', () => {
     expect(home.controller.goBacks).toBe(1);
   });
 
+  it('closes the topmost popup before anything else: no page step, no dialog, the drawer stays', async () => {
+    const home = startHome(
+      settingsWith(withConfirmation, { allow_opening_popup_window: '1', module_status_drawer_nav: '1' }),
+    );
+    home.controller.hasHistory = true;
+    home.state.openDrawer();
+    await home.state.webViewEvents.onWindowRequested?.(home.controller, `${SITE}/one/`, 1);
+    await home.state.webViewEvents.onWindowRequested?.(home.controller, `${SITE}/two/`, 2);
+    await expect(pressAt(home, 0)).resolves.toBe(false);
+    await expect(pressAt(home, 100_000)).resolves.toBe(false);
+    expect(home.state.popups.getSnapshot()).toEqual([]);
+    expect(home.controller.goBacks).toBe(0);
+    expect(home.state.lastBackPress).toBeNull();
+    expect(home.state.getSnapshot().drawer?.open).toBe(true);
+    // With the popups gone, back reaches the drawer next.
+    await expect(pressAt(home, 200_000)).resolves.toBe(false);
+    expect(home.state.getSnapshot().drawer?.open).toBe(false);
+  });
+
   it('before the web view exists, goes neither back nor out', async () => {
     const state = new HomeScreenState(REFERENCE, fakePlatform());
     state.initState();

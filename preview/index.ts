@@ -86,6 +86,23 @@ export interface Preview {
 
 const ROOT = path.resolve(__dirname, '..');
 
+const VIEWER_TEXT_LIMIT = 256 * 1024;
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c] ?? c);
+}
+
+/** A page that shows a downloaded file: where it is, its size, and its text when it is short text. */
+async function fileViewerPage(file: string): Promise<string> {
+  const bytes = await readFile(file);
+  const text = bytes.length <= VIEWER_TEXT_LIMIT && !bytes.includes(0) ? bytes.toString('utf8') : null;
+  return (
+    `<!doctype html><meta charset="utf-8"><title>${escapeHtml(path.basename(file))}</title>` +
+    `<p><a href="${escapeHtml(pathToFileURL(file).href)}">${escapeHtml(file)}</a> (${bytes.length} bytes)</p>` +
+    (text === null ? '' : `<pre>${escapeHtml(text)}</pre>`)
+  );
+}
+
 /** The demo hosts as Chromium's host rules map them (chromium.ts), for requests made from Node. */
 function demoRoute(host: string, servers: DemoServers, demoCert: string): HostRoute | null {
   const local = '127.0.0.1';
@@ -200,10 +217,10 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     const device = await DeviceServices.open({
       root: options.deviceFolder ?? path.join(cacheDir, 'device'),
       routeOf: (host) => demoRoute(host, servers, certificates.demo.cert),
-      // A file the app opens shows in a window of its own, as another app would show it.
+      // A file the app opens shows in a window of its own, as a viewer app would show it.
       show: async (file) => {
         const viewer = await openedBrowser.newPage();
-        await viewer.goto(pathToFileURL(file).href);
+        await viewer.setContent(await fileViewerPage(file));
       },
       log,
     });

@@ -1,4 +1,5 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -10,8 +11,10 @@ import { settingText } from '../src/core/settings/readers';
 import { APP_BASE_PATH, AppFiles } from './appFiles';
 import { PreviewAppServices, type AppServicesOptions } from './appServices';
 import { ensureWebBuild } from './build';
+import { placeApp } from './appOrigin';
 import { fitAppWindow } from './appWindow';
-import { endProfileProcesses } from './profileProcesses';
+import { connectToBrowser, freeLoopbackPort } from './cdp/browserEndpoint';
+import type { CdpConnection } from './cdp/connection';
 import { ensureCertificates, ensureSiteCertificate } from './certs';
 import {
   chromiumArgs,
@@ -21,12 +24,13 @@ import {
   headlessByDefault,
   isNoSandboxError,
 } from './chromium';
-import { startControlChannel, type ControlChannel } from './controlChannel';
 import { DeviceServices, type HostRoute } from './deviceServices';
+import { DEFAULT_DEVICE, type Appearance, type DevicePreset } from './devices';
 import { PreviewEngine } from './engine';
 import type { EngineEvent } from '../src/protocol/previewEngine';
-import { DEFAULT_DEVICE, type Appearance, type DevicePreset } from './devices';
+import { startControlChannel, type ControlChannel } from './controlChannel';
 import { startLocalSite, type LocalSite, type LocalSiteSource } from './localSite';
+import { endProfileProcesses } from './profileProcesses';
 import { startDemoServers, type DemoServers } from './server';
 import { readCheckedSettings, warningsMessage } from './settingsFile';
 import type { EngineTimeouts } from './webView';
@@ -48,7 +52,7 @@ export interface PreviewOptions extends AppServicesOptions {
   readonly headless?: boolean;
   /** The Chromium to drive; default QUORVEL_CHROMIUM, else the first Chromium on PATH. */
   readonly chromium?: string;
-  readonly log?: (line: string) => void;
+  readonly log?: (line: string, error?: unknown) => void;
   /** Lines only worth showing when asked for (--verbose); default: dropped. */
   readonly logDetail?: (line: string) => void;
   /** The phone screen to stand for; default DEFAULT_DEVICE. */
@@ -57,6 +61,14 @@ export interface PreviewOptions extends AppServicesOptions {
   readonly appearance?: Appearance;
   /** The user's own site under the configured address, instead of the network's. */
   readonly localSite?: LocalSiteSource;
+  /** Limits of the engine (tests shorten the navigation timeout). */
+  readonly timeouts?: Partial<EngineTimeouts>;
+  /** Serve this web export instead of building one (it must expect the /__preview__/ base path). */
+  readonly webBuildDir?: string;
+  /** Sees every event the engine sends to the app page, from the very first. */
+  readonly onEvent?: (event: EngineEvent) => void;
+  /** Serve the demo site's hostile pages (demo-site/hostile/), which only tests ask for. */
+  readonly hostilePages?: boolean;
   /** Where `npm run link` finds this preview (a Unix socket); none when absent. */
   readonly controlSocket?: string;
   /**
@@ -64,12 +76,6 @@ export interface PreviewOptions extends AppServicesOptions {
    * own downloads live here. Default: .preview/device in the project.
    */
   readonly deviceFolder?: string;
-  /** Limits of the engine (tests shorten the navigation timeout). */
-  readonly timeouts?: Partial<EngineTimeouts>;
-  /** Serve this web export instead of building one (it must expect the /__preview__/ base path). */
-  readonly webBuildDir?: string;
-  /** Sees every event the engine sends to the app page, from the very first. */
-  readonly onEvent?: (event: EngineEvent) => void;
 }
 
 export type EndReason = 'stopped' | 'window closed' | 'chromium ended';
@@ -78,13 +84,18 @@ export interface Preview {
   readonly page: Page;
   readonly context: BrowserContext;
   readonly browser: Browser;
-  /** The app page: the web export, served at /__preview__/ on the site's origin. */
+  /** The app page: the web export, served at /__preview__/ on the app page's own origin. */
   readonly appUrl: string;
   /** The origin of the configured site (`app_url`). */
   readonly siteOrigin: string;
   readonly engine: PreviewEngine;
   readonly servers: DemoServers;
   readonly settingsFile: string;
+  /** Preferences, HTTP, deep links and launches of the app. */
+  readonly appServices: PreviewAppServices;
+  readonly device: DeviceServices;
+  /** Settles once the app has closed (the back button left it); the preview keeps running. */
+  readonly appClosed: Promise<void>;
   /** Chromium's profile folder, made for this run and removed when it stops. */
   readonly profileDir: string;
   /**
@@ -92,11 +103,6 @@ export interface Preview {
    * Only `stop()` cleans up; after either of the others, call it.
    */
   readonly ended: Promise<EndReason>;
-  /** Preferences, HTTP, deep links and launches of the app. */
-  readonly appServices: PreviewAppServices;
-  readonly device: DeviceServices;
-  /** Settles once the app has closed (the back button left it); the preview keeps running. */
-  readonly appClosed: Promise<void>;
   stop(): Promise<void>;
   screenshot(file: string): Promise<void>;
   /** Checks the settings file again, rebuilds the app with it and opens the app page anew. */
@@ -105,15 +111,21 @@ export interface Preview {
 
 const ROOT = path.resolve(__dirname, '..');
 
-/**
- * Chromium's settings for a new profile, where they differ from its defaults: a page may start
- * several downloads at once (a phone's web view hands each to the app; Chromium would block all
- * but the first of a burst in a profile on disk).
- */
-function seedProfile(profileDir: string): void {
-  const settings = { profile: { default_content_setting_values: { automatic_downloads: 1 } } };
-  mkdirSync(path.join(profileDir, 'Default'), { recursive: true });
-  writeFileSync(path.join(profileDir, 'Default', 'Preferences'), JSON.stringify(settings));
+const VIEWER_TEXT_LIMIT = 256 * 1024;
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c] ?? c);
+}
+
+/** A page that shows a downloaded file: where it is, its size, and its text when it is short text. */
+async function fileViewerPage(file: string): Promise<string> {
+  const bytes = await readFile(file);
+  const text = bytes.length <= VIEWER_TEXT_LIMIT && !bytes.includes(0) ? bytes.toString('utf8') : null;
+  return (
+    `<!doctype html><meta charset="utf-8"><title>${escapeHtml(path.basename(file))}</title>` +
+    `<p><a href="${escapeHtml(pathToFileURL(file).href)}">${escapeHtml(file)}</a> (${bytes.length} bytes)</p>` +
+    (text === null ? '' : `<pre>${escapeHtml(text)}</pre>`)
+  );
 }
 
 /** The demo hosts as Chromium's host rules map them (chromium.ts), for requests made from Node. */
@@ -158,6 +170,10 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
   if (checked.warnings.length > 0) log(warningsMessage(settingsFile, checked.warnings));
   const settings = checked.settings;
   const siteOrigin = siteOriginOf(settingText(settings, 'app_url'), settingsFile);
+  const placement = placeApp(siteOrigin);
+  if (!placement.separate) {
+    log('The site is on an IP address: the app page shares its origin, and the site can reach into it');
+  }
   const webViewOptions = makeWebViewOptions(settings);
   const launch = { autoplayWithoutGesture: !webViewOptions.all.mediaPlaybackRequiresUserGesture };
   const headless = options.headless ?? headlessByDefault();
@@ -172,10 +188,17 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     ensureCertificates(path.join(cacheDir, 'certs')),
     options.webBuildDir ?? build(false),
   ]);
-  const servers = await startDemoServers({ siteDir: path.join(ROOT, 'demo-site'), certificates, log });
+  const servers = await startDemoServers({
+    siteDir: path.join(ROOT, 'demo-site'),
+    certificates,
+    log,
+    hostilePages: options.hostilePages,
+  });
   const siteHost = new URL(siteOrigin).hostname;
   let localSite: LocalSite | null = null;
   let context: BrowserContext | null = null;
+  let connection: CdpConnection | null = null;
+  const devtoolsPort = await freeLoopbackPort();
   let appServices: PreviewAppServices | null = null;
   let control: ControlChannel | null = null;
   // Chromium's profile lives in a folder of this run, so that stopping leaves nothing behind.
@@ -199,9 +222,8 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     }
     const localSites = localSite === null ? [] : [{ host: siteHost, port: localSite.port }];
     const screen = { width: phone.width, height: phone.height };
-    const launchChromium = (chromiumSandbox: boolean): Promise<BrowserContext> => {
-      seedProfile(profileDir);
-      return chromium.launchPersistentContext(profileDir, {
+    const launchChromium = (chromiumSandbox: boolean): Promise<BrowserContext> =>
+      chromium.launchPersistentContext(profileDir, {
         executablePath,
         headless,
         chromiumSandbox,
@@ -211,6 +233,8 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
         handleSIGTERM: false,
         handleSIGHUP: false,
         args: chromiumArgs({
+          devtoolsPort,
+          isolatedOrigin: placement.separate ? placement.appOrigin : null,
           servers,
           trustedSpkiHashes: trusted,
           headless,
@@ -228,7 +252,6 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
         acceptDownloads: true,
         ignoreHTTPSErrors: false,
       });
-    };
     const sandbox = chromiumSandboxAllowed();
     try {
       context = await launchChromium(sandbox);
@@ -268,33 +291,39 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
         siteRoute !== null && host === siteHost
           ? siteRoute
           : demoRoute(host, servers, certificates.demo.cert),
-      // A file the app opens shows in a window of its own, as another app would show it.
+      // A file the app opens shows in a window of its own, as a viewer app would show it.
       show: async (file) => {
         const viewer = await browser.newPage();
-        await viewer.goto(pathToFileURL(file).href);
+        await viewer.setContent(await fileViewerPage(file));
       },
       log,
     });
     // The app's own console is the phone's device log: the preview's log carries it.
     page.on('console', (message) => {
-      if (message.location().url.startsWith(`${siteOrigin}${APP_BASE_PATH}`)) log(`app: ${message.text()}`);
+      if (message.location().url.startsWith(`${placement.appOrigin}${APP_BASE_PATH}`))
+        log(`app: ${message.text()}`);
     });
     let markClosed = (): void => undefined;
     const appClosed = new Promise<void>((resolve) => {
       markClosed = resolve;
     });
+    const probe = await running.newCDPSession(page);
+    const { targetInfo } = await probe.send('Target.getTargetInfo');
+    await probe.detach();
+    connection = await connectToBrowser(devtoolsPort, targetInfo.targetId, 10_000);
     const appFiles = new AppFiles(webBuildDir);
-    const engine = await PreviewEngine.attach(running, page, {
+    const engine = await PreviewEngine.attach(running, page, connection, {
       device,
       onAppClosed: () => markClosed(),
-      services: (request) => services.handle(request),
-      appOrigin: siteOrigin,
+      appOrigin: placement.appOrigin,
+      siteOrigin,
       appFiles,
       launch,
       log,
       logDetail: options.logDetail,
       timeouts: options.timeouts,
       onEvent: options.onEvent,
+      services: (request) => services.handle(request),
     });
     await page.goto(engine.appUrl);
     return {
@@ -306,15 +335,15 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       engine,
       servers,
       settingsFile,
-      profileDir,
-      ended,
       appServices: services,
       device,
       appClosed,
+      profileDir,
+      ended,
       stop: () => {
         stopping ??= (async () => {
           try {
-            await engine.close();
+            engine.close();
             // Without a connection there is nobody to ask: what is left is ended below.
             if (browser.isConnected()) await running.close();
           } finally {
@@ -347,6 +376,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       },
     };
   } catch (error: unknown) {
+    connection?.close();
     await context?.close();
     await Promise.all([servers.close(), localSite?.close(), control?.close()]);
     await appServices?.close();

@@ -176,7 +176,7 @@ export class DownloadHandler {
       this.ports.snackBar.show(TOO_MANY_DOWNLOADS, SNACK_BAR_MS);
       return;
     }
-    // The slot is taken at once: the requests of a burst come while the script is still being read.
+    // The place is taken before anything is awaited, so requests that arrive together count.
     this.blobsUnderWay++;
     let script: string;
     try {

@@ -267,7 +267,12 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     const page = running.pages()[0] ?? (await running.newPage());
     const browserSession = await browser.newBrowserCDPSession();
     let stopping: Promise<void> | null = null;
-    const ended = new Promise<EndReason>((resolve) => {
+    let chromiumGone = false;
+    const ended = new Promise<EndReason>((done) => {
+      const resolve = (reason: EndReason): void => {
+        if (reason === 'chromium ended') chromiumGone = true;
+        done(reason);
+      };
       // A closed app window closes the page while Chromium still answers; a Chromium that died
       // closes the page as well, but answers nothing more.
       let pageClosed = false;
@@ -344,8 +349,8 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
         stopping ??= (async () => {
           try {
             engine.close();
-            // Without a connection there is nobody to ask: what is left is ended below.
-            if (browser.isConnected()) await running.close();
+            // Without Chromium there is nobody to ask: what is left of it is ended below.
+            if (!chromiumGone && browser.isConnected()) await running.close();
           } finally {
             // After a closed window or a crash, Chromium's connection is gone before all of its
             // processes are: they still use the profile.

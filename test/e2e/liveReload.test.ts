@@ -49,14 +49,16 @@ describe('live reload', () => {
     const { page } = preview;
     await eventually(() => stripColour(page), 'rgb(18, 52, 86)', 20_000);
     const table = JSON.parse(readFileSync(settingsFile, 'utf8')) as Record<string, string>;
+    const from = said.length;
     writeFileSync(settingsFile, JSON.stringify({ ...table, status_bar_bg_color: '#654321' }, null, 2));
-    await eventually(() => stripColour(page), 'rgb(101, 67, 33)', 60_000);
-    expect(said).toEqual(
-      expect.arrayContaining([
-        expect.stringMatching(/settings\.json changed: rebuilding the app/),
-        'App reloaded with the new settings.',
-      ]),
+    // The app page is opened anew: its colour is read once that has happened.
+    const lines = await until(
+      () => said.slice(from),
+      (l) => l.includes('App reloaded with the new settings.'),
+      60_000,
     );
+    expect(lines[0]).toMatch(/settings\.json changed: rebuilding the app/);
+    await eventually(() => stripColour(page), 'rgb(101, 67, 33)', 20_000);
   });
 
   it('keeps the app and says why when the changed file cannot be used', async () => {

@@ -265,29 +265,38 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     const browser = running.browser();
     if (browser === null) throw new Error('Chromium started without a browser connection');
     const page = running.pages()[0] ?? (await running.newPage());
+    // Chromium says when it destroys the app page's target (its window was closed); a Chromium
+    // that died says nothing more before its connection drops.
+    const pageProbe = await running.newCDPSession(page);
+    const pageTarget = (await pageProbe.send('Target.getTargetInfo')).targetInfo.targetId;
+    await pageProbe.detach();
     const browserSession = await browser.newBrowserCDPSession();
+    let pageDestroyed = false;
+    const destroyedWaiters: (() => void)[] = [];
+    browserSession.on('Target.targetDestroyed', ({ targetId }) => {
+      if (targetId !== pageTarget) return;
+      pageDestroyed = true;
+      for (const wake of destroyedWaiters.splice(0)) wake();
+    });
+    await browserSession.send('Target.setDiscoverTargets', { discover: true });
     let stopping: Promise<void> | null = null;
     let chromiumGone = false;
     const ended = new Promise<EndReason>((done) => {
+      let settled = false;
       const resolve = (reason: EndReason): void => {
+        if (settled) return;
+        settled = true;
         if (reason === 'chromium ended') chromiumGone = true;
-        done(reason);
+        done(stopping !== null ? 'stopped' : reason);
       };
-      // A closed app window closes the page while Chromium still answers; a Chromium that died
-      // closes the page as well, but answers nothing more.
-      let pageClosed = false;
       page.once('close', () => {
-        pageClosed = true;
-        if (stopping !== null) return resolve('stopped');
-        if (headless) return resolve('chromium ended');
-        browserSession.send('Browser.getVersion').then(
-          () => resolve(stopping !== null ? 'stopped' : 'window closed'),
-          () => resolve(stopping !== null ? 'stopped' : 'chromium ended'),
-        );
+        if (pageDestroyed) return resolve('window closed');
+        // The notice and the end of the connection come in the order Chromium sent them.
+        destroyedWaiters.push(() => resolve('window closed'));
+        if (!browser.isConnected()) resolve('chromium ended');
       });
-      running.once('close', () => {
-        if (!pageClosed) resolve(stopping !== null ? 'stopped' : 'chromium ended');
-      });
+      browser.once('disconnected', () => resolve(pageDestroyed ? 'window closed' : 'chromium ended'));
+      running.once('close', () => resolve(pageDestroyed ? 'window closed' : 'chromium ended'));
     });
     if (!headless) await fitAppWindow(page, screen);
     const device = await DeviceServices.open({

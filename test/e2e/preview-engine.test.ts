@@ -451,6 +451,18 @@ describe('the preview engine with a bare app page', () => {
     });
   });
 
+  it("gives the app no cookies of a site other than the view's, and loads no file or browser page", async () => {
+    await load(`${SITE}/`);
+    await frame.evaluate(() => {
+      document.cookie = 'flavour=plain; path=/';
+    });
+    await expect(call('getCookies', { url: 'https://bank.example/' })).resolves.toEqual([]);
+    for (const url of ['file:///etc/passwd', 'chrome://version/']) {
+      await expect(call('loadUrl', { url })).rejects.toThrow(/loads no/);
+    }
+    expect(preview.engine.view('main')?.url).toBe(`${SITE}/`);
+  });
+
   it('reports download links instead of downloading them', async () => {
     await load(`${SITE}/`);
     await addToPage('<a id="go" download href="/about/">save</a>');

@@ -1,4 +1,4 @@
-import type { Locator, Page } from 'playwright-core';
+import { errors, type Locator, type Page } from 'playwright-core';
 
 /** Polls `read` until `done` holds for its value, and gives that value; rejects after `timeoutMs`. */
 export async function until<T>(
@@ -40,6 +40,10 @@ export async function retryUntil(page: Page, recovered: Locator, timeoutMs = 20_
     const now = await until(state, (s) => s !== 'loading', Math.max(deadline - Date.now(), 1));
     if (now === 'back') return;
     await page.getByTestId('error-retry').click();
-    await errorView.waitFor({ state: 'detached' });
+    // A retry that fails again at once may take the error view down and up within one frame: the
+    // next round looks again instead of waiting for the view to go.
+    await errorView.waitFor({ state: 'detached', timeout: 2000 }).catch((error: unknown) => {
+      if (!(error instanceof errors.TimeoutError)) throw error;
+    });
   }
 }

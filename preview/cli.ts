@@ -112,10 +112,17 @@ async function main(): Promise<void> {
     await preview.stop();
     process.exit(code);
   };
-  process.on('SIGINT', () => void stop(0));
-  process.on('SIGTERM', () => void stop(0));
+  const onSignal = (): void => {
+    // A second Ctrl+C (or SIGTERM) while stopping ends the preview at once.
+    if (stopping) process.exit(130);
+    void stop(0);
+  };
+  process.on('SIGINT', onSignal);
+  process.on('SIGTERM', onSignal);
   preview.browser.on('disconnected', () => {
-    if (!stopping) void stop(0);
+    if (stopping) return;
+    console.error('Chromium has stopped (it crashed or was ended); the preview ends.');
+    void stop(1);
   });
 
   const { servers } = preview;

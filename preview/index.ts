@@ -12,6 +12,7 @@ import { PreviewAppServices, type AppServicesOptions } from './appServices';
 import { ensureWebBuild } from './build';
 import { placeApp } from './appOrigin';
 import { connectToBrowser, freeLoopbackPort } from './cdp/browserEndpoint';
+import { runShutdown } from './shutdown';
 import type { CdpConnection } from './cdp/connection';
 import { ensureCertificates } from './certs';
 import {
@@ -85,6 +86,19 @@ export interface Preview {
 }
 
 const ROOT = path.resolve(__dirname, '..');
+
+/** How long each step of stopping may take before the preview goes on without it. */
+const SHUTDOWN_STEP_MS = 5000;
+
+function killBrowser(pid: number | undefined, log: (line: string, error?: unknown) => void): void {
+  if (pid === undefined) return;
+  try {
+    process.kill(pid, 'SIGKILL');
+  } catch (error: unknown) {
+    // Gone already: nothing left to end.
+    if ((error as NodeJS.ErrnoException).code !== 'ESRCH') log('could not end Chromium', error);
+  }
+}
 
 /** The demo hosts as Chromium's host rules map them (chromium.ts), for requests made from Node. */
 function demoRoute(host: string, servers: DemoServers, demoCert: string): HostRoute | null {
@@ -221,6 +235,8 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     const { targetInfo } = await probe.send('Target.getTargetInfo');
     await probe.detach();
     connection = await connectToBrowser(devtoolsPort, targetInfo.targetId, 10_000);
+    const { processInfo } = await connection.root.send('SystemInfo.getProcessInfo');
+    const browserPid = processInfo.find((info) => info.type === 'browser')?.id;
     const engine = await PreviewEngine.attach(context, page, connection, {
       device,
       onAppClosed: () => markClosed(),
@@ -251,10 +267,25 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       stop: () => {
         stopping ??= (async () => {
           engine.close();
-          await running.close();
-          await servers.close();
-          await control?.close();
-          await services.close();
+          await runShutdown(
+            [
+              {
+                name: 'closing Chromium',
+                run: () => running.close(),
+                limitMs: SHUTDOWN_STEP_MS,
+                // A browser that no longer answers is ended: it is this preview's own child.
+                onStuck: () => killBrowser(browserPid, log),
+              },
+              { name: 'closing the demo servers', run: () => servers.close(), limitMs: SHUTDOWN_STEP_MS },
+              {
+                name: 'closing the link channel',
+                run: async () => control?.close(),
+                limitMs: SHUTDOWN_STEP_MS,
+              },
+              { name: 'closing the app services', run: () => services.close(), limitMs: SHUTDOWN_STEP_MS },
+            ],
+            log,
+          );
         })();
         return stopping;
       },

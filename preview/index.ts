@@ -6,6 +6,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 
 import { makeWebViewOptions } from '../src/core/home/webViewOptions';
 import { settingText } from '../src/core/settings/readers';
+import { settingsTextRefusal } from '../src/core/settings/limits';
 import { settingsFromJson } from '../src/core/settings/table';
 import { APP_BASE_PATH, AppFiles } from './appFiles';
 import { PreviewAppServices, type AppServicesOptions } from './appServices';
@@ -138,7 +139,10 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
   const settingsFile = path.resolve(
     options.settingsFile ?? process.env.QUORVEL_SETTINGS ?? path.join(ROOT, 'settings.json'),
   );
-  const settings = settingsFromJson(JSON.parse(await readFile(settingsFile, 'utf8')));
+  const source = await readFile(settingsFile, 'utf8');
+  const refusal = settingsTextRefusal(source);
+  if (refusal !== null) throw new Error(`${settingsFile}: ${refusal}`);
+  const settings = settingsFromJson(JSON.parse(source));
   const siteOrigin = siteOriginOf(settingText(settings, 'app_url'), settingsFile);
   const placement = placeApp(siteOrigin);
   if (!placement.separate) {

@@ -140,7 +140,9 @@ describe('device features switched on', () => {
     const [name] = filesIn(picked);
     expect(name).toMatch(/^\d{13}\.csv$/);
     expect(Number(name?.slice(0, 13))).toBeGreaterThanOrEqual(before);
-    expect(readFileSync(path.join(picked, name ?? ''), 'utf8')).toBe(
+    // The file exists from its exclusive creation on; its bytes follow.
+    await until(
+      () => readFileSync(path.join(picked, name ?? ''), 'utf8'),
       'id,name,amount\n1,Item 1,12.50\n2,Item 2,25.00\n3,Item 3,37.50\n4,Item 4,50.00\n5,Item 5,62.50\n',
     );
   });

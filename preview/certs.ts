@@ -75,6 +75,16 @@ async function ensureCertificate(dir: string, name: string, host: string): Promi
   return { host, cert, key, spkiHash: spkiHash(cert) };
 }
 
+/**
+ * A certificate for the configured site's own host, for a local site (a folder or a development
+ * server) shown under that address; trusted by the preview's Chromium only.
+ */
+export function ensureSiteCertificate(dir: string, host: string): Promise<ServerCertificate> {
+  return mkdir(dir, { recursive: true }).then(() =>
+    ensureCertificate(dir, `site-${host.replace(/[^a-z0-9.-]/gi, '_')}`, host),
+  );
+}
+
 /** Loads the preview's certificates from `dir`, making them at the first start (or when expiring). */
 export async function ensureCertificates(dir: string): Promise<PreviewCertificates> {
   await mkdir(dir, { recursive: true });

@@ -16,7 +16,7 @@ import { DialogThrottle } from './dialogThrottle';
 import { FrameRegistry } from './frameRegistry';
 import { FrameTargets, type TargetSetup } from './frameTargets';
 import { OptionApplication } from './optionApplication';
-import { parsePageRequest, type PageMessage } from './pageMessages';
+import { parsePageRequest, type FrameMessage } from './pageMessages';
 import { previewPageScript } from './pageScript';
 import { OriginPermissions, type GrantedPermission } from './permissions';
 import { routeRequest, type RequestRoute } from './requestRouter';
@@ -71,6 +71,8 @@ export interface EngineOptions {
   readonly appFiles: AppFiles;
   readonly launch: LaunchChoices;
   readonly log: (line: string, error?: unknown) => void;
+  /** Lines worth showing only when asked for; default: dropped. */
+  readonly logDetail?: (line: string) => void;
   readonly timeouts?: Partial<EngineTimeouts>;
   /** Sees every event sent to the app page, from the very first. */
   readonly onEvent?: (event: EngineEvent) => void;
@@ -137,7 +139,7 @@ export class PreviewEngine {
   ) {
     this.appUrl = options.appOrigin + APP_BASE_PATH;
     this.timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
-    this.optionsApplied = new OptionApplication(options.launch, options.log);
+    this.optionsApplied = new OptionApplication(options.launch, options.log, options.logDetail);
     this.channel = new AppChannel(
       (expression) => this.runInAppPage(expression),
       options.log,
@@ -246,11 +248,13 @@ export class PreviewEngine {
         setup.listen(session, kind);
       },
     });
-    this.permissions = new OriginPermissions(
-      this.connection.root,
-      targetInfo.browserContextId,
-      this.appOrigin,
-    );
+    // The protocol lists only the contexts made beside the default one (a persistent profile's),
+    // and refuses the default's id.
+    const { browserContextIds } = await this.connection.root.send('Target.getBrowserContexts');
+    const contextId = browserContextIds.includes(targetInfo.browserContextId)
+      ? targetInfo.browserContextId
+      : undefined;
+    this.permissions = new OriginPermissions(this.connection.root, contextId, this.appOrigin);
     await this.updatePermissions();
     this.watchTimer = setInterval(() => this.watchRenderers(), Math.max(100, this.timeouts.hangMs / 2));
     page.on('download', (download) => this.onDownload(download));
@@ -779,7 +783,7 @@ export class PreviewEngine {
     }
   }
 
-  private async onPageMessage(frameId: string, message: PageMessage | null): Promise<unknown> {
+  private async onPageMessage(frameId: string, message: FrameMessage | null): Promise<unknown> {
     if (message === null) throw new Error('Not a message of the preview page hooks.');
     const view = this.viewOfFrame(frameId);
     if (view === undefined) {

@@ -25,7 +25,7 @@ export function createPlatform(host: AppHost): AppPlatform {
   const showPicker = browserFolderPicker(window);
   const browserFolders = showPicker === null ? null : new BrowserFolders(showPicker);
   return {
-    systemChrome: previewSystemChrome(host),
+    systemChrome: previewSystemChrome(host, appConsole),
     timers,
     clock,
     console: appConsole,

@@ -1,11 +1,11 @@
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 
 import type { FrameLocator, Page } from 'playwright-core';
 
 import { startPreview, type Preview } from '../../preview';
 import { settingsVariant } from './settingsVariant';
+import { tempFolder } from './tempFolders';
 
 const SITE = 'https://demo.quorvel.test';
 
@@ -16,7 +16,7 @@ function site(page: Page): FrameLocator {
 async function startOnHomePage(changes: Record<string, string>): Promise<Preview> {
   const preview = await startPreview({
     headless: true,
-    deviceFolder: mkdtempSync(path.join(tmpdir(), 'quorvel-device-')),
+    deviceFolder: tempFolder('device'),
     settingsFile: settingsVariant({ module_status_splash: '0', ...changes }),
   });
   await site(preview.page).locator('#welcome').waitFor({ state: 'visible', timeout: 20_000 });

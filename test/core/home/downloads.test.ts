@@ -221,6 +221,27 @@ describe('"blobToBase64Handler"', () => {
     expect(home.controller.evaluated).toHaveLength(3);
   });
 
+  it('counts a blob download from its request, also while the reading script is still being read', async () => {
+    const home = start();
+    // Requests of one burst arrive before the first read of the script has come back.
+    for (let i = 0; i < 100; i++)
+      home.state.webViewEvents.onDownloadRequested?.(home.controller, `${BLOB}${i}`);
+    await settle();
+    expect(home.controller.evaluated).toHaveLength(2);
+    expect(home.state.getSnapshot().snackBar?.text).toBe(TOO_MANY_DOWNLOADS);
+  });
+
+  it('gives the slot back when the reading script cannot be read', async () => {
+    const home = start();
+    home.platform.assetReader.assets.delete('assets/base64.js');
+    for (let i = 0; i < 2; i++)
+      home.state.webViewEvents.onDownloadRequested?.(home.controller, `${BLOB}${i}`);
+    await settle();
+    home.platform.assetReader.assets.set('assets/base64.js', ASSET);
+    await download(home, BLOB);
+    expect(home.controller.evaluated).toHaveLength(1);
+  });
+
   it('reads two blobs at a time, refuses more, and opens one picker after the other', async () => {
     const home = start();
     let pick!: (folder: { uri: string; name: string }) => void;

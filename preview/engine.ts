@@ -112,7 +112,6 @@ export class PreviewEngine {
   private readonly timeouts: EngineTimeouts;
   private readonly views = new Map<string, PreviewWebView>();
   private readonly viewsByFrameId = new Map<string, PreviewWebView>();
-  private readonly frameViewIds = new Map<Frame, Promise<string | null>>();
   private readonly parentFrames = new Map<string, string>();
   /** The address of each frame's document, for the mixed-content rule. */
   private readonly frameUrls = new Map<string, string>();
@@ -227,7 +226,6 @@ export class PreviewEngine {
     if (browser === null) throw new Error('The preview engine needs the browser of its context.');
     this.permissions = await OriginPermissions.open(browser, session, this.options.appOrigin);
     await this.updatePermissions();
-    page.on('frameattached', (frame) => this.indexFrame(frame));
     page.on('download', (download) => this.onDownload(download));
     page.on('dialog', (dialog) => this.onDialog(dialog));
     context.on('page', (other) => {
@@ -328,20 +326,6 @@ export class PreviewEngine {
     return undefined;
   }
 
-  private indexFrame(frame: Frame): void {
-    if (frame.parentFrame() !== this.page.mainFrame()) return;
-    this.frameViewIds.set(frame, this.viewIdOf(frame));
-  }
-
-  private async viewIdOf(frame: Frame): Promise<string | null> {
-    const element = await frame.frameElement();
-    try {
-      return await element.getAttribute('data-webview-id');
-    } finally {
-      await element.dispose();
-    }
-  }
-
   // --- The app page and its views.
 
   private onAppPageNavigated(): void {
@@ -434,8 +418,11 @@ export class PreviewEngine {
       this.options.log(`${config.viewId}: made again; the earlier view is dropped`);
       this.destroyView(existing);
     }
-    const frame = await this.findFrame(config.viewId);
-    const frameId = await this.frameIdOf(config.viewId);
+    // The view's frame as DevTools names it and as Playwright holds it, looked up side by side.
+    const [frame, frameId] = await Promise.all([
+      this.findFrame(config.viewId),
+      this.frameIdOf(config.viewId),
+    ]);
     const view = new PreviewWebView(config, frame, frameId, this.services());
     this.views.set(config.viewId, view);
     this.viewsByFrameId.set(frameId, view);
@@ -460,16 +447,19 @@ export class PreviewEngine {
     if (view.pagePermissions.size > 0) void this.updatePermissions();
   }
 
+  /** The Playwright frame of the view's iframe, by the element (one lookup, not one per frame). */
   private async findFrame(viewId: string): Promise<Frame> {
-    for (const frame of this.page.mainFrame().childFrames()) {
-      let id = this.frameViewIds.get(frame);
-      if (id === undefined) {
-        id = this.viewIdOf(frame);
-        this.frameViewIds.set(frame, id);
+    // Not a locator, which would wait for an element that is not there.
+    const element = await this.page.$(`iframe[data-webview-id=${JSON.stringify(viewId)}]`);
+    try {
+      const frame = await element?.contentFrame();
+      if (frame === null || frame === undefined) {
+        throw new Error(`The app page has no frame with data-webview-id="${viewId}".`);
       }
-      if ((await id) === viewId) return frame;
+      return frame;
+    } finally {
+      await element?.dispose();
     }
-    throw new Error(`The app page has no frame with data-webview-id="${viewId}".`);
   }
 
   private async frameIdOf(viewId: string): Promise<string> {

@@ -216,5 +216,13 @@ describe('device features switched on', () => {
     expect(readFileSync(path.join(appDownloads, 'statement.csv'), 'utf8')).toBe(
       'date,amount\n2026-12-01,120.00\n2026-12-15,-35.50\n',
     );
+    // The notification's button opens the file, in a window of its own as another app would.
+    const before = preview.browser.contexts().length;
+    await completed.getByRole('button', { name: 'Open File' }).click();
+    await until(() => preview.browser.contexts()[before]?.pages().length ?? 0, 1);
+    const viewer = preview.browser.contexts()[before]?.pages()[0];
+    if (viewer === undefined) throw new Error('No window shows the file.');
+    await viewer.locator('pre').filter({ hasText: '2026-12-15,-35.50' }).waitFor();
+    await expect(viewer.title()).resolves.toBe('statement.csv');
   });
 });

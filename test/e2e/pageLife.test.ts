@@ -222,11 +222,24 @@ describe('page life on the home screen', () => {
     ['a refused port', 'https://refused.quorvel.test/'],
     ['a server that never answers', `${SITE}/hang`],
   ])('shows the error view for %s, never the browser error page', async (_what, url) => {
+    const failed = preview.engine.waitForEvent(
+      (event) => event.viewId === 'main' && event.type === 'loadFailed' && event.url === url,
+      20_000,
+    );
     visit(preview, url);
+    await failed;
     await page.getByTestId('error-view').waitFor({ state: 'visible', timeout: 20_000 });
     await expect(browserErrorPageVisible(page)).resolves.toBe(false);
+    // A load that fails again at once may take the error view down and up within one frame, so
+    // the retry is seen by the load it starts.
+    const retried = preview.engine.waitForEvent(
+      (event) => event.viewId === 'main' && event.type === 'loadStarted' && event.url === url,
+      10_000,
+    );
     await page.getByTestId('error-retry').click();
-    await page.getByTestId('error-view').waitFor({ state: 'detached' });
+    await retried;
+    await page.getByTestId('error-view').waitFor({ state: 'visible', timeout: 20_000 });
+    await expect(browserErrorPageVisible(page)).resolves.toBe(false);
   });
 });
 

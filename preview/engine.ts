@@ -432,9 +432,12 @@ export class PreviewEngine {
       this.options.log(`${config.viewId}: made again; the earlier view is dropped`);
       this.destroyView(existing);
     }
-    const frameId = await this.frameIdOf(config.viewId);
-    const frame = this.playwrightFrame(frameId, config.viewId);
-    const view = new PreviewWebView(config, await frame, frameId, this.services());
+    // The frame as DevTools names it and as Playwright holds it, looked up side by side.
+    const [frameId, frame] = await Promise.all([
+      this.frameIdOf(config.viewId),
+      this.playwrightFrame(config.viewId),
+    ]);
+    const view = new PreviewWebView(config, frame, frameId, this.services());
     this.views.set(config.viewId, view);
     this.viewsByFrameId.set(frameId, view);
     await this.optionsApplied.apply(config.options);
@@ -484,7 +487,7 @@ export class PreviewEngine {
   }
 
   /** The same frame as Playwright knows it, which the tests drive: the one in the view's element now. */
-  private async playwrightFrame(frameId: string, viewId: string): Promise<Frame> {
+  private async playwrightFrame(viewId: string): Promise<Frame> {
     const selector = `iframe[data-webview-id=${JSON.stringify(viewId)}]`;
     const deadline = Date.now() + this.timeouts.evaluateMs;
     for (;;) {
@@ -495,7 +498,7 @@ export class PreviewEngine {
       } finally {
         await element?.dispose();
       }
-      if (Date.now() > deadline) throw new Error(`Playwright knows no frame ${frameId} of "${viewId}".`);
+      if (Date.now() > deadline) throw new Error(`Playwright knows no frame in the element of "${viewId}".`);
       // Playwright hears of a new frame a moment after DevTools reports it.
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
@@ -682,7 +685,7 @@ export class PreviewEngine {
     if (frameId === undefined) throw new Error(`The element of "${view.id}" holds no frame.`);
     this.viewsByFrameId.delete(view.frameId);
     // Playwright serves no page whose renderer (any of them) crashed: the tests' handle stays as it was.
-    const frame = await this.playwrightFrame(frameId, view.id).catch((error: unknown) => {
+    const frame = await this.playwrightFrame(view.id).catch((error: unknown) => {
       this.options.log(`${view.id}: Playwright does not know the new frame`, error);
       return view.frame;
     });

@@ -123,6 +123,19 @@ describe('navigation in the preview, links only in the app for the site (link mo
     await expect(page.getByTestId('outside-notice').filter({ hasText: 'quorvel-' }).count()).resolves.toBe(0);
   });
 
+  it("closes the share dialog on back, as the phone's share sheet takes the back itself", async () => {
+    await frame(page).locator('#link-site').click();
+    await frame(page).locator('#second').waitFor();
+    await backToNavigationPage(preview);
+    await frame(page).locator('#share-hello').click();
+    await page.getByTestId('share-dialog').waitFor();
+    await page.getByRole('button', { name: 'System back' }).click();
+    await page.getByTestId('share-dialog').waitFor({ state: 'detached' });
+    await page.getByTestId('home-screen').waitFor();
+    await expect(frame(page).locator('#details').count()).resolves.toBe(1);
+    expect(preview.engine.view('main')?.url).toBe(`${SITE}/navigation/`);
+  });
+
   it('shows a window in the same view while popups are off, as the phone does without multiple windows', async () => {
     await frame(page).locator('#open-site').click();
     await frame(page).locator('#popup-page').waitFor();
@@ -163,14 +176,42 @@ describe('popups in the preview', () => {
     await page.getByTestId('popup-2').waitFor({ state: 'detached' });
   });
 
+  it('closes the top popup on back, one per press, before the page goes back', async () => {
+    // The main view has history: back, once the popups are gone, would leave this page.
+    await frame(page).locator('#link-site').click();
+    await frame(page).locator('#second').waitFor();
+    await backToNavigationPage(preview);
+    await frame(page).locator('#open-site').click();
+    await frame(page, 'popup-3').locator('#popup-page').waitFor();
+    // The page opens a second window while the first popup covers it.
+    await frame(page).locator('#blank-site').dispatchEvent('click');
+    await frame(page, 'popup-4').locator('#popup-page').waitFor();
+    // Each popup keeps its margin inside the screen: clear of the status bar and the navigation bar.
+    const screen = page.viewportSize();
+    for (const key of ['popup-3', 'popup-4']) {
+      const box = await page.getByTestId(`${key}-dialog`).boundingBox();
+      expect(box?.y).toBeGreaterThanOrEqual(24 + 20);
+      expect((box?.y ?? 0) + (box?.height ?? 0)).toBeLessThanOrEqual((screen?.height ?? 0) - 40 - 20);
+    }
+    // The app's window has the focus (a key pressed in a frame stays in the frame): Escape is back.
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await page.keyboard.press('Escape');
+    await page.getByTestId('popup-4').waitFor({ state: 'detached' });
+    await expect(page.getByTestId('popup-3').count()).resolves.toBe(1);
+    await page.keyboard.press('Escape');
+    await page.getByTestId('popup-3').waitFor({ state: 'detached' });
+    await expect(frame(page).locator('#details').count()).resolves.toBe(1);
+    expect(preview.engine.view('main')?.url).toBe(`${SITE}/navigation/`);
+  });
+
   it('sends a foreign window outside and opens no popup', async () => {
     await leaves(page, log, () => frame(page).locator('#open-foreign').click(), 'https://www.example.com/');
-    await expect(page.getByTestId('popup-3').count()).resolves.toBe(0);
+    await expect(page.getByTestId('popup-5').count()).resolves.toBe(0);
   });
 
   it('opens a handful of popups for a thousand window.open calls, and stays responsive', async () => {
     await frame(page).locator('#open-thousand').click();
-    await frame(page, 'popup-7').locator('#popup-page').waitFor();
+    await frame(page, 'popup-9').locator('#popup-page').waitFor();
     // Every request beyond the fifth popup is refused and logged.
     for (let i = 0; i < 600 && log.filter((line) => line.includes('Popup refused')).length < 995; i++) {
       await new Promise((resolve) => setTimeout(resolve, 50));
@@ -178,7 +219,7 @@ describe('popups in the preview', () => {
     expect(log.filter((line) => line.includes('Popup refused'))).toHaveLength(995);
     await expect(page.locator('iframe[data-webview-id^="popup-"]').count()).resolves.toBe(5);
     await shot(page, 'popups-thousand');
-    for (const key of [7, 6, 5, 4, 3]) {
+    for (const key of [9, 8, 7, 6, 5]) {
       await page.getByTestId(`popup-${key}-barrier`).click({ position: { x: 5, y: 5 } });
       await page.getByTestId(`popup-${key}`).waitFor({ state: 'detached' });
     }

@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { SIMULATED_NAVIGATION_BAR_HEIGHT } from '../simulatedInsets.web';
 import { pressSystemBack } from './systemBack.web';
 
 /**
@@ -23,16 +24,22 @@ export function SimulatedNavigationBar() {
 }
 
 const styles = StyleSheet.create({
-  // Above the app's modal dialogs, as the phone's own bar is: back still reaches an open dialog.
+  // The app's modal dialogs are drawn over this bar (their layer lies outside the app's); they keep
+  // their content clear of it, and a tap on it reaches their barrier, which closes them as back does.
   bar: {
-    height: 40,
+    height: SIMULATED_NAVIGATION_BAR_HEIGHT,
     backgroundColor: '#000000',
     alignItems: 'center',
     justifyContent: 'center',
     position: 'relative',
     zIndex: 10000,
   },
-  button: { width: 64, height: 40, alignItems: 'center', justifyContent: 'center' },
+  button: {
+    width: 64,
+    height: SIMULATED_NAVIGATION_BAR_HEIGHT,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   triangle: {
     width: 0,
     height: 0,

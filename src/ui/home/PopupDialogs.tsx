@@ -6,6 +6,7 @@ import type { WebViewOptions } from '../../core/home/webViewOptions';
 import type { Popup, PopupStack } from '../../core/home/popups';
 import type { AppConsole } from '../../core/platform';
 import type { WebViewEvents } from '../../core/webview';
+import { SIMULATED_NAVIGATION_BAR_HEIGHT } from '../simulatedInsets';
 import type { WebViewAdapter } from '../webview/adapter';
 import { WebViewHost } from '../webview/WebViewHost';
 
@@ -37,7 +38,7 @@ const PopupDialog = memo(function PopupDialog({
   const margins = {
     top: POPUP_MARGIN + insets.top,
     right: POPUP_MARGIN + insets.right,
-    bottom: POPUP_MARGIN + insets.bottom,
+    bottom: POPUP_MARGIN + insets.bottom + SIMULATED_NAVIGATION_BAR_HEIGHT,
     left: POPUP_MARGIN + insets.left,
   };
   return (

@@ -10,6 +10,7 @@ import {
   type ViewConfig,
 } from '../src/protocol/previewEngine';
 import type { AppChannel } from './appChannel';
+import { isNetworkUrl, schemeOf } from '../src/page/urls';
 import { APP_BASE_PATH } from './appFiles';
 import { framingRewrite } from './framing';
 import { ViewHistory } from './history';
@@ -105,15 +106,8 @@ const EXPECTED_FOR_MS = 15_000;
 const STOP_PATH = `${APP_BASE_PATH}stop/`;
 const WEB_SCHEMES = new Set(['http', 'https', 'file', 'chrome', 'data', 'javascript', 'about', 'blob']);
 
-export function schemeOf(url: string): string {
-  const colon = url.indexOf(':');
-  return colon < 0 ? '' : url.slice(0, colon).toLowerCase();
-}
-
-export function isNetworkUrl(url: string): boolean {
-  const scheme = schemeOf(url);
-  return scheme === 'http' || scheme === 'https';
-}
+// The engine reads addresses as the page side does.
+export { isNetworkUrl, schemeOf };
 
 function withoutFragment(url: string): string {
   const hash = url.indexOf('#');

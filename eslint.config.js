@@ -16,7 +16,7 @@ module.exports = defineConfig([
     ],
   },
   {
-    files: ['scripts/**/*.js'],
+    files: ['scripts/**/*.js', 'plugins/**/*.js'],
     languageOptions: { globals: { __dirname: 'readonly', __filename: 'readonly', Buffer: 'readonly' } },
   },
   {

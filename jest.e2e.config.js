@@ -4,6 +4,7 @@ module.exports = {
   preset: 'jest-expo',
   testEnvironment: 'node',
   testMatch: ['<rootDir>/test/e2e/**/*.test.ts'],
+  setupFiles: ['<rootDir>/test/e2e/setup.ts'],
   testTimeout: 120000,
   maxWorkers: 2,
   globalSetup: '<rootDir>/test/e2e/globalSetup.ts',

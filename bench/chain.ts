@@ -27,19 +27,26 @@ async function frameOf(page: Page, selector: string): Promise<Frame> {
 export async function bareIframeSide(
   servers: DemoServers,
   certificates: PreviewCertificates,
-  pauseDocuments = false,
+  pauseDocuments: readonly ('Request' | 'Response')[] = [],
 ): Promise<ChainSide & { readonly bare: BareChromium }> {
   const bare = await startBareChromium(servers, certificates);
   try {
-    if (pauseDocuments) {
-      // What the engine cannot do without: every document request paused and let go at once.
+    if (pauseDocuments.length > 0) {
+      // What the engine cannot do without: every document paused (its request, its response, or
+      // both) and let go at once.
       const session = await bare.context.newCDPSession(bare.page);
       session.on('Fetch.requestPaused', ({ requestId }) => {
         session.send('Fetch.continueRequest', { requestId }).catch((error: unknown) => {
           console.error('bench: a paused request could not go on', error);
         });
       });
-      await session.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document' }] });
+      await session.send('Fetch.enable', {
+        patterns: pauseDocuments.map((requestStage) => ({
+          urlPattern: '*',
+          resourceType: 'Document' as const,
+          requestStage,
+        })),
+      });
     }
     await bare.page.goto(`${SITE}/chain-frame`);
     return { page: bare.page, frame: await frameOf(bare.page, '#chain'), bare, stop: bare.stop };

@@ -25,6 +25,7 @@ async function benchPageReady(_preview: Preview, frame: Frame): Promise<void> {
 interface Sides {
   readonly bare: ChainSide;
   readonly floor: ChainSide;
+  readonly framingFloor: ChainSide;
   readonly engine: ChainSide;
   readonly allow: ChainSide;
   readonly app: ChainSide;
@@ -40,7 +41,8 @@ async function startSides(servers: DemoServers, certificates: PreviewCertificate
   try {
     return {
       bare: await keep(bareIframeSide(servers, certificates)),
-      floor: await keep(bareIframeSide(servers, certificates, true)),
+      floor: await keep(bareIframeSide(servers, certificates, ['Request'])),
+      framingFloor: await keep(bareIframeSide(servers, certificates, ['Request', 'Response'])),
       engine: await keep(
         previewSide({ settingsFile: FIXTURE_SETTINGS, webBuildDir: writeBenchAppPage([]) }, benchPageReady),
       ),
@@ -74,6 +76,7 @@ export async function measureNavigation(print: Print, rounds: number): Promise<v
       const times = await alternate(rounds, {
         bare: () => perNavigation(sides.bare),
         floor: () => perNavigation(sides.floor),
+        framingFloor: () => perNavigation(sides.framingFloor),
         engine: () => perNavigation(sides.engine),
         allow: () => perNavigation(sides.allow),
         app: () => perNavigation(sides.app),
@@ -107,6 +110,12 @@ export async function measureNavigation(print: Print, rounds: number): Promise<v
         'floor: the bare engine with every document request paused (Fetch) and let go at once, which ' +
           'the preview needs to decide navigations',
         floor,
+      );
+      show(
+        'navigation-floor-framing',
+        'floor: the same with every document response paused as well, which the preview needs to lift ' +
+          'framing rules (a phone shows the site as the top document) and to stop redirects to other schemes',
+        median(times.framingFloor),
       );
     } finally {
       await Promise.all(Object.values(sides).map((side) => side.stop()));

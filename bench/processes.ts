@@ -77,12 +77,15 @@ export interface ChromiumMemory {
   readonly privateDirtyKb: number;
   /** PSS by kind of process (browser, renderer, gpu-process, utility, zygote). */
   readonly pssByKind: Readonly<Record<string, number>>;
+  /** Private written memory by kind of process. */
+  readonly privateDirtyByKind: Readonly<Record<string, number>>;
 }
 
 /** The memory of every Chromium process this process started, summed. */
 export function chromiumMemory(): ChromiumMemory {
   const chromium = descendants().filter((entry) => /chrom/i.test(entry.command.split(' ')[0] ?? ''));
   const pssByKind: Record<string, number> = {};
+  const privateDirtyByKind: Record<string, number> = {};
   let pssKb = 0;
   let privateDirtyKb = 0;
   for (const entry of chromium) {
@@ -91,9 +94,11 @@ export function chromiumMemory(): ChromiumMemory {
     const pss = rollupKb(rollup, 'Pss');
     pssByKind[kind] = (pssByKind[kind] ?? 0) + pss;
     pssKb += pss;
-    privateDirtyKb += rollupKb(rollup, 'Private_Dirty');
+    const dirty = rollupKb(rollup, 'Private_Dirty');
+    privateDirtyByKind[kind] = (privateDirtyByKind[kind] ?? 0) + dirty;
+    privateDirtyKb += dirty;
   }
-  return { pssKb, privateDirtyKb, pssByKind };
+  return { pssKb, privateDirtyKb, pssByKind, privateDirtyByKind };
 }
 
 /** Live processes whose environment holds `NAME=value` (a command's children inherit it). */

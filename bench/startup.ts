@@ -1,6 +1,12 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+
+import { APP_BASE_PATH, AppFiles } from '../preview/appFiles';
+import { ensureWebBuild } from '../preview/build';
 import { startPreview, type EngineEvent } from '../preview/index';
 import { settingsVariant } from '../test/e2e/settingsVariant';
-import { demoCertificates, SITE, startBareChromium, startSite } from './bareChromium';
+import { demoCertificates, ROOT, SITE, startBareChromium, startSite } from './bareChromium';
 import { alternate, fixed, line, median, ratio, target, type Print } from './report';
 
 /** The phases of one preview start, in ms from its beginning. */
@@ -31,6 +37,59 @@ async function bareStart(): Promise<number> {
     }
   } finally {
     await servers.close();
+  }
+}
+
+/** The app's web export on a loopback port of its own, without any engine behind it. */
+async function serveAppPage(webBuildDir: string): Promise<{ url: string; close(): Promise<void> }> {
+  const files = new AppFiles(webBuildDir);
+  const server = http.createServer((req, res) => {
+    files.get(new URL(req.url ?? '/', 'http://local').pathname).then(
+      (file) => {
+        res.writeHead(file.status, { 'content-type': file.contentType });
+        res.end(file.body);
+      },
+      (error: unknown) => {
+        console.error('bench: the app page could not be served', error);
+        res.writeHead(500);
+        res.end();
+      },
+    );
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}${APP_BASE_PATH}`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
+}
+
+/**
+ * The floor of any preview built this way: the bare engine loading the app's own page (its bundle
+ * fetched, parsed and run, no engine to talk to), then the demo home page in a frame of it.
+ */
+async function floorStart(webBuildDir: string): Promise<number> {
+  const started = performance.now();
+  const certificates = await demoCertificates();
+  const [servers, app] = await Promise.all([startSite(certificates), serveAppPage(webBuildDir)]);
+  try {
+    const bare = await startBareChromium(servers, certificates);
+    try {
+      await bare.page.goto(app.url, { waitUntil: 'load' });
+      await bare.page.evaluate(
+        `new Promise((loaded) => { const frame = document.createElement('iframe'); frame.onload = loaded; ` +
+          `frame.src = ${JSON.stringify(`${SITE}/`)}; document.body.append(frame); })`,
+      );
+      return performance.now() - started;
+    } finally {
+      await bare.stop();
+    }
+  } finally {
+    await Promise.all([servers.close(), app.close()]);
   }
 }
 
@@ -75,9 +134,16 @@ export async function measureStart(print: Print, rounds: number): Promise<void> 
   // The first start builds the web app when nothing up to date is cached; neither side counts it.
   await previewStart(settingsFile);
   await bareStart();
+  const { dir: webBuildDir } = await ensureWebBuild({
+    root: ROOT,
+    settingsFile,
+    cacheDir: path.join(ROOT, '.preview'),
+    log: () => undefined,
+  });
   const phases: StartPhases[] = [];
   const times = await alternate(rounds, {
     bare: bareStart,
+    floor: () => floorStart(webBuildDir),
     preview: async () => {
       const phase = await previewStart(settingsFile);
       phases.push(phase);
@@ -93,6 +159,15 @@ export async function measureStart(print: Print, rounds: number): Promise<void> 
         `${fixed(preview, 0)} ms vs bare headless Chromium loading the same page from the same server ` +
         `${fixed(bare, 0)} ms (medians of ${rounds} alternating runs) ${target(preview / bare, 1.15)}`,
       ratio(preview, bare),
+    ),
+  );
+  const floor = median(times.floor);
+  print(
+    line(
+      'start-floor',
+      `floor: the bare engine loading the app's own page (its web bundle fetched, parsed and run; no engine) ` +
+        `and then the demo home page in a frame of it: ${fixed(floor, 0)} ms vs ${fixed(bare, 0)} ms`,
+      ratio(floor, bare),
     ),
   );
   const phase = (key: keyof StartPhases): string => fixed(median(phases.map((p) => p[key])), 0);

@@ -17,24 +17,47 @@ interface PendingQuestion {
   readonly abandon: () => void;
 }
 
+interface Outgoing {
+  readonly message: EngineMessage;
+  readonly onUndelivered?: () => void;
+}
+
+/**
+ * Hands each message of a batch to the app page's dispatcher in order, each on its own (one that
+ * throws keeps none of the others back), and gives the failures as [index, error text].
+ */
+function batchScript(messages: readonly EngineMessage[]): string {
+  // A plain expression: a function here would be the compiled one, which may lean on helpers of
+  // the Node side's build that the page does not have.
+  return (
+    `(() => { const dispatch = window[${JSON.stringify(APP_DISPATCHER)}]; const failed = [];` +
+    ` const messages = ${JSON.stringify(messages)};` +
+    ` for (let i = 0; i < messages.length; i += 1) {` +
+    ` try { dispatch(messages[i]); } catch (error) { failed.push([i, String(error && error.stack || error)]); } }` +
+    ` return failed; })()`
+  );
+}
+
 /**
  * Carries engine events and call results to the app page, one after the other and in order, and
- * collects the answers to questions. Delivery needs no polling: each message is one call into the
- * app page.
+ * collects the answers to questions. Delivery needs no polling: what has gathered while the app
+ * page took the last messages goes in one call into the page, so that a question never waits for
+ * the notices before it to be delivered one call at a time.
  */
 export class AppChannel {
-  private delivery: Promise<void> = Promise.resolve();
+  private readonly outgoing: Outgoing[] = [];
+  private delivering = false;
   /** Open questions by their ids, which are random: an answer must come from the one asked. */
   private readonly pending = new Map<string, PendingQuestion>();
   private closed = false;
 
   constructor(
     /**
-     * Runs a script in the app page's own context. Not as a user gesture (as Playwright's
-     * evaluate would): the site's frames share the app page's origin, and each event would give
-     * them the user's activation (popups, autoplay) along with it.
+     * Runs a script in the app page's own context and gives its value. Not as a user gesture (as
+     * Playwright's evaluate would): the site's frames share the app page's origin, and each event
+     * would give them the user's activation (popups, autoplay) along with it.
      */
-    private readonly runInAppPage: (expression: string) => Promise<void>,
+    private readonly runInAppPage: (expression: string) => Promise<unknown>,
     private readonly log: (line: string) => void,
     /** Sees every event as it is sent (tests and the console log listen here). */
     private readonly observe: (event: EngineEvent) => void,
@@ -112,15 +135,37 @@ export class AppChannel {
   }
 
   private deliver(message: EngineMessage, onUndelivered?: () => void): void {
-    this.delivery = this.delivery.then(async () => {
-      try {
-        // A plain expression: a function here would be the compiled one, which may lean on helpers
-        // of the Node side's build that the page does not have.
-        await this.runInAppPage(`window[${JSON.stringify(APP_DISPATCHER)}](${JSON.stringify(message)})`);
-      } catch (error: unknown) {
-        if (!this.closed) this.log(`could not deliver ${message.type} to the app page: ${String(error)}`);
-        onUndelivered?.();
-      }
-    });
+    this.outgoing.push({ message, onUndelivered });
+    if (!this.delivering) void this.deliverAll();
+  }
+
+  private async deliverAll(): Promise<void> {
+    this.delivering = true;
+    try {
+      while (this.outgoing.length > 0) await this.deliverBatch(this.outgoing.splice(0));
+    } finally {
+      this.delivering = false;
+    }
+  }
+
+  private async deliverBatch(batch: readonly Outgoing[]): Promise<void> {
+    const undelivered = (item: Outgoing, reason: string): void => {
+      if (!this.closed) this.log(`could not deliver ${item.message.type} to the app page: ${reason}`);
+      item.onUndelivered?.();
+    };
+    let failed: unknown;
+    try {
+      failed = await this.runInAppPage(batchScript(batch.map((item) => item.message)));
+    } catch (error: unknown) {
+      for (const item of batch) undelivered(item, String(error));
+      return;
+    }
+    if (!Array.isArray(failed)) return;
+    for (const entry of failed as unknown[]) {
+      if (!Array.isArray(entry)) continue;
+      const [index, reason] = entry as [unknown, unknown];
+      const item = typeof index === 'number' ? batch[index] : undefined;
+      if (item !== undefined) undelivered(item, String(reason));
+    }
   }
 }

@@ -6,6 +6,7 @@ import { PREVIEW_SERVICE_HOST } from '../service/config';
 import { runAppService, type RunningService } from '../service/run';
 import type { ServiceRequest, ServiceResults } from '../src/protocol/previewServices';
 import { DeepLinkQueue } from './deepLinkQueue';
+import { openOnDesktop } from './desktopOpener';
 import { FilePreferences } from './filePreferences';
 import { httpGet, type LocalHost } from './nodeHttpClient';
 
@@ -21,6 +22,8 @@ export interface AppServicesOptions {
    * that port is taken by a running `npm run service`, the preview uses that one. null: none.
    */
   readonly appService?: { readonly dataDir?: string; readonly port?: number } | null;
+  /** Also give the addresses handed to "other apps" to the desktop's opener (`--open-external`). */
+  readonly openExternal?: boolean;
 }
 
 const MAX_REMEMBERED = 1000;
@@ -58,6 +61,7 @@ export class PreviewAppServices {
     private readonly log: (line: string) => void,
     /** Removed when the preview stops. */
     private readonly scratchDir: string,
+    private readonly openExternal: boolean,
   ) {
     this.links = new DeepLinkQueue(initialLink);
   }
@@ -111,6 +115,7 @@ export class PreviewAppServices {
       started,
       log,
       scratchDir,
+      options.openExternal === true,
     );
   }
 
@@ -119,11 +124,6 @@ export class PreviewAppServices {
     const result = await this.answer(request);
     remember(this.served, request);
     return result;
-  }
-
-  /** An address the app handed to another app (the engine has logged it). */
-  noteLaunch(url: string): void {
-    this.launches.push({ url, at: Date.now() });
   }
 
   private async answer(request: ServiceRequest): Promise<ServiceResults[ServiceRequest['service']]> {
@@ -135,6 +135,11 @@ export class PreviewAppServices {
         return null;
       case 'httpGet':
         return httpGet(request.url, this.localHosts);
+      case 'launch':
+        this.launches.push({ url: request.url, at: Date.now() });
+        this.log(`handed to another app: ${request.url}`);
+        if (this.openExternal) openOnDesktop(request.url, this.log);
+        return null;
       case 'initialLink':
         return this.links.initial;
       case 'nextLink':

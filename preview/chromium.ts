@@ -126,6 +126,10 @@ export function chromiumEnvironment(env: Environment = process.env): Record<stri
 
 export interface ChromiumArgsInput {
   readonly servers: DemoServers;
+  /** The loopback port of the DevTools server that the engine's own connection uses. */
+  readonly devtoolsPort: number;
+  /** The app page's own origin, which gets a renderer of its own (null: it shares the site's). */
+  readonly isolatedOrigin: string | null;
   /** SPKI hashes of the only certificates trusted beyond the system's own. */
   readonly trustedSpkiHashes: readonly string[];
   readonly headless: boolean;
@@ -136,6 +140,9 @@ export interface ChromiumArgsInput {
 
 export function chromiumArgs(input: ChromiumArgsInput): string[] {
   const args = [
+    // Loopback only; it refuses pages (their WebSocket carries an Origin, which it does not allow).
+    `--remote-debugging-port=${input.devtoolsPort}`,
+    '--remote-debugging-address=127.0.0.1',
     `--host-resolver-rules=${hostResolverRules(input.servers)}`,
     `--ignore-certificate-errors-spki-list=${input.trustedSpkiHashes.join(',')}`,
     '--disable-background-networking',
@@ -143,8 +150,9 @@ export function chromiumArgs(input: ChromiumArgsInput): string[] {
     '--disable-sync',
     '--no-first-run',
     '--disable-quic',
-    // A phone's web view keeps all frames of a page in one renderer; so does the preview, which
-    // also keeps every frame of the site on the page's own DevTools session.
+    // A phone's web view keeps all frames of a page in one renderer; so does the preview for the
+    // site and every frame inside it. Only the app page is isolated (below), so a hung or crashed
+    // site never takes the app's own page down with it.
     '--disable-site-isolation-trials',
     // A camera for getUserMedia without real hardware; the grant stays with the app's answer.
     '--use-fake-device-for-media-stream',
@@ -155,6 +163,7 @@ export function chromiumArgs(input: ChromiumArgsInput): string[] {
     // (chromiumEnvironment).
     `--proxy-bypass-list=${DIRECT_HOSTS.join(';')}`,
   ];
+  if (input.isolatedOrigin !== null) args.push(`--isolate-origins=${input.isolatedOrigin}`);
   if (input.autoplayWithoutGesture) args.push('--autoplay-policy=no-user-gesture-required');
   if (!input.headless) {
     // Room for the window's own title bar around the phone-sized page.

@@ -4,8 +4,9 @@
  *   tsx preview/cli.ts [--settings FILE] [--headless] [--screenshot FILE] [--wait-ms N] [--chromium PATH]
  *                      [--link URL] [--open-external]
  *
- * Addresses that the app sends to other apps are shown as a notice and logged; with --open-external
+ * Addresses that the app hands to other apps show as a notice and are logged; with --open-external
  * they also go to the desktop's opener.
+ *
  * With --screenshot the preview waits until the home screen's page has loaded (or --wait-ms N
  * milliseconds, when given), writes the screenshot and ends.
  */
@@ -95,9 +96,9 @@ async function main(): Promise<void> {
     settingsFile: args.settings,
     headless,
     chromium: args.chromium,
-    openExternal: args.openExternal,
     log: (line) => console.log(line),
     initialLink: args.link,
+    openExternal: args.openExternal,
     // What a person runs keeps its preferences and talks to the project's reference service.
     preferencesFile: path.join(CACHE_DIR, 'preferences.json'),
     appService: {},

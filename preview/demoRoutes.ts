@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { chainFramePage, chainPage } from './chainPages';
@@ -151,6 +152,56 @@ function recoveringPage(url: URL, req: IncomingMessage, res: ServerResponse): vo
   );
 }
 
+const SESSION_COOKIE = 'demo_session';
+const signedIn = new Set<string>();
+
+function cookieValue(req: IncomingMessage, name: string): string | null {
+  for (const pair of (req.headers.cookie ?? '').split(';')) {
+    const [key, ...value] = pair.trim().split('=');
+    if (key === name) return value.join('=');
+  }
+  return null;
+}
+
+/** POST /device/login: signs in with an HttpOnly session cookie, then back to the attachment page. */
+function deviceLogin(req: IncomingMessage, res: ServerResponse): void {
+  if (req.method !== 'POST') {
+    res.writeHead(405, { allow: 'POST' });
+    res.end();
+    return;
+  }
+  req.resume();
+  req.on('end', () => {
+    const token = randomBytes(16).toString('hex');
+    signedIn.add(token);
+    res.writeHead(303, {
+      location: '/device/attachment/?signed-in=1',
+      'set-cookie': `${SESSION_COOKIE}=${token}; Path=/; HttpOnly; Secure; SameSite=Lax`,
+      'cache-control': 'no-store',
+    });
+    res.end();
+  });
+}
+
+/**
+ * /device/statement.csv: an attachment for a signed-in session only (403 otherwise), with a
+ * suggested name that tries to climb out of the download folder.
+ */
+function deviceStatement(req: IncomingMessage, res: ServerResponse): void {
+  const token = cookieValue(req, SESSION_COOKIE);
+  if (token === null || !signedIn.has(token)) {
+    res.writeHead(403, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' });
+    res.end('Sign in first.\n');
+    return;
+  }
+  res.writeHead(200, {
+    'content-type': 'text/csv; charset=utf-8',
+    'content-disposition': 'attachment; filename="../../statement.csv"',
+    'cache-control': 'no-store',
+  });
+  res.end('date,amount\n2026-12-01,120.00\n2026-12-15,-35.50\n');
+}
+
 /**
  * Routes the e2e tests, the demo pages and the benchmark rely on, beside the static files (/slow,
  * /hang, /broken-image, /recover, /redirect, /redirect-chain, /redirect-loop, /echo, /chain,
@@ -171,6 +222,12 @@ export function handleDemoRoute(req: IncomingMessage, res: ServerResponse): bool
       return true;
     case '/broken-image':
       brokenImagePage(res);
+      return true;
+    case '/device/login':
+      deviceLogin(req, res);
+      return true;
+    case '/device/statement.csv':
+      deviceStatement(req, res);
       return true;
     case '/recover':
       recoveringPage(url, req, res);

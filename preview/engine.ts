@@ -1,48 +1,41 @@
 import { randomBytes } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 
-import type { BrowserContext, CDPSession, Dialog, Download, Frame, Page } from 'playwright-core';
+import type { BrowserContext, Dialog, Download, Frame, Page } from 'playwright-core';
 
-import type { WebViewOptions } from '../src/core/home/webViewOptions';
-import type { ServiceRequest } from '../src/protocol/previewServices';
 import { PAGE_HANDLER_API } from '../src/page/config';
-import {
-  ENGINE_HANDOFF,
-  isDeviceCall,
-  type DeviceCall,
-  type EngineCall,
-  type EngineEvent,
-  type ViewConfig,
-} from '../src/protocol/previewEngine';
+import { ENGINE_HANDOFF, type EngineEvent, type ViewConfig } from '../src/protocol/previewEngine';
+import type { ServiceRequest } from '../src/protocol/previewServices';
 import { AppChannel } from './appChannel';
+import { AppEndpoint } from './appEndpoint';
 import type { DeviceServices } from './deviceServices';
 import { APP_BASE_PATH, type AppFiles } from './appFiles';
-import { parseEngineRequest } from './engineCalls';
+import type { CdpConnection, CdpSession } from './cdp/connection';
+import { isExpectedRace, settleRace } from './cdp/races';
+import { DialogThrottle } from './dialogThrottle';
+import { FrameRegistry } from './frameRegistry';
+import { FrameTargets, type TargetSetup } from './frameTargets';
+import { OptionApplication } from './optionApplication';
 import { parsePageRequest, type PageMessage } from './pageMessages';
 import { previewPageScript } from './pageScript';
 import { OriginPermissions, type GrantedPermission } from './permissions';
-import { unsupportedOptions, type LaunchChoices } from './unsupportedOptions';
-import {
-  isNetworkUrl,
-  PreviewWebView,
-  type EngineTimeouts,
-  type PausedDocument,
-  type ViewServices,
-} from './webView';
+import { routeRequest, type RequestRoute } from './requestRouter';
+import type { LaunchChoices } from './unsupportedOptions';
+import { PreviewWebView, type EngineTimeouts, type PausedDocument, type ViewServices } from './webView';
 
 /** The isolated world where the engine reads what the page's own scripts could fake. */
 const ENGINE_WORLD = 'quorvel-preview-engine';
 
 /**
- * Names of this run's bindings and of the hooks' reply function. They are random so that nothing
- * on the site can count on them, although the hooks take the bindings off every window anyway.
+ * Names of this run's bindings and of the page side's reply function. They are random so that
+ * nothing on the site can count on them, although the page side takes the bindings off every window.
  */
 interface HookNames {
   /** The app page's calls to the engine. */
   readonly engineBinding: string;
-  /** The page hooks' messages from the site's frames. */
+  /** The page side's messages from the site's frames. */
   readonly pageBinding: string;
-  /** Where the engine leaves its replies to the page hooks. */
+  /** Where the engine leaves its replies to the page side. */
   readonly pageReply: string;
 }
 
@@ -50,39 +43,7 @@ function randomName(kind: string): string {
   return `__quorvelPreview${kind}_${randomBytes(12).toString('hex')}`;
 }
 
-export const DEFAULT_TIMEOUTS: EngineTimeouts = {
-  navigationMs: 30_000,
-  evaluateMs: 10_000,
-  decisionMs: 30_000,
-  permissionMs: 120_000,
-  scriptHandlerMs: 30_000,
-};
-
-export interface EngineOptions {
-  /** The site's origin, where the app page is served under APP_BASE_PATH. */
-  readonly appOrigin: string;
-  readonly appFiles: AppFiles;
-  readonly launch: LaunchChoices;
-  readonly log: (line: string) => void;
-  readonly timeouts?: Partial<EngineTimeouts>;
-  /** Sees every event sent to the app page, from the very first. */
-  readonly onEvent?: (event: EngineEvent) => void;
-  /** Answers the app's platform services (preferences, HTTP, deep links, launcher). */
-  readonly services?: (request: ServiceRequest) => Promise<unknown>;
-  /** The folders and downloads that stand in for the phone's file services. */
-  readonly device?: DeviceServices;
-  /** Takes the addresses that the app hands to other apps (after they are logged). */
-  readonly openOutside?: (url: string) => void;
-  /** The app has closed (its last route was popped). */
-  readonly onAppClosed?: () => void;
-}
-
-interface PausedRequest extends PausedDocument {
-  readonly frameId: string;
-  readonly resourceType: string;
-  readonly responseErrorReason?: string;
-}
-
+/** The one script the engine injects into every document of the tab, ahead of the page's own. */
 function pageHooksSource(names: HookNames): string {
   return previewPageScript({
     engineBinding: names.engineBinding,
@@ -93,17 +54,51 @@ function pageHooksSource(names: HookNames): string {
   });
 }
 
+export const DEFAULT_TIMEOUTS: EngineTimeouts = {
+  navigationMs: 30_000,
+  hangMs: 10_000,
+  evaluateMs: 10_000,
+  decisionMs: 30_000,
+  permissionMs: 120_000,
+  scriptHandlerMs: 30_000,
+};
+
+export interface EngineOptions {
+  /** The origin of the app page, which is served under APP_BASE_PATH. */
+  readonly appOrigin: string;
+  /** The configured site's origin; when it is the app page's too, only APP_BASE_PATH is the app's. */
+  readonly siteOrigin: string;
+  readonly appFiles: AppFiles;
+  readonly launch: LaunchChoices;
+  readonly log: (line: string, error?: unknown) => void;
+  readonly timeouts?: Partial<EngineTimeouts>;
+  /** Sees every event sent to the app page, from the very first. */
+  readonly onEvent?: (event: EngineEvent) => void;
+  /** Answers the app's platform services (preferences, HTTP, deep links, launcher). */
+  readonly services?: (request: ServiceRequest) => Promise<unknown>;
+  /** The folders and downloads that stand in for the phone's file services. */
+  readonly device?: DeviceServices;
+  /** The app has closed (its last route was popped). */
+  readonly onAppClosed?: () => void;
+}
+
+interface PausedRequest extends PausedDocument {
+  readonly frameId: string;
+  readonly resourceType: string;
+  readonly responseErrorReason?: string;
+}
+
 /**
  * The web view engine of the preview: drives the app page's web view frames over the DevTools
  * protocol so that each behaves like the phone's web view, and talks with the app page through the
  * typed protocol of src/protocol/previewEngine.ts.
  *
- * One DevTools session on the app page serves everything: Chromium runs all frames of the tab in one
- * renderer here (site isolation is off), so the frames' requests, documents and scripts all pass
- * through it.
+ * It holds a session on the app page's target and one on every frame target Chromium makes for it
+ * (frameTargets.ts); which frame lives where is the frame registry's. Paused requests go where the
+ * request router says; the app page's calls come through the app endpoint; each view keeps its own
+ * load lifecycle.
  *
- * The app page is served on the site's origin, so the site's pages can script it. Its calls
- * therefore come through a binding of this session that the app page's hooks take off the window
+ * The app's calls come through a binding that the page script takes off the app page's window
  * before any frame of the site exists, and the engine takes a call only from the app page's own
  * script context. What the site's frames send is never believed beyond what the engine can check.
  */
@@ -111,18 +106,12 @@ export class PreviewEngine {
   readonly appUrl: string;
   private readonly events = new EventEmitter();
   private readonly channel: AppChannel;
+  private readonly endpoint: AppEndpoint;
   private readonly timeouts: EngineTimeouts;
+  private readonly optionsApplied: OptionApplication;
   private readonly views = new Map<string, PreviewWebView>();
   private readonly viewsByFrameId = new Map<string, PreviewWebView>();
-  private readonly frameViewIds = new Map<Frame, Promise<string | null>>();
-  private readonly parentFrames = new Map<string, string>();
-  /** The address of each frame's document, for the mixed-content rule. */
-  private readonly frameUrls = new Map<string, string>();
   private readonly requestOwners = new Map<string, PreviewWebView>();
-  /** The default (main world) script context of each frame, and the frame of each. */
-  private readonly contexts = new Map<string, number>();
-  private readonly contextFrames = new Map<number, string>();
-  private readonly contextWaiters = new Map<string, ((contextId: number) => void)[]>();
   private readonly pendingWindows = new Map<number, { readonly url: string; readonly openerId: string }>();
   private readonly geolocationDecisions = new Map<string, boolean>();
   private readonly names: HookNames = {
@@ -130,20 +119,25 @@ export class PreviewEngine {
     pageBinding: randomName('Binding'),
     pageReply: randomName('Reply'),
   };
+  private registry: FrameRegistry | null = null;
+  private targets: FrameTargets | null = null;
   private permissions: OriginPermissions | null = null;
+  private readonly dialogs = new DialogThrottle();
+  /** Views whose renderer is being asked whether it still answers. */
+  private readonly pinging = new Set<PreviewWebView>();
+  private watchTimer: NodeJS.Timeout | null = null;
   private nextWindowId = 1;
-  private optionsApplied = false;
-  private mainFrameId = '';
   private closed = false;
 
   private constructor(
     private readonly context: BrowserContext,
     private readonly page: Page,
-    private readonly session: CDPSession,
+    private readonly connection: CdpConnection,
     private readonly options: EngineOptions,
   ) {
     this.appUrl = options.appOrigin + APP_BASE_PATH;
     this.timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
+    this.optionsApplied = new OptionApplication(options.launch, options.log);
     this.channel = new AppChannel(
       (expression) => this.runInAppPage(expression),
       options.log,
@@ -152,12 +146,41 @@ export class PreviewEngine {
         this.events.emit('event', event);
       },
     );
+    this.endpoint = new AppEndpoint(
+      {
+        createView: (config) => this.createView(config),
+        destroyView: (view) => this.destroyView(view),
+        view: (viewId) => this.views.get(viewId),
+        answer: (eventId, answer) => this.channel.answer(eventId, answer),
+        service: (request) => {
+          if (options.services === undefined) throw new Error('This preview offers no app services.');
+          return options.services(request);
+        },
+        device: (call) => {
+          if (options.device === undefined) throw new Error('This preview has no device services.');
+          return options.device.handle(call);
+        },
+        closeApp: () => {
+          options.log('the app has closed');
+          options.onAppClosed?.();
+        },
+      },
+      this.channel,
+      options.log,
+    );
   }
 
-  /** Sets the engine up on an empty page; open `appUrl` in it afterwards. */
-  static async attach(context: BrowserContext, page: Page, options: EngineOptions): Promise<PreviewEngine> {
-    const session = await context.newCDPSession(page);
-    const engine = new PreviewEngine(context, page, session, options);
+  /**
+   * Sets the engine up on an empty page over its own DevTools connection; open `appUrl` in the
+   * page afterwards.
+   */
+  static async attach(
+    context: BrowserContext,
+    page: Page,
+    connection: CdpConnection,
+    options: EngineOptions,
+  ): Promise<PreviewEngine> {
+    const engine = new PreviewEngine(context, page, connection, options);
     await engine.start();
     return engine;
   }
@@ -189,47 +212,47 @@ export class PreviewEngine {
     });
   }
 
-  async close(): Promise<void> {
+  /** Ends the engine's work; it never waits on the browser, which may be gone or hung. */
+  close(): void {
+    if (this.closed) return;
     this.closed = true;
+    if (this.watchTimer !== null) clearInterval(this.watchTimer);
     this.channel.close();
     for (const view of this.views.values()) view.destroy();
     this.views.clear();
-    await this.permissions?.close();
-    await this.session.detach().catch((error: unknown) => {
-      if (!String(error).includes('closed')) throw error;
-    });
+    this.connection.close();
   }
 
   // --- Set-up.
 
   private async start(): Promise<void> {
-    const { session, context, page } = this;
-    this.listen();
-    await Promise.all([
-      session.send('Page.enable'),
-      session.send('Page.setLifecycleEventsEnabled', { enabled: true }),
-      session.send('Network.enable'),
-      session.send('Runtime.enable'),
-    ]);
-    this.mainFrameId = (await session.send('Page.getFrameTree')).frameTree.frame.id;
-    await session.send('Fetch.enable', {
-      patterns: [
-        { urlPattern: `${this.options.appOrigin}${APP_BASE_PATH}*` },
-        { urlPattern: '*', resourceType: 'Document' },
-        { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' },
-        { urlPattern: 'http://*' },
-      ],
+    const { page, context } = this;
+    const playwrightSession = await context.newCDPSession(page);
+    const { targetInfo } = await playwrightSession.send('Target.getTargetInfo');
+    await playwrightSession.detach();
+    if (targetInfo.browserContextId === undefined)
+      throw new Error('The preview page has no browser context id.');
+    const mainFrameId = targetInfo.targetId;
+    const setup: TargetSetup = {
+      listen: (session, kind) => this.listen(session, kind),
+      prepare: (session, kind) => this.prepare(session, kind),
+      ended: (session) => this.registry?.contextsCleared(session),
+      log: this.options.log,
+    };
+    this.targets = await FrameTargets.attach(this.connection, targetInfo.targetId, {
+      ...setup,
+      listen: (session, kind) => {
+        if (kind === 'page') this.registry = new FrameRegistry(mainFrameId, session, this.appUrl);
+        setup.listen(session, kind);
+      },
     });
-    // Bindings of this session only: Playwright's own would put a caller-agnostic entry point on
-    // every window.
-    await session.send('Runtime.addBinding', { name: this.names.engineBinding });
-    await session.send('Runtime.addBinding', { name: this.names.pageBinding });
-    await context.addInitScript({ content: pageHooksSource(this.names) });
-    const browser = context.browser();
-    if (browser === null) throw new Error('The preview engine needs the browser of its context.');
-    this.permissions = await OriginPermissions.open(browser, session, this.options.appOrigin);
+    this.permissions = new OriginPermissions(
+      this.connection.root,
+      targetInfo.browserContextId,
+      this.appOrigin,
+    );
     await this.updatePermissions();
-    page.on('frameattached', (frame) => this.indexFrame(frame));
+    this.watchTimer = setInterval(() => this.watchRenderers(), Math.max(100, this.timeouts.hangMs / 2));
     page.on('download', (download) => this.onDownload(download));
     page.on('dialog', (dialog) => this.onDialog(dialog));
     context.on('page', (other) => {
@@ -240,28 +263,80 @@ export class PreviewEngine {
     });
   }
 
-  private listen(): void {
-    const { session } = this;
-    session.on('Fetch.requestPaused', (event) => void this.onRequestPaused(event));
+  private get appOrigin(): string {
+    return this.options.appOrigin;
+  }
+
+  /** The whole app origin is the engine's (nothing of the site lives there). */
+  private get ownsAppOrigin(): boolean {
+    return this.options.appOrigin !== this.options.siteOrigin;
+  }
+
+  private get frames(): FrameRegistry {
+    if (this.registry === null) throw new Error('The preview engine has not started.');
+    return this.registry;
+  }
+
+  /** Domains, interception, bindings and the page script of one target, before it runs. */
+  private async prepare(session: CdpSession, kind: 'page' | 'frame'): Promise<void> {
+    if (kind === 'frame') {
+      const { targetInfo } = await session.send('Target.getTargetInfo');
+      // An out-of-process frame's target is named by its root frame.
+      this.frames.setTargetRoot(targetInfo.targetId, session);
+    }
+    if (kind === 'frame') await session.send('Inspector.enable');
+    await Promise.all([
+      session.send('Page.enable'),
+      session.send('Page.setLifecycleEventsEnabled', { enabled: true }),
+      session.send('Network.enable'),
+      session.send('Runtime.enable'),
+    ]);
+    const patterns = [
+      { urlPattern: '*', resourceType: 'Document' as const },
+      { urlPattern: '*', resourceType: 'Document' as const, requestStage: 'Response' as const },
+      { urlPattern: 'http://*' },
+    ];
+    if (kind === 'page')
+      patterns.unshift({ urlPattern: `${this.appOrigin}${this.ownsAppOrigin ? '/' : APP_BASE_PATH}*` });
+    await session.send('Fetch.enable', { patterns });
+    // Bindings of this session only: Playwright's own would put a caller-agnostic entry point on
+    // every window.
+    await session.send('Runtime.addBinding', { name: this.names.engineBinding });
+    await session.send('Runtime.addBinding', { name: this.names.pageBinding });
+    await session.send('Page.addScriptToEvaluateOnNewDocument', { source: pageHooksSource(this.names) });
+    await this.optionsApplied.applyTo(session);
+  }
+
+  private listen(session: CdpSession, kind: 'page' | 'frame'): void {
+    session.on('Inspector.targetCrashed', () => {
+      if (kind === 'page') {
+        this.options.log('the app page itself crashed');
+        return;
+      }
+      for (const view of this.views.values())
+        if (this.frames.sessionOf(view.frameId) === session) view.onRendererGone('The page crashed.');
+    });
+    session.on('Fetch.requestPaused', (event) => void this.onRequestPaused(event, session));
     session.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
       if (name === this.names.engineBinding) {
-        if (executionContextId === this.contexts.get(this.mainFrameId)) void this.onAppRequest(payload);
+        const fromAppPage =
+          kind === 'page' &&
+          this.frames.frameOfContext(session, executionContextId) === this.frames.mainFrameId;
+        if (fromAppPage) void this.endpoint.receive(payload);
         else this.options.log('refused a call of the preview engine from outside the app page');
       } else if (name === this.names.pageBinding) {
-        void this.onPageRequest(payload, executionContextId);
+        void this.onPageRequest(payload, session, executionContextId);
       }
     });
     session.on('Page.frameAttached', ({ frameId, parentFrameId }) =>
-      this.parentFrames.set(frameId, parentFrameId),
+      this.frames.attached(frameId, parentFrameId),
     );
     session.on('Page.frameDetached', ({ frameId, reason }) => {
-      if (reason !== 'remove') return;
-      this.parentFrames.delete(frameId);
-      this.frameUrls.delete(frameId);
+      if (reason === 'remove') this.frames.removed(frameId);
     });
     session.on('Page.frameNavigated', ({ frame }) => {
-      this.frameUrls.set(frame.id, frame.url);
-      if (frame.id === this.mainFrameId) {
+      this.frames.navigated(frame.id, frame.url);
+      if (frame.id === this.frames.mainFrameId) {
         this.onAppPageNavigated();
         return;
       }
@@ -281,7 +356,9 @@ export class PreviewEngine {
       if (frameId === undefined) return;
       if (type === 'Document' && this.viewsByFrameId.has(frameId)) return;
       const view = this.viewOfFrame(frameId);
-      if (view?.onSubRequest(requestId, frameId, loaderId)) this.requestOwners.set(requestId, view);
+      if (view === undefined) return;
+      this.requestOwners.set(requestId, view);
+      view.onSubRequest(requestId, frameId, loaderId);
     });
     session.on('Network.loadingFinished', ({ requestId }) => this.subRequestDone(requestId));
     session.on('Network.loadingFailed', ({ requestId, errorText }) => {
@@ -296,22 +373,12 @@ export class PreviewEngine {
     session.on('Runtime.executionContextCreated', ({ context }) => {
       const aux = context.auxData as { frameId?: string; isDefault?: boolean } | undefined;
       if (aux?.frameId === undefined || aux.isDefault !== true) return;
-      this.contexts.set(aux.frameId, context.id);
-      this.contextFrames.set(context.id, aux.frameId);
-      const waiters = this.contextWaiters.get(aux.frameId) ?? [];
-      this.contextWaiters.delete(aux.frameId);
-      for (const waiter of waiters) waiter(context.id);
+      this.frames.contextCreated(session, context.id, aux.frameId);
     });
-    session.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
-      const frameId = this.contextFrames.get(executionContextId);
-      this.contextFrames.delete(executionContextId);
-      if (frameId !== undefined && this.contexts.get(frameId) === executionContextId)
-        this.contexts.delete(frameId);
-    });
-    session.on('Runtime.executionContextsCleared', () => {
-      this.contexts.clear();
-      this.contextFrames.clear();
-    });
+    session.on('Runtime.executionContextDestroyed', ({ executionContextId }) =>
+      this.frames.contextDestroyed(session, executionContextId),
+    );
+    session.on('Runtime.executionContextsCleared', () => this.frames.contextsCleared(session));
   }
 
   private subRequestDone(requestId: string): void {
@@ -323,25 +390,11 @@ export class PreviewEngine {
 
   /** The view whose frame is `frameId` or holds it. */
   private viewOfFrame(frameId: string): PreviewWebView | undefined {
-    for (let id: string | undefined = frameId; id !== undefined; id = this.parentFrames.get(id)) {
+    for (const id of this.frames.lineage(frameId)) {
       const view = this.viewsByFrameId.get(id);
       if (view !== undefined) return view;
     }
     return undefined;
-  }
-
-  private indexFrame(frame: Frame): void {
-    if (frame.parentFrame() !== this.page.mainFrame()) return;
-    this.frameViewIds.set(frame, this.viewIdOf(frame));
-  }
-
-  private async viewIdOf(frame: Frame): Promise<string | null> {
-    const element = await frame.frameElement();
-    try {
-      return await element.getAttribute('data-webview-id');
-    } finally {
-      await element.dispose();
-    }
   }
 
   // --- The app page and its views.
@@ -358,98 +411,18 @@ export class PreviewEngine {
     if (hadViews) void this.updatePermissions();
   }
 
-  /** A call of the app page, as the JSON text of an EngineRequest; its result goes back by the channel. */
-  private async onAppRequest(payload: string): Promise<void> {
-    const { callId, call } = parseEngineRequest(payload);
-    if (callId === null) {
-      this.options.log(`dropped a call of the app page without an id: ${payload.slice(0, 200)}`);
-      return;
-    }
-    try {
-      if (call === null) throw new Error(`Not a call of the preview protocol: ${payload.slice(0, 200)}`);
-      const value = await this.onEngineCall(call);
-      this.channel.reply({ type: 'callResult', callId, ok: true, value: value ?? null });
-    } catch (error: unknown) {
-      const message = error instanceof Error ? error.message : String(error);
-      this.channel.reply({ type: 'callResult', callId, ok: false, message });
-    }
-  }
-
-  private async onEngineCall(call: EngineCall): Promise<unknown> {
-    if (call.op === 'answer') {
-      this.channel.answer(call.eventId, call.answer);
-      return null;
-    }
-    if (call.op === 'openExternally') {
-      this.options.log(`opened outside the app: ${call.url}`);
-      this.options.openOutside?.(call.url);
-      return null;
-    }
-    if (call.op === 'createView') {
-      await this.createView(call.view);
-      return null;
-    }
-    if (call.op === 'service') {
-      if (this.options.services === undefined) throw new Error('This preview offers no app services.');
-      return this.options.services(call.request);
-    }
-    if (isDeviceCall(call)) {
-      if (this.options.device === undefined) throw new Error('This preview has no device services.');
-      return this.options.device.handle(call);
-    }
-    if (call.op === 'closeApp') {
-      this.options.log('the app has closed');
-      this.options.onAppClosed?.();
-      return null;
-    }
-    return this.onViewCall(call);
-  }
-
-  private async onViewCall(
-    call: Exclude<
-      EngineCall,
-      { op: 'answer' | 'createView' | 'closeApp' | 'service' | 'openExternally' } | DeviceCall
-    >,
-  ): Promise<unknown> {
-    const view = this.views.get(call.viewId);
-    if (view === undefined) {
-      if (call.op === 'destroyView') return null;
-      throw new Error(`The preview has no web view "${call.viewId}".`);
-    }
-    switch (call.op) {
-      case 'destroyView':
-        this.destroyView(view);
-        return null;
-      case 'loadUrl':
-        view.loadUrl(call.url);
-        return null;
-      case 'reload':
-        await view.reload();
-        return null;
-      case 'goBack':
-        await view.goBack();
-        return null;
-      case 'canGoBack':
-        return view.canGoBack();
-      case 'evaluate':
-        return view.evaluate(call.source);
-      case 'getCookies':
-        return view.getCookies(call.url);
-    }
-  }
-
   private async createView(config: ViewConfig): Promise<void> {
     const existing = this.views.get(config.viewId);
     if (existing !== undefined) {
       this.options.log(`${config.viewId}: made again; the earlier view is dropped`);
       this.destroyView(existing);
     }
-    const frame = await this.findFrame(config.viewId);
     const frameId = await this.frameIdOf(config.viewId);
-    const view = new PreviewWebView(config, frame, frameId, this.services());
+    const frame = this.playwrightFrame(frameId, config.viewId);
+    const view = new PreviewWebView(config, await frame, frameId, this.services());
     this.views.set(config.viewId, view);
     this.viewsByFrameId.set(frameId, view);
-    await this.applyOptions(config.options);
+    await this.optionsApplied.apply(config.options);
     this.channel.notify(config.viewId, { type: 'webViewCreated' });
     if (config.windowId !== null) {
       const window = this.pendingWindows.get(config.windowId);
@@ -470,23 +443,15 @@ export class PreviewEngine {
     if (view.pagePermissions.size > 0) void this.updatePermissions();
   }
 
-  private async findFrame(viewId: string): Promise<Frame> {
-    for (const frame of this.page.mainFrame().childFrames()) {
-      let id = this.frameViewIds.get(frame);
-      if (id === undefined) {
-        id = this.viewIdOf(frame);
-        this.frameViewIds.set(frame, id);
-      }
-      if ((await id) === viewId) return frame;
-    }
-    throw new Error(`The app page has no frame with data-webview-id="${viewId}".`);
-  }
-
+  /** The frame of the app page's iframe for the view, found over DevTools. */
   private async frameIdOf(viewId: string): Promise<string> {
-    const { session } = this;
+    const { session, contextId } = await this.frames.mainWorld(
+      this.frames.mainFrameId,
+      this.timeouts.evaluateMs,
+    );
     const found = await session.send('Runtime.evaluate', {
       expression: `document.querySelector('iframe[data-webview-id="' + CSS.escape(${JSON.stringify(viewId)}) + '"]')`,
-      contextId: await this.mainWorld(this.mainFrameId, this.timeouts.evaluateMs),
+      contextId,
     });
     const objectId = found.result.objectId;
     if (objectId === undefined) throw new Error(`The app page has no iframe for the web view "${viewId}".`);
@@ -495,62 +460,39 @@ export class PreviewEngine {
       if (node.frameId === undefined) throw new Error(`The element of "${viewId}" holds no frame.`);
       return node.frameId;
     } finally {
-      await session.send('Runtime.releaseObject', { objectId });
-    }
-  }
-
-  /** Applies the option set once, with the first view (popups share it). */
-  private async applyOptions(options: WebViewOptions): Promise<void> {
-    if (this.optionsApplied) return;
-    this.optionsApplied = true;
-    const { session } = this;
-    const { all, android } = options;
-    const userAgent =
-      all.applicationNameForUserAgent === ''
-        ? all.userAgent
-        : `${all.userAgent} ${all.applicationNameForUserAgent}`;
-    const work: Promise<unknown>[] = [
-      session.send('Network.setCacheDisabled', { cacheDisabled: !all.cacheEnabled }),
-      session.send('Page.setFontFamilies', {
-        fontFamilies: {
-          standard: android.standardFontFamily,
-          fixed: android.fixedFontFamily,
-          serif: android.serifFontFamily,
-          sansSerif: android.sansSerifFontFamily,
-          cursive: android.cursiveFontFamily,
-          fantasy: android.fantasyFontFamily,
-        },
-      }),
-      session.send('Page.setFontSizes', {
-        fontSizes: { standard: android.defaultFontSize, fixed: android.defaultFixedFontSize },
-      }),
-    ];
-    if (userAgent.trim() !== '') work.push(session.send('Network.setUserAgentOverride', { userAgent }));
-    if (all.clearCache) work.push(session.send('Network.clearBrowserCache'));
-    if (!all.verticalScrollBarEnabled && !all.horizontalScrollBarEnabled) {
-      work.push(session.send('Emulation.setScrollbarsHidden', { hidden: true }));
-    }
-    await Promise.all(work);
-    const unsupported = unsupportedOptions(options, this.options.launch);
-    if (unsupported.length > 0) {
-      const names = unsupported.map((line) => line.slice(0, line.indexOf(':')));
-      this.options.log(
-        `The preview cannot honour ${names.length} options of the option set (why: ` +
-          `preview/unsupportedOptions.ts): ${names.join('; ')}`,
+      await settleRace(
+        session.send('Runtime.releaseObject', { objectId }),
+        ['contextGone'],
+        this.options.log,
       );
     }
   }
 
+  /** The same frame as Playwright knows it, which the tests drive. */
+  private async playwrightFrame(frameId: string, viewId: string): Promise<Frame> {
+    for (const frame of this.page.mainFrame().childFrames()) {
+      if (frame.isDetached()) continue;
+      const element = await frame.frameElement();
+      try {
+        if ((await element.getAttribute('data-webview-id')) === viewId) return frame;
+      } finally {
+        await element.dispose();
+      }
+    }
+    throw new Error(`The app page has no frame ${frameId} with data-webview-id="${viewId}".`);
+  }
+
   private services(): ViewServices {
     return {
-      session: this.session,
-      context: this.context,
+      pageSession: this.pageSession,
+      sessionOf: (frameId) => this.frames.sessionOf(frameId),
       channel: this.channel,
       timeouts: this.timeouts,
       log: this.options.log,
-      appOrigin: this.options.appOrigin,
-      mainWorld: (frameId, timeoutMs) => this.mainWorld(frameId, timeoutMs),
+      appOrigin: this.appOrigin,
+      mainWorld: (frameId, timeoutMs) => this.frames.mainWorld(frameId, timeoutMs),
       requestWindow: (view, url) => this.requestWindow(view, url),
+      replaceFrame: (view) => this.replaceFrame(view),
       updatePermissions: () => this.updatePermissions(),
       retainedGeolocation: (origin) => this.geolocationDecisions.get(origin),
       retainGeolocation: (origin, allow) => {
@@ -559,31 +501,25 @@ export class PreviewEngine {
     };
   }
 
-  private async runInAppPage(expression: string): Promise<void> {
-    const contextId = await this.mainWorld(this.mainFrameId, this.timeouts.evaluateMs);
-    const { exceptionDetails } = await this.session.send('Runtime.evaluate', { expression, contextId });
+  private get pageSession(): CdpSession {
+    if (this.targets === null) throw new Error('The preview engine has not started.');
+    return this.targets.page;
+  }
+
+  private async runInAppPage(expression: string): Promise<unknown> {
+    const { session, contextId } = await this.frames.mainWorld(
+      this.frames.mainFrameId,
+      this.timeouts.evaluateMs,
+    );
+    const { result, exceptionDetails } = await session.send('Runtime.evaluate', {
+      expression,
+      contextId,
+      returnByValue: true,
+    });
     if (exceptionDetails !== undefined) {
       throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
     }
-  }
-
-  private mainWorld(frameId: string, timeoutMs: number): Promise<number> {
-    const known = this.contexts.get(frameId);
-    if (known !== undefined) return Promise.resolve(known);
-    return new Promise((resolve, reject) => {
-      const waiters = this.contextWaiters.get(frameId) ?? [];
-      const timer = setTimeout(() => {
-        const left = (this.contextWaiters.get(frameId) ?? []).filter((w) => w !== waiter);
-        this.contextWaiters.set(frameId, left);
-        reject(new Error('The page has no script context yet.'));
-      }, timeoutMs);
-      const waiter = (contextId: number): void => {
-        clearTimeout(timer);
-        resolve(contextId);
-      };
-      waiters.push(waiter);
-      this.contextWaiters.set(frameId, waiters);
-    });
+    return result.value;
   }
 
   private async requestWindow(view: PreviewWebView, url: string): Promise<boolean> {
@@ -617,7 +553,8 @@ export class PreviewEngine {
     try {
       await this.permissions?.set(wanted);
     } catch (error: unknown) {
-      if (!this.closed) this.options.log(`could not set the permissions of the app page: ${String(error)}`);
+      if (!this.closed)
+        this.options.log(`could not set the permissions of the app page: ${String(error)}`, error);
     }
   }
 
@@ -626,7 +563,7 @@ export class PreviewEngine {
    * a world of the engine's own where the page's scripts cannot change what it says.
    */
   private async userActive(frameId: string): Promise<boolean> {
-    const { session } = this;
+    const session = this.frames.sessionOf(frameId);
     const read = async (): Promise<boolean> => {
       const world = await session.send('Page.createIsolatedWorld', { frameId, worldName: ENGINE_WORLD });
       const { result } = await session.send('Runtime.evaluate', {
@@ -643,94 +580,171 @@ export class PreviewEngine {
     try {
       return await Promise.race([read(), late]);
     } catch (error: unknown) {
-      if (!this.closed) this.options.log(`could not read the user activation of a frame: ${String(error)}`);
+      if (!this.closed && !isExpectedRace(error, 'frameGone', 'contextGone', 'targetGone'))
+        this.options.log(`could not read the user activation of a frame: ${String(error)}`, error);
       return false;
     } finally {
       clearTimeout(timer);
     }
   }
 
+  // --- Renderers that hang or die.
+
+  /**
+   * Asks each view's own renderer whether it still answers. The site's frame runs apart from the
+   * app page, so a busy loop there leaves the app running, but the page can neither finish nor be
+   * used: after `hangMs` without an answer the view reports a failed load (the app's error view).
+   */
+  private watchRenderers(): void {
+    for (const view of this.views.values()) {
+      if (this.pinging.has(view) || view.isRendererGone) continue;
+      const session = this.frames.sessionOf(view.frameId);
+      if (session === this.pageSession) continue;
+      this.pinging.add(view);
+      void this.answers(session).then((answered) => {
+        this.pinging.delete(view);
+        const still = this.views.get(view.id) === view && this.frames.sessionOf(view.frameId) === session;
+        if (!answered && still) view.onRendererGone('The page stopped responding.');
+      });
+    }
+  }
+
+  /** Whether the target's page runs a script within `hangMs`; a target that went counts as answering. */
+  private async answers(session: CdpSession): Promise<boolean> {
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<boolean>((resolve) => {
+      timer = setTimeout(() => resolve(false), this.timeouts.hangMs);
+    });
+    const ran = session.send('Runtime.evaluate', { expression: '0' }).then(
+      () => true,
+      (error: unknown) => {
+        if (!isExpectedRace(error, 'targetGone', 'contextGone'))
+          this.options.log('could not ask a frame whether it still answers', error);
+        return true;
+      },
+    );
+    try {
+      return await Promise.race([ran, late]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  /**
+   * Gives the view a new frame in the same iframe element: a hung frame cannot be loaded again in
+   * place, but the element taken out and put back holds a new one, in a new renderer, and the app
+   * page's own code keeps its element.
+   */
+  private async replaceFrame(view: PreviewWebView): Promise<void> {
+    const { session, contextId } = await this.frames.mainWorld(
+      this.frames.mainFrameId,
+      this.timeouts.evaluateMs,
+    );
+    const selector = `iframe[data-webview-id="' + CSS.escape(${JSON.stringify(view.id)}) + '"]`;
+    const found = await session.send('Runtime.evaluate', {
+      expression:
+        `(() => { const f = document.querySelector('${selector}'); if (f === null) return null; ` +
+        `const parent = f.parentNode; const next = f.nextSibling; parent.removeChild(f); ` +
+        `parent.insertBefore(f, next); return f; })()`,
+      contextId,
+    });
+    const objectId = found.result.objectId;
+    if (objectId === undefined) throw new Error(`The app page has no iframe for the web view "${view.id}".`);
+    let frameId: string | undefined;
+    try {
+      frameId = (await session.send('DOM.describeNode', { objectId })).node.frameId;
+    } finally {
+      await settleRace(
+        session.send('Runtime.releaseObject', { objectId }),
+        ['contextGone'],
+        this.options.log,
+      );
+    }
+    if (frameId === undefined) throw new Error(`The element of "${view.id}" holds no frame.`);
+    this.viewsByFrameId.delete(view.frameId);
+    // Playwright serves no page whose renderer (any of them) crashed: the tests' handle stays as it was.
+    const frame = await this.playwrightFrame(frameId, view.id).catch((error: unknown) => {
+      this.options.log(`${view.id}: Playwright does not know the new frame`, error);
+      return view.frame;
+    });
+    view.adoptFrame(frameId, frame);
+    this.viewsByFrameId.set(frameId, view);
+    this.options.log(`${view.id}: the web view has a new frame`);
+  }
+
   // --- Requests and pages.
 
-  private async onRequestPaused(paused: PausedRequest): Promise<void> {
+  private route(paused: PausedRequest): RequestRoute {
+    const { frameId } = paused;
+    const isDocument = paused.resourceType === 'Document';
+    return routeRequest(
+      {
+        url: paused.request.url,
+        resourceType: paused.resourceType,
+        responseStatusCode: paused.responseStatusCode,
+        responseErrorReason: paused.responseErrorReason,
+        location: paused.responseHeaders?.find((h) => h.name.toLowerCase() === 'location')?.value,
+        fromAppFrame: frameId === this.frames.mainFrameId,
+        fromViewFrame: this.viewsByFrameId.has(frameId),
+        inSecureContext: this.frames.isSecureContext(isDocument ? this.frames.parentOf(frameId) : frameId),
+      },
+      { appOrigin: this.appOrigin, ownsAppOrigin: this.ownsAppOrigin },
+    );
+  }
+
+  private async onRequestPaused(paused: PausedRequest, session: CdpSession): Promise<void> {
+    const { requestId } = paused;
     try {
-      if (paused.responseStatusCode !== undefined || paused.responseErrorReason !== undefined) {
-        await this.onResponsePaused(paused);
-        return;
+      const route = this.route(paused);
+      const view = this.viewsByFrameId.get(paused.frameId);
+      switch (route.kind) {
+        case 'appFile':
+          await this.fulfilAppFile(session, requestId, route.path);
+          return;
+        case 'notFound':
+          await session.send('Fetch.fulfillRequest', {
+            requestId,
+            responseCode: 404,
+            responseHeaders: [{ name: 'content-type', value: 'text/plain; charset=utf-8' }],
+            body: Buffer.from('Not found').toString('base64'),
+          });
+          return;
+        case 'keepAppPage':
+          this.options.log(`stopped a navigation of the app page to ${paused.request.url}`);
+          await session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
+          return;
+        case 'viewDocument':
+          await view?.onDocumentRequest(paused, session);
+          return;
+        case 'viewResponse':
+          await view?.onDocumentResponse(paused, session);
+          return;
+        case 'blockInsecure':
+          // Chromium lets insecure parts through here (so that a view can show an http page inside
+          // the https app page); the phone's rule stands for everything else: never in a secure page.
+          await session.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' });
+          return;
+        case 'refuseRedirect':
+          this.options.log(`stopped a redirect of a frame to ${paused.request.url}`);
+          await session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
+          return;
+        case 'continueResponse':
+          await session.send('Fetch.continueResponse', { requestId });
+          return;
+        case 'continue':
+        case 'continueFailed':
+          await session.send('Fetch.continueRequest', { requestId });
+          return;
       }
-      const url = new URL(paused.request.url);
-      const isDocument = paused.resourceType === 'Document';
-      const onAppPath = url.origin === this.options.appOrigin && url.pathname.startsWith(APP_BASE_PATH);
-      if (paused.frameId === this.mainFrameId && isDocument && !onAppPath) {
-        // Frame-busting: nothing takes the app page's place.
-        this.options.log(`stopped a navigation of the app page to ${paused.request.url}`);
-        await this.session.send('Fetch.failRequest', { requestId: paused.requestId, errorReason: 'Aborted' });
-        return;
-      }
-      if (onAppPath && (paused.frameId === this.mainFrameId || !isDocument)) {
-        await this.fulfilAppFile(paused.requestId, url.pathname);
-        return;
-      }
-      const view = isDocument ? this.viewsByFrameId.get(paused.frameId) : undefined;
-      if (view !== undefined) {
-        await view.onDocumentRequest(paused);
-        return;
-      }
-      if (
-        url.protocol === 'http:' &&
-        this.isSecureContext(isDocument ? this.parentFrames.get(paused.frameId) : paused.frameId)
-      ) {
-        // Chromium lets insecure parts through here (so that a view can show an http page inside
-        // the https app page); the phone's rule stands for everything else: never in a secure page.
-        await this.session.send('Fetch.failRequest', {
-          requestId: paused.requestId,
-          errorReason: 'BlockedByClient',
-        });
-        return;
-      }
-      await this.session.send('Fetch.continueRequest', { requestId: paused.requestId });
     } catch (error: unknown) {
-      if (!this.closed)
-        this.options.log(`request ${paused.request.url} could not be handled: ${String(error)}`);
+      if (!this.closed && !isExpectedRace(error, 'requestGone', 'targetGone'))
+        this.options.log(`request ${paused.request.url} could not be handled: ${String(error)}`, error);
     }
   }
 
-  private async onResponsePaused(paused: PausedRequest): Promise<void> {
-    if (paused.responseErrorReason !== undefined) {
-      // No response to look at: the request goes on to fail as it would have.
-      await this.session.send('Fetch.continueRequest', { requestId: paused.requestId });
-      return;
-    }
-    const view = this.viewsByFrameId.get(paused.frameId);
-    if (view !== undefined) {
-      await view.onDocumentResponse(paused);
-      return;
-    }
-    const location = paused.responseHeaders?.find((h) => h.name.toLowerCase() === 'location')?.value;
-    if (location !== undefined && !isNetworkUrl(new URL(location, paused.request.url).href)) {
-      // A frame inside the site redirected to another scheme: Chromium would freeze on it.
-      this.options.log(`stopped a redirect of a frame to ${location}`);
-      await this.session.send('Fetch.failRequest', { requestId: paused.requestId, errorReason: 'Aborted' });
-      return;
-    }
-    await this.session.send('Fetch.continueResponse', { requestId: paused.requestId });
-  }
-
-  /** Whether the document of the frame is secure; about:, data: and blob: documents are as their parent. */
-  private isSecureContext(frameId: string | undefined): boolean {
-    for (let id = frameId; id !== undefined; id = this.parentFrames.get(id)) {
-      const url = this.frameUrls.get(id) ?? (id === this.mainFrameId ? this.appUrl : undefined);
-      if (url === undefined) return true;
-      const scheme = url.slice(0, url.indexOf(':')).toLowerCase();
-      if (scheme === 'about' || scheme === 'data' || scheme === 'blob') continue;
-      return scheme !== 'http';
-    }
-    return true;
-  }
-
-  private async fulfilAppFile(requestId: string, pathname: string): Promise<void> {
+  private async fulfilAppFile(session: CdpSession, requestId: string, pathname: string): Promise<void> {
     const file = await this.options.appFiles.get(pathname);
-    await this.session.send('Fetch.fulfillRequest', {
+    await session.send('Fetch.fulfillRequest', {
       requestId,
       responseCode: file.status,
       responseHeaders: [
@@ -742,25 +756,25 @@ export class PreviewEngine {
   }
 
   /** A message of the page hooks in the frame of `contextId`; the reply goes back to that context. */
-  private async onPageRequest(payload: string, contextId: number): Promise<void> {
+  private async onPageRequest(payload: string, session: CdpSession, contextId: number): Promise<void> {
     const request = parsePageRequest(payload);
-    const frameId = this.contextFrames.get(contextId);
+    const frameId = this.frames.frameOfContext(session, contextId);
     if (request === null || frameId === undefined) return;
     let reply: unknown = null;
     try {
       reply = await this.onPageMessage(frameId, request.message);
     } catch (error: unknown) {
-      if (!this.closed) this.options.log(`a message of the page hooks failed: ${String(error)}`);
+      if (!this.closed) this.options.log(`a message of the page hooks failed: ${String(error)}`, error);
     }
     try {
-      await this.session.send('Runtime.evaluate', {
+      await session.send('Runtime.evaluate', {
         expression: `window[${JSON.stringify(this.names.pageReply)}](${request.id}, ${JSON.stringify(reply ?? null)})`,
         contextId,
       });
     } catch (error: unknown) {
       // The page that asked may be gone by now; that one needs no reply.
-      if (!this.closed && !/Cannot find context/i.test(String(error))) {
-        this.options.log(`could not reply to the page hooks: ${String(error)}`);
+      if (!this.closed && !isExpectedRace(error, 'contextGone', 'targetGone')) {
+        this.options.log(`could not reply to the page hooks: ${String(error)}`, error);
       }
     }
   }
@@ -775,7 +789,7 @@ export class PreviewEngine {
     return view.onPageMessage(
       {
         frameId,
-        url: this.frameUrls.get(frameId) ?? 'about:blank',
+        url: this.frames.urlOf(frameId) ?? 'about:blank',
         userActive: () => this.userActive(frameId),
       },
       message,
@@ -788,12 +802,20 @@ export class PreviewEngine {
    */
   private onDialog(dialog: Dialog): void {
     const leaving = dialog.type() === 'beforeunload';
-    this.options.log(
-      `${leaving ? 'accepted' : 'dismissed'} a ${dialog.type()} dialog of a page: ${JSON.stringify(dialog.message())}`,
-    );
-    (leaving ? dialog.accept() : dialog.dismiss()).catch((error: unknown) => {
-      if (!this.closed) this.options.log(`could not close the dialog: ${String(error)}`);
-    });
+    const { delayMs, logIt, summary } = this.dialogs.next(Date.now());
+    if (summary !== null) this.options.log(summary);
+    if (logIt) {
+      this.options.log(
+        `${leaving ? 'accepted' : 'dismissed'} a ${dialog.type()} dialog of a page: ${JSON.stringify(dialog.message())}`,
+      );
+    }
+    const close = (): void => {
+      (leaving ? dialog.accept() : dialog.dismiss()).catch((error: unknown) => {
+        if (!this.closed) this.options.log(`could not close the dialog: ${String(error)}`, error);
+      });
+    };
+    if (delayMs === 0) close();
+    else setTimeout(close, delayMs);
   }
 
   private onDownload(download: Download): void {
@@ -802,10 +824,13 @@ export class PreviewEngine {
       [...this.views.values()].find((v) => v.url !== null && v.url.split('#')[0] === url.split('#')[0]) ??
       this.views.get('main') ??
       [...this.views.values()][0];
+    const cancel = (): void => {
+      download.cancel().catch((error: unknown) => this.options.log(`could not cancel a download`, error));
+    };
     if (view === undefined) {
-      void download.cancel();
+      cancel();
       return;
     }
-    view.onBrowserDownload(download);
+    view.onBrowserDownload(url, cancel);
   }
 }

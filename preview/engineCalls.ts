@@ -74,8 +74,6 @@ export function parseEngineCall(value: unknown): EngineCall | null {
         : null;
     case 'openFile':
       return isText(value.uri) ? { op, uri: value.uri } : null;
-    case 'openExternally':
-      return isText(value.url) ? { op, url: value.url } : null;
     case 'closeApp':
       return { op };
     default:

@@ -39,9 +39,16 @@ export class ViewHistory {
     for (const id of this.entries.keys()) if (id < newest && !held.has(id)) this.entries.delete(id);
   }
 
-  /** The entry to go back to, with the address the view will show there; null when there is none. */
-  backTarget(snapshot: HistorySnapshot): { readonly entryId: number; readonly url: string } | null {
-    for (let index = snapshot.currentIndex - 1; index >= 0; index -= 1) {
+  /**
+   * The entry to go back to, with the address the view will show there; null when there is none.
+   * `fromCurrent`: the view shows a failure whose error page has no entry yet, so the current entry
+   * is still the page before it, and going back returns there.
+   */
+  backTarget(
+    snapshot: HistorySnapshot,
+    fromCurrent = false,
+  ): { readonly entryId: number; readonly url: string } | null {
+    for (let index = snapshot.currentIndex - (fromCurrent ? 0 : 1); index >= 0; index -= 1) {
       const id = snapshot.entries[index]?.id;
       const entry = id === undefined ? undefined : this.entries.get(id);
       if (id !== undefined && entry !== undefined && !entry.failed) return { entryId: id, url: entry.url };

@@ -10,8 +10,10 @@ import { settingsFromJson } from '../src/core/settings/table';
 import { APP_BASE_PATH, AppFiles } from './appFiles';
 import { PreviewAppServices, type AppServicesOptions } from './appServices';
 import { ensureWebBuild } from './build';
+import { placeApp } from './appOrigin';
+import { connectToBrowser, freeLoopbackPort } from './cdp/browserEndpoint';
+import type { CdpConnection } from './cdp/connection';
 import { ensureCertificates } from './certs';
-import { openOnDesktop } from './desktopOpener';
 import {
   chromiumArgs,
   chromiumEnvironment,
@@ -44,13 +46,15 @@ export interface PreviewOptions extends AppServicesOptions {
   readonly headless?: boolean;
   /** The Chromium to drive; default QUORVEL_CHROMIUM, else the first Chromium on PATH. */
   readonly chromium?: string;
-  readonly log?: (line: string) => void;
+  readonly log?: (line: string, error?: unknown) => void;
   /** Limits of the engine (tests shorten the navigation timeout). */
   readonly timeouts?: Partial<EngineTimeouts>;
   /** Serve this web export instead of building one (it must expect the /__preview__/ base path). */
   readonly webBuildDir?: string;
   /** Sees every event the engine sends to the app page, from the very first. */
   readonly onEvent?: (event: EngineEvent) => void;
+  /** Serve the demo site's hostile pages (demo-site/hostile/), which only tests ask for. */
+  readonly hostilePages?: boolean;
   /** Where `npm run link` finds this preview (a Unix socket); none when absent. */
   readonly controlSocket?: string;
   /**
@@ -58,15 +62,13 @@ export interface PreviewOptions extends AppServicesOptions {
    * own downloads live here. Default: .preview/device in the project.
    */
   readonly deviceFolder?: string;
-  /** Hand addresses that leave the app to the desktop's opener; by default they are only logged. */
-  readonly openExternal?: boolean;
 }
 
 export interface Preview {
   readonly page: Page;
   readonly context: BrowserContext;
   readonly browser: Browser;
-  /** The app page: the web export, served at /__preview__/ on the site's origin. */
+  /** The app page: the web export, served at /__preview__/ on the app page's own origin. */
   readonly appUrl: string;
   /** The origin of the configured site (`app_url`). */
   readonly siteOrigin: string;
@@ -83,6 +85,23 @@ export interface Preview {
 }
 
 const ROOT = path.resolve(__dirname, '..');
+
+const VIEWER_TEXT_LIMIT = 256 * 1024;
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c] ?? c);
+}
+
+/** A page that shows a downloaded file: where it is, its size, and its text when it is short text. */
+async function fileViewerPage(file: string): Promise<string> {
+  const bytes = await readFile(file);
+  const text = bytes.length <= VIEWER_TEXT_LIMIT && !bytes.includes(0) ? bytes.toString('utf8') : null;
+  return (
+    `<!doctype html><meta charset="utf-8"><title>${escapeHtml(path.basename(file))}</title>` +
+    `<p><a href="${escapeHtml(pathToFileURL(file).href)}">${escapeHtml(file)}</a> (${bytes.length} bytes)</p>` +
+    (text === null ? '' : `<pre>${escapeHtml(text)}</pre>`)
+  );
+}
 
 /** The demo hosts as Chromium's host rules map them (chromium.ts), for requests made from Node. */
 function demoRoute(host: string, servers: DemoServers, demoCert: string): HostRoute | null {
@@ -124,6 +143,10 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
   );
   const settings = settingsFromJson(JSON.parse(await readFile(settingsFile, 'utf8')));
   const siteOrigin = siteOriginOf(settingText(settings, 'app_url'), settingsFile);
+  const placement = placeApp(siteOrigin);
+  if (!placement.separate) {
+    log('The site is on an IP address: the app page shares its origin, and the site can reach into it');
+  }
   const webViewOptions = makeWebViewOptions(settings);
   const launch = { autoplayWithoutGesture: !webViewOptions.all.mediaPlaybackRequiresUserGesture };
   const headless = options.headless ?? headlessByDefault();
@@ -135,8 +158,15 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     options.webBuildDir ??
       ensureWebBuild({ root: ROOT, settingsFile, cacheDir, log }).then((build) => build.dir),
   ]);
-  const servers = await startDemoServers({ siteDir: path.join(ROOT, 'demo-site'), certificates, log });
+  const servers = await startDemoServers({
+    siteDir: path.join(ROOT, 'demo-site'),
+    certificates,
+    log,
+    hostilePages: options.hostilePages,
+  });
   let browser: Browser | null = null;
+  let connection: CdpConnection | null = null;
+  const devtoolsPort = await freeLoopbackPort();
   let appServices: PreviewAppServices | null = null;
   let control: ControlChannel | null = null;
   try {
@@ -156,6 +186,8 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
         handleSIGTERM: false,
         handleSIGHUP: false,
         args: chromiumArgs({
+          devtoolsPort,
+          isolatedOrigin: placement.separate ? placement.appOrigin : null,
           servers,
           trustedSpkiHashes: [certificates.demo.spkiHash],
           headless,
@@ -185,36 +217,38 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     const device = await DeviceServices.open({
       root: options.deviceFolder ?? path.join(cacheDir, 'device'),
       routeOf: (host) => demoRoute(host, servers, certificates.demo.cert),
-      // A file the app opens shows in a window of its own, as another app would show it.
+      // A file the app opens shows in a window of its own, as a viewer app would show it.
       show: async (file) => {
         const viewer = await openedBrowser.newPage();
-        await viewer.goto(pathToFileURL(file).href);
+        await viewer.setContent(await fileViewerPage(file));
       },
       log,
     });
     const page = await context.newPage();
     // The app's own console is the phone's device log: the preview's log carries it.
     page.on('console', (message) => {
-      if (message.location().url.startsWith(`${siteOrigin}${APP_BASE_PATH}`)) log(`app: ${message.text()}`);
+      if (message.location().url.startsWith(`${placement.appOrigin}${APP_BASE_PATH}`))
+        log(`app: ${message.text()}`);
     });
     let markClosed = (): void => undefined;
     const appClosed = new Promise<void>((resolve) => {
       markClosed = resolve;
     });
-    const engine = await PreviewEngine.attach(context, page, {
+    const probe = await context.newCDPSession(page);
+    const { targetInfo } = await probe.send('Target.getTargetInfo');
+    await probe.detach();
+    connection = await connectToBrowser(devtoolsPort, targetInfo.targetId, 10_000);
+    const engine = await PreviewEngine.attach(context, page, connection, {
       device,
       onAppClosed: () => markClosed(),
-      appOrigin: siteOrigin,
+      appOrigin: placement.appOrigin,
+      siteOrigin,
       appFiles: new AppFiles(webBuildDir),
       launch,
       log,
       timeouts: options.timeouts,
       onEvent: options.onEvent,
       services: (request) => services.handle(request),
-      openOutside: (url) => {
-        services.noteLaunch(url);
-        if (options.openExternal === true) openOnDesktop(url, log);
-      },
     });
     await page.goto(engine.appUrl);
     const running = browser;
@@ -233,7 +267,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       appClosed,
       stop: () => {
         stopping ??= (async () => {
-          await engine.close();
+          engine.close();
           await running.close();
           await servers.close();
           await control?.close();
@@ -246,6 +280,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       },
     };
   } catch (error: unknown) {
+    connection?.close();
     await browser?.close();
     await servers.close();
     await control?.close();

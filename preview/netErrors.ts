@@ -50,6 +50,8 @@ export type MainDocumentOutcome =
       readonly message: string;
     };
 
+export type LoadFailure = Extract<MainDocumentOutcome, { readonly kind: 'failed' }>;
+
 /** Classifies Chromium's error text for a main document ("net::ERR_CONNECTION_REFUSED"). */
 export function classifyNetError(errorText: string): MainDocumentOutcome {
   const name = errorText.replace(/^net::/, '');

@@ -1,4 +1,4 @@
-import type { Browser, CDPSession } from 'playwright-core';
+import type { CdpSession } from './cdp/connection';
 
 /** The permissions the engine grants the app page's origin, as the Permissions API names them. */
 export type GrantedPermission = 'local-network-access' | 'geolocation' | 'camera' | 'microphone';
@@ -29,19 +29,12 @@ export class OriginPermissions {
   private applied: Promise<void> = Promise.resolve();
   private names = PROTOCOL_NAMES;
 
-  private constructor(
-    private readonly browserSession: CDPSession,
+  constructor(
+    /** The browser's own session, where permissions are granted. */
+    private readonly browserSession: CdpSession,
     private readonly browserContextId: string,
     private readonly origin: string,
   ) {}
-
-  static async open(browser: Browser, pageSession: CDPSession, origin: string): Promise<OriginPermissions> {
-    const { targetInfo } = await pageSession.send('Target.getTargetInfo');
-    if (targetInfo.browserContextId === undefined)
-      throw new Error('The preview page has no browser context id.');
-    const browserSession = await browser.newBrowserCDPSession();
-    return new OriginPermissions(browserSession, targetInfo.browserContextId, origin);
-  }
 
   /** Grants exactly these, in place of the earlier set; calls take effect in order. */
   set(permissions: Iterable<GrantedPermission>): Promise<void> {
@@ -51,11 +44,9 @@ export class OriginPermissions {
     return run;
   }
 
-  async close(): Promise<void> {
+  /** Waits for the grants under way. */
+  async settled(): Promise<void> {
     await this.applied;
-    await this.browserSession.detach().catch((error: unknown) => {
-      if (!String(error).includes('closed')) throw error;
-    });
   }
 
   private async grant(wanted: readonly GrantedPermission[]): Promise<void> {

@@ -5,58 +5,52 @@
  * requests finish, and 100 at the load event. A page that is still arriving thus stays below the
  * usual loader thresholds. The value never goes down within one load.
  */
-export class ProgressEstimate {
-  private value = 0;
-  private phase: 'requested' | 'committed' | 'parsed' = 'requested';
-  private started = 0;
-  private finished = 0;
+export interface Progress {
+  readonly value: number;
+  readonly phase: 'requested' | 'committed' | 'parsed';
+  readonly started: number;
+  readonly finished: number;
+}
 
-  constructor(private readonly report: (progress: number) => void) {}
+export const NO_PROGRESS: Progress = { value: 0, phase: 'requested', started: 0, finished: 0 };
 
-  get current(): number {
-    return this.value;
-  }
+/** The part of `span` that the finished requests stand for. */
+function share(progress: Progress, span: number): number {
+  return progress.started === 0 ? 0 : Math.floor((span * progress.finished) / progress.started);
+}
 
-  start(): void {
-    this.value = 0;
-    this.phase = 'requested';
-    this.started = 0;
-    this.finished = 0;
-    this.raise(10);
-  }
+function raise(progress: Progress, value: number): Progress {
+  return value <= progress.value ? progress : { ...progress, value };
+}
 
-  commit(): void {
-    this.phase = 'committed';
-    this.raise(30);
-  }
+export type ProgressStep =
+  | { readonly kind: 'start' }
+  | { readonly kind: 'commit' }
+  | { readonly kind: 'parsed' }
+  | { readonly kind: 'subRequestStarted' }
+  | { readonly kind: 'subRequestFinished' }
+  | { readonly kind: 'complete' };
 
-  parsed(): void {
-    this.phase = 'parsed';
-    this.raise(70 + this.share(25));
-  }
-
-  subRequestStarted(): void {
-    this.started += 1;
-  }
-
-  subRequestFinished(): void {
-    this.finished = Math.min(this.started, this.finished + 1);
-    if (this.phase === 'committed') this.raise(30 + this.share(40));
-    else if (this.phase === 'parsed') this.raise(70 + this.share(25));
-  }
-
-  complete(): void {
-    this.raise(100);
-  }
-
-  /** The part of `span` that the finished requests stand for. */
-  private share(span: number): number {
-    return this.started === 0 ? 0 : Math.floor((span * this.finished) / this.started);
-  }
-
-  private raise(progress: number): void {
-    if (progress <= this.value) return;
-    this.value = progress;
-    this.report(progress);
+/** The estimate after one step of the load. */
+export function advanceProgress(progress: Progress, step: ProgressStep): Progress {
+  switch (step.kind) {
+    case 'start':
+      return raise(NO_PROGRESS, 10);
+    case 'commit':
+      return raise({ ...progress, phase: 'committed' }, 30);
+    case 'parsed': {
+      const parsed: Progress = { ...progress, phase: 'parsed' };
+      return raise(parsed, 70 + share(parsed, 25));
+    }
+    case 'subRequestStarted':
+      return { ...progress, started: progress.started + 1 };
+    case 'subRequestFinished': {
+      const next: Progress = { ...progress, finished: Math.min(progress.started, progress.finished + 1) };
+      if (next.phase === 'committed') return raise(next, 30 + share(next, 40));
+      if (next.phase === 'parsed') return raise(next, 70 + share(next, 25));
+      return next;
+    }
+    case 'complete':
+      return raise(progress, 100);
   }
 }

@@ -21,8 +21,13 @@ export interface DemoServers {
   close(): Promise<void>;
 }
 
+/** The folder of the demo site whose pages attack the app; served only when asked for (tests). */
+export const HOSTILE_PATH = '/hostile/';
+
 export interface DemoServerOptions {
   readonly siteDir: string;
+  /** Serve the hostile pages under HOSTILE_PATH (the tests do; a person's preview does not). */
+  readonly hostilePages?: boolean;
   readonly certificates: PreviewCertificates;
   readonly log: (line: string) => void;
 }
@@ -33,10 +38,18 @@ const FALLBACK_HOME =
   '<header><h1>Quorvel demo</h1></header><main><p id="fallback-home">The demo site has no ' +
   'index.html yet; this page stands in for it.</p><ul><li><a href="/about/">About</a></li></ul></main>';
 
-function siteHandler(siteDir: string, log: (line: string) => void): http.RequestListener {
+function siteHandler(
+  siteDir: string,
+  hostilePages: boolean,
+  log: (line: string) => void,
+): http.RequestListener {
   const root = path.resolve(siteDir);
   return (req, res) => {
     if (handleDemoRoute(req, res)) return;
+    if (!hostilePages && new URL(req.url ?? '/', 'http://local').pathname.startsWith(HOSTILE_PATH)) {
+      sendHtml(res, 404, 'Not found', '<main><h1>Not found</h1></main>');
+      return;
+    }
     serveStatic(root, req, res).then(
       (served) => {
         if (served) return;
@@ -87,7 +100,7 @@ function closeServer(server: http.Server): Promise<void> {
 
 /** Starts the demo site's servers on free loopback ports. */
 export async function startDemoServers(options: DemoServerOptions): Promise<DemoServers> {
-  const handler = siteHandler(options.siteDir, options.log);
+  const handler = siteHandler(options.siteDir, options.hostilePages === true, options.log);
   const { demo, untrusted } = options.certificates;
   const site = https.createServer({ cert: demo.cert, key: demo.key }, handler);
   const foreign = https.createServer({ cert: untrusted.cert, key: untrusted.key }, handler);

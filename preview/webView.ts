@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 
-import type { BrowserContext, CDPSession, Download, Frame } from 'playwright-core';
+import type { Frame } from 'playwright-core';
 
 import { AUDIO_CAPTURE, VIDEO_CAPTURE, type Cookie, type NavigationDecision } from '../src/core/webview';
 import {
@@ -9,15 +9,26 @@ import {
   type QuestionType,
   type ViewConfig,
 } from '../src/protocol/previewEngine';
+import { FRAME_SCHEMES, isNetworkUrl, normalised, originOf, schemeOf, withoutFragment } from './addresses';
 import type { AppChannel } from './appChannel';
-import { isNetworkUrl, schemeOf } from '../src/page/urls';
 import { APP_BASE_PATH } from './appFiles';
+import type { CdpSession } from './cdp/connection';
+import { isExpectedRace, settleRace } from './cdp/races';
 import { framingRewrite } from './framing';
+import {
+  activeNavigation,
+  hasLoaded,
+  INITIAL_LOAD,
+  nextLoad,
+  shownUrl,
+  type FrameLoad,
+  type LoadEffect,
+  type LoadEvent,
+} from './frameLoad';
+import type { FrameWorld } from './frameRegistry';
 import { ViewHistory } from './history';
-import { classifyNetError, ERROR_TIMEOUT, isCertificateError, type MainDocumentOutcome } from './netErrors';
 import type { PageMessage, PageReplies } from './pageMessages';
 import type { GrantedPermission } from './permissions';
-import { ProgressEstimate } from './progress';
 
 export interface EngineTimeouts {
   /** A main document with no answer from its server within this fails with ERROR_TIMEOUT. */
@@ -28,19 +39,25 @@ export interface EngineTimeouts {
   /** Camera, microphone and location questions (the app may wait for the user). */
   readonly permissionMs: number;
   readonly scriptHandlerMs: number;
+  /** A site's renderer that runs no script for this long counts as hung. */
+  readonly hangMs: number;
 }
 
 /** What a view needs from the engine that holds it. */
 export interface ViewServices {
-  readonly session: CDPSession;
-  readonly context: BrowserContext;
+  /** The session of the app page's own target, which holds the tab's history. */
+  readonly pageSession: CdpSession;
+  /** The session that drives the frame now (its own target's, once it has a renderer of its own). */
+  sessionOf(frameId: string): CdpSession;
   readonly channel: AppChannel;
   readonly timeouts: EngineTimeouts;
-  readonly log: (line: string) => void;
+  readonly log: (line: string, error?: unknown) => void;
   /** The origin of the app page, which holds the view's frame. */
   readonly appOrigin: string;
   /** The default execution context of a frame, waiting for it while a document is on its way. */
-  mainWorld(frameId: string, timeoutMs: number): Promise<number>;
+  mainWorld(frameId: string, timeoutMs: number): Promise<FrameWorld>;
+  /** Puts a new frame (in a new renderer) into the view's iframe element, in place of a dead one. */
+  replaceFrame(view: PreviewWebView): Promise<void>;
   /** Asks the app to show a new window; true when it will. */
   requestWindow(view: PreviewWebView, url: string): Promise<boolean>;
   /** Grants the browser what the retained answers and each view's `pagePermissions` hold now. */
@@ -75,90 +92,59 @@ export interface CommittedFrame {
   readonly unreachableUrl?: string;
 }
 
-interface Navigation {
-  /** DevTools' id of the request, which is also the loader id of the document it commits. */
-  readonly networkId: string;
-  readonly url: string;
-  committed: boolean;
-  ended: boolean;
-  timer: NodeJS.Timeout | null;
-  /** Settles when the navigation has ended or a newer one took its place. */
-  readonly over: Promise<void>;
-  readonly markOver: () => void;
-}
-
-/** Ends the navigation: nothing more is reported for it. */
-function end(nav: Navigation): void {
-  nav.ended = true;
-  nav.markOver();
-}
-
-interface ViewDocument {
-  readonly loaderId: string;
-  url: string;
-  /** Chromium's error page for a failed load. */
-  readonly isError: boolean;
-  stopped: boolean;
-}
-
 const EXPECTED_FOR_MS = 15_000;
 /** Where the engine sends a frame to call off its pending navigation; the request never leaves. */
 const STOP_PATH = `${APP_BASE_PATH}stop/`;
-const WEB_SCHEMES = new Set(['http', 'https', 'file', 'chrome', 'data', 'javascript', 'about', 'blob']);
-
-// The engine reads addresses as the page side does.
-export { isNetworkUrl, schemeOf };
-
-function withoutFragment(url: string): string {
-  const hash = url.indexOf('#');
-  return hash < 0 ? url : url.slice(0, hash);
-}
-
-function originOf(url: string): string {
-  try {
-    return new URL(url).origin;
-  } catch (error: unknown) {
-    if (error instanceof TypeError) return 'null';
-    throw error;
-  }
-}
 
 /**
- * One web view of the app, shown in one iframe of the app page: the frame as Playwright knows it
- * (for the page's calls) and as DevTools names it (for the network and the lifecycle), with the
- * view's load state, its history and the questions it puts to the app.
+ * One web view of the app, shown in one iframe of the app page: the frame's load lifecycle (kept
+ * by frameLoad.ts, carried out here), its history and the questions it puts to the app.
  */
 export class PreviewWebView {
-  private navigation: Navigation | null = null;
-  private document: ViewDocument | null = null;
-  /** The address of the load that failed last; reload loads it again. Cleared by a good commit. */
-  private failedUrl: string | null = null;
-  private hidden = false;
+  private load: FrameLoad = INITIAL_LOAD;
   private destroyed = false;
+  private readonly timers = new Map<string, NodeJS.Timeout>();
+  /** Per active navigation: aborted once it is over, for whatever waits on it. */
+  private readonly navigationsOver = new Map<string, AbortController>();
   private readonly viewHistory = new ViewHistory();
-  private readonly progress: ProgressEstimate;
-  private readonly subRequests = new Set<string>();
   /** Loads the app asked for, which pass without a navigation question (as on the phone). */
   private expected: { readonly url: string; readonly until: number }[] = [];
   private lastGesture: { readonly url: string; readonly at: number } | null = null;
-  /**
-   * Document requests of the frame so far, and loads begun so far: a step that waited (for the
-   * app's answer) goes on only if no newer request or load came meanwhile.
-   */
+  /** Document requests of the frame so far: a decision that waited goes on only if no newer one came. */
   private documentRequests = 0;
-  private loadsBegun = 0;
   /** Addresses of the engine's own navigations that call off a pending one. */
   private readonly stopUrls = new Set<string>();
   /** What the browser grants for the page on show only (answers the app did not retain). */
   readonly pagePermissions = new Set<GrantedPermission>();
 
+  /** The renderer of the frame crashed or hangs: the next load needs a new frame. */
+  private rendererGone = false;
+
   constructor(
     readonly config: ViewConfig,
-    readonly frame: Frame,
-    readonly frameId: string,
+    /** The frame as Playwright knows it, for tests; the engine itself drives it over DevTools. */
+    private playwrightFrame: Frame,
+    private currentFrameId: string,
     private readonly services: ViewServices,
-  ) {
-    this.progress = new ProgressEstimate((progress) => this.notify({ type: 'progressChanged', progress }));
+  ) {}
+
+  get frame(): Frame {
+    return this.playwrightFrame;
+  }
+
+  get frameId(): string {
+    return this.currentFrameId;
+  }
+
+  get isRendererGone(): boolean {
+    return this.rendererGone;
+  }
+
+  /** The view's iframe element holds a new frame now. */
+  adoptFrame(frameId: string, frame: Frame): void {
+    this.currentFrameId = frameId;
+    this.playwrightFrame = frame;
+    this.rendererGone = false;
   }
 
   get id(): string {
@@ -167,12 +153,12 @@ export class PreviewWebView {
 
   /** The address the view shows (or failed to show), for tests and logs. */
   get url(): string | null {
-    return this.failedUrl ?? this.document?.url ?? this.navigation?.url ?? null;
+    return shownUrl(this.load);
   }
 
   /** Whether a page has finished loading in the view (its load event came). */
   get hasLoaded(): boolean {
-    return this.document !== null && this.document.stopped && !this.document.isError;
+    return hasLoaded(this.load);
   }
 
   handles(question: QuestionType): boolean {
@@ -181,11 +167,72 @@ export class PreviewWebView {
 
   destroy(): void {
     this.destroyed = true;
-    if (this.navigation !== null) {
-      this.clearTimer(this.navigation);
-      this.navigation.markOver();
+    for (const timer of this.timers.values()) clearTimeout(timer);
+    this.timers.clear();
+    for (const over of this.navigationsOver.values()) over.abort();
+    this.navigationsOver.clear();
+  }
+
+  private get session(): CdpSession {
+    return this.services.sessionOf(this.frameId);
+  }
+
+  // --- The load lifecycle: events in, effects out.
+
+  private dispatch(event: LoadEvent): void {
+    if (this.destroyed) return;
+    const { state, effects } = nextLoad(this.load, event);
+    this.load = state;
+    for (const effect of effects) this.perform(effect);
+  }
+
+  private perform(effect: LoadEffect): void {
+    switch (effect.type) {
+      case 'notify':
+        this.notify(effect.notice);
+        return;
+      case 'startTimer': {
+        const { id } = effect;
+        this.navigationsOver.set(id, new AbortController());
+        this.timers.set(
+          id,
+          setTimeout(() => {
+            this.timers.delete(id);
+            this.dispatch({ type: 'timedOut', id });
+          }, this.services.timeouts.navigationMs),
+        );
+        return;
+      }
+      case 'clearTimer':
+        clearTimeout(this.timers.get(effect.id));
+        this.timers.delete(effect.id);
+        return;
+      case 'navigationOver':
+        this.navigationsOver.get(effect.id)?.abort();
+        this.navigationsOver.delete(effect.id);
+        return;
+      case 'callOff':
+        this.callOffNavigation();
+        return;
+      case 'challengeTrust': {
+        const { id, url, errorText } = effect;
+        void this.challengeTrust(url, errorText).finally(() => this.dispatch({ type: 'trustSettled', id }));
+        return;
+      }
+      case 'recordHistory':
+        void this.recordHistory();
+        return;
+      case 'pageLeft':
+        if (this.pagePermissions.size > 0) {
+          // Grants the app gave the earlier page alone end with it.
+          this.pagePermissions.clear();
+          void this.services.updatePermissions();
+        }
+        return;
+      case 'log':
+        this.services.log(`${this.id}: ${effect.line}`);
+        return;
     }
-    this.navigation = null;
   }
 
   // --- Operations of the controller.
@@ -194,31 +241,53 @@ export class PreviewWebView {
     const scheme = schemeOf(url);
     if (scheme === 'javascript') {
       void this.evaluate(decodeURIComponent(url.slice('javascript:'.length))).catch((error: unknown) =>
-        this.services.log(`${this.id}: ${url.slice(0, 60)} failed: ${String(error)}`),
+        this.services.log(`${this.id}: ${url.slice(0, 60)} failed: ${String(error)}`, error),
       );
       return;
     }
-    if (!WEB_SCHEMES.has(scheme)) {
+    if (!FRAME_SCHEMES.has(scheme)) {
       throw new Error(`The preview's web view cannot load ${scheme}: addresses (${url}).`);
+    }
+    if (this.rendererGone) {
+      void this.replaceFrameThen(() => this.navigateFrame(url, 'app'));
+      return;
     }
     this.navigateFrame(url, 'app');
   }
 
+  /** Loads `next` once the view's iframe holds a new frame in place of one whose renderer is gone. */
+  private async replaceFrameThen(next: () => void): Promise<void> {
+    try {
+      await this.services.replaceFrame(this);
+    } catch (error: unknown) {
+      this.services.log(`${this.id}: could not give the web view a new frame: ${String(error)}`, error);
+      return;
+    }
+    next();
+  }
+
   async reload(): Promise<void> {
-    const failed = this.failedUrl;
-    const document = this.document;
-    if (failed !== null || document === null || document.isError) {
-      const again = failed ?? this.navigation?.url ?? this.config.initialUrl;
+    const { failedUrl, shown } = this.load;
+    if (this.rendererGone) {
+      const again = failedUrl ?? shown?.url ?? this.config.initialUrl;
+      if (again !== null) await this.replaceFrameThen(() => this.navigateFrame(again, 'app'));
+      return;
+    }
+    if (failedUrl !== null || shown === null || shown.error) {
+      const again = failedUrl ?? activeNavigation(this.load)?.url ?? this.config.initialUrl;
       if (again !== null) this.navigateFrame(again, 'app');
       return;
     }
-    this.expect(document.url);
+    this.expect(shown.url);
     try {
-      const contextId = await this.services.mainWorld(this.frameId, this.services.timeouts.evaluateMs);
-      await this.services.session.send('Runtime.evaluate', { expression: 'location.reload()', contextId });
+      const world = await this.services.mainWorld(this.frameId, this.services.timeouts.evaluateMs);
+      await world.session.send('Runtime.evaluate', {
+        expression: 'location.reload()',
+        contextId: world.contextId,
+      });
     } catch (error: unknown) {
       this.services.log(`${this.id}: reload by script failed (${String(error)}); loading the address again`);
-      this.navigateFrame(document.url, 'app');
+      this.navigateFrame(shown.url, 'app');
     }
   }
 
@@ -229,12 +298,21 @@ export class PreviewWebView {
   async goBack(): Promise<void> {
     const target = await this.backTarget();
     if (target === null) return;
+    if (this.rendererGone) {
+      await this.replaceFrameThen(() => this.navigateFrame(target.url, 'app'));
+      return;
+    }
+    if (target.current) {
+      // The page before a failure is still the current entry: it loads again in its place.
+      this.navigateFrame(target.url, 'app');
+      return;
+    }
     this.expect(target.url);
-    await this.services.session.send('Page.navigateToHistoryEntry', { entryId: target.entryId });
+    await this.services.pageSession.send('Page.navigateToHistoryEntry', { entryId: target.entryId });
   }
 
   async evaluate(source: string): Promise<unknown> {
-    const { session, timeouts } = this.services;
+    const { timeouts } = this.services;
     const started = Date.now();
     let timer: NodeJS.Timeout | undefined;
     const timeout = new Promise<never>((_, reject) => {
@@ -245,7 +323,7 @@ export class PreviewWebView {
     });
     try {
       const run = async (): Promise<unknown> => {
-        const contextId = await this.services.mainWorld(this.frameId, timeouts.evaluateMs);
+        const { session, contextId } = await this.services.mainWorld(this.frameId, timeouts.evaluateMs);
         const evaluated = await session.send('Runtime.evaluate', {
           expression: source,
           contextId,
@@ -257,7 +335,7 @@ export class PreviewWebView {
           const details = evaluated.exceptionDetails;
           throw new Error(details.exception?.description ?? details.text);
         }
-        return this.asJson(evaluated.result);
+        return this.asJson(session, evaluated.result);
       };
       return await Promise.race([run(), timeout]);
     } finally {
@@ -266,14 +344,12 @@ export class PreviewWebView {
   }
 
   /** The script's value as the phone's engine hands it over: its JSON form, or null when it has none. */
-  private async asJson(result: {
-    readonly type: string;
-    readonly value?: unknown;
-    readonly objectId?: string;
-  }): Promise<unknown> {
+  private async asJson(
+    session: CdpSession,
+    result: { readonly type: string; readonly value?: unknown; readonly objectId?: string },
+  ): Promise<unknown> {
     if (result.type === 'bigint' || result.type === 'symbol' || result.type === 'undefined') return null;
     if (result.objectId === undefined) return result.value ?? null;
-    const { session } = this.services;
     try {
       const json = await session.send('Runtime.callFunctionOn', {
         objectId: result.objectId,
@@ -284,27 +360,30 @@ export class PreviewWebView {
       });
       return json.result.value ?? null;
     } finally {
-      await session.send('Runtime.releaseObject', { objectId: result.objectId });
+      await settleRace(
+        session.send('Runtime.releaseObject', { objectId: result.objectId }),
+        ['contextGone', 'targetGone'],
+        this.services.log,
+      );
     }
   }
 
   async getCookies(url: string): Promise<Cookie[]> {
-    const cookies = await this.services.context.cookies(url);
+    const { cookies } = await this.services.pageSession.send('Network.getCookies', { urls: [url] });
     return cookies.map(({ name, value }) => ({ name, value }));
   }
 
   // --- Navigations of the view's document, as the network and the lifecycle report them.
 
   /** A document request of the view's frame, paused before it is sent (every redirect hop too). */
-  async onDocumentRequest(paused: PausedDocument): Promise<void> {
-    const { session } = this.services;
+  async onDocumentRequest(paused: PausedDocument, session: CdpSession): Promise<void> {
     const url = paused.request.url + (paused.request.urlFragment ?? '');
     const networkId = paused.networkId ?? paused.requestId;
     const request = ++this.documentRequests;
+    const abort = (): Promise<void> =>
+      this.settle(session.send('Fetch.failRequest', { requestId: paused.requestId, errorReason: 'Aborted' }));
     if (this.stopUrls.has(url)) {
-      await this.settle(
-        session.send('Fetch.failRequest', { requestId: paused.requestId, errorReason: 'Aborted' }),
-      );
+      await abort();
       return;
     }
     if (this.destroyed) {
@@ -318,28 +397,22 @@ export class PreviewWebView {
       : await this.decide(url, true, this.hadGesture(url));
     if (request !== this.documentRequests) {
       // A newer navigation of the frame started while the app decided; Chromium has dropped this one.
-      await this.settle(
-        session.send('Fetch.failRequest', { requestId: paused.requestId, errorReason: 'Aborted' }),
-      );
+      await abort();
       return;
     }
     if (decision === 'cancel') {
-      await this.settle(
-        session.send('Fetch.failRequest', { requestId: paused.requestId, errorReason: 'Aborted' }),
-      );
-      if (isRedirect && this.navigation?.networkId === networkId) this.endWithoutCommit(this.navigation);
+      await abort();
+      if (isRedirect) this.dispatch({ type: 'cancelled', id: networkId });
       return;
     }
-    if (!isRedirect) this.begin(networkId, url);
+    if (!isRedirect) this.dispatch({ type: 'requested', nav: { id: networkId, url } });
     await this.settle(session.send('Fetch.continueRequest', { requestId: paused.requestId }));
   }
 
   /** The response to a document request of the view's frame, before Chromium acts on it. */
-  async onDocumentResponse(paused: PausedDocument): Promise<void> {
-    const { session } = this.services;
+  async onDocumentResponse(paused: PausedDocument, session: CdpSession): Promise<void> {
     const { requestId } = paused;
-    const current = this.navigation;
-    const nav = current !== null && current.networkId === (paused.networkId ?? requestId) ? current : null;
+    const networkId = paused.networkId ?? requestId;
     const status = paused.responseStatusCode ?? 0;
     const headers = paused.responseHeaders ?? [];
     const location = headers.find((h) => h.name.toLowerCase() === 'location')?.value;
@@ -349,7 +422,7 @@ export class PreviewWebView {
       if (!isNetworkUrl(target)) {
         // The network never sees the next hop; Chromium would hand it to the desktop and freeze.
         await this.settle(session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }));
-        if (nav !== null) this.endWithoutCommit(nav);
+        this.dispatch({ type: 'cancelled', id: networkId });
         await this.decide(target, true, false);
         return;
       }
@@ -358,7 +431,7 @@ export class PreviewWebView {
     }
     const rewritten = framingRewrite(headers, originOf(paused.request.url), this.services.appOrigin);
     if (rewritten === null) {
-      if (nav !== null) this.clearTimer(nav);
+      this.dispatch({ type: 'responded', id: networkId });
       await this.settle(session.send('Fetch.continueResponse', { requestId }));
       return;
     }
@@ -367,18 +440,19 @@ export class PreviewWebView {
     // body, so the navigation's time keeps running until the document is handed on.
     let body: { body: string; base64Encoded: boolean } | null;
     try {
-      body = await this.responseBody(requestId, nav);
+      body = await this.responseBody(session, requestId, networkId);
     } catch (error: unknown) {
       // The body could not be read: the request goes on as it came, if it still can.
       this.services.log(
         `${this.id}: could not read ${paused.request.url} to lift its framing rules: ${String(error)}`,
+        error,
       );
       await this.settle(session.send('Fetch.continueRequest', { requestId }));
       return;
     }
     // The navigation ended first (a newer one, the timeout), which called the request off.
     if (body === null) return;
-    if (nav !== null) this.clearTimer(nav);
+    this.dispatch({ type: 'responded', id: networkId });
     await this.settle(
       session.send('Fetch.fulfillRequest', {
         requestId,
@@ -395,115 +469,76 @@ export class PreviewWebView {
    * response of no navigation the view follows gets the navigation's time.
    */
   private async responseBody(
+    session: CdpSession,
     requestId: string,
-    nav: Navigation | null,
+    networkId: string,
   ): Promise<{ body: string; base64Encoded: boolean } | null> {
-    let timer: NodeJS.Timeout | undefined;
     const over =
-      nav?.over ??
-      new Promise<void>((resolve) => {
-        timer = setTimeout(resolve, this.services.timeouts.navigationMs);
-      });
+      this.navigationsOver.get(networkId)?.signal ?? AbortSignal.timeout(this.services.timeouts.navigationMs);
+    if (over.aborted) return null;
+    let onAbort: (() => void) | undefined;
+    const ended = new Promise<null>((resolve) => {
+      onAbort = () => resolve(null);
+      over.addEventListener('abort', onAbort, { once: true });
+    });
     try {
-      return await Promise.race([
-        this.services.session.send('Fetch.getResponseBody', { requestId }),
-        over.then(() => null),
-      ]);
+      return await Promise.race([session.send('Fetch.getResponseBody', { requestId }), ended]);
     } finally {
-      clearTimeout(timer);
+      if (onAbort !== undefined) over.removeEventListener('abort', onAbort);
     }
   }
 
   onMainDocumentFailed(networkId: string, errorText: string): void {
-    const nav = this.navigation;
-    // A document that broke off after it committed stays as far as it came, as in a browser tab.
-    if (nav === null || nav.networkId !== networkId || nav.ended || nav.committed) return;
-    const outcome = classifyNetError(errorText);
-    if (outcome.kind === 'cancelled') {
-      this.endWithoutCommit(nav);
-      return;
-    }
-    end(nav);
-    this.clearTimer(nav);
-    void this.reportFailure(nav.url, outcome, errorText);
+    this.dispatch({ type: 'failed', id: networkId, errorText });
   }
 
   isCurrentNavigation(networkId: string): boolean {
-    return this.navigation?.networkId === networkId;
+    return activeNavigation(this.load)?.id === networkId;
   }
 
   onCommitted(frame: CommittedFrame): void {
-    const isError = frame.url.startsWith('chrome-error://');
-    const nav = this.navigation;
-    if (this.pagePermissions.size > 0) {
-      // Grants the app gave the earlier page alone end with it.
-      this.pagePermissions.clear();
-      void this.services.updatePermissions();
-    }
-    const url = isError
-      ? (frame.unreachableUrl ?? nav?.url ?? frame.url)
+    const error = frame.url.startsWith('chrome-error://');
+    const url = error
+      ? (frame.unreachableUrl ?? activeNavigation(this.load)?.url ?? frame.url)
       : frame.url + (frame.urlFragment ?? '');
-    this.document = { loaderId: frame.loaderId, url, isError, stopped: isError };
-    this.subRequests.clear();
-    if (isError) {
-      this.setHidden(true);
-      return;
-    }
-    this.failedUrl = null;
-    this.setHidden(false);
-    if (nav === null || nav.networkId !== frame.loaderId || nav.ended) {
-      // A document that came without a request the view saw start (about:blank, data:, srcdoc).
-      this.begin(frame.loaderId, url);
-    }
-    // The committed address, past any redirects, as the phone's navigation state reports it.
-    this.notify({ type: 'urlChanged', url });
-    const current = this.navigation;
-    if (current !== null) {
-      current.committed = true;
-      this.clearTimer(current);
-    }
-    this.progress.commit();
+    this.dispatch({ type: 'committed', document: { loaderId: frame.loaderId, url, error } });
   }
 
   onSameDocument(url: string): void {
-    if (this.document !== null && !this.document.isError) {
-      this.document.url = url;
-      this.notify({ type: 'urlChanged', url });
-    }
-    void this.recordHistory();
+    this.dispatch({ type: 'sameDocument', url });
   }
 
   /** The whole document has arrived and been parsed; its pictures and frames may still load. */
   onDocumentParsed(loaderId: string): void {
-    const document = this.document;
-    if (document === null || document.loaderId !== loaderId || document.stopped) return;
-    this.progress.parsed();
+    this.dispatch({ type: 'parsed', loaderId });
   }
 
   onLoad(loaderId: string): void {
-    const document = this.document;
-    if (document === null || document.loaderId !== loaderId) return;
-    void this.recordHistory();
-    if (document.stopped) return;
-    document.stopped = true;
-    if (this.navigation !== null && this.navigation.networkId === loaderId) end(this.navigation);
-    this.progress.complete();
-    this.notify({ type: 'loadStopped', url: document.url });
+    this.dispatch({ type: 'loaded', loaderId });
   }
 
   /** A request of the page (a picture, a script, a frame inside it) while the document loads. */
-  onSubRequest(requestId: string, frameId: string, loaderId: string | undefined): boolean {
-    const document = this.document;
-    if (document === null || document.stopped || document.isError) return false;
-    if (frameId === this.frameId && loaderId !== document.loaderId) return false;
-    if (this.subRequests.has(requestId)) return false;
-    this.subRequests.add(requestId);
-    this.progress.subRequestStarted();
-    return true;
+  onSubRequest(requestId: string, frameId: string, loaderId: string | undefined): void {
+    this.dispatch({
+      type: 'subRequestStarted',
+      requestId,
+      loaderId: frameId === this.frameId ? (loaderId ?? '') : undefined,
+    });
   }
 
   onSubRequestDone(requestId: string): void {
-    if (this.subRequests.delete(requestId)) this.progress.subRequestFinished();
+    this.dispatch({ type: 'subRequestFinished', requestId });
+  }
+
+  /** The frame's renderer crashed or stopped answering: the page cannot finish or go on. */
+  onRendererGone(message: string): void {
+    if (this.rendererGone || this.destroyed) return;
+    this.rendererGone = true;
+    this.dispatch({
+      type: 'rendererGone',
+      url: this.url ?? this.config.initialUrl ?? 'about:blank',
+      message,
+    });
   }
 
   noteRequestedNavigation(reason: string, url: string): void {
@@ -513,15 +548,18 @@ export class PreviewWebView {
   }
 
   /** A download that Chromium itself started (a response sent as an attachment). */
-  onBrowserDownload(download: Download): void {
-    const url = download.url();
-    const nav = this.navigation;
-    if (nav !== null && !nav.committed && withoutFragment(nav.url) === withoutFragment(url)) {
-      this.endWithoutCommit(nav);
+  onBrowserDownload(url: string, cancel: () => void): void {
+    const nav = activeNavigation(this.load);
+    if (
+      nav !== null &&
+      this.load.phase.kind === 'requested' &&
+      withoutFragment(nav.url) === withoutFragment(url)
+    ) {
+      this.dispatch({ type: 'cancelled', id: nav.id });
     }
     if (!this.config.options.all.useOnDownloadStart) return;
     // The phone's engine leaves downloads to the app; so does the preview.
-    void download.cancel();
+    cancel();
     this.notify({ type: 'downloadRequested', url });
   }
 
@@ -533,7 +571,7 @@ export class PreviewWebView {
     if (initiator === 'app') this.expect(url);
     if (userInitiated) this.lastGesture = { url: withoutFragment(normalised(url)), at: Date.now() };
     // Page.navigate answers only once the document commits (or never, for a server that hangs).
-    this.services.session
+    this.session
       .send('Page.navigate', { url, frameId: this.frameId })
       .then((result) => {
         if (result.errorText !== undefined && result.errorText !== 'net::ERR_ABORTED') {
@@ -541,8 +579,8 @@ export class PreviewWebView {
         }
       })
       .catch((error: unknown) => {
-        if (!this.destroyed)
-          this.services.log(`${this.id}: could not start loading ${url}: ${String(error)}`);
+        if (!this.destroyed && !isExpectedRace(error, 'targetGone'))
+          this.services.log(`${this.id}: could not start loading ${url}: ${String(error)}`, error);
       });
   }
 
@@ -557,7 +595,7 @@ export class PreviewWebView {
     switch (message.kind) {
       case 'navigate': {
         const decision = await this.decide(message.url, inDocument, await caller.userActive());
-        const proceed = decision === 'allow' && WEB_SCHEMES.has(schemeOf(message.url));
+        const proceed = decision === 'allow' && FRAME_SCHEMES.has(schemeOf(message.url));
         if (decision === 'allow' && !proceed) {
           this.services.log(`${this.id}: ${message.url} was allowed, but Chromium cannot open it here`);
         }
@@ -607,42 +645,6 @@ export class PreviewWebView {
     );
   }
 
-  private begin(networkId: string, url: string): void {
-    this.loadsBegun += 1;
-    const previous = this.navigation;
-    if (previous !== null) {
-      this.clearTimer(previous);
-      previous.markOver();
-    }
-    // The page on show may still be loading; what it does from now on is not this load's progress.
-    if (this.document !== null && this.document.loaderId !== networkId) this.document.stopped = true;
-    this.subRequests.clear();
-    let markOver = (): void => undefined;
-    const over = new Promise<void>((resolve) => {
-      markOver = resolve;
-    });
-    const nav: Navigation = { networkId, url, committed: false, ended: false, timer: null, over, markOver };
-    this.navigation = nav;
-    nav.timer = setTimeout(() => this.onNavigationTimeout(nav), this.services.timeouts.navigationMs);
-    this.notify({ type: 'loadStarted', url });
-    this.progress.start();
-  }
-
-  private onNavigationTimeout(nav: Navigation): void {
-    nav.timer = null;
-    if (this.navigation !== nav || nav.committed || nav.ended) return;
-    end(nav);
-    this.services.log(
-      `${this.id}: ${nav.url} gave no answer within ${this.services.timeouts.navigationMs} ms`,
-    );
-    this.callOffNavigation();
-    void this.reportFailure(
-      nav.url,
-      { kind: 'failed', code: ERROR_TIMEOUT, androidName: 'ERROR_TIMEOUT', message: 'net::ERR_TIMED_OUT' },
-      'net::ERR_TIMED_OUT',
-    );
-  }
-
   /**
    * Calls off the frame's pending navigation and nothing else of the tab (Page.stopLoading would
    * stop every frame and the app page too): a newer navigation of the frame replaces it, and the
@@ -651,7 +653,7 @@ export class PreviewWebView {
   private callOffNavigation(): void {
     const url = `${this.services.appOrigin}${STOP_PATH}${randomUUID()}`;
     this.stopUrls.add(url);
-    this.services.session
+    this.session
       .send('Page.navigate', { url, frameId: this.frameId })
       .then((result) => {
         if (result.errorText !== undefined && result.errorText !== 'net::ERR_ABORTED') {
@@ -659,40 +661,10 @@ export class PreviewWebView {
         }
       })
       .catch((error: unknown) => {
-        if (!this.destroyed) this.services.log(`${this.id}: could not call off the load: ${String(error)}`);
+        if (!this.destroyed && !isExpectedRace(error, 'targetGone'))
+          this.services.log(`${this.id}: could not call off the load: ${String(error)}`, error);
       })
       .finally(() => this.stopUrls.delete(url));
-  }
-
-  private clearTimer(nav: Navigation): void {
-    if (nav.timer !== null) clearTimeout(nav.timer);
-    nav.timer = null;
-  }
-
-  /** A navigation that ended before any document came: the page stays, and so does its state. */
-  private endWithoutCommit(nav: Navigation): void {
-    if (nav.ended) return;
-    end(nav);
-    this.clearTimer(nav);
-    if (this.document !== null) this.document.stopped = true;
-    this.progress.complete();
-    this.notify({ type: 'loadStopped', url: this.document?.url ?? nav.url });
-  }
-
-  private async reportFailure(
-    url: string,
-    outcome: Extract<MainDocumentOutcome, { kind: 'failed' }>,
-    errorText: string,
-  ): Promise<void> {
-    const load = this.loadsBegun;
-    this.failedUrl = url;
-    this.setHidden(true);
-    if (isCertificateError(errorText)) await this.challengeTrust(url, errorText);
-    // A newer load began while the app was asked: this failure is no longer the view's news.
-    if (load !== this.loadsBegun) return;
-    this.notify({ type: 'loadFailed', url, code: outcome.code, message: outcome.message });
-    this.progress.complete();
-    this.notify({ type: 'loadStopped', url });
   }
 
   /**
@@ -716,12 +688,6 @@ export class PreviewWebView {
     }
   }
 
-  private setHidden(hidden: boolean): void {
-    if (this.hidden === hidden) return;
-    this.hidden = hidden;
-    this.notify({ type: 'frameHidden', hidden });
-  }
-
   private expect(url: string): void {
     const now = Date.now();
     this.expected = this.expected.filter((e) => e.until > now);
@@ -743,23 +709,30 @@ export class PreviewWebView {
   }
 
   private async tabHistory(): Promise<{ currentIndex: number; entries: { id: number }[] }> {
-    return this.services.session.send('Page.getNavigationHistory');
+    return this.services.pageSession.send('Page.getNavigationHistory');
   }
 
   private async recordHistory(): Promise<void> {
-    const document = this.document;
-    if (document === null || this.destroyed) return;
+    const { shown } = this.load;
+    if (shown === null || this.destroyed) return;
     try {
-      this.viewHistory.record(await this.tabHistory(), document.url, document.isError);
+      this.viewHistory.record(await this.tabHistory(), shown.url, shown.error);
     } catch (error: unknown) {
-      this.services.log(`${this.id}: reading the history failed: ${String(error)}`);
+      if (!isExpectedRace(error, 'targetGone'))
+        this.services.log(`${this.id}: reading the history failed: ${String(error)}`, error);
     }
   }
 
-  private async backTarget(): Promise<{ entryId: number; url: string } | null> {
+  private async backTarget(): Promise<{ entryId: number; url: string; current: boolean } | null> {
     const snapshot = await this.tabHistory();
-    if (this.document !== null) this.viewHistory.record(snapshot, this.document.url, this.document.isError);
-    return this.viewHistory.backTarget(snapshot);
+    const { shown, failedUrl } = this.load;
+    // Chromium's error page commits a moment after the failure (in a renderer of its own): until
+    // then the current entry is still the page before the failure.
+    const failureOutstanding = failedUrl !== null && (shown === null || !shown.error);
+    if (shown !== null && !failureOutstanding) this.viewHistory.record(snapshot, shown.url, shown.error);
+    const target = this.viewHistory.backTarget(snapshot, failureOutstanding);
+    if (target === null) return null;
+    return { ...target, current: snapshot.entries[snapshot.currentIndex]?.id === target.entryId };
   }
 
   private async openWindow(
@@ -774,7 +747,9 @@ export class PreviewWebView {
       return false;
     }
     if (!android.supportMultipleWindows) {
-      // Without multiple windows the phone's engine shows the address in the same view.
+      // Without multiple windows the phone's engine shows the address in the same view; a window
+      // without an address shows nothing.
+      if (url === '') return false;
       if (isNetworkUrl(url)) this.navigateFrame(url, 'page', userInitiated);
       else await this.decide(url, true, userInitiated);
       return false;
@@ -844,27 +819,10 @@ export class PreviewWebView {
     return phase === 'release' && distance >= PULL_TRIGGER_DISTANCE;
   }
 
-  /**
-   * Interception calls may lose a race with the page: a newer navigation or a stop ends a paused
-   * request first, and DevTools then no longer knows its id. That is the one failure dropped here.
-   */
-  private async settle(call: Promise<unknown>): Promise<void> {
-    try {
-      await call;
-    } catch (error: unknown) {
-      const text = String(error);
-      if (!/Invalid InterceptionId|Invalid state for continueInterceptedRequest|not found/i.test(text)) {
-        this.services.log(`${this.id}: interception call failed: ${text}`);
-      }
-    }
-  }
-}
-
-function normalised(url: string): string {
-  try {
-    return new URL(url).href;
-  } catch (error: unknown) {
-    if (error instanceof TypeError) return url;
-    throw error;
+  /** Interception calls may lose a race with the page (a newer navigation ended the request first). */
+  private settle(call: Promise<unknown>): Promise<void> {
+    return settleRace(call, ['requestGone', 'targetGone'], (line, error) =>
+      this.services.log(`${this.id}: ${line}: ${String(error)}`, error),
+    );
   }
 }

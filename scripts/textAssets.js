@@ -2,6 +2,8 @@
 // bundle each as a module whose value is the file's text, which the asset reader hands out by path.
 const path = require('node:path');
 
+const { isPackedData, packTables } = require('./packedData');
+
 const ROOT = path.resolve(__dirname, '..');
 
 function isTextAsset(filename) {
@@ -25,10 +27,11 @@ module.exports = {
   // Metro's babel transformer interface.
   transform(args) {
     const upstream = upstreamTransformer();
+    if (isPackedData(args.filename)) return upstream.transform({ ...args, src: packTables(args.src) });
     return upstream.transform(isTextAsset(args.filename) ? { ...args, src: asModule(args.src) } : args);
   },
   getCacheKey(...args) {
-    return `${upstreamTransformer().getCacheKey(...args)}:text-assets-1`;
+    return `${upstreamTransformer().getCacheKey(...args)}:text-assets-1:packed-tables-1`;
   },
   // Jest's transformer interface.
   process(src) {

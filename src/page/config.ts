@@ -22,6 +22,13 @@ export interface PhonePageConfig {
   readonly scrollReport: boolean;
   /** This copy runs once the document has loaded (the other at its start). */
   readonly atDocumentEnd: boolean;
+  /**
+   * Whether the app decides about the page's camera, microphone and location requests and takes its
+   * download links (the engine would otherwise answer and download by itself).
+   */
+  readonly deviceRequests: boolean;
+  /** How long a download's blob: address stays readable after the page revokes it. */
+  readonly blobKeepAliveMs: number;
 }
 
 /** In the preview: every frame of the tab, the app page's included, before any script of theirs. */

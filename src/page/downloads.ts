@@ -10,6 +10,7 @@ export interface Downloads {
 /** Download links are reported instead of downloaded, and their blob: addresses stay readable. */
 export function installDownloads(win: Window, channel: PageChannel, keepAliveMs: number): Downloads {
   const URLClass = (win as unknown as { URL: typeof URL }).URL;
+  const report = (url: string): void => channel.notify({ kind: 'download', url });
   const kept = new Map<string, { revoke: boolean }>();
   // Pages without blob: addresses (no revokeObjectURL) have nothing to keep.
   const revoke =
@@ -37,7 +38,35 @@ export function installDownloads(win: Window, channel: PageChannel, keepAliveMs:
     keepBlob,
     report(url) {
       keepBlob(url);
-      channel.notify({ kind: 'download', url });
+      report(url);
     },
   };
+}
+
+/**
+ * Download links (a[download]) of the page are reported to the app instead of downloaded by the
+ * engine, after the page's own click handlers have had their say: a link whose click the page
+ * itself cancels downloads nothing. For hosts whose engine raises no download event of its own.
+ */
+export function installDownloadLinkReports(win: Window, downloads: Downloads): void {
+  const links = new WeakMap<Event, string>();
+  win.addEventListener(
+    'click',
+    (event) => {
+      const start = event.target as Element | null;
+      const link = typeof start?.closest === 'function' ? start.closest('a[download][href]') : null;
+      const url = (link as HTMLAnchorElement | null)?.href;
+      if (typeof url !== 'string' || url === '') return;
+      downloads.keepBlob(url);
+      links.set(event, url);
+    },
+    true,
+  );
+  // The window's bubbling phase comes after the handlers of the page's elements and document.
+  win.addEventListener('click', (event) => {
+    const url = links.get(event);
+    if (url === undefined || event.defaultPrevented) return;
+    event.preventDefault();
+    downloads.report(url);
+  });
 }

@@ -6,7 +6,7 @@
 import { openChannel, type PageChannel } from './channel';
 import { PHONE_TOKEN_FIELD, type PageConfig, type PhonePageConfig, type PreviewPageConfig } from './config';
 import { installAppPageHooks } from './appPage';
-import { installDownloads } from './downloads';
+import { installDownloadLinkReports, installDownloads } from './downloads';
 import { installHandlerApi } from './handlers';
 import { installPermissionWrappers } from './permissions';
 import { installPullGesture } from './pullGesture';
@@ -46,6 +46,10 @@ function installOnPhone(config: PhonePageConfig, win: Window): void {
     Object.defineProperty(doc, PHONE_STATE, { value: state });
     installHandlerApi(win, channel, config.handlerApi);
     installWindowClose(win, channel);
+    if (config.deviceRequests) {
+      installPermissionWrappers(win, channel);
+      installDownloadLinkReports(win, installDownloads(win, channel, config.blobKeepAliveMs));
+    }
   }
   if (!config.scrollReport) return;
   if (state.reportAtTop !== null) {

@@ -181,8 +181,9 @@ export function installWindowRouting(
   const nativeOpen = win.open;
   win.open = function open(this: unknown, ...args: Parameters<Window['open']>): WindowProxy | null {
     const [url, target] = args;
-    const given = url === undefined || url === null || String(url) === '' ? 'about:blank' : String(url);
-    const href = new scope.URL(given, doc.baseURI).href;
+    // A window without an address is reported as one (the app reads it as "null"), as iOS does.
+    const addressless = url === undefined || url === null || String(url) === '';
+    const href = addressless ? 'about:blank' : new scope.URL(String(url), doc.baseURI).href;
     const where = place(target === undefined ? '_blank' : String(target));
     if (where === 'native') return nativeOpen.apply(win, args);
     if (where === 'self' || where === 'retarget') {
@@ -204,9 +205,12 @@ export function installWindowRouting(
       blur() {},
       postMessage() {},
     };
-    void channel.request<'openWindow'>({ kind: 'openWindow', url: href, source: 'script' }).then((reply) => {
-      if (!reply?.opened) standIn.closed = true;
-    });
+    const reported = addressless ? '' : href;
+    void channel
+      .request<'openWindow'>({ kind: 'openWindow', url: reported, source: 'script' })
+      .then((reply) => {
+        if (!reply?.opened) standIn.closed = true;
+      });
     return standIn as unknown as WindowProxy;
   };
 

@@ -4,8 +4,9 @@ import { createElement } from 'react';
 import type { AppPlatform } from './appPlatform';
 import type { AppHost } from './host';
 import { previewAppServices } from './preview/appServices';
+import { BrowserFolders, browserFolderPicker } from './preview/browserFolders';
 import { PreviewDirectoryPicker, PreviewFileDownloader, PreviewFileSaver } from './preview/files';
-import { outsideHandOff, PreviewLauncher, PreviewShareSheet } from './preview/launcher';
+import { PreviewLauncher, PreviewShareSheet } from './preview/launcher';
 import { PreviewNotifications } from './preview/notifications';
 import { PreviewOverlays } from './preview/overlays';
 import { deviceInfo, PreviewPermissions } from './preview/permissions';
@@ -15,22 +16,21 @@ import { previewSystemChrome } from './preview/systemChrome';
 import { assetReader } from './shared/assetReader';
 import { appConsole, clock, timers } from './shared/runtime';
 
-/**
- * The ports in the desktop preview: the browser's own services, and plain refusals where it has none.
- * Addresses that leave the app go to the preview engine, when there is one.
- */
+/** The ports in the desktop preview: the browser's own services, and plain refusals where it has none. */
 export function createPlatform(host: AppHost): AppPlatform {
   const overlays = new PreviewOverlays(timers);
   const services = previewAppServices(host);
   const appName = Constants.expoConfig?.name ?? 'This app';
   const fileDownloader = new PreviewFileDownloader(host);
+  const showPicker = browserFolderPicker(window);
+  const browserFolders = showPicker === null ? null : new BrowserFolders(showPicker);
   return {
     systemChrome: previewSystemChrome(host),
     timers,
     clock,
     console: appConsole,
     screenshotBlocker,
-    launcher: new PreviewLauncher(overlays, outsideHandOff(host), appConsole),
+    launcher: new PreviewLauncher(overlays, services.handOffOutside, appConsole),
     deepLinks: services.deepLinks,
     preferences: services.preferences,
     http: services.http,
@@ -38,10 +38,10 @@ export function createPlatform(host: AppHost): AppPlatform {
     permissions: new PreviewPermissions(appName),
     deviceInfo,
     assetReader,
-    directoryPicker: new PreviewDirectoryPicker(host),
-    fileSaver: new PreviewFileSaver(host),
+    directoryPicker: new PreviewDirectoryPicker(host, browserFolders),
+    fileSaver: new PreviewFileSaver(host, browserFolders),
     fileDownloader,
-    notifications: new PreviewNotifications(appName, fileDownloader),
+    notifications: new PreviewNotifications(appName, fileDownloader, appConsole),
     Layer: () => createElement(PreviewLayer, { overlays, console: appConsole }),
   };
 }

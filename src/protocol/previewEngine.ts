@@ -54,8 +54,6 @@ export type EngineCall =
   | { readonly op: 'answer'; readonly eventId: string; readonly answer: unknown }
   /** A platform service of the app itself (preferences, HTTP, deep links, launcher). */
   | { readonly op: 'service'; readonly request: ServiceRequest }
-  /** An address the app sent to another app: the preview logs it, or gives it to the desktop's opener. */
-  | { readonly op: 'openExternally'; readonly url: string }
   /** The app's last route is gone: the app has closed. */
   | { readonly op: 'closeApp' }
   | DeviceCall;
@@ -120,7 +118,6 @@ export interface EngineResults {
   readonly createFile: CreateFileOutcome;
   readonly downloadFile: DownloadedFile;
   readonly openFile: null;
-  readonly openExternally: null;
   readonly closeApp: null;
 }
 

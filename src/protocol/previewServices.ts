@@ -1,8 +1,8 @@
 /**
  * The app's platform services in the preview that the browser cannot give the app page itself: a
  * preference store that outlives the browser profile, HTTP without the page's cross-origin limits,
- * and the deep-link source. The app page sends them as the engine call "service"; the preview's
- * Node side answers them.
+ * the deep-link source, and a record of what the launcher handed to other apps. The app page sends them as the engine call "service"; the
+ * preview's Node side answers them.
  */
 
 import { isRecord, isText } from './shapes';
@@ -14,6 +14,7 @@ export type ServiceRequest =
   | { readonly service: 'preferenceSet'; readonly key: string; readonly value: PreferenceValue }
   | { readonly service: 'httpGet'; readonly url: string }
   /** An address the app handed to "another app". */
+  | { readonly service: 'launch'; readonly url: string }
   | { readonly service: 'initialLink' }
   /** Waits for the first later link after the one numbered `after` (-1: from the first). */
   | { readonly service: 'nextLink'; readonly after: number };
@@ -22,6 +23,7 @@ export interface ServiceResults {
   readonly preferenceGet: PreferenceValue | null;
   readonly preferenceSet: null;
   readonly httpGet: { readonly status: number; readonly body: string };
+  readonly launch: null;
   readonly initialLink: string | null;
   readonly nextLink: { readonly index: number; readonly link: string };
 }
@@ -41,6 +43,7 @@ export function parseServiceRequest(value: unknown): ServiceRequest | null {
       return isText(value.key) && ok ? { service, key: value.key, value: stored } : null;
     }
     case 'httpGet':
+    case 'launch':
       return isText(value.url) ? { service, url: value.url } : null;
     case 'initialLink':
       return { service };

@@ -212,7 +212,7 @@ describe('page life on the home screen', () => {
     visit(preview, `${SITE}/recover?key=retry-test&ms=1500`);
     // The error view stays up until a retry finds the site back.
     await page.getByTestId('error-view').waitFor({ state: 'visible' });
-    await retryUntil(page, site(page).locator('#recovered'));
+    await retryUntil(preview, site(page).locator('#recovered'));
     await site(page).locator('#recovered').waitFor({ state: 'visible' });
     await page.getByTestId('home-cover').waitFor({ state: 'hidden' });
   });
@@ -222,11 +222,24 @@ describe('page life on the home screen', () => {
     ['a refused port', 'https://refused.quorvel.test/'],
     ['a server that never answers', `${SITE}/hang`],
   ])('shows the error view for %s, never the browser error page', async (_what, url) => {
+    const failed = preview.engine.waitForEvent(
+      (event) => event.viewId === 'main' && event.type === 'loadFailed' && event.url === url,
+      20_000,
+    );
     visit(preview, url);
+    await failed;
     await page.getByTestId('error-view').waitFor({ state: 'visible', timeout: 20_000 });
     await expect(browserErrorPageVisible(page)).resolves.toBe(false);
+    // A load that fails again at once may take the error view down and up within one frame, so
+    // the retry is seen by the load it starts.
+    const retried = preview.engine.waitForEvent(
+      (event) => event.viewId === 'main' && event.type === 'loadStarted' && event.url === url,
+      10_000,
+    );
     await page.getByTestId('error-retry').click();
-    await page.getByTestId('error-view').waitFor({ state: 'detached' });
+    await retried;
+    await page.getByTestId('error-view').waitFor({ state: 'visible', timeout: 20_000 });
+    await expect(browserErrorPageVisible(page)).resolves.toBe(false);
   });
 });
 
@@ -252,7 +265,7 @@ describe('with the loader shown only until the first page reaches the threshold'
   it('still clears the cover after a retry once the page loads', async () => {
     visit(preview, `${SITE}/recover?key=suppressed&ms=1000`);
     await page.getByTestId('error-view').waitFor({ state: 'visible' });
-    await retryUntil(page, site(page).locator('#recovered'));
+    await retryUntil(preview, site(page).locator('#recovered'));
     await page.getByTestId('home-cover').waitFor({ state: 'hidden' });
     await expect(page.getByTestId('home-loader').count()).resolves.toBe(0);
   });

@@ -144,7 +144,7 @@ function writeTestAppPage(): string {
   window.viewCall = (op, extra) => engine(Object.assign({ op, viewId: 'main' }, extra));
 </script></head>
 <body style="margin:0">
-<iframe data-webview-id="main" allow="camera; microphone; geolocation"
+<iframe data-webview-id="main" allow="camera *; microphone *; geolocation *"
   style="position:absolute;inset:0;width:100%;height:100%;border:0"></iframe>
 <script>engine({ op: 'createView', view: ${JSON.stringify(view)} });</script>
 </body></html>`,
@@ -461,20 +461,27 @@ describe('the preview engine with a bare app page', () => {
     });
   });
 
+  it('shows a page without framing rules while it still arrives', async () => {
+    const url = new URL(`${SITE}/slow?ms=2500`).href;
+    const mark = log.mark();
+    await call('loadUrl', { url });
+    // Parts of the page show before the rest has come: nothing waited for the whole body.
+    await frame.locator('.slow-part').first().waitFor({ state: 'attached' });
+    await expect(frame.locator('#slow-done').count()).resolves.toBe(0);
+    await log.stopped(url, mark);
+    expect(log.since(mark).some((e) => e.type === 'loadFailed')).toBe(false);
+  });
+
   it.each([
     ['X-Frame-Options SAMEORIGIN', 'xfo=SAMEORIGIN'],
     ["frame-ancestors 'self'", `csp=${encodeURIComponent("frame-ancestors 'self'; img-src *")}`],
   ])(
-    'shows a page of its own origin that allows framing by %s while it still arrives',
+    'shows a page that allows framing by its own origin only (%s), although the app page has another',
     async (_what, query) => {
-      const url = new URL(`${SITE}/slow?ms=2500&${query}`).href;
-      const mark = log.mark();
-      await call('loadUrl', { url });
-      // Parts of the page show before the rest has come: nothing waited for the whole body.
-      await frame.locator('.slow-part').first().waitFor({ state: 'attached' });
-      await expect(frame.locator('#slow-done').count()).resolves.toBe(0);
-      await log.stopped(url, mark);
+      const url = new URL(`${SITE}/slow?ms=300&${query}`).href;
+      const mark = await load(url);
       expect(log.since(mark).some((e) => e.type === 'loadFailed')).toBe(false);
+      await expect(frame.locator('#slow-done').count()).resolves.toBe(1);
     },
   );
 
@@ -601,24 +608,33 @@ describe('the preview engine with a bare app page', () => {
     const inner = frame.childFrames()[0];
     if (inner === undefined) throw new Error('The page has no inner frame.');
     await inner.waitForLoadState('load');
-    const found = (target: Frame): Promise<{ own: string[]; top: string[] }> =>
+    const found = (target: Frame): Promise<{ own: string[]; top: string[]; topDocument: string }> =>
       target.evaluate(
-        `(() => { const names = ${HIDDEN_FUNCTIONS}; return { own: names(window), top: names(top) }; })()`,
+        `(() => { const names = ${HIDDEN_FUNCTIONS}; let topDocument = 'reachable'; ` +
+          `try { void window.top.document; } catch (error) { topDocument = error.name; } ` +
+          `return { own: names(window), top: names(window.top), topDocument }; })()`,
       );
     for (const target of [frame, inner]) {
-      const { own, top } = await found(target);
-      // The app's dispatcher only receives; the page hooks' own reply entry only fools the page.
-      expect(top).toEqual(['__quorvelPreviewDispatch']);
+      const { own, top, topDocument } = await found(target);
+      // The app page is out of the site's reach altogether (not even its dispatcher shows); the
+      // page hooks' own reply entry only fools the page.
+      expect(topDocument).toBe('SecurityError');
+      expect(top).toEqual([]);
       expect(own).toEqual([expect.stringMatching(/^__quorvelPreviewReply_[0-9a-f]+$/)]);
     }
-    await expect(frame.evaluate('typeof top.__quorvelPreviewEngine')).resolves.toBe('undefined');
+    await expect(
+      frame.evaluate(
+        '(() => { try { return typeof top.__quorvelPreviewEngine; } catch (e) { return e.name; } })()',
+      ),
+    ).resolves.toBe('SecurityError');
   });
 
   it('believes no page that says the user opened a window, and asks Chromium instead', async () => {
     const contact = `${SITE}/contact/`;
     // A fresh page: no click in the frame is still counted as the user's.
     await load(`${SITE}/`);
-    const cdp = await preview.context.newCDPSession(preview.page);
+    // The site's frame runs in a renderer of its own, with a DevTools session of its own.
+    const cdp = await preview.context.newCDPSession(frame);
     try {
       const contexts = new Map<string, number>();
       cdp.on('Runtime.executionContextCreated', ({ context }) => {
@@ -679,7 +695,9 @@ describe('the preview with the app', () => {
 
   it('shows the app page, whose home screen frames the demo home', async () => {
     const { page } = preview;
-    expect(page.url()).toBe(`${SITE}/__preview__/`);
+    // The app page has an origin of its own, next to the site's.
+    expect(page.url()).toBe(preview.appUrl);
+    expect(preview.appUrl).toBe('https://quorvel-app.demo.quorvel.test/__preview__/');
     await page.getByTestId('home-screen').waitFor({ timeout: 30_000 });
     await log.stopped(`${SITE}/`, 0);
     const site = page.frameLocator('iframe[data-webview-id="main"]');

@@ -89,13 +89,13 @@ describe('web view options on phones', () => {
     expect(propsFor(changes, os)).toMatchObject(props);
   });
 
-  it('hands each engine only its own props, and reports downloads only where the library can', () => {
+  it('hands each engine only its own props, and has both report downloads to the app', () => {
     const options = makeWebViewOptions(settingsWith());
     const android = nativeWebViewProps(options, 'android');
     const ios = nativeWebViewProps(options, 'ios');
     expect(android.props).not.toHaveProperty('bounces');
     expect(ios.props).not.toHaveProperty('cacheMode');
-    expect([android.reportsDownloads, ios.reportsDownloads]).toEqual([false, true]);
+    expect([android.reportsDownloads, ios.reportsDownloads]).toEqual([true, true]);
   });
 
   /** Every option, named by group, with a changed value of the same kind. */

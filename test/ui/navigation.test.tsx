@@ -117,9 +117,12 @@ describe('navigations of the main view on phones', () => {
       width: 4,
       height: 4,
     });
+    fireEvent(screen.getByTestId('share-anchor'), 'layout', {
+      nativeEvent: { layout: { x: 1, y: 1, width: 4, height: 4 }, target: 42 },
+    });
     expect(webViewMock.fire('onShouldStartLoadWithRequest', check(url))).toBe(false);
     await flush();
-    expect(share).toHaveBeenCalledWith({ message: text }, expect.any(Object));
+    expect(share).toHaveBeenCalledWith({ message: text }, { anchor: 42 });
     expect(Linking.openURL).not.toHaveBeenCalled();
   });
 

@@ -1,4 +1,5 @@
 import type { AppConsole, Clock, Launcher } from '../platform';
+import { describeFailure } from '../unobserved';
 
 /**
  * The shortest time between two addresses handed to other apps. A person cannot ask for a second
@@ -40,11 +41,7 @@ export class ExternalLaunches {
     try {
       await this.launchExternally(url);
     } catch (failure: unknown) {
-      this.console.log(`Opening outside the app failed (${describe(failure)}): ${url}`);
+      this.console.error(`Opening outside the app failed (${describeFailure(failure)}): ${url}`, failure);
     }
   }
-}
-
-function describe(failure: unknown): string {
-  return failure instanceof Error ? failure.message : String(failure);
 }

@@ -48,7 +48,7 @@ export class NavigationHandlers {
   answerAtOnce(controller: WebViewController, request: NavigationRequest): NavigationDecision {
     const plan = this.plan(request);
     this.carryOut(controller, plan).then(undefined, (failure: unknown) =>
-      this.context.console.error(`Opening outside the app failed: ${describeFailure(failure)}`),
+      this.context.console.error(`Opening outside the app failed: ${describeFailure(failure)}`, failure),
     );
     return plan.answer;
   }
@@ -73,7 +73,7 @@ export class NavigationHandlers {
         try {
           await this.context.shareSheet.shareText(read.text, SHARE_ORIGIN);
         } catch (failure: unknown) {
-          this.context.console.log(`The share sheet failed: ${describeFailure(failure)}`);
+          this.context.console.error(`The share sheet failed: ${describeFailure(failure)}`, failure);
         }
     }
   }

@@ -63,7 +63,7 @@ export class NativeNotifications implements Notifications {
       )
         return;
       this.files.open(file).catch((failure: unknown) => {
-        this.console.error(`Opening ${file.name} failed: ${describeFailure(failure)}`);
+        this.console.error(`Opening ${file.name} failed: ${describeFailure(failure)}`, failure);
       });
     });
   }

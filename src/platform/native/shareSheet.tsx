@@ -1,5 +1,5 @@
-import { useCallback } from 'react';
-import { findNodeHandle, Share, StyleSheet, View } from 'react-native';
+import { useCallback, useEffect } from 'react';
+import { type LayoutChangeEvent, Share, StyleSheet, View } from 'react-native';
 
 import { SHARE_ORIGIN } from '../../core/home/customCommands';
 import type { Rect, ShareSheet } from '../../core/platform';
@@ -22,14 +22,28 @@ export class NativeShareSheet implements ShareSheet {
   }
 }
 
-/** The invisible view at the share origin; mounted once at the root of the app. */
+/**
+ * The invisible view at the share origin; mounted once at the root of the app. Its layout event
+ * names the native view (`target`), which is what the share sheet's anchor takes.
+ */
 export function ShareAnchor({ sheet }: { sheet: NativeShareSheet }) {
-  const attach = useCallback(
-    (view: View | null) => sheet.setAnchor(view === null ? null : findNodeHandle(view)),
+  useEffect(() => () => sheet.setAnchor(null), [sheet]);
+  const onLayout = useCallback(
+    // React Native puts the view's tag into every native event; the layout event's type omits it.
+    (event: LayoutChangeEvent) => {
+      const { target } = event.nativeEvent as { target?: unknown };
+      sheet.setAnchor(typeof target === 'number' ? target : null);
+    },
     [sheet],
   );
   return (
-    <View testID="share-anchor" ref={attach} collapsable={false} pointerEvents="none" style={styles.anchor} />
+    <View
+      testID="share-anchor"
+      collapsable={false}
+      pointerEvents="none"
+      onLayout={onLayout}
+      style={styles.anchor}
+    />
   );
 }
 

@@ -12,6 +12,8 @@ export interface PreviewAppServices {
   readonly http: HttpClient;
   /** `npm start -- --link URL` gives the initial link, `npm run link -- URL` the later ones. */
   readonly deepLinks: DeepLinkSource;
+  /** Tells the Node side about an address handed to "another app": it logs and keeps it. */
+  handOffOutside(url: string): Promise<void>;
 }
 
 /** The services through the engine's bridge; without one (not opened by the preview) each call says so. */
@@ -69,5 +71,8 @@ export function previewAppServices(bridge: EngineBridge | null): PreviewAppServi
     preferences,
     http,
     deepLinks,
+    handOffOutside: async (url) => {
+      await call({ service: 'launch', url });
+    },
   };
 }

@@ -1,15 +1,8 @@
 import type { AppConsole, Launcher, Rect, ShareSheet } from '../../core/platform';
-import type { EngineBridge } from './engineBridge';
 import { noticeAddress, type PreviewOverlays } from './overlays';
 
 /** Where the preview sends an address that leaves the app (the engine logs it, or opens it on the desktop). */
 export type OutsideHandOff = (url: string) => Promise<void>;
-
-/** The hand-off to the preview engine, or nothing more than the notice when no engine drives the page. */
-export function outsideHandOff(bridge: EngineBridge | null): OutsideHandOff {
-  if (bridge === null) return () => Promise.resolve();
-  return (url) => bridge.call({ op: 'openExternally', url }).then(() => undefined);
-}
 
 /**
  * "Another app" in the preview: the app shows a notice and hands the address to the preview, which

@@ -1,4 +1,4 @@
-import type { DownloadNotification, FileDownloader, Notifications } from '../../core/platform';
+import type { AppConsole, DownloadNotification, FileDownloader, Notifications } from '../../core/platform';
 import { describeFailure } from '../../core/unobserved';
 import { showSystemNotification } from './systemUi';
 
@@ -7,6 +7,7 @@ export class PreviewNotifications implements Notifications {
   constructor(
     private readonly appName: string,
     private readonly files: FileDownloader,
+    private readonly console: AppConsole,
   ) {}
 
   show(notification: DownloadNotification): Promise<void> {
@@ -21,7 +22,10 @@ export class PreviewNotifications implements Notifications {
             label: button.label,
             run: () => {
               this.files.open(button.file).catch((failure: unknown) => {
-                console.error(`Opening ${button.file.name} failed: ${describeFailure(failure)}`, failure);
+                this.console.error(
+                  `Opening ${button.file.name} failed: ${describeFailure(failure)}`,
+                  failure,
+                );
               });
             },
           },

@@ -1,3 +1,4 @@
+import { navigationSubmission } from '../../core/home/navigationPolicy';
 import type { Cookie, ScriptHandler, WebViewController, WebViewEvents } from '../../core/webview';
 import type { EngineEvent, QuestionType, ScriptHandlerOutcome } from '../../protocol/previewEngine';
 import type { PreviewHostSide, PreviewWebViewAdapter } from '../../ui/webview/adapter.web';
@@ -95,8 +96,12 @@ export function deliverEvent(
       return host.setFrameHidden(event.hidden);
     case 'pullGesture':
       return host.onPull(event.phase, event.distance);
-    case 'navigationRequested':
+    case 'navigationRequested': {
+      // The engine asks about sub-frames too; which of them reach the app follows the phone's rule.
+      const submission = navigationSubmission(event.request);
+      if (submission !== 'ask') return submission === 'pass' ? 'allow' : 'cancel';
       return events.onNavigationRequested?.(controller, event.request);
+    }
     case 'windowRequested':
       return events.onWindowRequested?.(controller, event.url, event.windowId);
     case 'serverTrustChallenged':

@@ -1,6 +1,5 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { SIMULATED_NAVIGATION_BAR_HEIGHT } from '../simulatedInsets.web';
 import { pressSystemBack } from './systemBack.web';
 
 /**
@@ -24,22 +23,16 @@ export function SimulatedNavigationBar() {
 }
 
 const styles = StyleSheet.create({
-  // The app's modal dialogs are drawn over this bar (their layer lies outside the app's); they keep
-  // their content clear of it, and a tap on it reaches their barrier, which closes them as back does.
+  // Above the app's modal dialogs, as the phone's own bar is: back still reaches an open dialog.
   bar: {
-    height: SIMULATED_NAVIGATION_BAR_HEIGHT,
+    height: 40,
     backgroundColor: '#000000',
     alignItems: 'center',
     justifyContent: 'center',
     position: 'relative',
     zIndex: 10000,
   },
-  button: {
-    width: 64,
-    height: SIMULATED_NAVIGATION_BAR_HEIGHT,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  button: { width: 64, height: 40, alignItems: 'center', justifyContent: 'center' },
   triangle: {
     width: 0,
     height: 0,

@@ -2,6 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from
 import { StyleSheet, Text, View } from 'react-native';
 
 import { PULL_TRIGGER_DISTANCE, type PullPhase } from '../../protocol/previewEngine';
+import { keepAppGesturesOffFrame } from './appGestures.web';
 import type { PreviewHostSide, PreviewWebViewAdapter } from './adapter.web';
 import { PullToRefreshSpinner, type PullState } from './PullToRefreshSpinner.web';
 import type { WebViewHostProps } from './types';
@@ -33,6 +34,9 @@ export function WebViewHost(props: WebViewHostProps & { readonly adapter: Previe
   // The first adapter counts, as the first address does.
   const [adapter] = useState(props.adapter);
   const refreshing = useRef(false);
+  const frame = useRef<HTMLIFrameElement>(null);
+
+  useEffect(() => (frame.current === null ? undefined : keepAppGesturesOffFrame(frame.current)), [adapter]);
 
   useEffect(() => {
     if (adapter === null) return undefined;
@@ -84,6 +88,7 @@ export function WebViewHost(props: WebViewHostProps & { readonly adapter: Previe
   return (
     <View style={styles.host}>
       <iframe
+        ref={frame}
         data-webview-id={props.viewId}
         title="web view"
         allow="camera *; microphone *; geolocation *"

@@ -31,7 +31,10 @@ export interface NativeOptionMapping {
   readonly props: NativeOptionProps;
   /** Every navigation goes to the app for a decision. */
   readonly decidesNavigation: boolean;
-  /** Download requests are reported to the app (iOS only: Android downloads natively). */
+  /**
+   * Download requests are reported to the app (iOS's onFileDownload; Android's through the library
+   * patch, which then leaves the file to the app instead of the system's download manager).
+   */
   readonly reportsDownloads: boolean;
   /** The cache is cleared when the view is made. */
   readonly clearsCacheOnCreate: boolean;

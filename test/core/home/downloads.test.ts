@@ -129,7 +129,9 @@ describe('download requests', () => {
   it('refuses in-app downloads beyond four at once', async () => {
     const home = start();
     home.platform.fileDownloader.pending = new Promise(() => undefined);
-    for (let i = 0; i < 100; i++) await download(home, `https://demo.quorvel.test/f${i}.pdf`);
+    for (let i = 0; i < 100; i++)
+      home.state.webViewEvents.onDownloadRequested?.(home.controller, `https://demo.quorvel.test/f${i}.pdf`);
+    await settle();
     expect(home.platform.fileDownloader.downloads).toHaveLength(4);
     expect(home.state.getSnapshot().snackBar?.text).toBe(TOO_MANY_DOWNLOADS);
   });
@@ -223,7 +225,10 @@ describe('"blobToBase64Handler"', () => {
     const home = start();
     let pick!: (folder: { uri: string; name: string }) => void;
     home.platform.directoryPicker.pending = new Promise((resolve) => (pick = resolve));
-    for (let i = 0; i < 100; i++) await download(home, `${BLOB}${i}`);
+    // All at once, as a page's loop raises them: none waits for the one before.
+    for (let i = 0; i < 100; i++)
+      home.state.webViewEvents.onDownloadRequested?.(home.controller, `${BLOB}${i}`);
+    await settle();
     expect(home.controller.evaluated).toHaveLength(2);
     expect(home.state.getSnapshot().snackBar?.text).toBe(TOO_MANY_DOWNLOADS);
     home.controller.callHandler('blobToBase64Handler', [DATA, 'text/csv', requestIdOf(home, 0)]);

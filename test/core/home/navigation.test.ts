@@ -97,6 +97,7 @@ describe('the main view navigation handler', () => {
     ).toBe('allow');
     await settle();
     expect(platform.console.errors).toEqual(['Opening outside the app failed: launcher gone']);
+    expect(platform.console.failures).toEqual([new Error('launcher gone')]);
   });
 
   it('opens one other app at a time when a page asks for many in a row', async () => {
@@ -113,17 +114,14 @@ describe('the main view navigation handler', () => {
     expect(platform.launcher.calls).toEqual(['launch tel:0', 'launch tel:again']);
   });
 
-  it('hands a blob: address of the page to the download handling when there is one', async () => {
+  it('hands a blob: address of the page to the download handling, never to the launcher', async () => {
     const { state, controller, platform } = home();
-    const downloads: string[] = [];
-    Object.assign(state.webViewEvents, {
-      onDownloadRequested: (_c: unknown, url: string) => downloads.push(url),
-    });
+    const download = jest.spyOn(state.webViewEvents, 'onDownloadRequested').mockImplementation(() => {});
     await state.webViewEvents.onNavigationRequested?.(
       controller,
       request('blob:https://demo.quorvel.test/1'),
     );
-    expect(downloads).toEqual(['blob:https://demo.quorvel.test/1']);
+    expect(download).toHaveBeenCalledWith(controller, 'blob:https://demo.quorvel.test/1');
     expect(platform.launcher.calls).toEqual([]);
   });
 });

@@ -20,7 +20,8 @@ import type {
 import { NativeWebViewController } from './NativeWebViewController';
 import { NavigationGate } from './NavigationGate';
 import { randomToken } from '../../shared/randomToken';
-import { pageScripts, parsePageMessage } from './pageBridge';
+import { answerDeviceRequest, isDeviceRequest } from './deviceRequests';
+import { pageScripts, parsePageMessage, replyScript } from './pageBridge';
 
 export type { NativeWebViewHandle };
 export type HostBridgeOptions = NativeViewBridgeOptions;
@@ -114,7 +115,12 @@ export class HostBridge implements NativeViewBridge {
 
   /** The scripts for the view's main frame. */
   pageScripts(withScrollReport: boolean): PageScripts {
-    return pageScripts(this.pageToken, withScrollReport);
+    const events = this.events;
+    const deviceRequests =
+      events.onResourcePermissionRequested !== undefined ||
+      events.onGeolocationPromptRequested !== undefined ||
+      events.onDownloadRequested !== undefined;
+    return pageScripts(this.pageToken, withScrollReport, deviceRequests);
   }
 
   setEvents(events: WebViewEvents): void {
@@ -188,10 +194,24 @@ export class HostBridge implements NativeViewBridge {
     if (envelope === null || envelope.message === null) return;
     const { id, message } = envelope;
     if (message.kind === 'pageAtTop') this.options.onPageAtTop(message.atTop);
+    else if (isDeviceRequest(message)) this.answerDeviceRequest(id, message);
     else if (message.kind === 'closeWindow')
       deliver(this.options.console, 'WindowClosed', () => this.events.onWindowClosed?.(this.controller));
     else this.controller.receive(id, message);
   };
+
+  private answerDeviceRequest(id: number, message: Parameters<typeof answerDeviceRequest>[0]): void {
+    const pageUrl = this.shownUrl ?? this.options.initialUrl;
+    answerDeviceRequest(message, this.controller, this.events, pageUrl)
+      .catch((failure: unknown) => {
+        reportFailure(this.options.console, `The page's ${message.kind} request`, failure);
+        return message.kind === 'download' ? null : { granted: false };
+      })
+      .then((reply) => {
+        if (id !== 0) this.view?.injectJavaScript(replyScript(id, reply));
+      })
+      .catch((failure: unknown) => reportFailure(this.options.console, 'Answering the page', failure));
+  }
 
   readonly onShouldStartLoadWithRequest = (request: ShouldStartLoadRequest): boolean =>
     this.gate.shouldStart(request);

@@ -74,7 +74,6 @@ export const UNAVAILABLE_OPTIONS = {
 export const UNAVAILABLE_ON = {
   android: {
     'all.preferredContentMode': 'no content mode; the engine asks for the mobile page',
-    'all.useOnDownloadStart': 'its download manager takes the file without telling JavaScript',
   },
   ios: {
     'all.supportZoom': "no zoom switch; pinch zoom follows the page's viewport",
@@ -143,7 +142,8 @@ export function nativeWebViewProps(options: WebViewOptions, os: PhoneOs): Native
   return {
     props,
     decidesNavigation: all.useShouldOverrideUrlLoading,
-    reportsDownloads: os === 'ios' && all.useOnDownloadStart,
+    // Android's come through the library patch (patches/), which hands them over instead of downloading.
+    reportsDownloads: all.useOnDownloadStart,
     clearsCacheOnCreate: all.clearCache,
   };
 }

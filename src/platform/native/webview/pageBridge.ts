@@ -19,8 +19,14 @@ import type { PageScripts } from '../../../ui/webview/adapter.native';
 /** The window function the host answers the page side's requests through. */
 const REPLY_NAME = '__quorvelReply';
 
-/** The scripts for the main frame, with the scroll report when the host needs to know the page's top. */
-export function pageScripts(token: string, withScrollReport: boolean): PageScripts {
+/** How long a download link's blob: address stays readable after the page revokes it. */
+const BLOB_KEEP_ALIVE_MS = 60_000;
+
+/**
+ * The scripts for the main frame, with the scroll report when the host needs to know the page's top,
+ * and with the camera, microphone, location and download-link routing when the app handles those.
+ */
+export function pageScripts(token: string, withScrollReport: boolean, deviceRequests: boolean): PageScripts {
   const script = (atDocumentEnd: boolean) =>
     `${pageScript({
       host: 'phone',
@@ -29,6 +35,8 @@ export function pageScripts(token: string, withScrollReport: boolean): PageScrip
       replyName: REPLY_NAME,
       scrollReport: withScrollReport,
       atDocumentEnd,
+      deviceRequests,
+      blobKeepAliveMs: BLOB_KEEP_ALIVE_MS,
     })}\ntrue;`;
   return { beforeContentLoaded: script(false), atDocumentEnd: script(true) };
 }

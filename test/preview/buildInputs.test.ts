@@ -2,7 +2,7 @@ import { mkdirSync, renameSync, rmSync, statSync, utimesSync, writeFileSync } fr
 import path from 'node:path';
 
 import { inputsHash, inputsStatKey } from '../../preview/buildInputs';
-import { tempFolder } from './tempFolders';
+import { tempFolder } from '../e2e/tempFolders';
 
 /** A project of a few input files, changed one way by each case. */
 function project(): { root: string; settings: string } {

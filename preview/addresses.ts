@@ -1,0 +1,37 @@
+/** Schemes that the preview's Chromium loads in a web view's frame itself. */
+export const FRAME_SCHEMES: ReadonlySet<string> = new Set([
+  'http',
+  'https',
+  'file',
+  'chrome',
+  'data',
+  'javascript',
+  'about',
+  'blob',
+]);
+
+// The engine reads schemes as the page side does.
+export { isNetworkUrl, schemeOf } from '../src/page/urls';
+
+export function withoutFragment(url: string): string {
+  const hash = url.indexOf('#');
+  return hash < 0 ? url : url.slice(0, hash);
+}
+
+export function originOf(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch (error: unknown) {
+    if (error instanceof TypeError) return 'null';
+    throw error;
+  }
+}
+
+export function normalised(url: string): string {
+  try {
+    return new URL(url).href;
+  } catch (error: unknown) {
+    if (error instanceof TypeError) return url;
+    throw error;
+  }
+}

@@ -1,0 +1,226 @@
+import { EventEmitter } from 'node:events';
+
+import type { ProtocolMapping } from 'devtools-protocol/types/protocol-mapping';
+import WebSocket from 'ws';
+
+export type Command = keyof ProtocolMapping.Commands;
+export type CommandParams<M extends Command> = ProtocolMapping.Commands[M]['paramsType'];
+export type CommandResult<M extends Command> = ProtocolMapping.Commands[M]['returnType'];
+export type EventName = keyof ProtocolMapping.Events;
+export type EventPayload<E extends EventName> = ProtocolMapping.Events[E] extends [infer P] ? P : undefined;
+
+/** The code of a call that never got an answer because its session or the connection ended. */
+export const SESSION_CLOSED = -32001;
+
+/** A command that DevTools refused (its own code and message) or that could not be answered. */
+export class CdpError extends Error {
+  constructor(
+    readonly method: string,
+    readonly code: number,
+    /** DevTools' own message, exactly as it came. */
+    readonly protocolMessage: string,
+  ) {
+    super(`${method}: ${protocolMessage}`);
+    this.name = 'CdpError';
+  }
+}
+
+interface Pending {
+  readonly method: string;
+  readonly sessionId: string;
+  readonly resolve: (value: unknown) => void;
+  readonly reject: (error: Error) => void;
+}
+
+interface Incoming {
+  readonly id?: number;
+  readonly sessionId?: string;
+  readonly method?: string;
+  readonly params?: unknown;
+  readonly result?: unknown;
+  readonly error?: { readonly code: number; readonly message: string };
+}
+
+/**
+ * One DevTools session: the browser's own (the root) or one target's, attached with `flatten` so
+ * that its messages share the connection and carry the session's id.
+ */
+export class CdpSession {
+  private readonly events = new EventEmitter();
+  private ended = false;
+
+  constructor(
+    private readonly connection: CdpConnection,
+    /** Empty for the browser's root session. */
+    readonly sessionId: string,
+    /** The target it is attached to (empty for the root). */
+    readonly targetId: string,
+  ) {
+    this.events.setMaxListeners(0);
+  }
+
+  get closed(): boolean {
+    return this.ended;
+  }
+
+  send<M extends Command>(method: M, ...params: CommandParams<M>): Promise<CommandResult<M>> {
+    if (this.ended) return Promise.reject(new CdpError(method, SESSION_CLOSED, 'Session closed.'));
+    return this.connection.call(this.sessionId, method, params[0]) as Promise<CommandResult<M>>;
+  }
+
+  on<E extends EventName>(event: E, listener: (payload: EventPayload<E>) => void): () => void {
+    this.events.on(event, listener);
+    return () => this.events.off(event, listener);
+  }
+
+  once(event: 'closed', listener: () => void): void {
+    this.events.once(event, listener);
+  }
+
+  /** @internal */
+  emit(method: string, params: unknown): void {
+    this.events.emit(method, params);
+  }
+
+  /** @internal */
+  end(): void {
+    if (this.ended) return;
+    this.ended = true;
+    this.events.emit('closed');
+    this.events.removeAllListeners();
+  }
+}
+
+/**
+ * The engine's own DevTools connection to the browser. Playwright keeps its own (it launches and
+ * closes the browser and serves the tests); this one gives the engine one session per frame target
+ * (`Target.setAutoAttach` with `flatten`), which Playwright's public sessions cannot.
+ */
+export class CdpConnection {
+  readonly root: CdpSession;
+  private readonly sessions = new Map<string, CdpSession>();
+  private readonly pending = new Map<number, Pending>();
+  private readonly disconnected = new EventEmitter();
+  private nextId = 1;
+  private isClosed = false;
+
+  private constructor(private readonly socket: WebSocket) {
+    this.root = new CdpSession(this, '', '');
+    this.sessions.set('', this.root);
+    socket.on('message', (data) => this.onMessage(String(data)));
+    socket.on('close', () => this.onClose());
+    socket.on('error', () => this.onClose());
+  }
+
+  static open(url: string, timeoutMs: number): Promise<CdpConnection> {
+    return new Promise((resolve, reject) => {
+      const socket = new WebSocket(url, { perMessageDeflate: false, maxPayload: 512 * 1024 * 1024 });
+      const timer = setTimeout(() => {
+        socket.terminate();
+        reject(new Error(`No DevTools connection to ${url} within ${timeoutMs} ms.`));
+      }, timeoutMs);
+      socket.once('open', () => {
+        clearTimeout(timer);
+        resolve(new CdpConnection(socket));
+      });
+      socket.once('error', (error) => {
+        clearTimeout(timer);
+        reject(error);
+      });
+    });
+  }
+
+  get closed(): boolean {
+    return this.isClosed;
+  }
+
+  /** The session of a target attached with `flatten`, once DevTools reported it. */
+  session(sessionId: string): CdpSession | undefined {
+    return this.sessions.get(sessionId);
+  }
+
+  onDisconnect(listener: () => void): void {
+    if (this.isClosed) listener();
+    else this.disconnected.once('disconnected', listener);
+  }
+
+  /** Closes the socket; it never waits on the browser, which may be gone or hung. */
+  close(): void {
+    if (this.isClosed) return;
+    this.socket.terminate();
+    this.onClose();
+  }
+
+  /** @internal */
+  call(sessionId: string, method: string, params: unknown): Promise<unknown> {
+    if (this.isClosed) return Promise.reject(new CdpError(method, SESSION_CLOSED, 'Connection closed.'));
+    const id = this.nextId++;
+    const message: Record<string, unknown> = { id, method, params: params ?? {} };
+    if (sessionId !== '') message.sessionId = sessionId;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { method, sessionId, resolve, reject });
+      this.socket.send(JSON.stringify(message), (error) => {
+        if (error === undefined || error === null) return;
+        this.pending.delete(id);
+        reject(new CdpError(method, SESSION_CLOSED, `Connection closed (${error.message}).`));
+      });
+    });
+  }
+
+  private onMessage(text: string): void {
+    const message = JSON.parse(text) as Incoming;
+    if (message.id !== undefined) {
+      const call = this.pending.get(message.id);
+      if (call === undefined) return;
+      this.pending.delete(message.id);
+      if (message.error !== undefined) {
+        call.reject(new CdpError(call.method, message.error.code, message.error.message));
+      } else {
+        call.resolve(message.result);
+      }
+      return;
+    }
+    if (message.method === undefined) return;
+    const session = this.sessions.get(message.sessionId ?? '');
+    if (session === undefined) return;
+    if (message.method === 'Target.attachedToTarget') {
+      // Made before anyone hears of it, so that a listener can set the new target up at once.
+      const { sessionId, targetInfo } = message.params as {
+        sessionId: string;
+        targetInfo: { targetId: string };
+      };
+      this.sessions.set(sessionId, new CdpSession(this, sessionId, targetInfo.targetId));
+    }
+    session.emit(message.method, message.params);
+    if (message.method === 'Target.detachedFromTarget') {
+      const { sessionId } = message.params as { sessionId: string };
+      this.endSession(sessionId);
+    }
+  }
+
+  private endSession(sessionId: string): void {
+    const session = this.sessions.get(sessionId);
+    if (session === undefined) return;
+    this.sessions.delete(sessionId);
+    // Calls on it get no answer any more.
+    for (const [id, call] of this.pending) {
+      if (call.sessionId === sessionId) {
+        this.pending.delete(id);
+        call.reject(new CdpError(call.method, SESSION_CLOSED, 'Session closed.'));
+      }
+    }
+    session.end();
+  }
+
+  private onClose(): void {
+    if (this.isClosed) return;
+    this.isClosed = true;
+    for (const call of this.pending.values()) {
+      call.reject(new CdpError(call.method, SESSION_CLOSED, 'Connection closed.'));
+    }
+    this.pending.clear();
+    for (const session of this.sessions.values()) session.end();
+    this.sessions.clear();
+    this.disconnected.emit('disconnected');
+  }
+}

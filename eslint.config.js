@@ -24,6 +24,21 @@ module.exports = defineConfig([
     rules: { '@typescript-eslint/no-explicit-any': 'error' },
   },
   {
+    // The app logs through its console port, which keeps what was thrown; only the port's adapter
+    // writes to the runtime's console.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/platform/shared/runtime.ts'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        {
+          name: 'console',
+          message: 'Log through the AppConsole port (src/core/platform.ts), with the error object.',
+        },
+      ],
+    },
+  },
+  {
     files: ['lint/**/*.js'],
     languageOptions: { sourceType: 'commonjs', globals: { __dirname: 'readonly' } },
   },

@@ -1,6 +1,5 @@
 // The settings table is bundled at build time. QUORVEL_SETTINGS names another settings file for a
 // build (the preview and its tests use it to try a configuration); the default is ./settings.json.
-const { readFileSync } = require('node:fs');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 // tsx compiles with esbuild. Without worker threads esbuild runs once per file and is waited for,
@@ -18,22 +17,26 @@ ensureIconFont();
 const config = getDefaultConfig(__dirname);
 const settingsFile = path.resolve(process.env.QUORVEL_SETTINGS || path.join(__dirname, 'settings.json'));
 // Every bundle (export, run:android, EAS, the preview) refuses a table that the app cannot decode.
-const { checkSettingsFile } = tsx.require('./src/core/settings/check.ts', __filename);
-const check = checkSettingsFile(readFileSync(settingsFile, 'utf8'));
-const relative = path.relative(process.cwd(), settingsFile);
-const shown = relative === '' || relative.startsWith('..') ? settingsFile : relative;
-if (check.kind === 'unreadable') throw new Error(`${shown}: ${check.reason}`);
-const describe = (findings) => findings.map((f) => `  ${f.key} = ${f.value}: ${f.message}`).join('\n');
+// The preview's own builds accept a malformed app key, which only the service check-in needs.
+const { readCheckedSettings, SettingsRefused, warningsMessage } = tsx.require(
+  './preview/settingsFile.ts',
+  __filename,
+);
+const build = process.env.QUORVEL_PREVIEW_BUILD === '1' ? 'preview' : 'release';
+let checked;
+try {
+  checked = readCheckedSettings(settingsFile, { build });
+} catch (failure) {
+  if (!(failure instanceof SettingsRefused)) throw failure;
+  // Said once and plainly: a thrown error would come back twice under the bundler's stack.
+  console.error(failure.message);
+  process.exit(1);
+}
 // Expo reads this file more than once per run; the warnings are worth one print.
 const warned = Symbol.for('quorvel.settingsWarned');
-if (check.report.warnings.length > 0 && !globalThis[warned]) {
+if (checked.warnings.length > 0 && !globalThis[warned]) {
   globalThis[warned] = true;
-  console.warn(`Settings warnings in ${shown}:\n${describe(check.report.warnings)}`);
-}
-if (check.report.errors.length > 0) {
-  throw new Error(
-    `The settings in ${shown} cannot be built (npm run check-settings explains):\n${describe(check.report.errors)}`,
-  );
+  console.warn(warningsMessage(settingsFile, checked.warnings));
 }
 
 // Page scripts in assets/ are bundled as text (scripts/textAssets.js).

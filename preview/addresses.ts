@@ -10,15 +10,8 @@ export const FRAME_SCHEMES: ReadonlySet<string> = new Set([
   'blob',
 ]);
 
-export function schemeOf(url: string): string {
-  const colon = url.indexOf(':');
-  return colon < 0 ? '' : url.slice(0, colon).toLowerCase();
-}
-
-export function isNetworkUrl(url: string): boolean {
-  const scheme = schemeOf(url);
-  return scheme === 'http' || scheme === 'https';
-}
+// The engine reads schemes as the page side does.
+export { isNetworkUrl, schemeOf } from '../src/page/urls';
 
 export function withoutFragment(url: string): string {
   const hash = url.indexOf('#');

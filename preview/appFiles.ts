@@ -20,7 +20,14 @@ export interface AppFile {
 export class AppFiles {
   private readonly cache = new Map<string, Promise<AppFile>>();
 
-  constructor(private readonly dir: string) {}
+  constructor(private dir: string) {}
+
+  /** Serves another build from now on (the settings changed while the preview runs). */
+  useBuild(dir: string): void {
+    if (dir === this.dir) return;
+    this.dir = dir;
+    this.cache.clear();
+  }
 
   /** The file for a URL path under APP_BASE_PATH. */
   get(urlPath: string): Promise<AppFile> {

@@ -55,7 +55,14 @@ function runExport(
   return new Promise((resolve, reject) => {
     const child = spawn(expo, args, {
       cwd: root,
-      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', QUORVEL_SETTINGS: settingsFile },
+      // A preview build: the bundler lets a malformed app key pass with a warning.
+      env: {
+        ...process.env,
+        EXPO_OFFLINE: '1',
+        CI: '1',
+        QUORVEL_SETTINGS: settingsFile,
+        QUORVEL_PREVIEW_BUILD: '1',
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     const tail: string[] = [];

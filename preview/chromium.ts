@@ -92,8 +92,13 @@ export function headlessByDefault(
  * for the scheme's default port as well), made-up names fail as unknown hosts, and every other
  * host resolves as usual.
  */
-export function hostResolverRules(servers: DemoServers): string {
+export function hostResolverRules(
+  servers: DemoServers,
+  localSites: readonly LocalSiteMapping[] = [],
+): string {
   return [
+    // First: a local site stands in for the configured host, the demo's own included.
+    ...localSites.map((site) => `MAP ${site.host} 127.0.0.1:${site.port}`),
     `MAP demo.quorvel.test 127.0.0.1:${servers.sitePort}`,
     `MAP untrusted.quorvel.test 127.0.0.1:${servers.untrustedPort}`,
     `MAP images.quorvel.test 127.0.0.1:${servers.insecurePort}`,
@@ -101,6 +106,12 @@ export function hostResolverRules(servers: DemoServers): string {
     'MAP *.quorvel.test ~NOTFOUND',
     'MAP *.invalid ~NOTFOUND',
   ].join(', ');
+}
+
+/** A host whose requests go to a local server of the preview instead of the network. */
+export interface LocalSiteMapping {
+  readonly host: string;
+  readonly port: number;
 }
 
 /** Hosts that never go through a proxy: the demo hosts, made-up names and loopback. */
@@ -136,6 +147,8 @@ export interface ChromiumArgsInput {
   readonly windowSize: { readonly width: number; readonly height: number };
   /** From the option set: media may start without a user gesture. */
   readonly autoplayWithoutGesture: boolean;
+  /** The configured host, when a local site (--site-dir, --site-proxy) stands in for it. */
+  readonly localSites?: readonly LocalSiteMapping[];
 }
 
 export function chromiumArgs(input: ChromiumArgsInput): string[] {
@@ -143,7 +156,7 @@ export function chromiumArgs(input: ChromiumArgsInput): string[] {
     // Loopback only; it refuses pages (their WebSocket carries an Origin, which it does not allow).
     `--remote-debugging-port=${input.devtoolsPort}`,
     '--remote-debugging-address=127.0.0.1',
-    `--host-resolver-rules=${hostResolverRules(input.servers)}`,
+    `--host-resolver-rules=${hostResolverRules(input.servers, input.localSites)}`,
     `--ignore-certificate-errors-spki-list=${input.trustedSpkiHashes.join(',')}`,
     '--disable-background-networking',
     '--disable-component-update',
@@ -165,11 +178,17 @@ export function chromiumArgs(input: ChromiumArgsInput): string[] {
   ];
   if (input.isolatedOrigin !== null) args.push(`--isolate-origins=${input.isolatedOrigin}`);
   if (input.autoplayWithoutGesture) args.push('--autoplay-policy=no-user-gesture-required');
-  if (!input.headless) {
-    // Room for the window's own title bar around the phone-sized page.
-    args.push(`--window-size=${input.windowSize.width},${input.windowSize.height + 88}`);
-  }
+  if (!input.headless) args.push(...appWindowArgs(input.windowSize));
   return args;
+}
+
+/**
+ * A window of its own for the app: no tabs or address bar (an app window), first sized to the phone
+ * screen; the preview fits it to the display once it is open (appWindow.ts).
+ */
+export function appWindowArgs(size: { readonly width: number; readonly height: number }): string[] {
+  // An empty page of its own: Chromium opens about:blank in an ordinary window.
+  return ['--app=data:text/html,', `--window-size=${size.width},${size.height}`];
 }
 
 /** Chromium's sandbox cannot run as root; Playwright adds --no-sandbox when it is off. */

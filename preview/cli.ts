@@ -1,38 +1,90 @@
 /**
- * `npm start`: the app in a phone-sized Chromium window, showing the site as the phone would.
- *
- *   tsx preview/cli.ts [--settings FILE] [--headless] [--screenshot FILE] [--wait-ms N] [--chromium PATH]
- *                      [--link URL] [--open-external]
- *
- * Addresses that the app hands to other apps show as a notice and are logged; with --open-external
- * they also go to the desktop's opener.
- *
- * With --screenshot the preview waits until the home screen's page has loaded (or --wait-ms N
- * milliseconds, when given), writes the screenshot and ends.
+ * `npm start`: the app in a phone-sized Chromium app window, showing the site as the phone would.
+ * `npm start -- --help` lists the options; the README explains each.
  */
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
+import { makeWebViewOptions } from '../src/core/home/webViewOptions';
+import { headlessByDefault } from './chromium';
+import { DEFAULT_DEVICE, deviceNamed, DEVICES, type Appearance } from './devices';
 import { controlSocketPath } from './controlChannel';
-import { startPreview, type Preview } from './index';
+import { startPreview } from './index';
+import { watchPreview, type Watch } from './liveReload';
+import { waitForHomeScreen } from './screenshotWait';
+import type { LocalSiteSource } from './localSite';
+import { readCheckedSettings, shownPath } from './settingsFile';
+import { unsupportedOptions } from './unsupportedOptions';
 
-const USAGE =
-  'Usage: npm start -- [--settings FILE] [--headless] [--screenshot FILE] [--wait-ms N] [--chromium PATH] [--link URL] [--open-external]';
+const USAGE = `Usage: npm start -- [options]
+
+  --settings FILE       the settings file to show (default: QUORVEL_SETTINGS, else settings.json)
+  --site-dir DIR        serve the folder DIR as the configured site (app_url)
+  --site-proxy URL      put a local development server (http://localhost:PORT) behind app_url
+  --site-ca FILE        trust this certificate (PEM) of an https development server behind --site-proxy
+  --device NAME         the phone screen: ${DEVICES.map((d) => d.name).join(', ')} (default ${DEFAULT_DEVICE.name})
+  --appearance MODE     light or dark, as the pages see it (default light)
+  --headless            no window (the default where there is no display)
+  --screenshot FILE     wait until the home page shows, write what the app shows to FILE, then stop
+  --wait-ms N           with --screenshot: wait N milliseconds instead of for the home page
+  --chromium PATH       the Chromium to drive (default: QUORVEL_CHROMIUM, else the first on PATH)
+  --link URL            start the app with a deep link, as if a link had opened it
+  --open-external       also hand addresses that leave the app to the desktop's opener (default: shown only)
+  --verbose             also print the preview's details (options it cannot carry out, engine notes)
+  -h, --help            this text`;
 
 const CACHE_DIR = path.resolve(__dirname, '..', '.preview');
 
 /** How long a screenshot run waits for the home page before it takes the picture anyway. */
 const SCREENSHOT_LOAD_LIMIT_MS = 90_000;
 
-function parse(): {
-  settings?: string;
-  headless?: boolean;
-  screenshot?: string;
-  waitMs?: number;
-  chromium?: string;
-  link?: string;
-  openExternal?: boolean;
-} {
+interface Args {
+  readonly settings?: string;
+  readonly headless?: boolean;
+  readonly screenshot?: string;
+  readonly waitMs?: number;
+  readonly chromium?: string;
+  readonly verbose: boolean;
+  readonly device: string;
+  readonly appearance: Appearance;
+  readonly localSite?: LocalSiteSource;
+  readonly link?: string;
+  readonly openExternal: boolean;
+}
+
+class UsageError extends Error {}
+
+function localSiteOf(
+  dir: string | undefined,
+  proxy: string | undefined,
+  ca: string | undefined,
+): LocalSiteSource | undefined {
+  if (dir !== undefined && proxy !== undefined)
+    throw new UsageError('Give either --site-dir or --site-proxy, not both');
+  if (ca !== undefined && proxy === undefined) throw new UsageError('--site-ca goes with --site-proxy');
+  if (dir !== undefined) {
+    if (!existsSync(dir) || !statSync(dir).isDirectory())
+      throw new UsageError(`--site-dir: no such folder: ${dir}`);
+    return { kind: 'folder', dir: path.resolve(dir) };
+  }
+  if (proxy === undefined) return undefined;
+  if (!URL.canParse(proxy))
+    throw new UsageError(
+      `--site-proxy needs an address such as http://localhost:5173, not ${JSON.stringify(proxy)}`,
+    );
+  const target = new URL(proxy);
+  if (target.protocol !== 'http:' && target.protocol !== 'https:') {
+    throw new UsageError(`--site-proxy needs an http or https address, not ${proxy}`);
+  }
+  // Paths pass as the frame asks for them: the server's root stands for the site's root.
+  if (target.pathname !== '/' || target.search !== '' || target.hash !== '') {
+    throw new UsageError(`--site-proxy takes the server's address without a path, such as ${target.origin}`);
+  }
+  return { kind: 'proxy', target, trustedCa: ca === undefined ? undefined : readFileSync(ca, 'utf8') };
+}
+
+function parse(): Args {
   const { values } = parseArgs({
     options: {
       settings: { type: 'string' },
@@ -40,6 +92,12 @@ function parse(): {
       screenshot: { type: 'string' },
       'wait-ms': { type: 'string' },
       chromium: { type: 'string' },
+      verbose: { type: 'boolean' },
+      device: { type: 'string' },
+      appearance: { type: 'string' },
+      'site-dir': { type: 'string' },
+      'site-proxy': { type: 'string' },
+      'site-ca': { type: 'string' },
       link: { type: 'string' },
       'open-external': { type: 'boolean' },
       help: { type: 'boolean', short: 'h' },
@@ -53,7 +111,11 @@ function parse(): {
   const waitText = values['wait-ms'];
   const waitMs = waitText === undefined ? undefined : Number(waitText);
   if (waitMs !== undefined && (!Number.isInteger(waitMs) || waitMs < 0)) {
-    throw new Error(`--wait-ms needs a whole number of milliseconds, not ${JSON.stringify(waitText)}`);
+    throw new UsageError(`--wait-ms needs a whole number of milliseconds, not ${JSON.stringify(waitText)}`);
+  }
+  const appearance = values.appearance ?? 'light';
+  if (appearance !== 'light' && appearance !== 'dark') {
+    throw new UsageError(`--appearance is light or dark, not ${JSON.stringify(appearance)}`);
   }
   return {
     settings: values.settings,
@@ -61,42 +123,49 @@ function parse(): {
     screenshot: values.screenshot,
     waitMs,
     chromium: values.chromium,
+    verbose: values.verbose === true,
+    device: values.device ?? DEFAULT_DEVICE.name,
+    appearance,
+    localSite: localSiteOf(values['site-dir'], values['site-proxy'], values['site-ca']),
     link: values.link,
-    openExternal: values['open-external'],
+    openExternal: values['open-external'] === true,
   };
 }
 
-async function waitForHomePage(preview: Preview, waitMs: number | undefined): Promise<void> {
-  if (waitMs !== undefined) {
-    await new Promise((resolve) => setTimeout(resolve, waitMs));
-    return;
-  }
-  if (preview.engine.view('main')?.hasLoaded !== true) {
-    try {
-      await preview.engine.waitForEvent(
-        (event) => event.viewId === 'main' && event.type === 'loadStopped',
-        SCREENSHOT_LOAD_LIMIT_MS,
-      );
-    } catch (error: unknown) {
-      console.log(`The home page did not finish loading (${String(error)}); taking the screenshot as it is.`);
-    }
-  }
-  // Let the app draw what the end of the load changed (the loader goes, the page shows).
-  await preview.page.evaluate(
-    'new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))',
-  );
-  await new Promise((resolve) => setTimeout(resolve, 300));
+function settingsFileOf(args: Args): string {
+  return path.resolve(args.settings ?? process.env.QUORVEL_SETTINGS ?? 'settings.json');
 }
 
-async function main(): Promise<void> {
+/**
+ * Once the terminal is gone (SIGHUP), every line written to it fails with EIO or EPIPE. Those lines
+ * are lost and nothing more: the clean-up after them must still run.
+ */
+function toleratePrintingToAClosedTerminal(): void {
+  for (const stream of [process.stdout, process.stderr]) {
+    stream.on('error', (error: NodeJS.ErrnoException) => {
+      if (error.code !== 'EIO' && error.code !== 'EPIPE') throw error;
+    });
+  }
+}
+
+async function main(): Promise<number> {
+  toleratePrintingToAClosedTerminal();
   const args = parse();
-  const headless = args.headless === true || args.screenshot !== undefined ? true : undefined;
+  const device = deviceNamed(args.device);
+  const settingsFile = settingsFileOf(args);
+  const askedHeadless = args.headless === true || args.screenshot !== undefined;
+  const headless = askedHeadless || headlessByDefault();
   const started = Date.now();
+  const detail = args.verbose ? (line: string) => console.log(line) : undefined;
   const preview = await startPreview({
-    settingsFile: args.settings,
+    settingsFile,
     headless,
     chromium: args.chromium,
+    phone: device,
+    appearance: args.appearance,
+    localSite: args.localSite,
     log: (line) => console.log(line),
+    logDetail: detail,
     initialLink: args.link,
     openExternal: args.openExternal,
     // What a person runs keeps its preferences and talks to the project's reference service.
@@ -105,59 +174,122 @@ async function main(): Promise<void> {
     // A screenshot run ends by itself and takes no links.
     controlSocket: args.screenshot === undefined ? controlSocketPath(CACHE_DIR) : undefined,
   });
-  let stopping = false;
-  const stop = async (code: number): Promise<void> => {
-    if (stopping) return;
-    stopping = true;
-    await preview.stop();
-    process.exit(code);
+
+  const watches: Watch[] = [];
+  let stopping: Promise<number> | null = null;
+  const stop = (line: string, code: number): Promise<number> => {
+    stopping ??= (async () => {
+      console.log(line);
+      for (const w of watches) w.close();
+      await preview.stop();
+      console.log('Preview stopped.');
+      return code;
+    })();
+    return stopping;
   };
-  const onSignal = (): void => {
-    // A second Ctrl+C (or SIGTERM) while stopping ends the preview at once.
-    if (stopping) process.exit(130);
-    void stop(0);
-  };
-  process.on('SIGINT', onSignal);
-  process.on('SIGTERM', onSignal);
-  preview.browser.on('disconnected', () => {
-    if (stopping) return;
-    console.error('Chromium has stopped (it crashed or was ended); the preview ends.');
-    void stop(1);
+  const ended = new Promise<number>((resolve) => {
+    for (const [signal, why] of [
+      ['SIGINT', 'Ctrl+C'],
+      ['SIGTERM', 'SIGTERM'],
+      ['SIGHUP', 'the terminal closed'],
+    ] as const) {
+      process.on(signal, () => {
+        // A second Ctrl+C (or signal) while stopping ends the preview at once.
+        if (stopping !== null) process.exit(130);
+        resolve(stop(`Stopping the preview (${why}) ...`, 0));
+      });
+    }
+    void preview.ended.then((reason) => {
+      if (reason === 'window closed') resolve(stop('The app window was closed; stopping the preview ...', 0));
+      if (reason === 'chromium ended')
+        resolve(stop('Chromium ended on its own; stopping the preview ...', 1));
+    });
+    // Leaving the app with the back button ends the session, as closing the app ends it on a phone.
+    void preview.appClosed.then(() => resolve(stop('The app has closed; stopping the preview ...', 0)));
   });
 
   const { servers } = preview;
-  const shownHeadless = headless ?? (process.env.DISPLAY ?? process.env.WAYLAND_DISPLAY ?? '') === '';
+  const site = args.localSite;
   console.log(`Quorvel preview started in ${((Date.now() - started) / 1000).toFixed(1)} s`);
-  console.log(`  settings: ${path.relative(process.cwd(), preview.settingsFile) || preview.settingsFile}`);
-  console.log(`  site:     ${preview.siteOrigin}`);
+  console.log(`  settings: ${shownPath(preview.settingsFile)}`);
   console.log(
-    `  demo site served on 127.0.0.1: https ${servers.sitePort} (demo.quorvel.test), ` +
-      `${servers.untrustedPort} (untrusted.quorvel.test), http ${servers.insecurePort} (images.quorvel.test)`,
+    `  site:     ${preview.siteOrigin}` +
+      (site === undefined
+        ? ''
+        : site.kind === 'folder'
+          ? ` served from the folder ${shownPath(site.dir)}`
+          : ` served by ${site.target.origin} through the preview`),
   );
-  console.log(`  app:      ${preview.appUrl}`);
-  console.log(`  window:   ${shownHeadless ? 'headless (no display)' : 'phone-sized Chromium window'}`);
+  console.log(`  device:   ${device.name} (${device.width} x ${device.height}, ${args.appearance})`);
+  console.log(
+    `  window:   ${headless ? (askedHeadless ? 'headless' : 'headless (no display found)') : 'app window'}`,
+  );
   const appService = preview.appServices.appService;
   if (appService !== null) {
     console.log(`  service:  app service on https://127.0.0.1:${appService.port} (service.quorvel.test)`);
   }
   if (args.screenshot === undefined) console.log('  links:    npm run link -- URL hands a link to the app');
+  if (args.verbose) {
+    console.log(
+      `  demo site on 127.0.0.1: https ${servers.sitePort} (demo.quorvel.test), ` +
+        `${servers.untrustedPort} (untrusted.quorvel.test), http ${servers.insecurePort} (images.quorvel.test)`,
+    );
+    console.log(`  app:      ${preview.appUrl}`);
+    console.log(`  profile:  ${preview.profileDir}`);
+  }
+  const checked = readCheckedSettings(settingsFile, { build: 'preview' });
+  const options = makeWebViewOptions(checked.settings);
+  const cannot = unsupportedOptions(options, {
+    autoplayWithoutGesture: !options.all.mediaPlaybackRequiresUserGesture,
+  });
+  if (cannot.length > 0 && !args.verbose) {
+    console.log(
+      `  note:     ${cannot.length} web view options have no effect in the preview (--verbose lists them)`,
+    );
+  } else if (args.verbose) {
+    for (const line of cannot) console.log(`  no effect in the preview: ${line}`);
+  }
 
   if (args.screenshot !== undefined) {
-    await waitForHomePage(preview, args.waitMs);
+    if (args.waitMs !== undefined) await new Promise((resolve) => setTimeout(resolve, args.waitMs));
+    else {
+      const missing = await waitForHomeScreen(preview, SCREENSHOT_LOAD_LIMIT_MS);
+      if (missing !== null) {
+        console.log(
+          `Waited ${SCREENSHOT_LOAD_LIMIT_MS / 1000} s for ${missing} in ${shownPath(settingsFile)}; ` +
+            'taking the screenshot as it is.',
+        );
+      }
+    }
     await preview.screenshot(args.screenshot);
     console.log(`Screenshot written to ${args.screenshot}`);
-    await stop(0);
-    return;
+    return stop('Done.', 0);
   }
-  console.log('Press Ctrl+C to stop.');
-  // Leaving the app with the back button ends the session, as closing the app ends it on a phone.
-  void preview.appClosed.then(async () => {
-    console.log('The app has closed; the preview stops.');
-    await stop(0);
-  });
+
+  watches.push(
+    watchPreview(preview, {
+      settingsFile,
+      siteDir: site?.kind === 'folder' ? site.dir : undefined,
+      say: (line) => console.log(line),
+    }),
+  );
+  console.log(
+    headless
+      ? 'Running without a window: the app is at work, but nothing shows. Use --screenshot FILE to see it, ' +
+          'or start it where there is a display. Ctrl+C stops.'
+      : 'Watching the settings file' +
+          (site?.kind === 'folder' ? ' and the site folder' : '') +
+          '. Close the window or press Ctrl+C to stop.',
+  );
+  return ended;
 }
 
-main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : String(error));
-  process.exit(1);
-});
+main().then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    // The messages of these failures say everything; a stack would only bury them.
+    console.error(error instanceof Error ? error.message : String(error));
+    if (error instanceof UsageError) console.error('npm start -- --help lists the options.');
+    process.exit(1);
+  },
+);

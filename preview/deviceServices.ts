@@ -48,7 +48,8 @@ const DOWNLOAD_TIMEOUT_MS = 60_000;
 type Result<C extends DeviceCall> = EngineResults[C['op']];
 
 function errorCode(error: unknown): string | undefined {
-  return error instanceof Error ? (error as NodeJS.ErrnoException).code : undefined;
+  const code = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
+  return typeof code === 'string' ? code : undefined;
 }
 
 /**

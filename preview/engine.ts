@@ -17,7 +17,7 @@ import { isNetworkUrl } from './addresses';
 import { FrameRegistry } from './frameRegistry';
 import { FrameTargets, type TargetSetup } from './frameTargets';
 import { OptionApplication } from './optionApplication';
-import { parsePageRequest, type PageMessage } from './pageMessages';
+import { parsePageRequest, type FrameMessage } from './pageMessages';
 import { previewPageScript } from './pageScript';
 import { OriginPermissions, type GrantedPermission } from './permissions';
 import { routeRequest, type RequestRoute } from './requestRouter';
@@ -72,6 +72,8 @@ export interface EngineOptions {
   readonly appFiles: AppFiles;
   readonly launch: LaunchChoices;
   readonly log: (line: string, error?: unknown) => void;
+  /** Lines worth showing only when asked for; default: dropped. */
+  readonly logDetail?: (line: string) => void;
   readonly timeouts?: Partial<EngineTimeouts>;
   /** Sees every event sent to the app page, from the very first. */
   readonly onEvent?: (event: EngineEvent) => void;
@@ -141,7 +143,7 @@ export class PreviewEngine {
   ) {
     this.appUrl = options.appOrigin + APP_BASE_PATH;
     this.timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
-    this.optionsApplied = new OptionApplication(options.launch, options.log);
+    this.optionsApplied = new OptionApplication(options.launch, options.log, options.logDetail);
     this.channel = new AppChannel(
       (expression) => this.runInAppPage(expression),
       options.log,
@@ -250,11 +252,13 @@ export class PreviewEngine {
         setup.listen(session, kind);
       },
     });
-    this.permissions = new OriginPermissions(
-      this.connection.root,
-      targetInfo.browserContextId,
-      this.appOrigin,
-    );
+    // The protocol lists only the contexts made beside the default one (a persistent profile's),
+    // and refuses the default's id.
+    const { browserContextIds } = await this.connection.root.send('Target.getBrowserContexts');
+    const contextId = browserContextIds.includes(targetInfo.browserContextId)
+      ? targetInfo.browserContextId
+      : undefined;
+    this.permissions = new OriginPermissions(this.connection.root, contextId, this.appOrigin);
     await this.updatePermissions();
     this.watchTimer = setInterval(() => this.watchRenderers(), Math.max(100, this.timeouts.hangMs / 2));
     page.on('download', (download) => this.onDownload(download));
@@ -428,9 +432,12 @@ export class PreviewEngine {
       this.options.log(`${config.viewId}: made again; the earlier view is dropped`);
       this.destroyView(existing);
     }
-    const frameId = await this.frameIdOf(config.viewId);
-    const frame = this.playwrightFrame(frameId, config.viewId);
-    const view = new PreviewWebView(config, await frame, frameId, this.services());
+    // The frame as DevTools names it and as Playwright holds it, looked up side by side.
+    const [frameId, frame] = await Promise.all([
+      this.frameIdOf(config.viewId),
+      this.playwrightFrame(config.viewId),
+    ]);
+    const view = new PreviewWebView(config, frame, frameId, this.services());
     this.views.set(config.viewId, view);
     this.viewsByFrameId.set(frameId, view);
     await this.optionsApplied.apply(config.options);
@@ -480,7 +487,7 @@ export class PreviewEngine {
   }
 
   /** The same frame as Playwright knows it, which the tests drive: the one in the view's element now. */
-  private async playwrightFrame(frameId: string, viewId: string): Promise<Frame> {
+  private async playwrightFrame(viewId: string): Promise<Frame> {
     const selector = `iframe[data-webview-id=${JSON.stringify(viewId)}]`;
     const deadline = Date.now() + this.timeouts.evaluateMs;
     for (;;) {
@@ -491,7 +498,7 @@ export class PreviewEngine {
       } finally {
         await element?.dispose();
       }
-      if (Date.now() > deadline) throw new Error(`Playwright knows no frame ${frameId} of "${viewId}".`);
+      if (Date.now() > deadline) throw new Error(`Playwright knows no frame in the element of "${viewId}".`);
       // Playwright hears of a new frame a moment after DevTools reports it.
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
@@ -678,7 +685,7 @@ export class PreviewEngine {
     if (frameId === undefined) throw new Error(`The element of "${view.id}" holds no frame.`);
     this.viewsByFrameId.delete(view.frameId);
     // Playwright serves no page whose renderer (any of them) crashed: the tests' handle stays as it was.
-    const frame = await this.playwrightFrame(frameId, view.id).catch((error: unknown) => {
+    const frame = await this.playwrightFrame(view.id).catch((error: unknown) => {
       this.options.log(`${view.id}: Playwright does not know the new frame`, error);
       return view.frame;
     });
@@ -822,7 +829,7 @@ export class PreviewEngine {
     }
   }
 
-  private async onPageMessage(frameId: string, message: PageMessage | null): Promise<unknown> {
+  private async onPageMessage(frameId: string, message: FrameMessage | null): Promise<unknown> {
     if (message === null) throw new Error('Not a message of the preview page hooks.');
     const view = this.viewOfFrame(frameId);
     if (view === undefined) {

@@ -1,4 +1,6 @@
+import { mkdtempSync, rmSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
@@ -6,16 +8,15 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 
 import { makeWebViewOptions } from '../src/core/home/webViewOptions';
 import { settingText } from '../src/core/settings/readers';
-import { settingsTextRefusal } from '../src/core/settings/limits';
-import { settingsFromJson } from '../src/core/settings/table';
 import { APP_BASE_PATH, AppFiles } from './appFiles';
 import { PreviewAppServices, type AppServicesOptions } from './appServices';
 import { ensureWebBuild } from './build';
 import { placeApp } from './appOrigin';
+import { fitAppWindow } from './appWindow';
 import { connectToBrowser, freeLoopbackPort } from './cdp/browserEndpoint';
 import { runShutdown } from './shutdown';
 import type { CdpConnection } from './cdp/connection';
-import { ensureCertificates } from './certs';
+import { ensureCertificates, ensureSiteCertificate } from './certs';
 import {
   chromiumArgs,
   chromiumEnvironment,
@@ -25,10 +26,14 @@ import {
   isNoSandboxError,
 } from './chromium';
 import { DeviceServices, type HostRoute } from './deviceServices';
+import { DEFAULT_DEVICE, type Appearance, type DevicePreset } from './devices';
 import { PreviewEngine } from './engine';
 import type { EngineEvent } from '../src/protocol/previewEngine';
 import { startControlChannel, type ControlChannel } from './controlChannel';
+import { startLocalSite, type LocalSite, type LocalSiteSource } from './localSite';
+import { endProfileProcesses } from './profileProcesses';
 import { startDemoServers, type DemoServers } from './server';
+import { readCheckedSettings, warningsMessage } from './settingsFile';
 import type { EngineTimeouts } from './webView';
 
 export type { PreviewEngine } from './engine';
@@ -36,7 +41,7 @@ export type { PreviewWebView, EngineTimeouts } from './webView';
 export type { EngineEvent } from '../src/protocol/previewEngine';
 
 /** A phone-sized window: the size of a common Android phone, in CSS pixels. */
-export const PHONE_VIEWPORT = { width: 412, height: 892 } as const;
+export const PHONE_VIEWPORT = { width: DEFAULT_DEVICE.width, height: DEFAULT_DEVICE.height } as const;
 
 /** Where the preview's location requests land (Berlin): the preview has no location of its own. */
 const EMULATED_POSITION = { latitude: 52.52, longitude: 13.405, accuracy: 25 };
@@ -49,6 +54,14 @@ export interface PreviewOptions extends AppServicesOptions {
   /** The Chromium to drive; default QUORVEL_CHROMIUM, else the first Chromium on PATH. */
   readonly chromium?: string;
   readonly log?: (line: string, error?: unknown) => void;
+  /** Lines only worth showing when asked for (--verbose); default: dropped. */
+  readonly logDetail?: (line: string) => void;
+  /** The phone screen to stand for; default DEFAULT_DEVICE. */
+  readonly phone?: DevicePreset;
+  /** The appearance the pages see (prefers-color-scheme); default light. */
+  readonly appearance?: Appearance;
+  /** The user's own site under the configured address, instead of the network's. */
+  readonly localSite?: LocalSiteSource;
   /** Limits of the engine (tests shorten the navigation timeout). */
   readonly timeouts?: Partial<EngineTimeouts>;
   /** Serve this web export instead of building one (it must expect the /__preview__/ base path). */
@@ -66,6 +79,8 @@ export interface PreviewOptions extends AppServicesOptions {
   readonly deviceFolder?: string;
 }
 
+export type EndReason = 'stopped' | 'window closed' | 'chromium ended';
+
 export interface Preview {
   readonly page: Page;
   readonly context: BrowserContext;
@@ -82,8 +97,17 @@ export interface Preview {
   readonly device: DeviceServices;
   /** Settles once the app has closed (the back button left it); the preview keeps running. */
   readonly appClosed: Promise<void>;
+  /** Chromium's profile folder, made for this run and removed when it stops. */
+  readonly profileDir: string;
+  /**
+   * How the preview ended: stopped by `stop()`, its window closed, or Chromium gone on its own.
+   * Only `stop()` cleans up; after either of the others, call it.
+   */
+  readonly ended: Promise<EndReason>;
   stop(): Promise<void>;
   screenshot(file: string): Promise<void>;
+  /** Checks the settings file again, rebuilds the app with it and opens the app page anew. */
+  reloadApp(): Promise<void>;
 }
 
 const ROOT = path.resolve(__dirname, '..');
@@ -91,14 +115,21 @@ const ROOT = path.resolve(__dirname, '..');
 /** How long each step of stopping may take before the preview goes on without it. */
 const SHUTDOWN_STEP_MS = 5000;
 
-function killBrowser(pid: number | undefined, log: (line: string, error?: unknown) => void): void {
-  if (pid === undefined) return;
-  try {
-    process.kill(pid, 'SIGKILL');
-  } catch (error: unknown) {
-    // Gone already: nothing left to end.
-    if ((error as NodeJS.ErrnoException).code !== 'ESRCH') log('could not end Chromium', error);
-  }
+const VIEWER_TEXT_LIMIT = 256 * 1024;
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c] ?? c);
+}
+
+/** A page that shows a downloaded file: where it is, its size, and its text when it is short text. */
+async function fileViewerPage(file: string): Promise<string> {
+  const bytes = await readFile(file);
+  const text = bytes.length <= VIEWER_TEXT_LIMIT && !bytes.includes(0) ? bytes.toString('utf8') : null;
+  return (
+    `<!doctype html><meta charset="utf-8"><title>${escapeHtml(path.basename(file))}</title>` +
+    `<p><a href="${escapeHtml(pathToFileURL(file).href)}">${escapeHtml(file)}</a> (${bytes.length} bytes)</p>` +
+    (text === null ? '' : `<pre>${escapeHtml(text)}</pre>`)
+  );
 }
 
 /** The demo hosts as Chromium's host rules map them (chromium.ts), for requests made from Node. */
@@ -139,10 +170,9 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
   const settingsFile = path.resolve(
     options.settingsFile ?? process.env.QUORVEL_SETTINGS ?? path.join(ROOT, 'settings.json'),
   );
-  const source = await readFile(settingsFile, 'utf8');
-  const refusal = settingsTextRefusal(source);
-  if (refusal !== null) throw new Error(`${settingsFile}: ${refusal}`);
-  const settings = settingsFromJson(JSON.parse(source));
+  const checked = readCheckedSettings(settingsFile, { build: 'preview' });
+  if (checked.warnings.length > 0) log(warningsMessage(settingsFile, checked.warnings));
+  const settings = checked.settings;
   const siteOrigin = siteOriginOf(settingText(settings, 'app_url'), settingsFile);
   const placement = placeApp(siteOrigin);
   if (!placement.separate) {
@@ -154,10 +184,13 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
   const executablePath = findChromium(options.chromium);
   const cacheDir = path.join(ROOT, '.preview');
 
+  const phone = options.phone ?? DEFAULT_DEVICE;
+  const build = (force: boolean) =>
+    ensureWebBuild({ root: ROOT, settingsFile, cacheDir, log, force }).then((done) => done.dir);
+
   const [certificates, webBuildDir] = await Promise.all([
     ensureCertificates(path.join(cacheDir, 'certs')),
-    options.webBuildDir ??
-      ensureWebBuild({ root: ROOT, settingsFile, cacheDir, log }).then((build) => build.dir),
+    options.webBuildDir ?? build(false),
   ]);
   const servers = await startDemoServers({
     siteDir: path.join(ROOT, 'demo-site'),
@@ -165,19 +198,36 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     log,
     hostilePages: options.hostilePages,
   });
-  let browser: Browser | null = null;
+  const siteHost = new URL(siteOrigin).hostname;
+  let localSite: LocalSite | null = null;
+  let context: BrowserContext | null = null;
   let connection: CdpConnection | null = null;
   const devtoolsPort = await freeLoopbackPort();
   let appServices: PreviewAppServices | null = null;
   let control: ControlChannel | null = null;
+  // Chromium's profile lives in a folder of this run, so that stopping leaves nothing behind.
+  const profileDir = mkdtempSync(path.join(tmpdir(), 'quorvel-profile-'));
+  // Helpers of a Chromium that died may still write into the profile for a moment.
+  const removeProfile = (): void =>
+    rmSync(profileDir, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
   try {
     appServices = await PreviewAppServices.start(options, { root: ROOT, settingsFile }, log);
     const services = appServices;
     if (options.controlSocket !== undefined) {
       control = await startControlChannel(options.controlSocket, (link) => services.links.send(link));
     }
-    const launchChromium = (chromiumSandbox: boolean): Promise<Browser> =>
-      chromium.launch({
+    const trusted = [certificates.demo.spkiHash];
+    let siteRoute: HostRoute | null = null;
+    if (options.localSite !== undefined) {
+      const certificate = await ensureSiteCertificate(path.join(cacheDir, 'certs'), siteHost);
+      localSite = await startLocalSite({ origin: siteOrigin, certificate, source: options.localSite, log });
+      trusted.push(certificate.spkiHash);
+      siteRoute = { address: '127.0.0.1', port: localSite.port, ca: certificate.cert };
+    }
+    const localSites = localSite === null ? [] : [{ host: siteHost, port: localSite.port }];
+    const screen = { width: phone.width, height: phone.height };
+    const launchChromium = (chromiumSandbox: boolean): Promise<BrowserContext> =>
+      chromium.launchPersistentContext(profileDir, {
         executablePath,
         headless,
         chromiumSandbox,
@@ -190,42 +240,68 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
           devtoolsPort,
           isolatedOrigin: placement.separate ? placement.appOrigin : null,
           servers,
-          trustedSpkiHashes: [certificates.demo.spkiHash],
+          trustedSpkiHashes: trusted,
           headless,
-          windowSize: PHONE_VIEWPORT,
+          windowSize: screen,
           autoplayWithoutGesture: launch.autoplayWithoutGesture,
+          localSites,
         }),
+        // Headed, the app window is the screen (sized by fitAppWindow); headless, it is emulated.
+        ...(headless ? { viewport: screen, deviceScaleFactor: phone.deviceScaleFactor } : { viewport: null }),
+        isMobile: false,
+        hasTouch: true,
+        colorScheme: options.appearance ?? 'light',
+        locale: 'en-US',
+        geolocation: EMULATED_POSITION,
+        acceptDownloads: true,
+        ignoreHTTPSErrors: false,
       });
     const sandbox = chromiumSandboxAllowed();
     try {
-      browser = await launchChromium(sandbox);
+      context = await launchChromium(sandbox);
     } catch (error: unknown) {
       if (!sandbox || !isNoSandboxError(error)) throw error;
       log('Chromium found no usable sandbox on this system; starting it again without the sandbox');
-      browser = await launchChromium(false);
+      removeProfile();
+      context = await launchChromium(false);
     }
-    const context = await browser.newContext({
-      viewport: PHONE_VIEWPORT,
-      deviceScaleFactor: 2,
-      isMobile: false,
-      hasTouch: true,
-      locale: 'en-US',
-      geolocation: EMULATED_POSITION,
-      acceptDownloads: true,
-      ignoreHTTPSErrors: false,
+    const running = context;
+    const browser = running.browser();
+    if (browser === null) throw new Error('Chromium started without a browser connection');
+    const page = running.pages()[0] ?? (await running.newPage());
+    const browserSession = await browser.newBrowserCDPSession();
+    let stopping: Promise<void> | null = null;
+    const ended = new Promise<EndReason>((resolve) => {
+      // A closed app window closes the page while Chromium still answers; a Chromium that died
+      // closes the page as well, but answers nothing more.
+      let pageClosed = false;
+      page.once('close', () => {
+        pageClosed = true;
+        if (stopping !== null) return resolve('stopped');
+        if (headless) return resolve('chromium ended');
+        browserSession.send('Browser.getVersion').then(
+          () => resolve(stopping !== null ? 'stopped' : 'window closed'),
+          () => resolve(stopping !== null ? 'stopped' : 'chromium ended'),
+        );
+      });
+      running.once('close', () => {
+        if (!pageClosed) resolve(stopping !== null ? 'stopped' : 'chromium ended');
+      });
     });
-    const openedBrowser = browser;
+    if (!headless) await fitAppWindow(page, screen);
     const device = await DeviceServices.open({
       root: options.deviceFolder ?? path.join(cacheDir, 'device'),
-      routeOf: (host) => demoRoute(host, servers, certificates.demo.cert),
-      // A file the app opens shows in a window of its own, as another app would show it.
+      routeOf: (host) =>
+        siteRoute !== null && host === siteHost
+          ? siteRoute
+          : demoRoute(host, servers, certificates.demo.cert),
+      // A file the app opens shows in a window of its own, as a viewer app would show it.
       show: async (file) => {
-        const viewer = await openedBrowser.newPage();
-        await viewer.goto(pathToFileURL(file).href);
+        const viewer = await browser.newPage();
+        await viewer.setContent(await fileViewerPage(file));
       },
       log,
     });
-    const page = await context.newPage();
     // The app's own console is the phone's device log: the preview's log carries it.
     page.on('console', (message) => {
       if (message.location().url.startsWith(`${placement.appOrigin}${APP_BASE_PATH}`))
@@ -235,31 +311,29 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     const appClosed = new Promise<void>((resolve) => {
       markClosed = resolve;
     });
-    const probe = await context.newCDPSession(page);
+    const probe = await running.newCDPSession(page);
     const { targetInfo } = await probe.send('Target.getTargetInfo');
     await probe.detach();
     connection = await connectToBrowser(devtoolsPort, targetInfo.targetId, 10_000);
-    const { processInfo } = await connection.root.send('SystemInfo.getProcessInfo');
-    const browserPid = processInfo.find((info) => info.type === 'browser')?.id;
-    const engine = await PreviewEngine.attach(context, page, connection, {
+    const appFiles = new AppFiles(webBuildDir);
+    const engine = await PreviewEngine.attach(running, page, connection, {
       device,
       onAppClosed: () => markClosed(),
       appOrigin: placement.appOrigin,
       siteOrigin,
-      appFiles: new AppFiles(webBuildDir),
+      appFiles,
       launch,
       log,
+      logDetail: options.logDetail,
       timeouts: options.timeouts,
       onEvent: options.onEvent,
       services: (request) => services.handle(request),
     });
     await page.goto(engine.appUrl);
-    const running = browser;
-    let stopping: Promise<void> | null = null;
     return {
       page,
-      context,
-      browser: running,
+      context: running,
+      browser,
       appUrl: engine.appUrl,
       siteOrigin,
       engine,
@@ -268,41 +342,69 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       appServices: services,
       device,
       appClosed,
+      profileDir,
+      ended,
       stop: () => {
         stopping ??= (async () => {
           engine.close();
+          // Each step has its time: a Chromium that no longer answers is given up on and ended
+          // with the rest of its processes.
           await runShutdown(
             [
               {
                 name: 'closing Chromium',
-                run: () => running.close(),
+                // Without a connection there is nobody to ask: what is left is ended below.
+                run: async () => {
+                  if (browser.isConnected()) await running.close();
+                },
                 limitMs: SHUTDOWN_STEP_MS,
-                // A browser that no longer answers is ended: it is this preview's own child.
-                onStuck: () => killBrowser(browserPid, log),
               },
-              { name: 'closing the demo servers', run: () => servers.close(), limitMs: SHUTDOWN_STEP_MS },
               {
-                name: 'closing the link channel',
-                run: async () => control?.close(),
+                // After a closed window or a crash, Chromium's connection is gone before all of its
+                // processes are: they still use the profile.
+                name: "ending Chromium's processes",
+                run: () => endProfileProcesses(profileDir),
+                limitMs: SHUTDOWN_STEP_MS,
+              },
+              {
+                name: 'closing the servers',
+                run: async () => {
+                  await Promise.all([servers.close(), localSite?.close(), control?.close()]);
+                },
                 limitMs: SHUTDOWN_STEP_MS,
               },
               { name: 'closing the app services', run: () => services.close(), limitMs: SHUTDOWN_STEP_MS },
             ],
             log,
           );
+          removeProfile();
         })();
         return stopping;
       },
       screenshot: async (file) => {
         await page.screenshot({ path: file });
       },
+      reloadApp: async () => {
+        const again = readCheckedSettings(settingsFile, { build: 'preview' });
+        if (again.warnings.length > 0) log(warningsMessage(settingsFile, again.warnings));
+        const now = siteOriginOf(settingText(again.settings, 'app_url'), settingsFile);
+        if (now !== siteOrigin) {
+          throw new Error(`app_url now names ${now}; start the preview again to show another site`);
+        }
+        const autoplay = !makeWebViewOptions(again.settings).all.mediaPlaybackRequiresUserGesture;
+        if (autoplay !== launch.autoplayWithoutGesture) {
+          log('Media playback without a gesture is set when Chromium starts: it changes at the next start.');
+        }
+        appFiles.useBuild(await build(false));
+        await page.goto(engine.appUrl);
+      },
     };
   } catch (error: unknown) {
     connection?.close();
-    await browser?.close();
-    await servers.close();
-    await control?.close();
+    await context?.close();
+    await Promise.all([servers.close(), localSite?.close(), control?.close()]);
     await appServices?.close();
+    removeProfile();
     throw error;
   }
 }

@@ -45,6 +45,8 @@ export class OptionApplication {
   constructor(
     private readonly launch: LaunchChoices,
     private readonly log: (line: string, error?: unknown) => void,
+    /** Where the options it cannot carry out are listed (--verbose); default: nowhere. */
+    private readonly notice?: (line: string) => void,
   ) {}
 
   /** The option set of the first view; later ones are the same set and change nothing. */
@@ -61,7 +63,7 @@ export class OptionApplication {
     const unsupported = unsupportedOptions(options, this.launch);
     if (unsupported.length > 0) {
       const names = unsupported.map((line) => line.slice(0, line.indexOf(':')));
-      this.log(
+      this.notice?.(
         `The preview cannot honour ${names.length} options of the option set (why: ` +
           `preview/unsupportedOptions.ts): ${names.join('; ')}`,
       );

@@ -13,15 +13,16 @@ import {
 /** Messages that only a phone's page side sends (the engine itself knows what they would say). */
 type PhoneOnly = 'pageAtTop' | 'evaluated';
 
-export type PageMessage = Exclude<AnyPageMessage, { readonly kind: PhoneOnly }>;
-export type PageReplies = Omit<AllPageReplies, PhoneOnly>;
+/** The messages of the preview's frames (named apart from the page side's full PageMessage). */
+export type FrameMessage = Exclude<AnyPageMessage, { readonly kind: PhoneOnly }>;
+export type FrameReplies = Omit<AllPageReplies, PhoneOnly>;
 
-function isPreviewMessage(message: AnyPageMessage | null): message is PageMessage {
+function isPreviewMessage(message: AnyPageMessage | null): message is FrameMessage {
   return message !== null && message.kind !== 'pageAtTop' && message.kind !== 'evaluated';
 }
 
 /** The JSON text the page side sent through the page binding: the message and the id of its reply. */
-export function parsePageRequest(text: string): { id: number; message: PageMessage | null } | null {
+export function parsePageRequest(text: string): { id: number; message: FrameMessage | null } | null {
   const envelope = parsePageEnvelope(text);
   if (envelope === null) return null;
   return { id: envelope.id, message: isPreviewMessage(envelope.message) ? envelope.message : null };

@@ -32,7 +32,8 @@ export class OriginPermissions {
   constructor(
     /** The browser's own session, where permissions are granted. */
     private readonly browserSession: CdpSession,
-    private readonly browserContextId: string,
+    /** Undefined for Chromium's default context (a persistent profile's), which takes no id. */
+    private readonly browserContextId: string | undefined,
     private readonly origin: string,
   ) {}
 
@@ -53,7 +54,7 @@ export class OriginPermissions {
     const send = (names: ProtocolNames) =>
       this.browserSession.send('Browser.grantPermissions', {
         origin: this.origin,
-        browserContextId: this.browserContextId,
+        ...(this.browserContextId === undefined ? {} : { browserContextId: this.browserContextId }),
         permissions: wanted.flatMap((p) => names[p]),
       });
     try {

@@ -27,7 +27,7 @@ import {
 } from './frameLoad';
 import type { FrameWorld } from './frameRegistry';
 import { ViewHistory } from './history';
-import type { PageMessage, PageReplies } from './pageMessages';
+import type { FrameMessage, FrameReplies } from './pageMessages';
 import type { GrantedPermission } from './permissions';
 
 export interface EngineTimeouts {
@@ -586,12 +586,12 @@ export class PreviewWebView {
 
   // --- Calls from the page hooks in the view's frames.
 
-  async onPageMessage<M extends PageMessage>(
+  async onPageMessage<M extends FrameMessage>(
     caller: PageCaller,
     message: M,
-  ): Promise<PageReplies[M['kind']]> {
+  ): Promise<FrameReplies[M['kind']]> {
     const inDocument = caller.frameId === this.frameId;
-    type Reply = PageReplies[M['kind']];
+    type Reply = FrameReplies[M['kind']];
     switch (message.kind) {
       case 'navigate': {
         const decision = await this.decide(message.url, inDocument, await caller.userActive());
@@ -624,7 +624,7 @@ export class PreviewWebView {
       case 'pull':
         return { refreshing: this.onPull(message.phase, message.distance) } as Reply;
     }
-    throw new Error(`Unknown page message ${(message as PageMessage).kind}`);
+    throw new Error(`Unknown page message ${(message as FrameMessage).kind}`);
   }
 
   // --- Inner workings.
@@ -761,7 +761,7 @@ export class PreviewWebView {
     inDocument: boolean,
     name: string,
     args: readonly unknown[],
-  ): Promise<PageReplies['callHandler']> {
+  ): Promise<FrameReplies['callHandler']> {
     if (!inDocument)
       return { kind: 'error', message: 'Script handlers answer only the web view’s own page.' };
     const outcome = await this.services.channel.ask(

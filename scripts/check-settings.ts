@@ -42,7 +42,8 @@ function check(args: readonly string[]): number {
   }
   const result = checkSettingsFile(source);
   if (result.kind === 'unreadable') {
-    console.error(`${file}: ${result.reason}`);
+    const at = result.at === undefined ? '' : `:${result.at.line}:${result.at.column}`;
+    console.error(`${file}${at}: ${result.reason}`);
     return 1;
   }
   const { errors, warnings } = result.report;

@@ -1,5 +1,6 @@
-// One-time set-up of a fresh machine: npm packages from the lockfile, and Chromium for the preview
-// and the end-to-end tests when none is installed. Runs on plain Node: nothing from node_modules.
+// One-time set-up of a fresh machine: npm packages from the lockfile, Chromium for the preview and
+// the end-to-end tests when none is installed, and on Debian Xvfb (a virtual display for the test
+// of the preview's window). Runs on plain Node: nothing from node_modules.
 import { spawnSync } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import path from 'node:path';
@@ -46,15 +47,15 @@ run('npm', ['ci']);
 delete process.env.npm_config_build_from_source;
 
 const chromium = findChromium();
-if (chromium) {
-  console.log(`Chromium: ${chromium}`);
-} else if (onPath('apt-get')) {
+const packages = [...(chromium ? [] : ['chromium']), ...(onPath('Xvfb') ? [] : ['xvfb'])];
+if (chromium) console.log(`Chromium: ${chromium}`);
+if (packages.length > 0 && onPath('apt-get')) {
   const asRoot = process.getuid?.() === 0;
   const apt = asRoot ? ['apt-get'] : ['sudo', 'apt-get'];
   run(apt[0], [...apt.slice(1), 'update']);
-  run(apt[0], [...apt.slice(1), 'install', '-y', 'chromium']);
-  console.log(`Chromium: ${findChromium() ?? 'installed, but not found on PATH'}`);
-} else {
+  run(apt[0], [...apt.slice(1), 'install', '-y', ...packages]);
+  if (!chromium) console.log(`Chromium: ${findChromium() ?? 'installed, but not found on PATH'}`);
+} else if (!chromium) {
   console.error(
     'No Chromium found and no apt-get to install it. Install Chromium, then put it on PATH or set QUORVEL_CHROMIUM to its path.',
   );

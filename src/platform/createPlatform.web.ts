@@ -4,6 +4,7 @@ import { createElement } from 'react';
 import type { AppPlatform } from './appPlatform';
 import type { AppHost } from './host';
 import { previewAppServices } from './preview/appServices';
+import { BrowserFolders, browserFolderPicker } from './preview/browserFolders';
 import { PreviewDirectoryPicker, PreviewFileDownloader, PreviewFileSaver } from './preview/files';
 import { PreviewLauncher, PreviewShareSheet } from './preview/launcher';
 import { PreviewNotifications } from './preview/notifications';
@@ -21,8 +22,10 @@ export function createPlatform(host: AppHost): AppPlatform {
   const services = previewAppServices(host);
   const appName = Constants.expoConfig?.name ?? 'This app';
   const fileDownloader = new PreviewFileDownloader(host);
+  const showPicker = browserFolderPicker(window);
+  const browserFolders = showPicker === null ? null : new BrowserFolders(showPicker);
   return {
-    systemChrome: previewSystemChrome(host),
+    systemChrome: previewSystemChrome(host, appConsole),
     timers,
     clock,
     console: appConsole,
@@ -35,8 +38,8 @@ export function createPlatform(host: AppHost): AppPlatform {
     permissions: new PreviewPermissions(appName),
     deviceInfo,
     assetReader,
-    directoryPicker: new PreviewDirectoryPicker(host),
-    fileSaver: new PreviewFileSaver(host),
+    directoryPicker: new PreviewDirectoryPicker(host, browserFolders),
+    fileSaver: new PreviewFileSaver(host, browserFolders),
     fileDownloader,
     notifications: new PreviewNotifications(appName, fileDownloader, appConsole),
     Layer: () => createElement(PreviewLayer, { overlays, console: appConsole }),

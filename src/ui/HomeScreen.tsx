@@ -51,6 +51,8 @@ export function HomeScreen({ settings, platform, navigator, webViews }: HomeScre
     () =>
       subscribeSystemBack(() =>
         deliver(platform.console, 'The back button', async () => {
+          // An open popup takes the back action before anything else.
+          if (state.popups.closeTop()) return;
           if (await state.onBackRequest()) navigator.pop();
         }),
       ),

@@ -86,12 +86,12 @@ describe('folder boundaries', () => {
   });
 });
 
-/** The diagnostics of the core typecheck (tsconfig.core.json) for one more file in src/core. */
-function coreTypeErrors(source: string): string[] {
-  const configFile = path.join(ROOT, 'tsconfig.core.json');
+/** The diagnostics of a folder's own typecheck (tsconfig.<name>.json) for one more file there. */
+function typeErrors(source: string, name: 'core' | 'page' = 'core'): string[] {
+  const configFile = path.join(ROOT, `tsconfig.${name}.json`);
   const { config } = ts.readConfigFile(configFile, (f) => ts.sys.readFile(f));
   const { options } = ts.parseJsonConfigFileContent(config, ts.sys, ROOT, undefined, configFile);
-  const planted = path.join(ROOT, 'src/core/planted.ts');
+  const planted = path.join(ROOT, `src/${name}/planted.ts`);
   const host = ts.createCompilerHost(options);
   const readFile = host.readFile.bind(host);
   const fileExists = host.fileExists.bind(host);
@@ -117,14 +117,53 @@ describe('core typecheck', () => {
     ['a Node buffer', "export const b = Buffer.from('x');", 'Buffer'],
     ['a jest global', "describe('x', () => undefined);", 'describe'],
   ])('refuses %s', (_, source, name) => {
-    expect(coreTypeErrors(source).join('\n')).toContain(`'${name}'`);
+    expect(typeErrors(source).join('\n')).toContain(`'${name}'`);
   });
 
   it('accepts the language and its standard library', () => {
     expect(
-      coreTypeErrors(
+      typeErrors(
         "export const last = [1, 2].at(-1);\nexport const own = Object.hasOwn({ a: 1 }, 'a');\nexport const m = new Map<string, number>();",
       ),
     ).toEqual([]);
+  });
+});
+
+describe('page side typecheck', () => {
+  it.each([
+    ['a Node global', 'export const env = process.env;', 'process'],
+    ['a Node module loader', "export const fs = require('fs');", 'require'],
+    ['a jest global', "it('x', () => undefined);", 'it'],
+  ])('refuses %s', (_, source, name) => {
+    expect(typeErrors(source, 'page').join('\n')).toContain(`'${name}'`);
+  });
+
+  it('accepts the DOM the page side runs in', () => {
+    expect(typeErrors('export const title = document.title + window.location.href;', 'page')).toEqual([]);
+  });
+});
+
+describe('logging through the console port', () => {
+  async function consoleMessages(file: string, source: string): Promise<string[]> {
+    const eslint = new ESLint({ cwd: ROOT, overrideConfigFile: true, overrideConfig: projectConfig });
+    const [result] = await eslint.lintText(source, { filePath: path.join(ROOT, file) });
+    return (result?.messages ?? []).filter((m) => m.ruleId === 'no-restricted-globals').map((m) => m.message);
+  }
+
+  it.each(['src/ui/Planted.tsx', 'src/platform/preview/planted.ts', 'src/page/planted.ts'])(
+    'refuses the global console in %s',
+    async (file) => {
+      const messages = await consoleMessages(
+        file,
+        "export function f(e: unknown) { console.error('x', e); }",
+      );
+      expect(messages).toEqual([expect.stringContaining('AppConsole port')]);
+    },
+  );
+
+  it('lets code use the port it was handed', async () => {
+    const source =
+      "import type { AppConsole } from '../core/platform';\nexport function f(console: AppConsole, e: unknown) { console.error('x', e); }";
+    expect(await consoleMessages('src/ui/Planted.tsx', source)).toEqual([]);
   });
 });

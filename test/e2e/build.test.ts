@@ -14,6 +14,13 @@ describe('the bundler', () => {
   });
   afterEach(() => rmSync(cacheDir, { recursive: true, force: true }));
 
+  const refusal = (work: Promise<unknown>): Promise<string> =>
+    work.then(
+      () => {
+        throw new Error('The bundler took the table.');
+      },
+      (error: unknown) => (error instanceof Error ? error.message : String(error)),
+    );
   const build = (settingsFile: string) =>
     ensureWebBuild({ root: ROOT, settingsFile, cacheDir, log: () => undefined });
 
@@ -25,13 +32,20 @@ describe('the bundler', () => {
       'bottom_nav_item_icons',
     ],
     ['a splash time that is no whole number', { splashscreen_timeout: '3 s' }, 'splashscreen_timeout'],
-  ])('refuses a table with %s, naming the key', async (_what, changes, key) => {
-    await expect(build(settingsVariant(changes))).rejects.toThrow(new RegExp(`cannot be built[^]*${key}`));
+  ])('refuses a table with %s, naming the key once, without a stack', async (_what, changes, key) => {
+    const message = await refusal(build(settingsVariant(changes)));
+    expect(message).toMatch(/cannot be built/);
+    expect(message.split('\n').filter((line) => line.includes(key))).toHaveLength(1);
+    expect(message).not.toMatch(/^\s+at /m);
   });
 
-  it('refuses a file that is not JSON', async () => {
+  it('refuses a file that is not JSON, naming the file, line and column once', async () => {
     const file = path.join(cacheDir, 'settings.json');
-    writeFileSync(file, '{ "app_url": "https://demo.quorvel.test", }');
-    await expect(build(file)).rejects.toThrow(/not valid JSON/);
+    writeFileSync(file, '{\n  "app_url": "https://demo.quorvel.test",\n}\n');
+    const message = await refusal(build(file));
+    expect(message.split('\n').filter((line) => line.includes('not valid JSON'))).toEqual([
+      `${file}:3:1: not valid JSON: expected a key in double quotes`,
+    ]);
+    expect(message).not.toMatch(/^\s+at /m);
   });
 });

@@ -1,14 +1,13 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import type { FrameLocator, Page } from 'playwright-core';
 
 import { startPreview, type Preview } from '../../preview';
 import { settingsVariant } from './settingsVariant';
+import { tempFolder } from './tempFolders';
 
 const SITE = 'https://demo.quorvel.test';
-const SHOTS = mkdtempSync(path.join(tmpdir(), 'quorvel-chrome-'));
+const SHOTS = tempFolder('chrome');
 
 function site(page: Page): FrameLocator {
   return page.frameLocator('iframe[data-webview-id="main"]');

@@ -1,5 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { rmSync } from 'node:fs';
 import path from 'node:path';
 
 import type { Page } from 'playwright-core';
@@ -7,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { startPreview, type Preview } from '../../preview';
 import { sendLink } from '../../preview/controlChannel';
 import { settingsVariant } from './settingsVariant';
+import { tempFolder } from './tempFolders';
 
 const site = (page: Page) => page.frameLocator('iframe[data-webview-id="main"]');
 
@@ -24,7 +24,7 @@ async function eventually(
 }
 
 describe('deep links and the service check-in in the preview', () => {
-  const scratch = mkdtempSync(path.join(tmpdir(), 'quorvel-e2e-links-'));
+  const scratch = tempFolder('links');
   const settingsFile = settingsVariant({ module_status_deeplink: '1', splashscreen_timeout: '1000' });
   const shared = {
     headless: true,

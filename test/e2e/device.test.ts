@@ -1,11 +1,11 @@
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 
 import type { FrameLocator, Page } from 'playwright-core';
 
 import { startPreview, type Preview } from '../../preview';
 import { settingsVariant } from './settingsVariant';
+import { tempFolder } from './tempFolders';
 
 const SITE = 'https://demo.quorvel.test';
 
@@ -16,7 +16,7 @@ function site(page: Page): FrameLocator {
 async function startOnHomePage(changes: Record<string, string>): Promise<Preview> {
   const preview = await startPreview({
     headless: true,
-    deviceFolder: mkdtempSync(path.join(tmpdir(), 'quorvel-device-')),
+    deviceFolder: tempFolder('device'),
     settingsFile: settingsVariant({ module_status_splash: '0', ...changes }),
   });
   await site(preview.page).locator('#welcome').waitFor({ state: 'visible', timeout: 20_000 });
@@ -140,7 +140,9 @@ describe('device features switched on', () => {
     const [name] = filesIn(picked);
     expect(name).toMatch(/^\d{13}\.csv$/);
     expect(Number(name?.slice(0, 13))).toBeGreaterThanOrEqual(before);
-    expect(readFileSync(path.join(picked, name ?? ''), 'utf8')).toBe(
+    // The file exists from its exclusive creation on; its bytes follow.
+    await until(
+      () => readFileSync(path.join(picked, name ?? ''), 'utf8'),
       'id,name,amount\n1,Item 1,12.50\n2,Item 2,25.00\n3,Item 3,37.50\n4,Item 4,50.00\n5,Item 5,62.50\n',
     );
   });
@@ -216,5 +218,13 @@ describe('device features switched on', () => {
     expect(readFileSync(path.join(appDownloads, 'statement.csv'), 'utf8')).toBe(
       'date,amount\n2026-12-01,120.00\n2026-12-15,-35.50\n',
     );
+    // The notification's button opens the file, in a window of its own as another app would.
+    const before = preview.browser.contexts().length;
+    await completed.getByRole('button', { name: 'Open File' }).click();
+    await until(() => preview.browser.contexts()[before]?.pages().length ?? 0, 1);
+    const viewer = preview.browser.contexts()[before]?.pages()[0];
+    if (viewer === undefined) throw new Error('No window shows the file.');
+    await viewer.locator('pre').filter({ hasText: '2026-12-15,-35.50' }).waitFor();
+    await expect(viewer.title()).resolves.toBe('statement.csv');
   });
 });

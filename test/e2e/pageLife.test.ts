@@ -212,7 +212,7 @@ describe('page life on the home screen', () => {
     visit(preview, `${SITE}/recover?key=retry-test&ms=1500`);
     // The error view stays up until a retry finds the site back.
     await page.getByTestId('error-view').waitFor({ state: 'visible' });
-    await retryUntil(page, site(page).locator('#recovered'));
+    await retryUntil(preview, site(page).locator('#recovered'));
     await site(page).locator('#recovered').waitFor({ state: 'visible' });
     await page.getByTestId('home-cover').waitFor({ state: 'hidden' });
   });
@@ -265,7 +265,7 @@ describe('with the loader shown only until the first page reaches the threshold'
   it('still clears the cover after a retry once the page loads', async () => {
     visit(preview, `${SITE}/recover?key=suppressed&ms=1000`);
     await page.getByTestId('error-view').waitFor({ state: 'visible' });
-    await retryUntil(page, site(page).locator('#recovered'));
+    await retryUntil(preview, site(page).locator('#recovered'));
     await page.getByTestId('home-cover').waitFor({ state: 'hidden' });
     await expect(page.getByTestId('home-loader').count()).resolves.toBe(0);
   });

@@ -85,7 +85,7 @@ describe('stopping the preview', () => {
     expect(browsers.length).toBeGreaterThan(0);
     for (const browser of browsers) process.kill(browser, 'SIGKILL');
     await expect(run.exited).resolves.toBe(1);
-    expect(run.output()).toContain('Chromium has stopped');
+    expect(run.output()).toContain('Chromium ended on its own');
   });
 
   it('stops on Ctrl+C, and a second one ends it at once', async () => {

@@ -1,4 +1,6 @@
-import { errors, type Locator, type Page } from 'playwright-core';
+import type { Locator } from 'playwright-core';
+
+import type { Preview } from '../../preview';
 
 /** Polls `read` until `done` holds for its value, and gives that value; rejects after `timeoutMs`. */
 export async function until<T>(
@@ -27,9 +29,12 @@ export async function eventually<T>(
 
 /**
  * Taps the error view's retry until `recovered` is there: a site that is down for a while answers
- * each retry with the error view again, until it is back.
+ * each retry with the error view again, until it is back. Each tap waits for the load it starts to
+ * end, as seen by the engine: a failure that comes back at once may never let the error view leave
+ * the screen in between.
  */
-export async function retryUntil(page: Page, recovered: Locator, timeoutMs = 20_000): Promise<void> {
+export async function retryUntil(preview: Preview, recovered: Locator, timeoutMs = 20_000): Promise<void> {
+  const { page } = preview;
   const errorView = page.getByTestId('error-view');
   const state = async (): Promise<'back' | 'down' | 'loading'> => {
     if ((await recovered.count()) > 0) return 'back';
@@ -39,11 +44,11 @@ export async function retryUntil(page: Page, recovered: Locator, timeoutMs = 20_
   for (;;) {
     const now = await until(state, (s) => s !== 'loading', Math.max(deadline - Date.now(), 1));
     if (now === 'back') return;
+    const ended = preview.engine.waitForEvent(
+      (event) => event.viewId === 'main' && (event.type === 'loadStopped' || event.type === 'loadFailed'),
+      Math.max(deadline - Date.now(), 1),
+    );
     await page.getByTestId('error-retry').click();
-    // A retry that fails again at once may take the error view down and up within one frame: the
-    // next round looks again instead of waiting for the view to go.
-    await errorView.waitFor({ state: 'detached', timeout: 2000 }).catch((error: unknown) => {
-      if (!(error instanceof errors.TimeoutError)) throw error;
-    });
+    await ended;
   }
 }

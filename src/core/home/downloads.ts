@@ -176,7 +176,15 @@ export class DownloadHandler {
       this.ports.snackBar.show(TOO_MANY_DOWNLOADS, SNACK_BAR_MS);
       return;
     }
-    const script = await this.ports.assetReader.readText(BLOB_SCRIPT_ASSET);
+    // The place is taken before anything is awaited, so requests that arrive together count.
+    this.blobsUnderWay++;
+    let script: string;
+    try {
+      script = await this.ports.assetReader.readText(BLOB_SCRIPT_ASSET);
+    } catch (failure: unknown) {
+      this.blobsUnderWay--;
+      throw failure;
+    }
     const id = this.nextRequestId++;
     const source = script
       .replaceAll(BLOB_URL_PLACEHOLDER, inScriptText(url))
@@ -184,7 +192,6 @@ export class DownloadHandler {
       .replaceAll(BLOB_LIMIT_PLACEHOLDER, String(BLOB_BYTE_LIMIT));
     // Waiting starts before the script runs: the page may answer before the evaluation settles.
     this.pendingBlobs.set(id, { controller, url });
-    this.blobsUnderWay++;
     this.ports.timers.setTimeout(() => this.dropPending(id), BLOB_ANSWER_TIMEOUT_MS);
     try {
       await controller.evaluateJavascript(source);

@@ -53,6 +53,14 @@ export class PopupStack {
     this.change(this.popups.filter((popup) => popup.key !== key));
   }
 
+  /** Closes the topmost popup, as the system back action does before anything else; false when none is open. */
+  closeTop(): boolean {
+    const top = this.top();
+    if (top === null) return false;
+    this.close(top.key);
+    return true;
+  }
+
   /** The topmost popup, which the system back action closes first; null when none is open. */
   top(): Popup | null {
     return this.popups.at(-1) ?? null;

@@ -346,7 +346,7 @@ export function checkSettingsFile(
   if (syntax !== null) {
     return {
       kind: 'unreadable',
-      reason: `not valid JSON: line ${syntax.line}, column ${syntax.column}: expected ${syntax.expected}`,
+      reason: `not valid JSON: expected ${syntax.expected}`,
       at: { line: syntax.line, column: syntax.column },
     };
   }

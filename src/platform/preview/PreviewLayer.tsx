@@ -1,23 +1,40 @@
-import { useState, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { AppConsole } from '../../core/platform';
+import { claimSystemBack } from '../../ui/back/systemBack.web';
 import type { PreviewOverlays, ShareRequest } from './overlays';
 
 type CopyState = 'idle' | 'copied' | 'failed';
 
+/**
+ * Copies to the desktop's clipboard: the clipboard API where the browser grants it, otherwise the
+ * older copy command on a selected text field (allowed during the click without any permission).
+ */
+async function copyText(text: string): Promise<void> {
+  try {
+    await navigator.clipboard.writeText(text);
+    return;
+  } catch (failure: unknown) {
+    const field = document.createElement('textarea');
+    field.value = text;
+    field.style.position = 'fixed';
+    field.style.opacity = '0';
+    document.body.appendChild(field);
+    field.select();
+    const copied = document.execCommand('copy');
+    field.remove();
+    if (!copied) throw failure;
+  }
+}
+
 function ShareDialog({ request, console }: { request: ShareRequest; console: AppConsole }) {
   const [copy, setCopy] = useState<CopyState>('idle');
   const onCopy = (): void => {
-    const clipboard = globalThis.navigator?.clipboard;
-    if (clipboard === undefined) {
-      setCopy('failed');
-      return;
-    }
-    clipboard.writeText(request.text).then(
+    copyText(request.text).then(
       () => setCopy('copied'),
       (failure: unknown) => {
-        console.log(`Copying the shared text failed: ${String(failure)}`);
+        console.error('Copying the shared text failed', failure);
         setCopy('failed');
       },
     );
@@ -60,6 +77,14 @@ function ShareDialog({ request, console }: { request: ShareRequest; console: App
 /** The preview's stand-ins for system UI, above every screen: the notice and the share dialog. */
 export function PreviewLayer({ overlays, console }: { overlays: PreviewOverlays; console: AppConsole }) {
   const { notice, share } = useSyncExternalStore(overlays.subscribe, overlays.getSnapshot);
+  // The phone's share sheet takes the back action itself: it closes, and the app hears nothing.
+  useEffect(() => {
+    if (share === null) return undefined;
+    return claimSystemBack(() => {
+      share.done();
+      return true;
+    });
+  }, [share]);
   return (
     <View pointerEvents="box-none" style={StyleSheet.absoluteFill}>
       {share === null ? null : <ShareDialog key={share.id} request={share} console={console} />}

@@ -7,11 +7,13 @@ import type {
   FileSaver,
   PickedDirectory,
 } from '../../core/platform';
+import type { BrowserFolders } from './browserFolders';
 import type { EngineBridge } from './engineBridge';
 import { showSystemPrompt } from './systemUi';
 
 const USE_FOLDER = 'Use this folder';
 const CANCEL = 'Cancel';
+const BROWSE = 'Another folder…';
 
 function withoutEngine(): Error {
   return new Error(
@@ -20,32 +22,39 @@ function withoutEngine(): Error {
 }
 
 /**
- * The preview's folder picker: the system dialog offers the one folder the preview names (its
- * stand-in for the phone's shared "Download" folder, a real folder on this computer); the user takes
- * it or cancels.
+ * The preview's folder picker: a system dialog that offers the one folder the preview names (its
+ * stand-in for the phone's shared "Download" folder, a real folder on this computer) and, where the
+ * browser's own folder dialog works, a way to that one; the user takes one or cancels.
  */
 export class PreviewDirectoryPicker implements DirectoryPicker {
-  constructor(private readonly engine: EngineBridge | null) {}
+  constructor(
+    private readonly engine: EngineBridge | null,
+    private readonly browser: BrowserFolders | null,
+  ) {}
 
   isSupported(): Promise<boolean> {
-    return Promise.resolve(this.engine !== null);
+    return Promise.resolve(this.browser !== null || this.engine !== null);
   }
 
   async pickDirectory(): Promise<PickedDirectory | null> {
-    if (this.engine === null) throw withoutEngine();
-    const folder = await this.engine.call({ op: 'offeredFolder' });
+    const folder = this.engine === null ? null : await this.engine.call({ op: 'offeredFolder' });
     const choice = await showSystemPrompt({
       testId: 'system-folder-picker',
       title: 'Choose a folder',
-      message: folder.name,
-      buttons: [CANCEL, USE_FOLDER],
+      message: folder?.name ?? '',
+      buttons: [CANCEL, ...(folder === null ? [] : [USE_FOLDER]), ...(this.browser === null ? [] : [BROWSE])],
     });
+    // The button press is the user gesture that the browser's dialog needs.
+    if (choice === BROWSE && this.browser !== null) return this.browser.pick();
     return choice === USE_FOLDER ? folder : null;
   }
 }
 
 export class PreviewFileSaver implements FileSaver {
-  constructor(private readonly engine: EngineBridge | null) {}
+  constructor(
+    private readonly engine: EngineBridge | null,
+    private readonly browser: BrowserFolders | null,
+  ) {}
 
   createFile(
     directory: PickedDirectory,
@@ -53,6 +62,7 @@ export class PreviewFileSaver implements FileSaver {
     mimeType: string,
     bytes: Uint8Array,
   ): Promise<CreateFileOutcome> {
+    if (this.browser?.holds(directory)) return this.browser.createFile(directory, fileName, bytes);
     if (this.engine === null) return Promise.reject(withoutEngine());
     return this.engine.call({
       op: 'createFile',

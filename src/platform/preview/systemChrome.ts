@@ -1,4 +1,4 @@
-import type { Orientation, SystemChrome } from '../../core/platform';
+import type { AppConsole, Orientation, SystemChrome } from '../../core/platform';
 import type { EngineBridge } from './engineBridge';
 
 function currentOrientation(): 'portrait' | 'landscape' {
@@ -10,7 +10,7 @@ function currentOrientation(): 'portrait' | 'landscape' {
  * An orientation lock that the window already matches is met as it stands; any other request is
  * refused with the reason.
  */
-export const previewSystemChrome = (bridge: EngineBridge | null) =>
+export const previewSystemChrome = (bridge: EngineBridge | null, console: AppConsole) =>
   ({
     enterImmersiveFullScreen: () =>
       Promise.reject(

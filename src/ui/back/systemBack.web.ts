@@ -6,19 +6,51 @@
 const SYSTEM_BACK_EVENT = 'quorvel-system-back';
 
 export function pressSystemBack(): void {
-  window.dispatchEvent(new Event(SYSTEM_BACK_EVENT));
+  // Sent from the document up to the window, so that a claim (capturing at the window) hears it first.
+  document.dispatchEvent(new Event(SYSTEM_BACK_EVENT, { bubbles: true }));
 }
+
+const isEscape = (event: KeyboardEvent): boolean => event.key === 'Escape' && !event.repeat;
 
 export function subscribeSystemBack(listener: () => void): () => void {
   const onKey = (event: KeyboardEvent): void => {
-    if (event.key !== 'Escape' || event.repeat) return;
+    if (!isEscape(event)) return;
     event.preventDefault();
     listener();
   };
+  // react-native-web's Modal closes itself on the Escape key's release; the press above already is
+  // the back action, which the app hands to its topmost dialog. One key, one back action.
+  const onKeyRelease = (event: KeyboardEvent): void => {
+    if (event.key === 'Escape') event.stopPropagation();
+  };
   window.addEventListener(SYSTEM_BACK_EVENT, listener);
   window.addEventListener('keydown', onKey);
+  window.addEventListener('keyup', onKeyRelease, true);
   return () => {
     window.removeEventListener(SYSTEM_BACK_EVENT, listener);
     window.removeEventListener('keydown', onKey);
+    window.removeEventListener('keyup', onKeyRelease, true);
+  };
+}
+
+/**
+ * Lets system UI that stands above the app (the preview's share dialog, in place of the phone's
+ * share sheet) take the back action before the app hears of it, as the phone's own sheet does.
+ * `take` answers whether it took the press.
+ */
+export function claimSystemBack(take: () => boolean): () => void {
+  const onBack = (event: Event): void => {
+    if (take()) event.stopImmediatePropagation();
+  };
+  const onKey = (event: KeyboardEvent): void => {
+    if (!isEscape(event) || !take()) return;
+    event.preventDefault();
+    event.stopImmediatePropagation();
+  };
+  window.addEventListener(SYSTEM_BACK_EVENT, onBack, true);
+  window.addEventListener('keydown', onKey, true);
+  return () => {
+    window.removeEventListener(SYSTEM_BACK_EVENT, onBack, true);
+    window.removeEventListener('keydown', onKey, true);
   };
 }

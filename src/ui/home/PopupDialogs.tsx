@@ -1,5 +1,5 @@
 import { memo, useMemo, useSyncExternalStore } from 'react';
-import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets, type EdgeInsets } from 'react-native-safe-area-context';
 
 import type { WebViewOptions } from '../../core/home/webViewOptions';
@@ -8,6 +8,7 @@ import type { AppConsole } from '../../core/platform';
 import type { WebViewEvents } from '../../core/webview';
 import type { WebViewAdapter } from '../webview/adapter';
 import { WebViewHost } from '../webview/WebViewHost';
+import { PopupLayer } from './PopupLayer';
 
 /** The free space around a popup's web view, on every side. */
 export const POPUP_MARGIN = 20;
@@ -66,39 +67,32 @@ const PopupDialog = memo(function PopupDialog({
 /**
  * The popup dialogs over the home screen, one above the other, each a web view inside a margin.
  * A tap outside the topmost one, or the system back action, closes it; a popup whose page closes
- * its window closes by itself (its `WindowClosed` handler). All of them share one modal layer, as
- * a phone shows sibling modals unreliably.
+ * its window closes by itself (its `WindowClosed` handler). All of them share one layer (a modal on
+ * phones, which show sibling modals unreliably).
  */
 export function PopupDialogs({ popups, eventsFor, options, adapter, console }: PopupDialogsProps) {
   const open = useSyncExternalStore(popups.subscribe, popups.getSnapshot);
   const insets = useSafeAreaInsets();
   if (open.length === 0) return null;
-  const closeTop = (): void => {
-    const top = popups.top();
-    if (top !== null) popups.close(top.key);
-  };
   return (
-    <Modal transparent visible animationType="none" onRequestClose={closeTop}>
-      <View style={styles.layer}>
-        {open.map((popup) => (
-          <PopupDialog
-            key={popup.key}
-            popup={popup}
-            popups={popups}
-            eventsFor={eventsFor}
-            options={options}
-            adapter={adapter}
-            console={console}
-            insets={insets}
-          />
-        ))}
-      </View>
-    </Modal>
+    <PopupLayer onBack={() => popups.closeTop()}>
+      {open.map((popup) => (
+        <PopupDialog
+          key={popup.key}
+          popup={popup}
+          popups={popups}
+          eventsFor={eventsFor}
+          options={options}
+          adapter={adapter}
+          console={console}
+          insets={insets}
+        />
+      ))}
+    </PopupLayer>
   );
 }
 
 const styles = StyleSheet.create({
-  layer: { flex: 1 },
   // The toolkit's usual modal barrier; the dialog itself has no background of its own.
   barrier: { backgroundColor: 'rgba(0, 0, 0, 0.54)' },
   dialog: { position: 'absolute', backgroundColor: 'transparent' },

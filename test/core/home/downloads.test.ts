@@ -129,7 +129,9 @@ describe('download requests', () => {
   it('refuses in-app downloads beyond four at once', async () => {
     const home = start();
     home.platform.fileDownloader.pending = new Promise(() => undefined);
-    for (let i = 0; i < 100; i++) await download(home, `https://demo.quorvel.test/f${i}.pdf`);
+    for (let i = 0; i < 100; i++)
+      home.state.webViewEvents.onDownloadRequested?.(home.controller, `https://demo.quorvel.test/f${i}.pdf`);
+    await settle();
     expect(home.platform.fileDownloader.downloads).toHaveLength(4);
     expect(home.state.getSnapshot().snackBar?.text).toBe(TOO_MANY_DOWNLOADS);
   });
@@ -219,11 +221,35 @@ describe('"blobToBase64Handler"', () => {
     expect(home.controller.evaluated).toHaveLength(3);
   });
 
+  it('counts a blob download from its request, also while the reading script is still being read', async () => {
+    const home = start();
+    // Requests of one burst arrive before the first read of the script has come back.
+    for (let i = 0; i < 100; i++)
+      home.state.webViewEvents.onDownloadRequested?.(home.controller, `${BLOB}${i}`);
+    await settle();
+    expect(home.controller.evaluated).toHaveLength(2);
+    expect(home.state.getSnapshot().snackBar?.text).toBe(TOO_MANY_DOWNLOADS);
+  });
+
+  it('gives the slot back when the reading script cannot be read', async () => {
+    const home = start();
+    home.platform.assetReader.assets.delete('assets/base64.js');
+    for (let i = 0; i < 2; i++)
+      home.state.webViewEvents.onDownloadRequested?.(home.controller, `${BLOB}${i}`);
+    await settle();
+    home.platform.assetReader.assets.set('assets/base64.js', ASSET);
+    await download(home, BLOB);
+    expect(home.controller.evaluated).toHaveLength(1);
+  });
+
   it('reads two blobs at a time, refuses more, and opens one picker after the other', async () => {
     const home = start();
     let pick!: (folder: { uri: string; name: string }) => void;
     home.platform.directoryPicker.pending = new Promise((resolve) => (pick = resolve));
-    for (let i = 0; i < 100; i++) await download(home, `${BLOB}${i}`);
+    // All at once, as a page's loop raises them: none waits for the one before.
+    for (let i = 0; i < 100; i++)
+      home.state.webViewEvents.onDownloadRequested?.(home.controller, `${BLOB}${i}`);
+    await settle();
     expect(home.controller.evaluated).toHaveLength(2);
     expect(home.state.getSnapshot().snackBar?.text).toBe(TOO_MANY_DOWNLOADS);
     home.controller.callHandler('blobToBase64Handler', [DATA, 'text/csv', requestIdOf(home, 0)]);

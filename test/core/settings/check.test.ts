@@ -252,7 +252,7 @@ describe('checkSettingsFile', () => {
   it('names the line and column where the file stops being JSON', () => {
     expect(checkSettingsFile('{\n  "app_url": "https://a.test",\n}')).toEqual({
       kind: 'unreadable',
-      reason: 'not valid JSON: line 3, column 1: expected a key in double quotes',
+      reason: 'not valid JSON: expected a key in double quotes',
       at: { line: 3, column: 1 },
     });
   });

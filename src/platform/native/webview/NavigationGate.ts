@@ -19,7 +19,7 @@ export interface GateHooks {
  * `navigationType`; Android's check carries `isTopFrame` and `hasGesture` only with the app's patch
  * of the library (patches/), and neither on the library's fallback path.
  */
-export interface EngineRequest {
+export interface ShouldStartCheck {
   readonly url: string;
   readonly isTopFrame?: boolean;
   readonly navigationType?: string;
@@ -82,7 +82,7 @@ export class NavigationGate {
   }
 
   /** The synchronous answer for the engine: true lets the navigation go on. */
-  shouldStart(request: EngineRequest): boolean {
+  shouldStart(request: ShouldStartCheck): boolean {
     const decide = this.hooks.decider();
     const answerAtOnce = this.hooks.answerAtOnce();
     if (decide === undefined && answerAtOnce === undefined) return true;

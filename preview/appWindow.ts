@@ -1,0 +1,55 @@
+import type { Page } from 'playwright-core';
+
+export interface ScreenSize {
+  readonly width: number;
+  readonly height: number;
+}
+
+interface Measured {
+  readonly frameWidth: number;
+  readonly frameHeight: number;
+  readonly availWidth: number;
+  readonly availHeight: number;
+}
+
+/**
+ * The inner size of the app window: the phone screen, made smaller (keeping its shape) when the
+ * display cannot hold it with the window's frame around it.
+ */
+export function fittedScreen(screen: ScreenSize, measured: Measured): ScreenSize {
+  const room = {
+    width: Math.max(measured.availWidth - measured.frameWidth, 200),
+    height: Math.max(measured.availHeight - measured.frameHeight, 200),
+  };
+  const scale = Math.min(1, room.width / screen.width, room.height / screen.height);
+  return { width: Math.floor(screen.width * scale), height: Math.floor(screen.height * scale) };
+}
+
+/**
+ * Sizes the headed preview's app window so that the phone screen exactly fills it, fitted to the
+ * display. The page is not emulated in a headed window: what the window shows is the screen.
+ */
+export async function fitAppWindow(page: Page, screen: ScreenSize): Promise<ScreenSize> {
+  const session = await page.context().newCDPSession(page);
+  try {
+    const { windowId } = (await session.send('Browser.getWindowForTarget')) as { windowId: number };
+    const measured = (await page.evaluate(() => ({
+      frameWidth: window.outerWidth - window.innerWidth,
+      frameHeight: window.outerHeight - window.innerHeight,
+      availWidth: window.screen.availWidth,
+      availHeight: window.screen.availHeight,
+    }))) as Measured;
+    const inner = fittedScreen(screen, measured);
+    await session.send('Browser.setWindowBounds', {
+      windowId,
+      bounds: {
+        windowState: 'normal',
+        width: inner.width + measured.frameWidth,
+        height: inner.height + measured.frameHeight,
+      },
+    });
+    return inner;
+  } finally {
+    await session.detach();
+  }
+}

@@ -1,0 +1,237 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, readdirSync, readFileSync, readlinkSync } from 'node:fs';
+import path from 'node:path';
+
+import { startPreview } from '../../preview';
+import { waitForHomeScreen } from '../../preview/screenshotWait';
+import { settingsVariant } from './settingsVariant';
+import { until } from './waiting';
+
+const ROOT = path.resolve(__dirname, '../..');
+
+/** Pids of processes whose command line names the folder (Chromium and its helpers name their profile). */
+function processesUsing(folder: string): number[] {
+  const pids: number[] = [];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    let cmdline: string;
+    try {
+      cmdline = readFileSync(`/proc/${entry}/cmdline`, 'utf8');
+    } catch (error: unknown) {
+      // A process that ended while we looked.
+      if (
+        (error as NodeJS.ErrnoException).code === 'ENOENT' ||
+        (error as NodeJS.ErrnoException).code === 'ESRCH'
+      )
+        continue;
+      throw error;
+    }
+    if (cmdline.includes(folder)) pids.push(Number(entry));
+  }
+  return pids;
+}
+
+/** The browser process itself: Chromium's program (not a wrapper script) without a --type of its own. */
+function chromiumOf(profileDir: string): number {
+  const pid = processesUsing(profileDir).find(
+    (p) =>
+      !readFileSync(`/proc/${p}/cmdline`, 'utf8').includes('--type=') &&
+      /chrom/i.test(path.basename(readlinkSync(`/proc/${p}/exe`))),
+  );
+  if (pid === undefined) throw new Error(`No Chromium runs with ${profileDir}`);
+  return pid;
+}
+
+async function nothingLeftOf(profileDir: string): Promise<void> {
+  expect(existsSync(profileDir)).toBe(false);
+  await until(
+    () => processesUsing(profileDir),
+    (pids) => pids.length === 0,
+  );
+}
+
+/** A virtual display; Xvfb picks a free display number and tells it. */
+async function startXvfb(screen: string): Promise<{ readonly name: string; stop(): void }> {
+  const xvfb = spawn('Xvfb', ['-displayfd', '1', '-screen', '0', screen, '-nolisten', 'tcp'], {
+    stdio: ['ignore', 'pipe', 'ignore'],
+  });
+  const number = await new Promise<string>((resolve, reject) => {
+    let told = '';
+    xvfb.on('error', reject);
+    xvfb.on('exit', (code) =>
+      reject(new Error(`Xvfb ended with ${String(code)} before it named its display`)),
+    );
+    // The number ends with a line break; it may come in more than one piece.
+    xvfb.stdout?.on('data', (chunk: Buffer) => {
+      told += chunk.toString();
+      if (told.includes('\n')) resolve(told.trim());
+    });
+  });
+  return { name: `:${number}`, stop: () => xvfb.kill() };
+}
+
+interface Cli {
+  readonly child: ChildProcess;
+  output(): string;
+  exited: Promise<number | null>;
+}
+
+/** `npm start` as a terminal runs it: its own process group, so a signal reaches all of it. */
+function startCli(args: readonly string[]): Cli {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'preview/cli.ts', ...args], {
+    cwd: ROOT,
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  return { child, output: () => output, exited };
+}
+
+describe('ending the preview', () => {
+  it.each([
+    ['SIGINT', 'Ctrl+C'],
+    ['SIGTERM', 'SIGTERM'],
+    ['SIGHUP', 'the terminal closed'],
+  ] as const)('on %s, with a clear line and nothing left behind', async (signal, why) => {
+    const cli = startCli([
+      '--headless',
+      '--verbose',
+      '--settings',
+      settingsVariant({ module_status_splash: '0' }),
+    ]);
+    try {
+      const ready = await until(cli.output, (text) => text.includes('Ctrl+C stops.'), 60_000);
+      const profileDir = /profile: +(\S+)/.exec(ready)?.[1] ?? '';
+      expect(existsSync(profileDir)).toBe(true);
+      process.kill(-(cli.child.pid ?? 0), signal);
+      await expect(cli.exited).resolves.toBe(0);
+      expect(cli.output()).toContain(`Stopping the preview (${why}) ...\nPreview stopped.`);
+      await nothingLeftOf(profileDir);
+    } finally {
+      if (cli.child.exitCode === null) process.kill(-(cli.child.pid ?? 0), 'SIGKILL');
+    }
+  });
+
+  it('on SIGHUP after the terminal has gone, still leaving nothing behind', async () => {
+    const cli = startCli([
+      '--headless',
+      '--verbose',
+      '--settings',
+      settingsVariant({ module_status_splash: '0' }),
+    ]);
+    try {
+      const ready = await until(cli.output, (text) => text.includes('Ctrl+C stops.'), 60_000);
+      const profileDir = /profile: +(\S+)/.exec(ready)?.[1] ?? '';
+      // What it prints from now on has nowhere to go.
+      cli.child.stdout?.destroy();
+      cli.child.stderr?.destroy();
+      process.kill(-(cli.child.pid ?? 0), 'SIGHUP');
+      await expect(cli.exited).resolves.toBe(0);
+      await nothingLeftOf(profileDir);
+    } finally {
+      if (cli.child.exitCode === null) process.kill(-(cli.child.pid ?? 0), 'SIGKILL');
+    }
+  });
+
+  it('when Chromium dies on its own', async () => {
+    const preview = await startPreview({
+      headless: true,
+      settingsFile: settingsVariant({ module_status_splash: '0' }),
+    });
+    try {
+      process.kill(chromiumOf(preview.profileDir), 'SIGKILL');
+      await expect(preview.ended).resolves.toBe('chromium ended');
+    } finally {
+      await preview.stop();
+    }
+    await nothingLeftOf(preview.profileDir);
+  });
+
+  it('when its app window is closed, with the window fitted to the display', async () => {
+    const display = await startXvfb('1280x800x24');
+    const before = process.env.DISPLAY;
+    process.env.DISPLAY = display.name;
+    try {
+      const preview = await startPreview({
+        settingsFile: settingsVariant({ module_status_splash: '0' }),
+        headless: false,
+      });
+      try {
+        // The default phone (412 x 892) does not fit 800 pixels: smaller, same shape, filling the window.
+        const size = await preview.page.evaluate(() => ({
+          inner: [window.innerWidth, window.innerHeight],
+          outer: [window.outerWidth, window.outerHeight],
+          app: [document.documentElement.clientWidth, document.documentElement.clientHeight],
+        }));
+        expect(size.outer[1]).toBeLessThanOrEqual(800);
+        expect((size.inner[0] ?? 0) / (size.inner[1] ?? 1)).toBeCloseTo(412 / 892, 2);
+        expect(size.app).toEqual(size.inner);
+        await preview.page.close();
+        await expect(preview.ended).resolves.toBe('window closed');
+      } finally {
+        await preview.stop();
+      }
+      await nothingLeftOf(preview.profileDir);
+    } finally {
+      process.env.DISPLAY = before;
+      if (before === undefined) delete process.env.DISPLAY;
+      display.stop();
+    }
+  });
+
+  it("prints the checker's warnings at every start, built or not, and the option notice in one line", async () => {
+    const settings = settingsVariant({ module_status_splash: '0', status_bar_bg_colour: '#ffffff' });
+    const shot = path.join(path.dirname(settings), 'shot.png');
+    for (const run of ['building', 'reusing the build']) {
+      const cli = startCli(['--settings', settings, '--screenshot', shot]);
+      await expect(cli.exited).resolves.toBe(0);
+      const output = cli.output();
+      expect({
+        run,
+        warned: output.includes(
+          '  status_bar_bg_colour = "#ffffff": is not a known key and is ignored; did you mean status_bar_bg_color?',
+        ),
+      }).toEqual({
+        run,
+        warned: true,
+      });
+      expect(output).toMatch(/web view options have no effect in the preview \(--verbose lists them\)/);
+      expect(output).not.toContain('cannot honour');
+    }
+  });
+
+  it('says so plainly when the settings cannot be used, without a stack', async () => {
+    const cli = startCli([
+      '--headless',
+      '--settings',
+      settingsVariant({ home_screen_bg_color: 'white-ish' }),
+    ]);
+    await expect(cli.exited).resolves.toBe(1);
+    const lines = cli.output().trim().split('\n');
+    expect(lines.filter((line) => line.includes('home_screen_bg_color'))).toEqual([
+      '  home_screen_bg_color = "white-ish": is not a colour such as "#402e99"; the screen that uses it cannot be built',
+    ]);
+    expect(cli.output()).not.toMatch(/^\s+at /m);
+  });
+});
+
+describe('waiting for the home screen before a screenshot', () => {
+  it.each([
+    [
+      'a splash that outlasts the wait',
+      { splashscreen_timeout: '2147483647' },
+      'the splash to end (splashscreen_timeout)',
+    ],
+    ['a home screen that shows', { module_status_splash: '0' }, null],
+  ])('names what it still waits for: %s', async (_what, changes, missing) => {
+    const preview = await startPreview({ headless: true, settingsFile: settingsVariant(changes) });
+    try {
+      await expect(waitForHomeScreen(preview, 4000)).resolves.toBe(missing);
+    } finally {
+      await preview.stop();
+    }
+  });
+});

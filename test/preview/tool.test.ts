@@ -1,0 +1,63 @@
+import path from 'node:path';
+
+import { fittedScreen } from '../../preview/appWindow';
+import { appWindowArgs, hostResolverRules } from '../../preview/chromium';
+import { deviceNamed } from '../../preview/devices';
+import type { DemoServers } from '../../preview/server';
+import { shownPath } from '../../preview/settingsFile';
+
+describe('fittedScreen', () => {
+  const frame = { frameWidth: 0, frameHeight: 56 };
+  it.each([
+    ['fits as it is', { availWidth: 1920, availHeight: 1080 }, { width: 412, height: 892 }],
+    ['too tall: smaller, same shape', { availWidth: 1280, availHeight: 800 }, { width: 343, height: 744 }],
+    ['too narrow as well', { availWidth: 300, availHeight: 800 }, { width: 300, height: 649 }],
+  ])('%s', (_what, display, inner) => {
+    expect(fittedScreen({ width: 412, height: 892 }, { ...frame, ...display })).toEqual(inner);
+  });
+});
+
+describe('hostResolverRules', () => {
+  const servers: DemoServers = {
+    sitePort: 1001,
+    untrustedPort: 1002,
+    insecurePort: 1003,
+    refusedPort: 1004,
+    close: async () => undefined,
+  };
+
+  it('maps the configured host of a local site first, so that it wins over the demo hosts', () => {
+    const rules = hostResolverRules(servers, [{ host: 'demo.quorvel.test', port: 2000 }]).split(', ');
+    expect(rules[0]).toBe('MAP demo.quorvel.test 127.0.0.1:2000');
+    expect(rules).toContain('MAP demo.quorvel.test 127.0.0.1:1001');
+  });
+
+  it('leaves every other host to the network', () => {
+    expect(hostResolverRules(servers)).not.toMatch(/MAP \* /);
+  });
+});
+
+describe('the app window', () => {
+  it('opens as an app window (no tabs or address bar) of the phone size', () => {
+    expect(appWindowArgs({ width: 393, height: 852 })).toEqual([
+      '--app=data:text/html,',
+      '--window-size=393,852',
+    ]);
+  });
+});
+
+describe('deviceNamed', () => {
+  it('names the choices when the name is none of them', () => {
+    expect(() => deviceNamed('nokia-3310')).toThrow(/choose one of android, pixel-7, .*iphone-se/);
+    expect(deviceNamed('iphone-15')).toMatchObject({ width: 393, height: 852, deviceScaleFactor: 3 });
+  });
+});
+
+describe('shownPath', () => {
+  it.each([
+    [path.join('/work/app', 'settings.json'), '/work/app', 'settings.json'],
+    ['/elsewhere/settings.json', '/work/app', '/elsewhere/settings.json'],
+  ])('shows %s from %s as %s', (file, cwd, shown) => {
+    expect(shownPath(file, cwd)).toBe(shown);
+  });
+});

@@ -6,7 +6,7 @@ import type { DemoServers } from '../preview/server';
 import { demoCertificates, startSite } from './bareChromium';
 import { FIXTURE_SETTINGS, writeBenchAppPage } from './benchAppPage';
 import { bareIframeSide, previewSide, runChain, type ChainSide } from './chain';
-import { alternate, fixed, line, median, ratio, target, type Print } from './report';
+import { alternate, fixed, line, median, roundRatio, target, type Print } from './report';
 import { noSplashSettings } from './startup';
 
 const STEPS = 50;
@@ -82,40 +82,33 @@ export async function measureNavigation(print: Print, rounds: number): Promise<v
         app: () => perNavigation(sides.app),
       });
       const bare = median(times.bare);
-      const show = (name: string, what: string, value: number, extra = ''): void =>
+      const show = (name: string, what: string, values: readonly number[], withTarget = false): void => {
+        const value = median(values);
+        const each = roundRatio(values, times.bare);
         print(
           line(
             name,
             `${what}: +${fixed(value - bare, 1)} ms per navigation (${fixed(value, 1)} ms vs ${fixed(bare, 1)} ms ` +
-              `in a plain iframe chain of ${STEPS} same-site pages; medians of ${rounds} alternating chains)${extra}`,
-            ratio(value, bare),
+              `in a plain iframe chain of ${STEPS} same-site pages; medians of ${rounds} alternating chains, ` +
+              `ratio the median of the rounds' own)${withTarget ? ` ${target(each, 1.15)}` : ''}`,
+            `ratio=${fixed(each, 2)}`,
           ),
         );
-      const floor = median(times.floor);
-      show(
-        'navigation',
-        'added time per top-level navigation of the frame, no decision asked',
-        median(times.engine),
-      );
-      show('navigation-allow', 'the same with a handler that answers allow', median(times.allow));
-      const app = median(times.app);
-      show(
-        'navigation-app',
-        'the same in the app itself, with its own navigation policy',
-        app,
-        ` ${target(app / bare, 1.15)}`,
-      );
+      };
+      show('navigation', 'added time per top-level navigation of the frame, no decision asked', times.engine);
+      show('navigation-allow', 'the same with a handler that answers allow', times.allow);
+      show('navigation-app', 'the same in the app itself, with its own navigation policy', times.app, true);
       show(
         'navigation-floor',
         'floor: the bare engine with every document request paused (Fetch) and let go at once, which ' +
           'the preview needs to decide navigations',
-        floor,
+        times.floor,
       );
       show(
         'navigation-floor-framing',
         'floor: the same with every document response paused as well, which the preview needs to lift ' +
           'framing rules (a phone shows the site as the top document) and to stop redirects to other schemes',
-        median(times.framingFloor),
+        times.framingFloor,
       );
     } finally {
       await Promise.all(Object.values(sides).map((side) => side.stop()));

@@ -32,6 +32,14 @@ export function ratio(value: number, anchor: number): string {
   return `ratio=${fixed(value / anchor, 2)}`;
 }
 
+/**
+ * The median of each round's own ratio: a side and its anchor measured in the same round share
+ * the machine's load of that moment, which a ratio of the two medians would not.
+ */
+export function roundRatio(values: readonly number[], anchors: readonly number[]): number {
+  return median(values.map((value, index) => value / anchors[index]!));
+}
+
 /** Prints one result line: `name: what ... ratio=X.XX` or `... value=...`. */
 export type Print = (line: string) => void;
 

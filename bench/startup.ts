@@ -7,7 +7,7 @@ import { ensureWebBuild } from '../preview/build';
 import { startPreview, type EngineEvent } from '../preview/index';
 import { settingsVariant } from '../test/e2e/settingsVariant';
 import { demoCertificates, ROOT, SITE, startBareChromium, startSite } from './bareChromium';
-import { alternate, fixed, line, median, ratio, target, type Print } from './report';
+import { alternate, fixed, line, median, roundRatio, target, type Print } from './report';
 
 /** The phases of one preview start, in ms from its beginning. */
 interface StartPhases {
@@ -157,8 +157,9 @@ export async function measureStart(print: Print, rounds: number): Promise<void> 
       'start',
       `preview start (build cached, splash 0) until the demo home page is loaded and the cover gone: ` +
         `${fixed(preview, 0)} ms vs bare headless Chromium loading the same page from the same server ` +
-        `${fixed(bare, 0)} ms (medians of ${rounds} alternating runs) ${target(preview / bare, 1.15)}`,
-      ratio(preview, bare),
+        `${fixed(bare, 0)} ms (medians of ${rounds} alternating runs; ratio the median of the rounds' own) ` +
+        target(roundRatio(times.preview, times.bare), 1.15),
+      `ratio=${fixed(roundRatio(times.preview, times.bare), 2)}`,
     ),
   );
   const floor = median(times.floor);
@@ -167,7 +168,7 @@ export async function measureStart(print: Print, rounds: number): Promise<void> 
       'start-floor',
       `floor: the bare engine loading the app's own page (its web bundle fetched, parsed and run; no engine) ` +
         `and then the demo home page in a frame of it: ${fixed(floor, 0)} ms vs ${fixed(bare, 0)} ms`,
-      ratio(floor, bare),
+      `ratio=${fixed(roundRatio(times.floor, times.bare), 2)}`,
     ),
   );
   const phase = (key: keyof StartPhases): string => fixed(median(phases.map((p) => p[key])), 0);

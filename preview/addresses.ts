@@ -1,24 +1,10 @@
-/** Schemes that the preview's Chromium loads in a web view's frame itself. */
-export const FRAME_SCHEMES: ReadonlySet<string> = new Set([
-  'http',
-  'https',
-  'file',
-  'chrome',
-  'data',
-  'javascript',
-  'about',
-  'blob',
-]);
+import { WEB_SCHEMES } from '../src/core/home/navigationPolicy';
 
-export function schemeOf(url: string): string {
-  const colon = url.indexOf(':');
-  return colon < 0 ? '' : url.slice(0, colon).toLowerCase();
-}
+/** Schemes that the preview's Chromium loads in a web view's frame itself: the web's, and the page's own blob: data. */
+export const FRAME_SCHEMES: ReadonlySet<string> = new Set([...WEB_SCHEMES, 'blob']);
 
-export function isNetworkUrl(url: string): boolean {
-  const scheme = schemeOf(url);
-  return scheme === 'http' || scheme === 'https';
-}
+// The engine reads schemes as the page side does.
+export { isNetworkUrl, schemeOf } from '../src/page/urls';
 
 export function withoutFragment(url: string): string {
   const hash = url.indexOf('#');

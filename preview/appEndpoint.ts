@@ -6,6 +6,7 @@ import {
 } from '../src/protocol/previewEngine';
 import type { ServiceRequest } from '../src/protocol/previewServices';
 import type { AppChannel } from './appChannel';
+import { loadRefusal, mayReadCookies } from './appCallChecks';
 import { parseEngineRequest } from './engineCalls';
 import type { PreviewWebView } from './webView';
 
@@ -75,9 +76,12 @@ export class AppEndpoint {
       case 'destroyView':
         this.operations.destroyView(view);
         return null;
-      case 'loadUrl':
+      case 'loadUrl': {
+        const refused = loadRefusal(call.url);
+        if (refused !== null) throw new Error(refused);
         view.loadUrl(call.url);
         return null;
+      }
       case 'reload':
         await view.reload();
         return null;
@@ -89,6 +93,12 @@ export class AppEndpoint {
       case 'evaluate':
         return view.evaluate(call.source);
       case 'getCookies':
+        if (!mayReadCookies(call.url, view.url)) {
+          this.log(
+            `${view.id}: no cookies of ${call.url.slice(0, 80)}, which is not the site the view shows`,
+          );
+          return [];
+        }
         return view.getCookies(call.url);
     }
   }

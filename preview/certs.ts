@@ -2,7 +2,7 @@ import { createHash, X509Certificate } from 'node:crypto';
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
-import { generate } from 'selfsigned';
+import { coversHosts, pemsOfBundle, selfSignedCertificate } from '../service/selfSigned';
 
 export interface ServerCertificate {
   readonly host: string;
@@ -19,16 +19,10 @@ export interface PreviewCertificates {
   readonly untrusted: ServerCertificate;
 }
 
-// Regenerate a while before expiry so a long-running preview never meets an expired certificate.
-const RENEW_BEFORE_MS = 7 * 24 * 3600 * 1000;
-
 export function spkiHash(certPem: string): string {
   const der = new X509Certificate(certPem).publicKey.export({ type: 'spki', format: 'der' });
   return createHash('sha256').update(der).digest('base64');
 }
-
-const CERT_BLOCK = /-----BEGIN CERTIFICATE-----[\s\S]+?-----END CERTIFICATE-----\s*/;
-const KEY_BLOCK = /-----BEGIN (?:EC |RSA )?PRIVATE KEY-----[\s\S]+?-----END (?:EC |RSA )?PRIVATE KEY-----\s*/;
 
 async function readUsable(file: string, host: string): Promise<ServerCertificate | null> {
   let bundle: string;
@@ -38,28 +32,9 @@ async function readUsable(file: string, host: string): Promise<ServerCertificate
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
     throw error;
   }
-  const cert = CERT_BLOCK.exec(bundle)?.[0];
-  const key = KEY_BLOCK.exec(bundle)?.[0];
-  if (cert === undefined || key === undefined) return null;
-  const x509 = new X509Certificate(cert);
-  const expires = Date.parse(x509.validTo);
-  if (x509.checkHost(host) === undefined || expires - Date.now() < RENEW_BEFORE_MS) return null;
-  return { host, cert, key, spkiHash: spkiHash(cert) };
-}
-
-async function generateFor(host: string): Promise<{ cert: string; key: string }> {
-  const pems = await generate([{ name: 'commonName', value: host }], {
-    keyType: 'ec',
-    curve: 'P-256',
-    algorithm: 'sha256',
-    extensions: [
-      { name: 'basicConstraints', cA: false },
-      { name: 'keyUsage', digitalSignature: true, critical: true },
-      { name: 'extKeyUsage', serverAuth: true },
-      { name: 'subjectAltName', altNames: [{ type: 2, value: host }] },
-    ],
-  });
-  return { cert: pems.cert, key: pems.private };
+  const pems = pemsOfBundle(bundle);
+  if (pems === null || !coversHosts(pems.cert, [host])) return null;
+  return { host, ...pems, spkiHash: spkiHash(pems.cert) };
 }
 
 async function ensureCertificate(dir: string, name: string, host: string): Promise<ServerCertificate> {
@@ -68,7 +43,7 @@ async function ensureCertificate(dir: string, name: string, host: string): Promi
   const file = path.join(dir, `${name}.pem`);
   const existing = await readUsable(file, host);
   if (existing !== null) return existing;
-  const { cert, key } = await generateFor(host);
+  const { cert, key } = await selfSignedCertificate([host]);
   const aside = `${file}.${process.pid}.tmp`;
   await writeFile(aside, key + cert, { mode: 0o600 });
   await rename(aside, file);

@@ -13,6 +13,7 @@ import { APP_BASE_PATH, type AppFiles } from './appFiles';
 import type { CdpConnection, CdpSession } from './cdp/connection';
 import { isExpectedRace, settleRace } from './cdp/races';
 import { DialogThrottle } from './dialogThrottle';
+import { isNetworkUrl } from './addresses';
 import { FrameRegistry } from './frameRegistry';
 import { FrameTargets, type TargetSetup } from './frameTargets';
 import { OptionApplication } from './optionApplication';
@@ -125,6 +126,9 @@ export class PreviewEngine {
   private targets: FrameTargets | null = null;
   private permissions: OriginPermissions | null = null;
   private readonly dialogs = new DialogThrottle();
+  /** How each navigation of the app page's frame began (by its loader id): reloads are the browser's. */
+  private readonly appPageNavigations = new Map<string, string>();
+  private appPageShown = false;
   /** Views whose renderer is being asked whether it still answers. */
   private readonly pinging = new Set<PreviewWebView>();
   private watchTimer: NodeJS.Timeout | null = null;
@@ -332,6 +336,11 @@ export class PreviewEngine {
         void this.onPageRequest(payload, session, executionContextId);
       }
     });
+    session.on('Page.frameStartedNavigating', ({ frameId, loaderId, navigationType }) => {
+      if (kind === 'page' && frameId === this.frames.mainFrameId) {
+        this.appPageNavigations.set(loaderId, navigationType);
+      }
+    });
     session.on('Page.frameAttached', ({ frameId, parentFrameId }) =>
       this.frames.attached(frameId, parentFrameId),
     );
@@ -404,6 +413,8 @@ export class PreviewEngine {
   // --- The app page and its views.
 
   private onAppPageNavigated(): void {
+    this.appPageShown = true;
+    this.appPageNavigations.clear();
     // A new app page (a reload of the preview window) makes its views again.
     const hadViews = this.views.size > 0;
     for (const view of this.views.values()) view.destroy();
@@ -421,9 +432,12 @@ export class PreviewEngine {
       this.options.log(`${config.viewId}: made again; the earlier view is dropped`);
       this.destroyView(existing);
     }
-    const frameId = await this.frameIdOf(config.viewId);
-    const frame = this.playwrightFrame(frameId, config.viewId);
-    const view = new PreviewWebView(config, await frame, frameId, this.services());
+    // The frame as DevTools names it and as Playwright holds it, looked up side by side.
+    const [frameId, frame] = await Promise.all([
+      this.frameIdOf(config.viewId),
+      this.playwrightFrame(config.viewId),
+    ]);
+    const view = new PreviewWebView(config, frame, frameId, this.services());
     this.views.set(config.viewId, view);
     this.viewsByFrameId.set(frameId, view);
     await this.optionsApplied.apply(config.options);
@@ -472,18 +486,22 @@ export class PreviewEngine {
     }
   }
 
-  /** The same frame as Playwright knows it, which the tests drive. */
-  private async playwrightFrame(frameId: string, viewId: string): Promise<Frame> {
-    for (const frame of this.page.mainFrame().childFrames()) {
-      if (frame.isDetached()) continue;
-      const element = await frame.frameElement();
+  /** The same frame as Playwright knows it, which the tests drive: the one in the view's element now. */
+  private async playwrightFrame(viewId: string): Promise<Frame> {
+    const selector = `iframe[data-webview-id=${JSON.stringify(viewId)}]`;
+    const deadline = Date.now() + this.timeouts.evaluateMs;
+    for (;;) {
+      const element = await this.page.$(selector);
       try {
-        if ((await element.getAttribute('data-webview-id')) === viewId) return frame;
+        const frame = await element?.contentFrame();
+        if (frame !== null && frame !== undefined && !frame.isDetached()) return frame;
       } finally {
-        await element.dispose();
+        await element?.dispose();
       }
+      if (Date.now() > deadline) throw new Error(`Playwright knows no frame in the element of "${viewId}".`);
+      // Playwright hears of a new frame a moment after DevTools reports it.
+      await new Promise((resolve) => setTimeout(resolve, 20));
     }
-    throw new Error(`The app page has no frame ${frameId} with data-webview-id="${viewId}".`);
   }
 
   private services(): ViewServices {
@@ -667,7 +685,7 @@ export class PreviewEngine {
     if (frameId === undefined) throw new Error(`The element of "${view.id}" holds no frame.`);
     this.viewsByFrameId.delete(view.frameId);
     // Playwright serves no page whose renderer (any of them) crashed: the tests' handle stays as it was.
-    const frame = await this.playwrightFrame(frameId, view.id).catch((error: unknown) => {
+    const frame = await this.playwrightFrame(view.id).catch((error: unknown) => {
       this.options.log(`${view.id}: Playwright does not know the new frame`, error);
       return view.frame;
     });
@@ -689,11 +707,35 @@ export class PreviewEngine {
         responseErrorReason: paused.responseErrorReason,
         location: paused.responseHeaders?.find((h) => h.name.toLowerCase() === 'location')?.value,
         fromAppFrame: frameId === this.frames.mainFrameId,
+        replacesAppPage: frameId === this.frames.mainFrameId && this.appPageShown && !this.isReload(paused),
         fromViewFrame: this.viewsByFrameId.has(frameId),
         inSecureContext: this.frames.isSecureContext(isDocument ? this.frames.parentOf(frameId) : frameId),
       },
       { appOrigin: this.appOrigin, ownsAppOrigin: this.ownsAppOrigin },
     );
+  }
+
+  /** Whether a request of the app page's frame reloads it (the window's reload, by its user). */
+  private isReload(paused: PausedRequest): boolean {
+    const type = this.appPageNavigations.get(paused.networkId ?? paused.requestId);
+    return type === 'reload' || type === 'reloadBypassingCache';
+  }
+
+  /**
+   * A page asked for the whole window. On a phone the site is the top document, so this is a
+   * navigation of the web view (the main one, as the preview cannot tell which frame asked),
+   * which the app decides like any other; nothing ever loads the app page anew.
+   */
+  private onTopNavigation(url: string): void {
+    const view = this.views.get('main') ?? [...this.views.values()][0];
+    if (view === undefined || !isNetworkUrl(url) || new URL(url).origin === this.appOrigin) {
+      this.options.log(`stopped a page that asked to load ${url.slice(0, 120)} in place of the app page`);
+      return;
+    }
+    this.options.log(
+      `${view.id}: a page asked for the whole window; ${url.slice(0, 120)} goes to the web view`,
+    );
+    view.navigateFrame(url, 'page');
   }
 
   private async onRequestPaused(paused: PausedRequest, session: CdpSession): Promise<void> {
@@ -712,6 +754,10 @@ export class PreviewEngine {
             responseHeaders: [{ name: 'content-type', value: 'text/plain; charset=utf-8' }],
             body: Buffer.from('Not found').toString('base64'),
           });
+          return;
+        case 'topNavigation':
+          await session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
+          this.onTopNavigation(paused.request.url + (paused.request.urlFragment ?? ''));
           return;
         case 'keepAppPage':
           this.options.log(`stopped a navigation of the app page to ${paused.request.url}`);

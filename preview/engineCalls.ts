@@ -1,11 +1,6 @@
 import type { EngineCall, QuestionType, ViewConfig } from '../src/protocol/previewEngine';
 import { parseServiceRequest } from '../src/protocol/previewServices';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-const isText = (value: unknown): value is string => typeof value === 'string';
+import { isRecord, isText } from '../src/protocol/shapes';
 
 const QUESTION_TYPES: ReadonlySet<string> = new Set<QuestionType>([
   'navigationRequested',

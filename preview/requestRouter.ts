@@ -11,6 +11,11 @@ export interface PausedFacts {
   readonly location?: string;
   /** The request belongs to the app page's own frame. */
   readonly fromAppFrame: boolean;
+  /**
+   * For a document of the app page's frame: the app page is up already, and this is no reload of
+   * it by the browser (the window's reload), so a page in it asked to take the window's place.
+   */
+  readonly replacesAppPage?: boolean;
   /** The frame is a web view's frame (its document is the view's). */
   readonly fromViewFrame: boolean;
   /** Whether the document that loads this (for a document: the frame's parent) is secure. */
@@ -24,6 +29,11 @@ export type RequestRoute =
   | { readonly kind: 'notFound' }
   /** Something wants the app page's place: nothing takes it. */
   | { readonly kind: 'keepAppPage' }
+  /**
+   * A page asked for the whole window (`top.location = ...`): as on a phone, where the site is the
+   * top document, that is a navigation of its web view, decided by the app like any other.
+   */
+  | { readonly kind: 'topNavigation' }
   /** A document of a web view: the view decides. */
   | { readonly kind: 'viewDocument' }
   /** An insecure part of a secure page, which a phone's engine never loads. */
@@ -68,6 +78,7 @@ export function routeRequest(facts: PausedFacts, { appOrigin, ownsAppOrigin }: A
   const isDocument = facts.resourceType === 'Document';
   const onAppOrigin = url.origin === appOrigin;
   const onAppPath = onAppOrigin && url.pathname.startsWith(APP_BASE_PATH);
+  if (facts.fromAppFrame && isDocument && facts.replacesAppPage === true) return { kind: 'topNavigation' };
   if (facts.fromAppFrame && isDocument && !onAppPath) return { kind: 'keepAppPage' };
   if (onAppPath && (facts.fromAppFrame || !isDocument)) return { kind: 'appFile', path: url.pathname };
   if (isDocument && facts.fromViewFrame) return { kind: 'viewDocument' };

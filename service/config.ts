@@ -1,8 +1,8 @@
-import { randomBytes, X509Certificate } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
-import { generate } from 'selfsigned';
+import { coversHosts, pemsOfBundle, selfSignedCertificate } from './selfSigned';
 
 /** The service's own configuration: `config.json` in its data folder, written at the first start. */
 export interface ServiceConfig {
@@ -123,52 +123,18 @@ export async function loadConfig(dataDir: string): Promise<LoadedConfig> {
   return { config, file, created: true };
 }
 
-const CERT_BLOCK = /-----BEGIN CERTIFICATE-----[\s\S]+?-----END CERTIFICATE-----\s*/g;
-const KEY_BLOCK = /-----BEGIN (?:EC |RSA )?PRIVATE KEY-----[\s\S]+?-----END (?:EC |RSA )?PRIVATE KEY-----\s*/;
-const RENEW_BEFORE_MS = 7 * 24 * 3600 * 1000;
-
-function fromBundle(bundle: string): TlsMaterial | null {
-  const key = KEY_BLOCK.exec(bundle)?.[0];
-  const certs = bundle.match(CERT_BLOCK);
-  if (key === undefined || certs === null) return null;
-  return { key, cert: certs.join('') };
-}
-
-const isIp = (name: string): boolean => /^[0-9.]+$/.test(name) || name.includes(':');
-
 /** The TLS key and certificate: the configured file, or a self-signed certificate kept in `dataDir`. */
 export async function loadTls(config: ServiceConfig, dataDir: string): Promise<TlsMaterial> {
   if (config.certificateFile !== null) {
     const file = path.resolve(dataDir, config.certificateFile);
-    const material = fromBundle((await readIfPresent(file)) ?? '');
+    const material = pemsOfBundle((await readIfPresent(file)) ?? '');
     if (material === null) throw new ConfigError(`${file} must hold a PEM private key and certificate`);
     return material;
   }
   const file = path.join(dataDir, 'certificate.pem');
-  const existing = fromBundle((await readIfPresent(file)) ?? '');
-  if (existing !== null) {
-    const x509 = new X509Certificate(existing.cert);
-    const covers = config.certificateHosts.every((name) =>
-      isIp(name) ? x509.checkIP(name) !== undefined : x509.checkHost(name) !== undefined,
-    );
-    if (covers && Date.parse(x509.validTo) - Date.now() > RENEW_BEFORE_MS) return existing;
-  }
-  const pems = await generate([{ name: 'commonName', value: config.certificateHosts[0] ?? 'localhost' }], {
-    keyType: 'ec',
-    curve: 'P-256',
-    algorithm: 'sha256',
-    extensions: [
-      { name: 'basicConstraints', cA: false },
-      { name: 'keyUsage', digitalSignature: true, critical: true },
-      { name: 'extKeyUsage', serverAuth: true },
-      {
-        name: 'subjectAltName',
-        altNames: config.certificateHosts.map((name) =>
-          isIp(name) ? { type: 7, ip: name } : { type: 2, value: name },
-        ),
-      },
-    ],
-  });
-  await writePrivate(file, pems.private + pems.cert);
-  return { key: pems.private, cert: pems.cert };
+  const existing = pemsOfBundle((await readIfPresent(file)) ?? '');
+  if (existing !== null && coversHosts(existing.cert, config.certificateHosts)) return existing;
+  const pems = await selfSignedCertificate(config.certificateHosts);
+  await writePrivate(file, pems.key + pems.cert);
+  return pems;
 }

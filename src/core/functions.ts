@@ -11,7 +11,11 @@ const AUTHORITY = /^[a-zA-Z][a-zA-Z0-9+.-]*:\/\/([^/?#]*)/;
  */
 export function hostOf(address: string): string {
   const authority = AUTHORITY.exec(address)?.[1];
-  if (authority === undefined) return '';
+  return authority === undefined ? '' : hostOfAuthority(authority);
+}
+
+/** The host of an authority as a URI parser gives it: no user information, no port, lower case. */
+export function hostOfAuthority(authority: string): string {
   const hostAndPort = authority.slice(authority.lastIndexOf('@') + 1);
   // An IPv6 literal keeps its brackets, as it stands in the address.
   const host = hostAndPort.startsWith('[')

@@ -24,6 +24,7 @@ import type {
   TrustDecision,
 } from '../core/webview';
 import type { ServiceRequest } from './previewServices';
+import { isBoolean, isRecord } from './shapes';
 
 /** Where the app page's hooks leave the engine's send function for the app's code to take. */
 export const ENGINE_HANDOFF = '__quorvelPreviewEngine';
@@ -195,12 +196,6 @@ export type EngineMessage = EngineEvent | CallResult;
 export function isQuestion(event: EngineEvent): event is Question & { readonly viewId: string } {
   return 'eventId' in event;
 }
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-const isBoolean = (value: unknown): value is boolean => typeof value === 'boolean';
 
 /**
  * Checks an answer's shape before the engine acts on it: the app page shares its origin with the

@@ -5,6 +5,8 @@
  * preview's Node side answers them.
  */
 
+import { isRecord, isText } from './shapes';
+
 export type PreferenceValue = string | number;
 
 export type ServiceRequest =
@@ -27,12 +29,6 @@ export interface ServiceResults {
 }
 
 export type ServiceName = ServiceRequest['service'];
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-const isText = (value: unknown): value is string => typeof value === 'string';
 
 /** The request as the app page sent it, or null when it is not one of these services. */
 export function parseServiceRequest(value: unknown): ServiceRequest | null {

@@ -140,9 +140,25 @@ describe('device features switched on', () => {
     const [name] = filesIn(picked);
     expect(name).toMatch(/^\d{13}\.csv$/);
     expect(Number(name?.slice(0, 13))).toBeGreaterThanOrEqual(before);
-    expect(readFileSync(path.join(picked, name ?? ''), 'utf8')).toBe(
+    // The file exists from its exclusive creation on; its bytes follow.
+    await until(
+      () => readFileSync(path.join(picked, name ?? ''), 'utf8'),
       'id,name,amount\n1,Item 1,12.50\n2,Item 2,25.00\n3,Item 3,37.50\n4,Item 4,50.00\n5,Item 5,62.50\n',
     );
+  });
+
+  it('cancels the folder picker on the system back action: nothing is saved and the page stays', async () => {
+    const { page } = preview;
+    const frame = await open(preview, '/device/blob/', '#csv');
+    const before = filesIn(picked);
+    await frame.locator('#csv').click();
+    const picker = page.getByTestId('system-folder-picker');
+    await picker.waitFor();
+    await page.getByRole('button', { name: 'System back' }).click();
+    await picker.waitFor({ state: 'detached' });
+    await expect(frame.locator('#csv').count()).resolves.toBe(1);
+    expect(preview.engine.view('main')?.url).toBe(`${SITE}/device/blob/`);
+    expect(filesIn(picked)).toEqual(before);
   });
 
   it('saves nothing for a page that calls the handler itself', async () => {

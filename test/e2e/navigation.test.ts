@@ -133,6 +133,19 @@ describe('navigation in the preview, links only in the app for the site (link mo
     await expect(page.getByTestId('outside-notice').filter({ hasText: 'quorvel-' }).count()).resolves.toBe(0);
   });
 
+  it("closes the share dialog on back, as the phone's share sheet takes the back itself", async () => {
+    await frame(page).locator('#link-site').click();
+    await frame(page).locator('#second').waitFor();
+    await backToNavigationPage(preview);
+    await frame(page).locator('#share-hello').click();
+    await page.getByTestId('share-dialog').waitFor();
+    await page.getByRole('button', { name: 'System back' }).click();
+    await page.getByTestId('share-dialog').waitFor({ state: 'detached' });
+    await page.getByTestId('home-screen').waitFor();
+    await expect(frame(page).locator('#details').count()).resolves.toBe(1);
+    expect(preview.engine.view('main')?.url).toBe(`${SITE}/navigation/`);
+  });
+
   it('shows a window in the same view while popups are off, as the phone does without multiple windows', async () => {
     await frame(page).locator('#open-site').click();
     await frame(page).locator('#popup-page').waitFor();
@@ -184,6 +197,29 @@ describe('popups in the preview', () => {
     await expect(frame(page).locator('#details').count()).resolves.toBe(1);
   });
 
+  it('closes stacked popups one per Escape press; each keeps clear of the status and navigation bars', async () => {
+    await frame(page).locator('#open-site').click();
+    await frame(page, 'popup-4').locator('#popup-page').waitFor();
+    // The page opens a second window while the first popup covers it.
+    await frame(page).locator('#blank-site').dispatchEvent('click');
+    await frame(page, 'popup-5').locator('#popup-page').waitFor();
+    const screen = page.viewportSize();
+    for (const key of ['popup-4', 'popup-5']) {
+      const box = await page.getByTestId(`${key}-dialog`).boundingBox();
+      expect(box?.y).toBeGreaterThanOrEqual(24 + 20);
+      expect((box?.y ?? 0) + (box?.height ?? 0)).toBeLessThanOrEqual((screen?.height ?? 0) - 40 - 20);
+    }
+    // The app's window has the focus (a key pressed in a frame stays in the frame): Escape is back.
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await page.keyboard.press('Escape');
+    await page.getByTestId('popup-5').waitFor({ state: 'detached' });
+    await expect(page.getByTestId('popup-4').count()).resolves.toBe(1);
+    await page.keyboard.press('Escape');
+    await page.getByTestId('popup-4').waitFor({ state: 'detached' });
+    await expect(frame(page).locator('#details').count()).resolves.toBe(1);
+    expect(preview.engine.view('main')?.url).toBe(`${SITE}/navigation/`);
+  });
+
   it('sends a foreign window outside and opens no popup', async () => {
     await leaves(page, log, () => frame(page).locator('#open-foreign').click(), 'https://www.example.com/');
     await expect(page.locator('[data-testid^="popup-"]').count()).resolves.toBe(0);
@@ -191,15 +227,15 @@ describe('popups in the preview', () => {
 
   it('opens an empty window as a popup of about:blank: the text its opener writes is lost, as on phones', async () => {
     await frame(page).locator('#open-blank').click();
-    await page.getByTestId('popup-4').waitFor();
-    await expect(frame(page, 'popup-4').locator('body').textContent()).resolves.toBe('');
-    await page.getByTestId('popup-4-barrier').click({ position: { x: 5, y: 5 } });
-    await page.getByTestId('popup-4').waitFor({ state: 'detached' });
+    await page.getByTestId('popup-6').waitFor();
+    await expect(frame(page, 'popup-6').locator('body').textContent()).resolves.toBe('');
+    await page.getByTestId('popup-6-barrier').click({ position: { x: 5, y: 5 } });
+    await page.getByTestId('popup-6').waitFor({ state: 'detached' });
   });
 
   it('stacks a handful of popups for a thousand window.open calls, each closing on its own, and stays responsive', async () => {
     await frame(page).locator('#open-thousand').click();
-    await frame(page, 'popup-9').locator('#popup-page').waitFor();
+    await frame(page, 'popup-11').locator('#popup-page').waitFor();
     // Every request beyond the fifth popup is refused and logged.
     for (let i = 0; i < 600 && log.filter((line) => line.includes('Popup refused')).length < 995; i++) {
       await new Promise((resolve) => setTimeout(resolve, 50));
@@ -207,7 +243,7 @@ describe('popups in the preview', () => {
     expect(log.filter((line) => line.includes('Popup refused'))).toHaveLength(995);
     await expect(page.locator('iframe[data-webview-id^="popup-"]').count()).resolves.toBe(5);
     await shot(page, 'popups-thousand');
-    for (const key of [9, 8, 7, 6, 5]) {
+    for (const key of [11, 10, 9, 8, 7]) {
       await page.getByTestId(`popup-${key}-barrier`).click({ position: { x: 5, y: 5 } });
       await page.getByTestId(`popup-${key}`).waitFor({ state: 'detached' });
     }

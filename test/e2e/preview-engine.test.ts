@@ -198,6 +198,7 @@ describe('the preview engine with a bare app page', () => {
       settingsFile: REFERENCE_SETTINGS,
       webBuildDir: writeTestAppPage(),
       timeouts: { navigationMs: 3000 },
+      hostilePages: true,
       onEvent: log.record,
       log: (line) => lines.push(line),
     });
@@ -451,6 +452,18 @@ describe('the preview engine with a bare app page', () => {
     });
   });
 
+  it("gives the app no cookies of a site other than the view's, and loads no file or browser page", async () => {
+    await load(`${SITE}/`);
+    await frame.evaluate(() => {
+      document.cookie = 'flavour=plain; path=/';
+    });
+    await expect(call('getCookies', { url: 'https://bank.example/' })).resolves.toEqual([]);
+    for (const url of ['file:///etc/passwd', 'chrome://version/']) {
+      await expect(call('loadUrl', { url })).rejects.toThrow(/loads no/);
+    }
+    expect(preview.engine.view('main')?.url).toBe(`${SITE}/`);
+  });
+
   it('reports download links instead of downloading them', async () => {
     await load(`${SITE}/`);
     await addToPage('<a id="go" download href="/about/">save</a>');
@@ -671,16 +684,35 @@ describe('the preview engine with a bare app page', () => {
     expect(lines).toContainEqual(expect.stringMatching(/dismissed a confirm dialog.*Leave the demo\?/));
   });
 
-  it('keeps the app page when the site tries to take the whole tab', async () => {
-    await load(`${SITE}/`);
+  it('takes a page asking for the whole tab as a navigation of the view, which the app decides', async () => {
+    await load(`${SITE}/hostile/top.html`);
     const appPage = preview.page.url();
-    await addToPage(`<button id="go" onclick="top.location.href='${SITE}/about/'">bust</button>`);
-    await frame.click('#go');
-    await until(() => lines.some((l) => l.includes('stopped a navigation of the app page')), true);
+    const mark = log.mark();
+    await frame.click('#about');
+    await log.stopped(`${SITE}/about/`, mark);
+    expect(log.since(mark).find((e) => e.type === 'navigationRequested')).toMatchObject({
+      request: { url: `${SITE}/about/`, isMainFrame: true },
+    });
     expect(preview.page.url()).toBe(appPage);
     await expect(
       preview.page.evaluate(() => typeof (window as never as TestAppWindow).viewCall),
     ).resolves.toBe('function');
+  });
+
+  it('never loads the app page anew for a page, nor runs its javascript: address there', async () => {
+    await load(`${SITE}/hostile/top.html`);
+    const mark = log.mark();
+    const linesBefore = lines.length;
+    await frame.click('#app-path');
+    await until(() => lines.slice(linesBefore).some((l) => l.includes('in place of the app page')), true);
+    const script = frame.evaluate(
+      `(() => { try { top.location = "javascript:document.title = 'owned'"; return 'ran'; } catch (e) { return e.name; } })()`,
+    );
+    await expect(script).resolves.toBe('SecurityError');
+    await expect(preview.page.title()).resolves.toBe('engine test');
+    // The app page is the one it was: no view was made again.
+    expect(log.since(mark).some((e) => e.type === 'webViewCreated')).toBe(false);
+    await expect(frame.locator('#hostile').isVisible()).resolves.toBe(true);
   });
 });
 

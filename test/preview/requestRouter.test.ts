@@ -36,6 +36,21 @@ describe('where a paused request goes', () => {
     ],
     ['a document of the view', {}, 'viewDocument'],
     [
+      'a page asking for the whole window',
+      { url: `${SITE}/about/`, fromAppFrame: true, fromViewFrame: false, replacesAppPage: true },
+      'topNavigation',
+    ],
+    [
+      'a page asking to load the app page anew',
+      { url: `${APP}/__preview__/x`, fromAppFrame: true, fromViewFrame: false, replacesAppPage: true },
+      'topNavigation',
+    ],
+    [
+      'the window reloaded by its user',
+      { url: `${APP}/__preview__/`, fromAppFrame: true, fromViewFrame: false, replacesAppPage: false },
+      'appFile',
+    ],
+    [
       'the view framed at the app path is the view’s to decide',
       { url: `${APP}/__preview__/x` },
       'viewDocument',

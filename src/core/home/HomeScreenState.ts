@@ -80,7 +80,8 @@ export class HomeScreenState {
     onServerTrustChallenged: (_controller, challenge) => Promise.resolve(trustDecision(challenge)),
     onNavigationRequested: (controller, request) => this.navigation.decide(controller, request),
     answerNavigationAtOnce: (controller, request) => this.navigation.answerAtOnce(controller, request),
-    onWindowRequested: (_controller, url, windowId) => this.navigation.windowRequested(url, windowId),
+    onWindowRequested: (controller, url, windowId) =>
+      this.navigation.windowRequested(controller, url, windowId),
     onResourcePermissionRequested: (_controller, _origin, resources) =>
       handleResourcePermissionRequest(this.settings, this.devicePorts(), resources),
     onGeolocationPromptRequested: (_controller, origin) =>

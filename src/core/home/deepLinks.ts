@@ -4,7 +4,7 @@
  * does not belong to the site, handed to the launcher: a link from any other app must not be able to
  * show a foreign page inside this app's chrome, with its script handlers and permissions.
  */
-import { extractDomain, hostOf } from '../functions';
+import { extractDomain, hostOf, hostOfAuthority } from '../functions';
 import type { AppConsole, DeepLinkSource, Launcher } from '../platform';
 import { settingIs } from '../settings/readers';
 import type { Settings } from '../settings/table';
@@ -19,15 +19,6 @@ export const DEEPLINK_PATTERN = /^(http|https)?:\/\/[a-zA-Z0-9.-]+.[a-zA-Z]{2,4}
 
 // RFC 3986, appendix B: scheme, authority, path, query, fragment; every text matches.
 const URI_PARTS = /^(?:([^:/?#]+):)?(?:\/\/([^/?#]*))?([^?#]*)(?:\?[^#]*)?(?:#.*)?$/;
-
-/** The host of an authority as a URI parser gives it: no user information, no port, lower case. */
-function hostOfAuthority(authority: string): string {
-  const hostAndPort = authority.slice(authority.lastIndexOf('@') + 1);
-  const host = hostAndPort.startsWith('[')
-    ? hostAndPort.slice(0, hostAndPort.indexOf(']') + 1 || undefined)
-    : hostAndPort.replace(/:\d*$/, '');
-  return host.toLowerCase();
-}
 
 /**
  * The address to load for a link, or the empty text when the link is rejected. A link that begins

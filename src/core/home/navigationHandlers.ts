@@ -6,6 +6,7 @@ import type { NavigationDecision, NavigationRequest, WebViewController, WebViewE
 import { readCustomCommand, SHARE_ORIGIN } from './customCommands';
 import type { ExternalLaunches } from './externalLaunches';
 import {
+  isBlobAddress,
   loadsInPopup,
   navigationDecision,
   popupNavigationDecision,
@@ -81,10 +82,22 @@ export class NavigationHandlers {
     return loadsInPopup(address, linkMode(this.context.settings), this.context.allowedUrls());
   }
 
-  /** The main view's window request: shown as a popup (true), sent outside or ignored (false). */
-  async windowRequested(url: string | null, windowId: number): Promise<boolean> {
+  /**
+   * The main view's window request: shown as a popup (true), sent outside or ignored (false). A
+   * window for a blob: address shows the page's own data, which no other app can open: it goes to
+   * the download handling, as the same address does when the page navigates to it.
+   */
+  async windowRequested(
+    controller: WebViewController,
+    url: string | null,
+    windowId: number,
+  ): Promise<boolean> {
     if (!settingIs(this.context.settings, 'allow_opening_popup_window', '1')) return false;
     const address = requestAddress(url);
+    if (isBlobAddress(address)) {
+      this.context.download(controller, address);
+      return false;
+    }
     if (this.shouldLoadURLinPopup(address)) return this.context.popups.open(windowId, address) !== null;
     await this.context.launches.launchDroppingErrors(address);
     return false;
@@ -108,15 +121,21 @@ export class NavigationHandlers {
       onNavigationRequested: async (_controller, request) => {
         const plan = decide(request);
         if (plan.kind === 'otherApp') await this.context.launches.launchDroppingErrors(plan.url);
+        if (plan.kind === 'pageData') this.refusePopupData(plan.url);
         return plan.answer;
       },
       answerNavigationAtOnce: (_controller, request) => {
         const plan = decide(request);
         if (plan.kind === 'otherApp') void this.context.launches.launchDroppingErrors(plan.url);
+        if (plan.kind === 'pageData') this.refusePopupData(plan.url);
         return plan.answer;
       },
       onWindowClosed: () => this.context.popups.close(popup.key),
     };
+  }
+
+  private refusePopupData(url: string): void {
+    this.context.console.log(`Not downloaded (popups have no downloads): ${url}`);
   }
 
   private plan(request: NavigationRequest): NavigationPlan {

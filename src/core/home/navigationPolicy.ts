@@ -114,9 +114,15 @@ export function loadsInPopup(address: string, linkMode: LinkMode, allowedUrls: r
   return !leavesByLinkMode(address, linkMode, allowedUrls);
 }
 
-/** A popup's own navigation decision: stays in the popup, or is launched outside (errors dropped). */
+/**
+ * A popup's own navigation decision: stays in the popup, or is launched outside (errors dropped).
+ * A `blob:` address (`pageData`) names data that only the popup's page holds: no other app could
+ * open it, so it is never handed to the launcher; a popup has no download handling, so it is
+ * cancelled.
+ */
 export type PopupNavigationPlan =
   | { readonly kind: 'stay'; readonly answer: 'allow' }
+  | { readonly kind: 'pageData'; readonly answer: 'cancel'; readonly url: string }
   | { readonly kind: 'otherApp'; readonly answer: 'cancel'; readonly url: string };
 
 export function popupNavigationDecision(
@@ -124,6 +130,7 @@ export function popupNavigationDecision(
   linkMode: LinkMode,
   allowedUrls: readonly string[],
 ): PopupNavigationPlan {
+  if (isBlobAddress(address)) return { kind: 'pageData', answer: 'cancel', url: address };
   return loadsInPopup(address, linkMode, allowedUrls)
     ? { kind: 'stay', answer: 'allow' }
     : { kind: 'otherApp', answer: 'cancel', url: address };

@@ -1,7 +1,8 @@
-import { useState, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { AppConsole } from '../../core/platform';
+import { claimSystemBack } from '../../ui/back/systemBack.web';
 import type { PreviewOverlays, ShareRequest } from './overlays';
 
 type CopyState = 'idle' | 'copied' | 'failed';
@@ -76,6 +77,14 @@ function ShareDialog({ request, console }: { request: ShareRequest; console: App
 /** The preview's stand-ins for system UI, above every screen: the notice and the share dialog. */
 export function PreviewLayer({ overlays, console }: { overlays: PreviewOverlays; console: AppConsole }) {
   const { notice, share } = useSyncExternalStore(overlays.subscribe, overlays.getSnapshot);
+  // The phone's share sheet takes the back action itself: it closes, and the app hears nothing.
+  useEffect(() => {
+    if (share === null) return undefined;
+    return claimSystemBack(() => {
+      share.done();
+      return true;
+    });
+  }, [share]);
   return (
     <View pointerEvents="box-none" style={StyleSheet.absoluteFill}>
       {share === null ? null : <ShareDialog key={share.id} request={share} console={console} />}

@@ -6,12 +6,15 @@
 const SYSTEM_BACK_EVENT = 'quorvel-system-back';
 
 export function pressSystemBack(): void {
-  window.dispatchEvent(new Event(SYSTEM_BACK_EVENT));
+  // Sent from the document up to the window, so that a claim (capturing at the window) hears it first.
+  document.dispatchEvent(new Event(SYSTEM_BACK_EVENT, { bubbles: true }));
 }
+
+const isEscape = (event: KeyboardEvent): boolean => event.key === 'Escape' && !event.repeat;
 
 export function subscribeSystemBack(listener: () => void): () => void {
   const onKey = (event: KeyboardEvent): void => {
-    if (event.key !== 'Escape' || event.repeat) return;
+    if (!isEscape(event)) return;
     event.preventDefault();
     listener();
   };
@@ -20,5 +23,27 @@ export function subscribeSystemBack(listener: () => void): () => void {
   return () => {
     window.removeEventListener(SYSTEM_BACK_EVENT, listener);
     window.removeEventListener('keydown', onKey);
+  };
+}
+
+/**
+ * Lets system UI that stands above the app (the preview's share dialog, in place of the phone's
+ * share sheet) take the back action before the app hears of it, as the phone's own sheet does.
+ * `take` answers whether it took the press.
+ */
+export function claimSystemBack(take: () => boolean): () => void {
+  const onBack = (event: Event): void => {
+    if (take()) event.stopImmediatePropagation();
+  };
+  const onKey = (event: KeyboardEvent): void => {
+    if (!isEscape(event) || !take()) return;
+    event.preventDefault();
+    event.stopImmediatePropagation();
+  };
+  window.addEventListener(SYSTEM_BACK_EVENT, onBack, true);
+  window.addEventListener('keydown', onKey, true);
+  return () => {
+    window.removeEventListener(SYSTEM_BACK_EVENT, onBack, true);
+    window.removeEventListener('keydown', onKey, true);
   };
 }

@@ -194,6 +194,19 @@ describe('window requests', () => {
     },
   );
 
+  it("hands a window for a blob: address to the main view's download handling, never outside", async () => {
+    const { state, controller, platform } = home(POPUPS);
+    const downloads: string[] = [];
+    Object.assign(state.webViewEvents, {
+      onDownloadRequested: (_c: unknown, url: string) => downloads.push(url),
+    });
+    const url = 'blob:https://demo.quorvel.test/4f1c';
+    await expect(state.webViewEvents.onWindowRequested?.(controller, url, 3)).resolves.toBe(false);
+    expect(downloads).toEqual([url]);
+    expect(platform.launcher.calls).toEqual([]);
+    expect(state.popups.getSnapshot()).toEqual([]);
+  });
+
   it('drops launcher errors of a request that goes outside', async () => {
     const { state, platform, controller } = home(POPUPS);
     platform.launcher.launch = () => Promise.reject(new Error('no app'));
@@ -245,6 +258,9 @@ describe('the popup navigation decision', () => {
     [{}, 'mailto:a@b.c', 'cancel', ['launch mailto:a@b.c']],
     [{}, 'null', 'allow', []],
     [{ open_external_url_only: '0' }, 'https://foreign.example/', 'allow', []],
+    // The popup page's own data: no other app can read it.
+    [{}, 'blob:https://demo.quorvel.test/0b7c6e2a', 'cancel', []],
+    [{ allow_in_app_file_downloading: '1' }, 'blob:https://demo.quorvel.test/0b7c6e2a', 'cancel', []],
   ])('with %j, %s: %s after %j', async (changes, url, answer, calls) => {
     const { state, platform, controller } = home({ allow_opening_popup_window: '1', ...changes });
     await state.webViewEvents.onWindowRequested?.(controller, 'https://demo.quorvel.test/popup/', 1);

@@ -276,11 +276,12 @@ async function main(): Promise<number> {
   console.log(
     headless
       ? 'Running without a window: the app is at work, but nothing shows. Use --screenshot FILE to see it, ' +
-          'or start it where there is a display. Ctrl+C stops.'
+          'or start it where there is a display.'
       : 'Watching the settings file' +
           (site?.kind === 'folder' ? ' and the site folder' : '') +
-          '. Close the window or press Ctrl+C to stop.',
+          '; closing the window ends the preview.',
   );
+  console.log('Press Ctrl+C to stop.');
   return ended;
 }
 

@@ -34,6 +34,14 @@ async function answering(socketPath: string): Promise<boolean> {
   });
 }
 
+/** Another preview answers at the socket already: links go to that one. */
+export class ControlSocketInUse extends Error {
+  constructor(readonly socketPath: string) {
+    super(`Another preview already listens for links at ${socketPath}`);
+    this.name = 'ControlSocketInUse';
+  }
+}
+
 export interface ControlChannel {
   close(): Promise<void>;
 }
@@ -47,8 +55,7 @@ export async function startControlChannel(
   await mkdir(dir, { recursive: true, mode: 0o700 });
   await chmod(dir, 0o700);
   if ((await stat(dir)).uid !== process.getuid?.()) throw new Error(`${dir} belongs to another user`);
-  if (await answering(socketPath))
-    throw new Error(`Another preview already listens for links at ${socketPath}`);
+  if (await answering(socketPath)) throw new ControlSocketInUse(socketPath);
   await rm(socketPath, { force: true });
 
   const serve = (socket: Socket): void => {

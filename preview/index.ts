@@ -29,7 +29,7 @@ import { DeviceServices, type HostRoute } from './deviceServices';
 import { DEFAULT_DEVICE, type Appearance, type DevicePreset } from './devices';
 import { PreviewEngine } from './engine';
 import type { EngineEvent } from '../src/protocol/previewEngine';
-import { startControlChannel, type ControlChannel } from './controlChannel';
+import { ControlSocketInUse, startControlChannel, type ControlChannel } from './controlChannel';
 import { startLocalSite, type LocalSite, type LocalSiteSource } from './localSite';
 import { endProfileProcesses } from './profileProcesses';
 import { startDemoServers, type DemoServers } from './server';
@@ -214,7 +214,13 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     appServices = await PreviewAppServices.start(options, { root: ROOT, settingsFile }, log);
     const services = appServices;
     if (options.controlSocket !== undefined) {
-      control = await startControlChannel(options.controlSocket, (link) => services.links.send(link));
+      try {
+        control = await startControlChannel(options.controlSocket, (link) => services.links.send(link));
+      } catch (error: unknown) {
+        if (!(error instanceof ControlSocketInUse)) throw error;
+        // A second preview runs as well; `npm run link` keeps going to the first.
+        log('Another preview takes the links of npm run link; this one runs without them.');
+      }
     }
     const trusted = [certificates.demo.spkiHash];
     let siteRoute: HostRoute | null = null;

@@ -103,7 +103,7 @@ describe('ending the preview', () => {
       settingsVariant({ module_status_splash: '0' }),
     ]);
     try {
-      const ready = await until(cli.output, (text) => text.includes('Ctrl+C stops.'), 60_000);
+      const ready = await until(cli.output, (text) => text.includes('Press Ctrl+C to stop.'), 60_000);
       const profileDir = /profile: +(\S+)/.exec(ready)?.[1] ?? '';
       expect(existsSync(profileDir)).toBe(true);
       process.kill(-(cli.child.pid ?? 0), signal);
@@ -123,7 +123,7 @@ describe('ending the preview', () => {
       settingsVariant({ module_status_splash: '0' }),
     ]);
     try {
-      const ready = await until(cli.output, (text) => text.includes('Ctrl+C stops.'), 60_000);
+      const ready = await until(cli.output, (text) => text.includes('Press Ctrl+C to stop.'), 60_000);
       const profileDir = /profile: +(\S+)/.exec(ready)?.[1] ?? '';
       // What it prints from now on has nowhere to go.
       cli.child.stdout?.destroy();

@@ -416,7 +416,9 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
           log('Media playback without a gesture is set when Chromium starts: it changes at the next start.');
         }
         appFiles.useBuild(await build(false));
-        await page.goto(engine.appUrl);
+        // A reload, as the window's own: the engine takes any other navigation of the app page for
+        // a page that wants the whole window.
+        await page.reload();
       },
     };
   } catch (error: unknown) {

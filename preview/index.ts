@@ -396,6 +396,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
           log('Media playback without a gesture is set when Chromium starts: it changes at the next start.');
         }
         appFiles.useBuild(await build(false));
+        engine.expectAppPageLoad();
         await page.goto(engine.appUrl);
       },
     };

@@ -44,13 +44,8 @@ function commandOf(pid: number): string {
 function startCli(): { child: ChildProcess; output: () => string; exited: Promise<number | null> } {
   const child = spawn(
     process.execPath,
-    [
-      path.join(ROOT, 'node_modules/tsx/dist/cli.mjs'),
-      'preview/cli.ts',
-      '--headless',
-      '--settings',
-      'test/fixtures/settings.json',
-    ],
+    // One process, so that the signals reach the preview itself (the tsx command would relay them).
+    ['--import', 'tsx', 'preview/cli.ts', '--headless', '--settings', 'test/fixtures/settings.json'],
     { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   let text = '';
@@ -77,7 +72,7 @@ describe('stopping the preview', () => {
   it('says so and ends with a failure when Chromium dies under it', async () => {
     const run = startCli();
     runs.push(run.child);
-    await until(() => run.output().includes('Press Ctrl+C to stop.'), 90_000);
+    await until(() => run.output().includes('Ctrl+C stops.'), 90_000);
     const pid = run.child.pid ?? 0;
     const browsers = descendants(pid).filter(
       (p) => /chrom/i.test(commandOf(p)) && !/--type=/.test(commandOf(p)),
@@ -91,7 +86,7 @@ describe('stopping the preview', () => {
   it('stops on Ctrl+C, and a second one ends it at once', async () => {
     const run = startCli();
     runs.push(run.child);
-    await until(() => run.output().includes('Press Ctrl+C to stop.'), 90_000);
+    await until(() => run.output().includes('Ctrl+C stops.'), 90_000);
     run.child.kill('SIGINT');
     run.child.kill('SIGINT');
     const code = await run.exited;

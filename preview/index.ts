@@ -401,7 +401,8 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
           log('Media playback without a gesture is set when Chromium starts: it changes at the next start.');
         }
         appFiles.useBuild(await build(false));
-        await page.goto(engine.appUrl);
+        // The engine lets the app page load anew only by the window's own reload.
+        await page.reload();
       },
     };
   } catch (error: unknown) {

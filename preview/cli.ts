@@ -193,7 +193,11 @@ async function main(): Promise<number> {
       ['SIGTERM', 'SIGTERM'],
       ['SIGHUP', 'the terminal closed'],
     ] as const) {
-      process.on(signal, () => resolve(stop(`Stopping the preview (${why}) ...`, 0)));
+      process.on(signal, () => {
+        // A second Ctrl+C (or signal) while stopping ends the preview at once.
+        if (stopping !== null) process.exit(130);
+        resolve(stop(`Stopping the preview (${why}) ...`, 0));
+      });
     }
     void preview.ended.then((reason) => {
       if (reason === 'window closed') resolve(stop('The app window was closed; stopping the preview ...', 0));

@@ -14,6 +14,7 @@ import { ensureWebBuild } from './build';
 import { placeApp } from './appOrigin';
 import { fitAppWindow } from './appWindow';
 import { connectToBrowser, freeLoopbackPort } from './cdp/browserEndpoint';
+import { runShutdown } from './shutdown';
 import type { CdpConnection } from './cdp/connection';
 import { ensureCertificates, ensureSiteCertificate } from './certs';
 import {
@@ -110,6 +111,9 @@ export interface Preview {
 }
 
 const ROOT = path.resolve(__dirname, '..');
+
+/** How long each step of stopping may take before the preview goes on without it. */
+const SHUTDOWN_STEP_MS = 5000;
 
 const VIEWER_TEXT_LIMIT = 256 * 1024;
 
@@ -267,7 +271,12 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     const page = running.pages()[0] ?? (await running.newPage());
     const browserSession = await browser.newBrowserCDPSession();
     let stopping: Promise<void> | null = null;
-    const ended = new Promise<EndReason>((resolve) => {
+    let chromiumGone = false;
+    const ended = new Promise<EndReason>((done) => {
+      const resolve = (reason: EndReason): void => {
+        if (reason === 'chromium ended') chromiumGone = true;
+        done(reason);
+      };
       // A closed app window closes the page while Chromium still answers; a Chromium that died
       // closes the page as well, but answers nothing more.
       let pageClosed = false;
@@ -342,18 +351,38 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       ended,
       stop: () => {
         stopping ??= (async () => {
-          try {
-            engine.close();
-            // Without a connection there is nobody to ask: what is left is ended below.
-            if (browser.isConnected()) await running.close();
-          } finally {
-            // After a closed window or a crash, Chromium's connection is gone before all of its
-            // processes are: they still use the profile.
-            await endProfileProcesses(profileDir);
-            await Promise.all([servers.close(), localSite?.close(), control?.close()]);
-            await services.close();
-            removeProfile();
-          }
+          engine.close();
+          // Each step has its time: a Chromium that no longer answers is given up on and ended
+          // with the rest of its processes.
+          await runShutdown(
+            [
+              {
+                name: 'closing Chromium',
+                // Without a connection there is nobody to ask: what is left is ended below.
+                run: async () => {
+                  if (!chromiumGone && browser.isConnected()) await running.close();
+                },
+                limitMs: SHUTDOWN_STEP_MS,
+              },
+              {
+                // After a closed window or a crash, Chromium's connection is gone before all of its
+                // processes are: they still use the profile.
+                name: "ending Chromium's processes",
+                run: () => endProfileProcesses(profileDir),
+                limitMs: SHUTDOWN_STEP_MS,
+              },
+              {
+                name: 'closing the servers',
+                run: async () => {
+                  await Promise.all([servers.close(), localSite?.close(), control?.close()]);
+                },
+                limitMs: SHUTDOWN_STEP_MS,
+              },
+              { name: 'closing the app services', run: () => services.close(), limitMs: SHUTDOWN_STEP_MS },
+            ],
+            log,
+          );
+          removeProfile();
         })();
         return stopping;
       },

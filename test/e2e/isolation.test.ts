@@ -1,3 +1,7 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
 import type { FrameLocator, Page } from 'playwright-core';
 
 import { startPreview, type EngineEvent, type Preview } from '../../preview';
@@ -117,5 +121,18 @@ describe('a hung or crashed site never hangs the app', () => {
     }
     await stopped;
     await eventually(errorViewShown, false);
+  });
+});
+
+describe('a settings table that cannot be read', () => {
+  it('keeps the preview from starting, with a clear message instead of a stack overflow', async () => {
+    const file = path.join(mkdtempSync(path.join(tmpdir(), 'quorvel-deep-')), 'settings.json');
+    writeFileSync(
+      file,
+      `{"app_url": "https://demo.quorvel.test/", "k": ${'['.repeat(5000)}${']'.repeat(5000)}}`,
+    );
+    await expect(startPreview({ headless: true, settingsFile: file })).rejects.toThrow(
+      /nested more than 32 levels deep/,
+    );
   });
 });

@@ -11,6 +11,7 @@ import { findJsonSyntaxError } from './jsonSyntax';
 import { type Condition, PAIRED_LISTS, SETTING_KEYS, type SettingKey, type SettingKind } from './keys';
 import { topLevelDeclarations } from './scriptDeclarations';
 import type { Settings } from './table';
+import { settingsTextRefusal } from './limits';
 
 export interface Finding {
   readonly key: string;
@@ -339,6 +340,8 @@ export function checkSettingsFile(
   source: string,
   options: CheckOptions = { build: 'release' },
 ): SettingsFileCheck {
+  const refusal = settingsTextRefusal(source);
+  if (refusal !== null) return { kind: 'unreadable', reason: refusal };
   const syntax = findJsonSyntaxError(source);
   if (syntax !== null) {
     return {

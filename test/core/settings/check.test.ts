@@ -221,6 +221,34 @@ describe('checkSettingsFile', () => {
     expect(preview.report.warnings[0]?.message).toContain('a release build refuses it');
   });
 
+  it.each<[string, string, RegExp]>([
+    [
+      'a 5,000-deep list',
+      `{"app_url": "https://a.test", "k": ${'['.repeat(5000)}${']'.repeat(5000)}}`,
+      /nested more than 32 levels/,
+    ],
+    [
+      'objects nested 200 deep',
+      `{"k": ${'{"a":'.repeat(200)}1${'}'.repeat(200)}}`,
+      /nested more than 32 levels/,
+    ],
+    ['an unclosed 100,000-deep list', `{"k": ${'['.repeat(100_000)}`, /nested more than 32 levels/],
+    [
+      'a file of two million characters',
+      JSON.stringify({ app_url: 'x'.repeat(2_000_000) }),
+      /at most 1000000/,
+    ],
+  ])('refuses %s with a clear message, never a stack overflow', (_what, source, reason) => {
+    const result = checkSettingsFile(source);
+    expect(result.kind).toBe('unreadable');
+    expect(result.kind === 'unreadable' && result.reason).toMatch(reason);
+  });
+
+  it('reads brackets inside text values as text', () => {
+    const source = JSON.stringify({ ...reference, custom_css: '['.repeat(100) + '{'.repeat(100) });
+    expect(checkSettingsFile(source).kind).toBe('checked');
+  });
+
   it('names the line and column where the file stops being JSON', () => {
     expect(checkSettingsFile('{\n  "app_url": "https://a.test",\n}')).toEqual({
       kind: 'unreadable',

@@ -1,14 +1,7 @@
-/** Schemes that the preview's Chromium loads in a web view's frame itself. */
-export const FRAME_SCHEMES: ReadonlySet<string> = new Set([
-  'http',
-  'https',
-  'file',
-  'chrome',
-  'data',
-  'javascript',
-  'about',
-  'blob',
-]);
+import { WEB_SCHEMES } from '../src/core/home/navigationPolicy';
+
+/** Schemes that the preview's Chromium loads in a web view's frame itself: the web's, and the page's own blob: data. */
+export const FRAME_SCHEMES: ReadonlySet<string> = new Set([...WEB_SCHEMES, 'blob']);
 
 // The engine reads schemes as the page side does.
 export { isNetworkUrl, schemeOf } from '../src/page/urls';

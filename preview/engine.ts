@@ -129,7 +129,6 @@ export class PreviewEngine {
   /** How each navigation of the app page's frame began (by its loader id): reloads are the browser's. */
   private readonly appPageNavigations = new Map<string, string>();
   private appPageShown = false;
-  private appPageLoadExpected = false;
   /** Views whose renderer is being asked whether it still answers. */
   private readonly pinging = new Set<PreviewWebView>();
   private watchTimer: NodeJS.Timeout | null = null;
@@ -708,30 +707,12 @@ export class PreviewEngine {
         responseErrorReason: paused.responseErrorReason,
         location: paused.responseHeaders?.find((h) => h.name.toLowerCase() === 'location')?.value,
         fromAppFrame: frameId === this.frames.mainFrameId,
-        replacesAppPage:
-          frameId === this.frames.mainFrameId &&
-          this.appPageShown &&
-          !this.isReload(paused) &&
-          !this.takeAppPageLoad(paused.request.url),
+        replacesAppPage: frameId === this.frames.mainFrameId && this.appPageShown && !this.isReload(paused),
         fromViewFrame: this.viewsByFrameId.has(frameId),
         inSecureContext: this.frames.isSecureContext(isDocument ? this.frames.parentOf(frameId) : frameId),
       },
       { appOrigin: this.appOrigin, ownsAppOrigin: this.ownsAppOrigin },
     );
-  }
-
-  /**
-   * The preview itself loads the app page anew (a rebuilt app): the next load of the app page's
-   * address is the preview's, not a page's.
-   */
-  expectAppPageLoad(): void {
-    this.appPageLoadExpected = true;
-  }
-
-  private takeAppPageLoad(url: string): boolean {
-    if (!this.appPageLoadExpected || !url.startsWith(this.appUrl)) return false;
-    this.appPageLoadExpected = false;
-    return true;
   }
 
   /** Whether a request of the app page's frame reloads it (the window's reload, by its user). */

@@ -271,7 +271,12 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     const page = running.pages()[0] ?? (await running.newPage());
     const browserSession = await browser.newBrowserCDPSession();
     let stopping: Promise<void> | null = null;
-    const ended = new Promise<EndReason>((resolve) => {
+    let chromiumGone = false;
+    const ended = new Promise<EndReason>((done) => {
+      const resolve = (reason: EndReason): void => {
+        if (reason === 'chromium ended') chromiumGone = true;
+        done(reason);
+      };
       // A closed app window closes the page while Chromium still answers; a Chromium that died
       // closes the page as well, but answers nothing more.
       let pageClosed = false;
@@ -355,7 +360,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
                 name: 'closing Chromium',
                 // Without a connection there is nobody to ask: what is left is ended below.
                 run: async () => {
-                  if (browser.isConnected()) await running.close();
+                  if (!chromiumGone && browser.isConnected()) await running.close();
                 },
                 limitMs: SHUTDOWN_STEP_MS,
               },
@@ -396,8 +401,8 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
           log('Media playback without a gesture is set when Chromium starts: it changes at the next start.');
         }
         appFiles.useBuild(await build(false));
-        engine.expectAppPageLoad();
-        await page.goto(engine.appUrl);
+        // The engine lets the app page load anew only by the window's own reload.
+        await page.reload();
       },
     };
   } catch (error: unknown) {

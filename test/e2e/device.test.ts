@@ -147,6 +147,20 @@ describe('device features switched on', () => {
     );
   });
 
+  it('cancels the folder picker on the system back action: nothing is saved and the page stays', async () => {
+    const { page } = preview;
+    const frame = await open(preview, '/device/blob/', '#csv');
+    const before = filesIn(picked);
+    await frame.locator('#csv').click();
+    const picker = page.getByTestId('system-folder-picker');
+    await picker.waitFor();
+    await page.getByRole('button', { name: 'System back' }).click();
+    await picker.waitFor({ state: 'detached' });
+    await expect(frame.locator('#csv').count()).resolves.toBe(1);
+    expect(preview.engine.view('main')?.url).toBe(`${SITE}/device/blob/`);
+    expect(filesIn(picked)).toEqual(before);
+  });
+
   it('saves nothing for a page that calls the handler itself', async () => {
     const { page } = preview;
     const before = filesIn(picked);

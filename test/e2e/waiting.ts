@@ -29,26 +29,23 @@ export async function eventually<T>(
 
 /**
  * Taps the error view's retry until `recovered` is there: a site that is down for a while answers
- * each retry with the error view again, until it is back. Each tap waits for the load it starts to
- * end, as seen by the engine: a failure that comes back at once may never let the error view leave
- * the screen in between.
+ * each retry with the error view again, until it is back. Each tap waits for the outcome of the
+ * load it starts.
  */
 export async function retryUntil(preview: Preview, recovered: Locator, timeoutMs = 20_000): Promise<void> {
-  const { page } = preview;
+  const { page, engine } = preview;
   const errorView = page.getByTestId('error-view');
-  const state = async (): Promise<'back' | 'down' | 'loading'> => {
-    if ((await recovered.count()) > 0) return 'back';
-    return (await errorView.isVisible()) ? 'down' : 'loading';
-  };
   const deadline = Date.now() + timeoutMs;
+  const left = (): number => Math.max(deadline - Date.now(), 1);
+  await errorView.waitFor({ state: 'visible', timeout: left() });
   for (;;) {
-    const now = await until(state, (s) => s !== 'loading', Math.max(deadline - Date.now(), 1));
-    if (now === 'back') return;
-    const ended = preview.engine.waitForEvent(
-      (event) => event.viewId === 'main' && (event.type === 'loadStopped' || event.type === 'loadFailed'),
-      Math.max(deadline - Date.now(), 1),
+    const outcome = engine.waitForEvent(
+      (e) => e.viewId === 'main' && (e.type === 'loadStopped' || e.type === 'loadFailed'),
+      left(),
     );
     await page.getByTestId('error-retry').click();
-    await ended;
+    if ((await outcome).type === 'loadStopped') break;
+    await errorView.waitFor({ state: 'visible', timeout: left() });
   }
+  await recovered.waitFor({ state: 'attached', timeout: left() });
 }

@@ -1,3 +1,6 @@
+import { SIMULATED_NAVIGATION_BAR_HEIGHT } from '../../ui/back/SimulatedNavigationBar.web';
+import { claimSystemBack } from '../../ui/back/systemBack.web';
+
 /**
  * What the phone's operating system draws over the app, drawn by the preview in the app page: the
  * system's permission prompt, its folder picker and its notifications. Plain DOM, outside React's
@@ -12,8 +15,10 @@ export interface SystemPrompt {
   readonly buttons: readonly string[];
 }
 
+// Over the phone screen, not over the navigation bar under it: its back button stays in reach.
 const LAYER_STYLE =
-  'position:fixed;inset:0;z-index:2147483000;display:flex;align-items:center;justify-content:center;' +
+  `position:fixed;inset:0 0 ${SIMULATED_NAVIGATION_BAR_HEIGHT}px 0;z-index:2147483000;` +
+  'display:flex;align-items:center;justify-content:center;' +
   'background:rgba(0,0,0,0.45);font-family:Roboto,Arial,sans-serif';
 const CARD_STYLE =
   'background:#fff;border-radius:24px;padding:24px;width:280px;box-shadow:0 8px 24px rgba(0,0,0,0.3)';
@@ -43,13 +48,21 @@ export function showSystemPrompt(prompt: SystemPrompt): Promise<string> {
       element('div', 'font-size:14px;color:#5f6368;margin-bottom:16px;word-break:break-all', prompt.message),
     );
     const row = element('div', 'display:flex;justify-content:flex-end;gap:4px');
+    const answer = (label: string): void => {
+      releaseBack();
+      layer.remove();
+      resolve(label);
+    };
+    // The system's dialog takes the back action itself, as its refusing button (the phone's
+    // permission prompt denies, its folder picker cancels); the app hears nothing of it.
+    const releaseBack = claimSystemBack(() => {
+      answer(prompt.buttons[0] ?? '');
+      return true;
+    });
     for (const label of prompt.buttons) {
       const button = element('button', BUTTON_STYLE, label);
       button.type = 'button';
-      button.addEventListener('click', () => {
-        layer.remove();
-        resolve(label);
-      });
+      button.addEventListener('click', () => answer(label));
       row.append(button);
     }
     card.append(row);

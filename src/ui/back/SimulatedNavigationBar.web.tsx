@@ -2,6 +2,9 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { pressSystemBack } from './systemBack.web';
 
+/** The height of the bar; what the preview draws as the system's own dialogs leaves it in reach. */
+export const SIMULATED_NAVIGATION_BAR_HEIGHT = 40;
+
 /**
  * The preview's stand-in for the phone's navigation bar, under the phone screen: its back button is
  * the system back action (so is the Escape key).
@@ -25,14 +28,19 @@ export function SimulatedNavigationBar() {
 const styles = StyleSheet.create({
   // Above the app's modal dialogs, as the phone's own bar is: back still reaches an open dialog.
   bar: {
-    height: 40,
+    height: SIMULATED_NAVIGATION_BAR_HEIGHT,
     backgroundColor: '#000000',
     alignItems: 'center',
     justifyContent: 'center',
     position: 'relative',
     zIndex: 10000,
   },
-  button: { width: 64, height: 40, alignItems: 'center', justifyContent: 'center' },
+  button: {
+    width: 64,
+    height: SIMULATED_NAVIGATION_BAR_HEIGHT,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   triangle: {
     width: 0,
     height: 0,

@@ -18,18 +18,11 @@ export function subscribeSystemBack(listener: () => void): () => void {
     event.preventDefault();
     listener();
   };
-  // react-native-web's Modal closes itself on the Escape key's release; the press above already is
-  // the back action, which the app hands to its topmost dialog. One key, one back action.
-  const onKeyRelease = (event: KeyboardEvent): void => {
-    if (event.key === 'Escape') event.stopPropagation();
-  };
   window.addEventListener(SYSTEM_BACK_EVENT, listener);
   window.addEventListener('keydown', onKey);
-  window.addEventListener('keyup', onKeyRelease, true);
   return () => {
     window.removeEventListener(SYSTEM_BACK_EVENT, listener);
     window.removeEventListener('keydown', onKey);
-    window.removeEventListener('keyup', onKeyRelease, true);
   };
 }
 

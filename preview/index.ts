@@ -416,8 +416,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
           log('Media playback without a gesture is set when Chromium starts: it changes at the next start.');
         }
         appFiles.useBuild(await build(false));
-        // A reload, as the window's own: the engine takes any other navigation of the app page for
-        // a page that wants the whole window.
+        // The engine lets the app page load anew only by the window's own reload.
         await page.reload();
       },
     };

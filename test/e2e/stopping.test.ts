@@ -51,7 +51,8 @@ function startCli(): { child: ChildProcess; output: () => string; exited: Promis
       '--settings',
       'test/fixtures/settings.json',
     ],
-    { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
+    // A group of its own, so that a test that gives up can end the preview with everything it started.
+    { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'], detached: true },
   );
   let text = '';
   child.stdout?.on('data', (chunk: Buffer) => (text += chunk.toString()));
@@ -71,13 +72,16 @@ async function until(check: () => boolean, timeoutMs: number): Promise<void> {
 describe('stopping the preview', () => {
   const runs: ChildProcess[] = [];
   afterAll(() => {
-    for (const child of runs) if (child.exitCode === null) child.kill('SIGKILL');
+    // tsx runs the preview in a child process of its own: the whole group goes.
+    for (const child of runs) {
+      if (child.exitCode === null && child.pid !== undefined) process.kill(-child.pid, 'SIGKILL');
+    }
   });
 
   it('says so and ends with a failure when Chromium dies under it', async () => {
     const run = startCli();
     runs.push(run.child);
-    await until(() => run.output().includes('Press Ctrl+C to stop.'), 90_000);
+    await until(() => /Ctrl\+C stops|press Ctrl\+C to stop/.test(run.output()), 90_000);
     const pid = run.child.pid ?? 0;
     const browsers = descendants(pid).filter(
       (p) => /chrom/i.test(commandOf(p)) && !/--type=/.test(commandOf(p)),
@@ -91,7 +95,7 @@ describe('stopping the preview', () => {
   it('stops on Ctrl+C, and a second one ends it at once', async () => {
     const run = startCli();
     runs.push(run.child);
-    await until(() => run.output().includes('Press Ctrl+C to stop.'), 90_000);
+    await until(() => /Ctrl\+C stops|press Ctrl\+C to stop/.test(run.output()), 90_000);
     run.child.kill('SIGINT');
     run.child.kill('SIGINT');
     const code = await run.exited;

@@ -81,7 +81,7 @@ describe('stopping the preview', () => {
   it('says so and ends with a failure when Chromium dies under it', async () => {
     const run = startCli();
     runs.push(run.child);
-    await until(() => /Ctrl\+C stops|press Ctrl\+C to stop/.test(run.output()), 90_000);
+    await until(() => /Ctrl\+C stops|press Ctrl\+C to stop/i.test(run.output()), 90_000);
     const pid = run.child.pid ?? 0;
     const browsers = descendants(pid).filter(
       (p) => /chrom/i.test(commandOf(p)) && !/--type=/.test(commandOf(p)),
@@ -95,7 +95,7 @@ describe('stopping the preview', () => {
   it('stops on Ctrl+C, and a second one ends it at once', async () => {
     const run = startCli();
     runs.push(run.child);
-    await until(() => /Ctrl\+C stops|press Ctrl\+C to stop/.test(run.output()), 90_000);
+    await until(() => /Ctrl\+C stops|press Ctrl\+C to stop/i.test(run.output()), 90_000);
     run.child.kill('SIGINT');
     run.child.kill('SIGINT');
     const code = await run.exited;

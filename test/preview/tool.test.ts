@@ -55,8 +55,8 @@ describe('deviceNamed', () => {
 
 describe('shownPath', () => {
   it.each([
-    [path.join('/work/app', 'settings.json'), '/work/app', 'settings.json'],
-    ['/elsewhere/settings.json', '/work/app', '/elsewhere/settings.json'],
+    [path.join('/home/someone/app', 'settings.json'), '/home/someone/app', 'settings.json'],
+    ['/elsewhere/settings.json', '/home/someone/app', '/elsewhere/settings.json'],
   ])('shows %s from %s as %s', (file, cwd, shown) => {
     expect(shownPath(file, cwd)).toBe(shown);
   });

@@ -118,10 +118,10 @@ export function deliverEvent(
 /** The preview's web view adapter: each view is a frame of the app page that the engine drives. */
 export function previewWebViewAdapter(bridge: EngineBridge): PreviewWebViewAdapter {
   return {
-    open(spec, events, host) {
+    open(setup, events, host) {
       let controller: PreviewWebViewController | null = null;
       const view = bridge.openView(
-        { ...spec, windowId: null, handles: handledQuestions(events()) },
+        { ...setup, windowId: null, handles: handledQuestions(events()) },
         (event) => (controller === null ? undefined : deliverEvent(event, controller, events(), host)),
       );
       controller = new PreviewWebViewController(view);

@@ -7,7 +7,7 @@ import type { PullPhase } from '../../protocol/previewEngine';
  * preview engine): the host draws the frame and the pull spinner; the engine drives the frame.
  */
 
-export interface PreviewViewSpec {
+export interface PreviewViewSetup {
   readonly viewId: string;
   readonly initialUrl: string;
   readonly options: WebViewOptions;
@@ -31,7 +31,7 @@ export interface PreviewWebViewAdapter {
    * Has the engine make the view in the host's frame (the iframe with `data-webview-id`); its
    * events go to the handlers that `events` returns at the time.
    */
-  open(spec: PreviewViewSpec, events: () => WebViewEvents, host: PreviewHostSide): PreviewViewHandle;
+  open(setup: PreviewViewSetup, events: () => WebViewEvents, host: PreviewHostSide): PreviewViewHandle;
 }
 
 /** The web view adapter of this platform; null where no preview engine drives the page. */

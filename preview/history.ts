@@ -40,6 +40,15 @@ export class ViewHistory {
   }
 
   /**
+   * The page of `entryId` loaded again by a navigation of its own (a step back from a failure whose
+   * error page had no entry yet). When Chromium gave that load a new entry, the new one takes the
+   * old one's place: going back from it must not land on the same page again.
+   */
+  loadedAgain(entryId: number, snapshot: HistorySnapshot): void {
+    if (snapshot.entries[snapshot.currentIndex]?.id !== entryId) this.entries.delete(entryId);
+  }
+
+  /**
    * The entry to go back to, with the address the view will show there; null when there is none.
    * `fromCurrent`: the view shows a failure whose error page has no entry yet, so the current entry
    * is still the page before it, and going back returns there.

@@ -107,6 +107,8 @@ export class PreviewWebView {
   /** Per active navigation: aborted once it is over, for whatever waits on it. */
   private readonly navigationsOver = new Map<string, AbortController>();
   private readonly viewHistory = new ViewHistory();
+  /** The entry whose page a step back loads again by a new navigation, until that page is recorded. */
+  private loadingAgain: { readonly entryId: number; readonly url: string } | null = null;
   /** Loads the app asked for, which pass without a navigation question (as on the phone). */
   private expected: { readonly url: string; readonly until: number }[] = [];
   private lastGesture: { readonly url: string; readonly at: number } | null = null;
@@ -303,7 +305,9 @@ export class PreviewWebView {
       return;
     }
     if (target.current) {
-      // The page before a failure is still the current entry: it loads again in its place.
+      // The page before a failure is still the current entry: it loads again in its place. The
+      // failure's error page may still commit first, and the load then gets an entry after it.
+      this.loadingAgain = { entryId: target.entryId, url: target.url };
       this.navigateFrame(target.url, 'app');
       return;
     }
@@ -716,7 +720,15 @@ export class PreviewWebView {
     const { shown } = this.load;
     if (shown === null || this.destroyed) return;
     try {
-      this.viewHistory.record(await this.tabHistory(), shown.url, shown.error);
+      const snapshot = await this.tabHistory();
+      // A commit that came in meanwhile may already be the snapshot's current entry; it records itself.
+      if (this.load.shown !== shown) return;
+      this.viewHistory.record(snapshot, shown.url, shown.error);
+      const again = this.loadingAgain;
+      if (again !== null && !shown.error) {
+        this.loadingAgain = null;
+        if (again.url === shown.url) this.viewHistory.loadedAgain(again.entryId, snapshot);
+      }
     } catch (error: unknown) {
       if (!isExpectedRace(error, 'targetGone'))
         this.services.log(`${this.id}: reading the history failed: ${String(error)}`, error);
@@ -724,15 +736,22 @@ export class PreviewWebView {
   }
 
   private async backTarget(): Promise<{ entryId: number; url: string; current: boolean } | null> {
-    const snapshot = await this.tabHistory();
-    const { shown, failedUrl } = this.load;
-    // Chromium's error page commits a moment after the failure (in a renderer of its own): until
-    // then the current entry is still the page before the failure.
-    const failureOutstanding = failedUrl !== null && (shown === null || !shown.error);
-    if (shown !== null && !failureOutstanding) this.viewHistory.record(snapshot, shown.url, shown.error);
-    const target = this.viewHistory.backTarget(snapshot, failureOutstanding);
-    if (target === null) return null;
-    return { ...target, current: snapshot.entries[snapshot.currentIndex]?.id === target.entryId };
+    // The snapshot and the view's state must describe the same moment: a commit (the error page's,
+    // most often) that lands while the snapshot is read would pin its document on the entry before.
+    for (let attempt = 1; ; attempt += 1) {
+      const { shown, failedUrl } = this.load;
+      const snapshot = await this.tabHistory();
+      const settled = this.load.shown === shown && this.load.failedUrl === failedUrl;
+      if (!settled && attempt < 5) continue;
+      // Chromium's error page commits a moment after the failure (in a renderer of its own): until
+      // then the current entry is still the page before the failure.
+      const failureOutstanding = failedUrl !== null && (shown === null || !shown.error);
+      if (settled && shown !== null && !failureOutstanding)
+        this.viewHistory.record(snapshot, shown.url, shown.error);
+      const target = this.viewHistory.backTarget(snapshot, failureOutstanding);
+      if (target === null) return null;
+      return { ...target, current: snapshot.entries[snapshot.currentIndex]?.id === target.entryId };
+    }
   }
 
   private async openWindow(

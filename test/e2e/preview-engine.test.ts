@@ -54,7 +54,8 @@ class EventLog {
       };
       const timer = setTimeout(() => {
         this.waiters.delete(check);
-        reject(new Error(`No matching event; got ${JSON.stringify(this.since(from).map((e) => e.type))}`));
+        const got = this.since(from).map((e) => ('url' in e ? `${e.type} ${String(e.url)}` : e.type));
+        reject(new Error(`No matching event; got ${JSON.stringify(got)}`));
       }, timeoutMs);
       this.waiters.add(check);
       check();

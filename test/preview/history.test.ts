@@ -23,6 +23,21 @@ describe("a web view's history inside the tab's", () => {
     expect(history.backTarget(snapshot(1, [1, 2]))).toEqual({ entryId: 1, url: 'A' });
   });
 
+  it('goes back past a page loaded again after a failure, whether or not the load got an entry of its own', () => {
+    // Entry 1 holds the view's first page A; B in 2; a failure whose error page commits in 3 just
+    // as the step back from it loads B again.
+    for (const againIn of [2, 4]) {
+      const history = new ViewHistory();
+      history.record(snapshot(0, [1]), 'A', false);
+      history.record(snapshot(1, [1, 2]), 'B', false);
+      const ids = againIn === 2 ? [1, 2] : [1, 2, 3, 4];
+      const now = snapshot(ids.length - 1, ids);
+      history.record(now, 'B', false);
+      history.loadedAgain(2, now);
+      expect(history.backTarget(now)).toEqual({ entryId: 1, url: 'A' });
+    }
+  });
+
   it.each<[string, (h: ViewHistory) => void, HistorySnapshot, { entryId: number; url: string } | null]>([
     ['nothing recorded', () => undefined, snapshot(2, [1, 2, 3]), null],
     ['only the current entry', (h) => h.record(snapshot(0, [7]), 'A', false), snapshot(0, [7]), null],

@@ -185,8 +185,15 @@ describe('device features switched on', () => {
     const { page } = preview;
     const before = filesIn(picked);
     const frame = await open(preview, '/device/blob/', '#hundred');
+    let asked = 0;
+    const stopCounting = preview.engine.onEvent((event) => {
+      if (event.type === 'downloadRequested') asked += 1;
+    });
     await frame.locator('#hundred').click();
     await snackBar(page, 'Too many downloads at once. Try again when the current ones are done.');
+    // Once a save is done a slot is free again: all hundred must have been asked for before then.
+    await until(() => asked, 100);
+    stopCounting();
     const picker = page.getByTestId('system-folder-picker');
     for (let i = 0; i < 2; i++) {
       await picker.waitFor();

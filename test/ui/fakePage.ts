@@ -13,6 +13,13 @@ function forbiddenByPolicy(): never {
  * page globals); an error ends the script, is logged and fires the window's error event. Its policy
  * forbids `eval` and `Function`, as many sites' do. What the page posts waits in its outbox.
  */
+/** Pages made by the running test; each closes after it, so its timers end with it. */
+const openPages = new Set<JSDOM>();
+afterEach(() => {
+  for (const dom of openPages) dom.window.close();
+  openPages.clear();
+});
+
 export class FakePage {
   readyState: 'loading' | 'interactive' | 'complete';
   scrollY = 0;
@@ -30,6 +37,7 @@ export class FakePage {
       runScripts: 'outside-only',
       virtualConsole,
     });
+    openPages.add(this.dom);
     const page = this;
     const { window } = this.dom;
     Object.defineProperty(window.document, 'readyState', { get: () => page.readyState });

@@ -20,6 +20,7 @@ import { OptionApplication } from './optionApplication';
 import { parsePageRequest, type FrameMessage } from './pageMessages';
 import { previewPageScript } from './pageScript';
 import { OriginPermissions, type GrantedPermission } from './permissions';
+import { SECURE_DOCUMENT_WORLD, secureDocumentScript } from './insecureContent';
 import { routeRequest, type RequestRoute } from './requestRouter';
 import type { LaunchChoices } from './unsupportedOptions';
 import { PreviewWebView, type EngineTimeouts, type PausedDocument, type ViewServices } from './webView';
@@ -311,6 +312,10 @@ export class PreviewEngine {
     // every window.
     await session.send('Runtime.addBinding', { name: this.names.engineBinding });
     await session.send('Runtime.addBinding', { name: this.names.pageBinding });
+    await session.send('Page.addScriptToEvaluateOnNewDocument', {
+      source: secureDocumentScript(),
+      worldName: SECURE_DOCUMENT_WORLD,
+    });
     await session.send('Page.addScriptToEvaluateOnNewDocument', { source: pageHooksSource(this.names) });
     await this.optionsApplied.applyTo(session);
   }

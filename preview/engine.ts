@@ -22,6 +22,12 @@ import { previewPageScript } from './pageScript';
 import { OriginPermissions, type GrantedPermission } from './permissions';
 import { routeRequest, type RequestRoute } from './requestRouter';
 import type { LaunchChoices } from './unsupportedOptions';
+import {
+  ACTIVATION_READING_EXPRESSION,
+  USER_ACTIVATION_WORLD_SCRIPT,
+  activationReadingOf,
+  type ActivationReading,
+} from './userActivation';
 import { PreviewWebView, type EngineTimeouts, type PausedDocument, type ViewServices } from './webView';
 
 /** The isolated world where the engine reads what the page's own scripts could fake. */
@@ -312,6 +318,10 @@ export class PreviewEngine {
     await session.send('Runtime.addBinding', { name: this.names.engineBinding });
     await session.send('Runtime.addBinding', { name: this.names.pageBinding });
     await session.send('Page.addScriptToEvaluateOnNewDocument', { source: pageHooksSource(this.names) });
+    await session.send('Page.addScriptToEvaluateOnNewDocument', {
+      source: USER_ACTIVATION_WORLD_SCRIPT,
+      worldName: ENGINE_WORLD,
+    });
     await this.optionsApplied.applyTo(session);
   }
 
@@ -581,30 +591,32 @@ export class PreviewEngine {
   }
 
   /**
-   * Whether the user is interacting with the frame now (Chromium's transient activation), read in
-   * a world of the engine's own where the page's scripts cannot change what it says.
+   * What the frame says of the user's activation (Chromium's transient activation, and when input
+   * last granted one), read in a world of the engine's own where the page's scripts cannot change
+   * what it says.
    */
-  private async userActive(frameId: string): Promise<boolean> {
+  private async userActivation(frameId: string): Promise<ActivationReading> {
+    const none: ActivationReading = { active: false, lastGrant: 0 };
     const session = this.frames.sessionOf(frameId);
-    const read = async (): Promise<boolean> => {
+    const read = async (): Promise<ActivationReading> => {
       const world = await session.send('Page.createIsolatedWorld', { frameId, worldName: ENGINE_WORLD });
       const { result } = await session.send('Runtime.evaluate', {
-        expression: 'navigator.userActivation.isActive',
+        expression: ACTIVATION_READING_EXPRESSION,
         contextId: world.executionContextId,
         returnByValue: true,
       });
-      return result.value === true;
+      return activationReadingOf(result.value);
     };
     let timer: NodeJS.Timeout | undefined;
-    const late = new Promise<boolean>((resolve) => {
-      timer = setTimeout(() => resolve(false), this.timeouts.evaluateMs);
+    const late = new Promise<ActivationReading>((resolve) => {
+      timer = setTimeout(() => resolve(none), this.timeouts.evaluateMs);
     });
     try {
       return await Promise.race([read(), late]);
     } catch (error: unknown) {
       if (!this.closed && !isExpectedRace(error, 'frameGone', 'contextGone', 'targetGone'))
         this.options.log(`could not read the user activation of a frame: ${String(error)}`, error);
-      return false;
+      return none;
     } finally {
       clearTimeout(timer);
     }
@@ -840,7 +852,7 @@ export class PreviewEngine {
       {
         frameId,
         url: this.frames.urlOf(frameId) ?? 'about:blank',
-        userActive: () => this.userActive(frameId),
+        userActivation: () => this.userActivation(frameId),
       },
       message,
     );

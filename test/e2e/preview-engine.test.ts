@@ -679,6 +679,33 @@ describe('the preview engine with a bare app page', () => {
     }
   });
 
+  it('counts one tap for one window, however many the page opens with it', async () => {
+    await load(`${SITE}/hostile/top.html`);
+    const mark = log.mark();
+    const linesBefore = lines.length;
+    // A real click in the frame; its handler opens a thousand windows. Popups are off here, so the
+    // window of the tap shows in the view itself, and every other one is refused.
+    await frame.click('#popups');
+    const refused = (): number =>
+      lines
+        .slice(linesBefore)
+        .filter((line) => /a script opened \S+\/contact\/\?\d+ without a user gesture; blocked/.test(line))
+        .length;
+    await until(refused, 999, 30_000);
+    const isContact = (url: string | null): url is string => url !== null && /\/contact\/\?\d+$/.test(url);
+    const shown = log
+      .since(mark)
+      .flatMap((e) => (e.type === 'loadStarted' && isContact(e.url) ? [e.url] : []));
+    expect(shown).toHaveLength(1);
+    await log.stopped(shown[0] ?? '', mark);
+
+    // The next tap is a new activation, and opens its window.
+    await load(`${SITE}/hostile/top.html`);
+    const again = log.mark();
+    await frame.click('#popups');
+    await log.waitFor((e) => e.type === 'loadStarted' && isContact(e.url), again);
+  });
+
   it('logs the JavaScript dialogs that it dismisses', async () => {
     await load(`${SITE}/`);
     await expect(frame.evaluate('confirm("Leave the demo?")')).resolves.toBe(false);

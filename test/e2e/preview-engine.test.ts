@@ -686,24 +686,26 @@ describe('the preview engine with a bare app page', () => {
     // A real click in the frame; its handler opens a thousand windows. Popups are off here, so the
     // window of the tap shows in the view itself, and every other one is refused.
     await frame.click('#popups');
-    const refused = (): number =>
+    const refused = (from: number): number =>
       lines
-        .slice(linesBefore)
+        .slice(from)
         .filter((line) => /a script opened \S+\/contact\/\?\d+ without a user gesture; blocked/.test(line))
         .length;
-    await until(refused, 999, 30_000);
+    await until(() => refused(linesBefore), 999, 30_000);
+    // The one window the tap opened shows in the view, however its load and the refusals interleave.
     const isContact = (url: string | null): url is string => url !== null && /\/contact\/\?\d+$/.test(url);
-    const shown = log
-      .since(mark)
-      .flatMap((e) => (e.type === 'loadStarted' && isContact(e.url) ? [e.url] : []));
-    expect(shown).toHaveLength(1);
-    await log.stopped(shown[0] ?? '', mark);
+    const first = await log.waitFor((e) => e.type === 'loadStarted' && isContact(e.url), mark);
+    await log.stopped('url' in first && first.url !== null ? first.url : '', mark);
+    const shown = log.since(mark).filter((e) => e.type === 'loadStarted' && isContact(e.url));
+    expect(shown).toEqual([first]);
 
     // The next tap is a new activation, and opens its window.
     await load(`${SITE}/hostile/top.html`);
     const again = log.mark();
+    const linesAgain = lines.length;
     await frame.click('#popups');
     await log.waitFor((e) => e.type === 'loadStarted' && isContact(e.url), again);
+    await until(() => refused(linesAgain), 999, 30_000);
   });
 
   it('logs the JavaScript dialogs that it dismisses', async () => {

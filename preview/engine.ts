@@ -22,6 +22,7 @@ import { previewPageScript } from './pageScript';
 import { OriginPermissions, type GrantedPermission } from './permissions';
 import { routeRequest, type RequestRoute } from './requestRouter';
 import type { LaunchChoices } from './unsupportedOptions';
+import { backKeyWorldScript } from './backKey';
 import {
   ACTIVATION_READING_EXPRESSION,
   USER_ACTIVATION_WORLD_SCRIPT,
@@ -44,6 +45,8 @@ interface HookNames {
   readonly pageBinding: string;
   /** Where the engine leaves its replies to the page side. */
   readonly pageReply: string;
+  /** The back key pressed in a site's frame, called from the engine's own world only. */
+  readonly backKeyBinding: string;
 }
 
 function randomName(kind: string): string {
@@ -127,6 +130,7 @@ export class PreviewEngine {
     engineBinding: randomName('Binding'),
     pageBinding: randomName('Binding'),
     pageReply: randomName('Reply'),
+    backKeyBinding: randomName('Binding'),
   };
   private registry: FrameRegistry | null = null;
   private targets: FrameTargets | null = null;
@@ -322,6 +326,14 @@ export class PreviewEngine {
       source: USER_ACTIVATION_WORLD_SCRIPT,
       worldName: ENGINE_WORLD,
     });
+    await session.send('Runtime.addBinding', {
+      name: this.names.backKeyBinding,
+      executionContextName: ENGINE_WORLD,
+    });
+    await session.send('Page.addScriptToEvaluateOnNewDocument', {
+      source: backKeyWorldScript(this.names.backKeyBinding),
+      worldName: ENGINE_WORLD,
+    });
     await this.optionsApplied.applyTo(session);
   }
 
@@ -344,6 +356,10 @@ export class PreviewEngine {
         else this.options.log('refused a call of the preview engine from outside the app page');
       } else if (name === this.names.pageBinding) {
         void this.onPageRequest(payload, session, executionContextId);
+      } else if (name === this.names.backKeyBinding) {
+        const frameId = this.frames.frameOfEngineWorld(session, executionContextId);
+        const view = frameId === undefined ? undefined : this.viewOfFrame(frameId);
+        view?.onBackKey();
       }
     });
     session.on('Page.frameStartedNavigating', ({ frameId, loaderId, navigationType }) => {
@@ -395,8 +411,10 @@ export class PreviewEngine {
     });
     session.on('Runtime.executionContextCreated', ({ context }) => {
       const aux = context.auxData as { frameId?: string; isDefault?: boolean } | undefined;
-      if (aux?.frameId === undefined || aux.isDefault !== true) return;
-      this.frames.contextCreated(session, context.id, aux.frameId);
+      if (aux?.frameId === undefined) return;
+      if (aux.isDefault === true) this.frames.contextCreated(session, context.id, aux.frameId);
+      else if (context.name === ENGINE_WORLD)
+        this.frames.engineWorldCreated(session, context.id, aux.frameId);
     });
     session.on('Runtime.executionContextDestroyed', ({ executionContextId }) =>
       this.frames.contextDestroyed(session, executionContextId),

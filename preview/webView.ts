@@ -591,6 +591,11 @@ export class PreviewWebView {
       });
   }
 
+  /** The user pressed the back key in one of the view's frames, where the app cannot hear it. */
+  onBackKey(): void {
+    this.notify({ type: 'systemBackPressed' });
+  }
+
   // --- Calls from the page hooks in the view's frames.
 
   private async userActive(caller: PageCaller): Promise<boolean> {

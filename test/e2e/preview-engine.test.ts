@@ -708,6 +708,25 @@ describe('the preview engine with a bare app page', () => {
     await until(() => refused(linesAgain), 999, 30_000);
   });
 
+  it("takes the user's Escape in the site's frame as the back key, and no key event of the page's script", async () => {
+    await load(`${SITE}/`);
+    await frame.evaluate(
+      `window.heardEscape = 0; addEventListener('keydown', (e) => { if (e.key === 'Escape') heardEscape += 1; })`,
+    );
+    // A tap in the page: the frame has the focus, and keys go to it, not to the app page.
+    await frame.click('#welcome');
+    const mark = log.mark();
+    await frame.evaluate(`dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))`);
+    await preview.page.keyboard.press('Escape');
+    await log.waitFor((e) => e.type === 'systemBackPressed', mark);
+    // Had the page's own event counted, its notice would have come first.
+    expect(log.since(mark).filter((e) => e.type === 'systemBackPressed')).toEqual([
+      { type: 'systemBackPressed', viewId: 'main' },
+    ]);
+    // The page heard its own event only: the back key is the app's, as a phone's back button is.
+    await expect(frame.evaluate('heardEscape')).resolves.toBe(1);
+  });
+
   it('logs the JavaScript dialogs that it dismisses', async () => {
     await load(`${SITE}/`);
     await expect(frame.evaluate('confirm("Leave the demo?")')).resolves.toBe(false);

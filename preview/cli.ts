@@ -232,7 +232,8 @@ async function main(): Promise<number> {
   if (args.verbose) {
     console.log(
       `  demo site on 127.0.0.1: https ${servers.sitePort} (demo.quorvel.test), ` +
-        `${servers.untrustedPort} (untrusted.quorvel.test), http ${servers.insecurePort} (images.quorvel.test)`,
+        `${servers.untrustedPort} (untrusted.quorvel.test), ${servers.expiredPort} (expired.quorvel.test), ` +
+        `http ${servers.insecurePort} (images.quorvel.test)`,
     );
     console.log(`  app:      ${preview.appUrl}`);
     console.log(`  profile:  ${preview.profileDir}`);

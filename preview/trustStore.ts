@@ -20,9 +20,8 @@ const CERT_BLOCK = /-----BEGIN CERTIFICATE-----[\s\S]+?-----END CERTIFICATE-----
 export class CertutilMissing extends Error {
   constructor(command: string) {
     super(
-      `The preview trusts its own certificates through a certificate store of its own Chromium, ` +
-        `made with ${command}, which is not installed. Install it (Debian: apt-get install libnss3-tools, ` +
-        'or npm run setup) and start again.',
+      `${command} is not installed: the preview needs it to make the certificate store of its own ` +
+        'Chromium. Install it (Debian: apt-get install libnss3-tools, or npm run setup) and start again.',
     );
     this.name = 'CertutilMissing';
   }

@@ -13,7 +13,7 @@ import path from 'node:path';
 /** Where the stores are made: one per set of certificates, reused while it is the same. */
 const STORE_PREFIX = 'nssdb-';
 /** A store nobody has used for this long is removed when a new one is made. */
-const UNUSED_STORE_MS = 7 * 24 * 3600 * 1000;
+const UNUSED_STORE_MS = 2 * 24 * 3600 * 1000;
 
 const CERT_BLOCK = /-----BEGIN CERTIFICATE-----[\s\S]+?-----END CERTIFICATE-----/g;
 

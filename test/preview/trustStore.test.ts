@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { X509Certificate } from 'node:crypto';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -82,6 +82,22 @@ describe("Chromium's certificate store", () => {
       ensureTrustStore({ dir, certificates: [authority.cert], certutil: 'no-such-certutil' }),
     ).resolves.toBe(store);
     expect(readdirSync(dir)).toEqual([path.basename(store)]);
+  });
+
+  it('removes stores unused for days when it makes a new one, and keeps those in use', async () => {
+    const dir = folder();
+    const first = await authorityCertificate('First', 30);
+    const second = await authorityCertificate('Second', 30);
+    const third = await authorityCertificate('Third', 30);
+    const old = await ensureTrustStore({ dir, certificates: [first.cert] });
+    const recent = await ensureTrustStore({ dir, certificates: [second.cert] });
+    const longAgo = new Date(Date.now() - 3 * 24 * 3600 * 1000);
+    utimesSync(old, longAgo, longAgo);
+    utimesSync(recent, longAgo, longAgo);
+    // Found again by a start: in use.
+    await ensureTrustStore({ dir, certificates: [second.cert] });
+    const made = await ensureTrustStore({ dir, certificates: [third.cert] });
+    expect(readdirSync(dir).sort()).toEqual([path.basename(made), path.basename(recent)].sort());
   });
 
   it('says what to install when certutil is missing', async () => {

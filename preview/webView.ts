@@ -26,6 +26,7 @@ import {
   type LoadEvent,
 } from './frameLoad';
 import type { FrameWorld } from './frameRegistry';
+import { BurstLog } from './burstLog';
 import { ViewHistory } from './history';
 import type { FrameMessage, FrameReplies } from './pageMessages';
 import type { GrantedPermission } from './permissions';
@@ -108,6 +109,11 @@ export class PreviewWebView {
   /** Per active navigation: aborted once it is over, for whatever waits on it. */
   private readonly navigationsOver = new Map<string, AbortController>();
   private readonly viewHistory = new ViewHistory();
+  /** A page that opens windows in a loop gets a few lines in the log, not one per window. */
+  private readonly blockedWindows = new BurstLog(
+    (line) => this.services.log(`${this.id}: ${line}`),
+    (count) => `blocked ${count} more windows opened without a user gesture`,
+  );
   /** The entry whose page a step back loads again by a new navigation, until that page is recorded. */
   private loadingAgain: { readonly entryId: number; readonly url: string } | null = null;
   /** Loads the app asked for, which pass without a navigation question (as on the phone). */
@@ -176,6 +182,7 @@ export class PreviewWebView {
     this.timers.clear();
     for (const over of this.navigationsOver.values()) over.abort();
     this.navigationsOver.clear();
+    this.blockedWindows.end();
   }
 
   private get session(): CdpSession {
@@ -779,7 +786,7 @@ export class PreviewWebView {
     const { all, android } = this.config.options;
     // Without a gesture, a link or form aimed at a new window was followed by a script as well.
     if (!userInitiated && !all.javaScriptCanOpenWindowsAutomatically) {
-      this.services.log(`${this.id}: a ${source} opened ${url} without a user gesture; blocked`);
+      this.blockedWindows.line(`a ${source} opened ${url} without a user gesture; blocked`);
       return false;
     }
     if (!android.supportMultipleWindows) {

@@ -700,11 +700,13 @@ describe('the preview engine with a bare app page', () => {
     // A real click in the frame; its handler opens a thousand windows. Popups are off here, so the
     // window of the tap shows in the view itself, and every other one is refused.
     await frame.click('#popups');
+    // The first few refusals get a line each, the rest of the burst one line with their number.
     const refused = (from: number): number =>
-      lines
-        .slice(from)
-        .filter((line) => /a script opened \S+\/contact\/\?\d+ without a user gesture; blocked/.test(line))
-        .length;
+      lines.slice(from).reduce((sum, line) => {
+        if (/a script opened \S+\/contact\/\?\d+ without a user gesture; blocked/.test(line)) return sum + 1;
+        const summed = /blocked (\d+) more windows opened without a user gesture/.exec(line);
+        return summed === null ? sum : sum + Number(summed[1]);
+      }, 0);
     await until(() => refused(linesBefore), 999, 30_000);
     // The one window the tap opened shows in the view, however its load and the refusals interleave.
     const isContact = (url: string | null): url is string => url !== null && /\/contact\/\?\d+$/.test(url);

@@ -15,13 +15,12 @@ export const SECURE_DOCUMENT_WORLD = 'quorvel-preview-policy';
 
 /**
  * A script for the start of every document: an https document in a frame (the site's; the app
- * page is the top document)
- * gets SECURE_DOCUMENT_POLICY as a <meta> policy in its head the moment the parser makes the
- * head, which is before any of the page's own scripts runs (a microtask checkpoint comes first).
- * A policy once read stays in force, so the element goes again at once. Windows the document
- * makes (about:blank, srcdoc) and its blob workers inherit the policy. DevTools' header edits at
- * the response stage never reach a document's policies, and a rewrite of the response would hold
- * every page back until its last byte.
+ * page is the top document) gets SECURE_DOCUMENT_POLICY as a <meta> policy in its head the moment
+ * the parser makes the head, which is before any of the page's own scripts runs (a microtask
+ * checkpoint comes first). A policy once read stays in force, so the element goes again at once.
+ * Frames the document makes (about:blank, srcdoc, blob:, data:) and its blob workers inherit the
+ * policy. DevTools' header edits at the response stage never reach a document's policies, and a
+ * rewrite of the response would hold every page back until its last byte.
  */
 export function secureDocumentScript(): string {
   return `(() => {
@@ -54,8 +53,8 @@ function originPattern(origin: string): string {
  * A new profile's preferences: insecure content is allowed in the tab of the app page alone, so
  * that a view can show an http page inside the https app page (a phone shows it at top level).
  * Chromium then still refuses the insecure parts of a secure frame's fetches, workers and new
- * windows itself; the rest it lets through is closed by the engine (SECURE_DOCUMENT_POLICY, and
- * its refusal of http requests of secure documents). Unlike --allow-running-insecure-content,
+ * windows itself; what it lets through is closed by the engine (SECURE_DOCUMENT_POLICY, and the
+ * engine's refusal of http requests of secure documents). Unlike --allow-running-insecure-content,
  * this leaves every other tab (a file viewer, the site opened elsewhere) to Chromium's own rules.
  */
 export function profilePreferences(appOrigin: string): Record<string, unknown> {

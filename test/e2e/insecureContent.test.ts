@@ -12,7 +12,6 @@ const SOCKET_HOST = 'sockets.quorvel.test';
 
 describe('insecure content in secure pages', () => {
   const connections: string[] = [];
-  const lines: string[] = [];
   const sockets = new Set<Socket>();
   let server: net.Server;
   let preview: Preview;
@@ -47,7 +46,6 @@ describe('insecure content in secure pages', () => {
       hostilePages: true,
       settingsFile: settingsVariant({ module_status_splash: '0' }),
       extraHosts: [{ host: SOCKET_HOST, port }],
-      log: (line) => lines.push(line),
     });
     await preview.page
       .frameLocator('iframe[data-webview-id="main"]')
@@ -55,7 +53,6 @@ describe('insecure content in secure pages', () => {
       .waitFor({ state: 'visible', timeout: 20_000 });
   });
   afterAll(async () => {
-    if (process.env.SHOW_LOG) console.log(lines.join('\n'));
     await preview?.stop();
     for (const socket of sockets) socket.destroy();
     await new Promise((resolve) => server?.close(resolve));

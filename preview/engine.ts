@@ -21,6 +21,7 @@ import { parsePageRequest, type FrameMessage } from './pageMessages';
 import { previewPageScript } from './pageScript';
 import { OriginPermissions, type GrantedPermission } from './permissions';
 import { SECURE_DOCUMENT_WORLD, secureDocumentScript } from './insecureContent';
+import { secureWorkerScripts } from './workerScripts';
 import { routeRequest, type RequestRoute } from './requestRouter';
 import type { LaunchChoices } from './unsupportedOptions';
 import { backKeyWorldScript } from './backKey';
@@ -250,6 +251,7 @@ export class PreviewEngine {
     if (targetInfo.browserContextId === undefined)
       throw new Error('The preview page has no browser context id.');
     const mainFrameId = targetInfo.targetId;
+    await secureWorkerScripts(this.connection.root, this.appOrigin, this.options.log);
     const setup: TargetSetup = {
       listen: (session, kind) => this.listen(session, kind),
       prepare: (session, kind) => this.prepare(session, kind),

@@ -62,6 +62,7 @@ describe('insecure content in secure pages', () => {
     ['directly', ''],
     ['from a worker', ''],
     ['from a blob worker', ''],
+    ['from a shared worker', ''],
     ["from a fresh iframe's window", ''],
     ['with its very first script', 'early'],
   ])('lets an https page open no ws:// socket %s', async (how, early) => {

@@ -243,10 +243,13 @@ describe('the exit confirmation', () => {
       'Are you sure you want to close this app?',
     );
     await expect(dialog.getByRole('button').allTextContents()).resolves.toEqual(['No', 'Yes']);
+    // Modal for a screen reader: the bottom bar behind the dialog is out of its reach.
+    await expect(page.getByRole('tab').count()).resolves.toBe(0);
     console.log(`screenshot: ${await shot(preview, 'exit-dialog')}`);
 
     await dialog.getByRole('button', { name: 'No' }).click();
     await dialog.waitFor({ state: 'detached' });
+    await page.getByRole('tab', { name: 'Home' }).waitFor();
     await expect(site(page).locator('#welcome').isVisible()).resolves.toBe(true);
     await expect(page.getByTestId('home-screen').isVisible()).resolves.toBe(true);
   });

@@ -15,6 +15,7 @@ import { watchPreview, type Watch } from './liveReload';
 import { waitForHomeScreen } from './screenshotWait';
 import type { LocalSiteSource } from './localSite';
 import { readCheckedSettings, shownPath } from './settingsFile';
+import { certificatesOf } from './trustStore';
 import { unsupportedOptions } from './unsupportedOptions';
 
 const USAGE = `Usage: npm start -- [options]
@@ -55,6 +56,20 @@ interface Args {
 
 class UsageError extends Error {}
 
+/** The PEM text of --site-ca, refused with a plain message before anything starts. */
+function siteCaOf(file: string): string {
+  let pem: string;
+  try {
+    pem = readFileSync(file, 'utf8');
+  } catch (error: unknown) {
+    const code = (error as NodeJS.ErrnoException).code;
+    const reason = code === 'ENOENT' ? 'no such file' : String(error);
+    throw new Error(`--site-ca ${file}: cannot be read (${reason})`, { cause: error });
+  }
+  certificatesOf(pem, `--site-ca ${file}`);
+  return pem;
+}
+
 function localSiteOf(
   dir: string | undefined,
   proxy: string | undefined,
@@ -81,7 +96,7 @@ function localSiteOf(
   if (target.pathname !== '/' || target.search !== '' || target.hash !== '') {
     throw new UsageError(`--site-proxy takes the server's address without a path, such as ${target.origin}`);
   }
-  return { kind: 'proxy', target, trustedCa: ca === undefined ? undefined : readFileSync(ca, 'utf8') };
+  return { kind: 'proxy', target, trustedCa: ca === undefined ? undefined : siteCaOf(ca) };
 }
 
 function parse(): Args {

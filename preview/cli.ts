@@ -269,10 +269,12 @@ async function main(): Promise<number> {
   if (args.screenshot !== undefined) {
     if (args.waitMs !== undefined) await new Promise((resolve) => setTimeout(resolve, args.waitMs));
     else {
-      const missing = await waitForHomeScreen(preview, SCREENSHOT_LOAD_LIMIT_MS);
-      if (missing !== null) {
+      const wait = await waitForHomeScreen(preview, SCREENSHOT_LOAD_LIMIT_MS);
+      if (wait !== null && 'failed' in wait) {
+        console.log("The site's first page did not load (app_url): the screenshot shows the error view.");
+      } else if (wait !== null) {
         console.log(
-          `Waited ${SCREENSHOT_LOAD_LIMIT_MS / 1000} s for ${missing} in ${shownPath(settingsFile)}; ` +
+          `Waited ${SCREENSHOT_LOAD_LIMIT_MS / 1000} s for ${wait.waitedFor} in ${shownPath(settingsFile)}; ` +
             'taking the screenshot as it is.',
         );
       }

@@ -128,6 +128,12 @@ function parse(): Args {
   if (waitMs !== undefined && (!Number.isInteger(waitMs) || waitMs < 0)) {
     throw new UsageError(`--wait-ms needs a whole number of milliseconds, not ${JSON.stringify(waitText)}`);
   }
+  // The system hands an app whole addresses only.
+  if (values.link !== undefined && !URL.canParse(values.link)) {
+    throw new UsageError(
+      `--link needs an address such as https://host/path, not ${JSON.stringify(values.link)}`,
+    );
+  }
   const appearance = values.appearance ?? 'light';
   if (appearance !== 'light' && appearance !== 'dark') {
     throw new UsageError(`--appearance is light or dark, not ${JSON.stringify(appearance)}`);

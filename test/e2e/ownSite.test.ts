@@ -154,7 +154,7 @@ describe('a development server behind the configured site', () => {
 
 describe('an https development server with its own certificate', () => {
   // The server's own certificate, and one issued for it by a development authority (as mkcert makes).
-  const devServers = new Map<'own' | 'issued', { server: https.Server; trust: string }>();
+  const devServers = new Map<'own' | 'issued' | 'issuedLeaf', { server: https.Server; trust: string }>();
 
   async function serve(pems: PemPair): Promise<https.Server> {
     const server = https.createServer({ cert: pems.cert, key: pems.key }, (req, res) => {
@@ -183,6 +183,8 @@ describe('an https development server with its own certificate', () => {
     const issued = await issuedCertificate(['localhost'], authority);
     devServers.set('own', { server: await serve(own), trust: own.cert });
     devServers.set('issued', { server: await serve(issued), trust: authority.cert });
+    // The server's certificate given without the authority that issued it.
+    devServers.set('issuedLeaf', { server: await serve(issued), trust: issued.cert });
   });
   afterAll(async () => {
     for (const { server } of devServers.values()) {
@@ -194,6 +196,7 @@ describe('an https development server with its own certificate', () => {
   it.each([
     ['is shown, and reached by its own address, once its certificate is trusted', 'own', true],
     ['is shown, and reached by its own address, once its authority is trusted', 'issued', true],
+    ['is shown, and reached by its own address, once its issued certificate is trusted', 'issuedLeaf', true],
     ['is refused without it, as an unreachable server', 'own', false],
   ] as const)('%s', async (_what, which, trusted) => {
     const dev = devServers.get(which);

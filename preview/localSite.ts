@@ -137,9 +137,11 @@ function proxyHandler(
       },
     );
     upstream.on('error', (error: NodeJS.ErrnoException) => {
-      const hint = UNTRUSTED_CERTIFICATE.has(error.code ?? '')
-        ? " (trust the development server's certificate with --site-ca FILE)"
-        : '';
+      const hint = !UNTRUSTED_CERTIFICATE.has(error.code ?? '')
+        ? ''
+        : source.trustedCa === undefined
+          ? " (trust the development server's certificate with --site-ca FILE)"
+          : ' (the --site-ca certificates do not vouch for it: give its own certificate or its authority)';
       log(`site proxy: ${req.method ?? 'GET'} ${req.url ?? ''} failed: ${error.message}${hint}`);
       if (!res.headersSent) {
         sendHtml(

@@ -63,18 +63,18 @@ export function HomeScreen({ settings, platform, navigator, webViews }: HomeScre
   const { webView, bottomNav, drawer, exitDialog } = description;
   // An open drawer, the exit confirmation and popups are modal: a screen reader must not wander
   // into the page behind them (in the preview they are not in a system modal of their own).
-  const behindDrawer = drawer?.open === true || exitDialog !== null || popupsOpen;
+  const behindLayer = drawer?.open === true || exitDialog !== null || popupsOpen;
   return (
     <View
       testID="home-screen"
       style={[styles.screen, { backgroundColor: cssColor(description.backgroundColor) }]}
     >
-      <View testID="home-bar" aria-hidden={behindDrawer}>
+      <View testID="home-bar" aria-hidden={behindLayer}>
         <BarView bar={description.bar} onMenu={openDrawer} />
       </View>
       <View
         testID="home-body"
-        aria-hidden={behindDrawer}
+        aria-hidden={behindLayer}
         style={[
           styles.body,
           {
@@ -107,7 +107,7 @@ export function HomeScreen({ settings, platform, navigator, webViews }: HomeScre
       </View>
       {bottomNav === null ? null : (
         <View
-          aria-hidden={behindDrawer}
+          aria-hidden={behindLayer}
           style={{ paddingBottom: insets.bottom, backgroundColor: cssColor(bottomNav.backgroundColor) }}
         >
           <BottomNavView bar={bottomNav} onItem={onBottomItem} />

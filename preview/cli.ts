@@ -15,6 +15,7 @@ import { watchPreview, type Watch } from './liveReload';
 import { waitForHomeScreen } from './screenshotWait';
 import type { LocalSiteSource } from './localSite';
 import { readCheckedSettings, shownPath } from './settingsFile';
+import { certificatesOf } from './trustStore';
 import { unsupportedOptions } from './unsupportedOptions';
 
 const USAGE = `Usage: npm start -- [options]
@@ -55,6 +56,20 @@ interface Args {
 
 class UsageError extends Error {}
 
+/** The PEM text of --site-ca, refused with a plain message before anything starts. */
+function siteCaOf(file: string): string {
+  let pem: string;
+  try {
+    pem = readFileSync(file, 'utf8');
+  } catch (error: unknown) {
+    const code = (error as NodeJS.ErrnoException).code;
+    const reason = code === 'ENOENT' ? 'no such file' : String(error);
+    throw new Error(`--site-ca ${file}: cannot be read (${reason})`, { cause: error });
+  }
+  certificatesOf(pem, `--site-ca ${file}`);
+  return pem;
+}
+
 function localSiteOf(
   dir: string | undefined,
   proxy: string | undefined,
@@ -81,7 +96,7 @@ function localSiteOf(
   if (target.pathname !== '/' || target.search !== '' || target.hash !== '') {
     throw new UsageError(`--site-proxy takes the server's address without a path, such as ${target.origin}`);
   }
-  return { kind: 'proxy', target, trustedCa: ca === undefined ? undefined : readFileSync(ca, 'utf8') };
+  return { kind: 'proxy', target, trustedCa: ca === undefined ? undefined : siteCaOf(ca) };
 }
 
 function parse(): Args {
@@ -112,6 +127,12 @@ function parse(): Args {
   const waitMs = waitText === undefined ? undefined : Number(waitText);
   if (waitMs !== undefined && (!Number.isInteger(waitMs) || waitMs < 0)) {
     throw new UsageError(`--wait-ms needs a whole number of milliseconds, not ${JSON.stringify(waitText)}`);
+  }
+  // The system hands an app whole addresses only.
+  if (values.link !== undefined && !URL.canParse(values.link)) {
+    throw new UsageError(
+      `--link needs an address such as https://host/path, not ${JSON.stringify(values.link)}`,
+    );
   }
   const appearance = values.appearance ?? 'light';
   if (appearance !== 'light' && appearance !== 'dark') {
@@ -254,10 +275,12 @@ async function main(): Promise<number> {
   if (args.screenshot !== undefined) {
     if (args.waitMs !== undefined) await new Promise((resolve) => setTimeout(resolve, args.waitMs));
     else {
-      const missing = await waitForHomeScreen(preview, SCREENSHOT_LOAD_LIMIT_MS);
-      if (missing !== null) {
+      const wait = await waitForHomeScreen(preview, SCREENSHOT_LOAD_LIMIT_MS);
+      if (wait !== null && 'failed' in wait) {
+        console.log("The site's first page did not load (app_url): the screenshot shows the error view.");
+      } else if (wait !== null) {
         console.log(
-          `Waited ${SCREENSHOT_LOAD_LIMIT_MS / 1000} s for ${missing} in ${shownPath(settingsFile)}; ` +
+          `Waited ${SCREENSHOT_LOAD_LIMIT_MS / 1000} s for ${wait.waitedFor} in ${shownPath(settingsFile)}; ` +
             'taking the screenshot as it is.',
         );
       }

@@ -12,6 +12,12 @@ if (link === undefined || rest.length > 0 || link === '--help' || link === '-h')
   process.exit(link === undefined || rest.length > 0 ? 1 : 0);
 }
 
+// The system hands an app whole addresses only.
+if (!URL.canParse(link)) {
+  console.error(`npm run link needs an address such as https://host/path, not ${JSON.stringify(link)}`);
+  process.exit(1);
+}
+
 sendLink(controlSocketPath(path.resolve(__dirname, '..', '.preview')), link).then(
   () => console.log(`Handed ${link} to the preview.`),
   (error: unknown) => {

@@ -94,6 +94,16 @@ function folderHandler(dir: string, log: (line: string) => void): http.RequestLi
   };
 }
 
+/**
+ * The proxy's trust in the development server: the system's roots and the --site-ca certificates.
+ * A server's own certificate counts even when an authority issued it (partial chain), as it does
+ * for the preview's Chromium, which holds it as a trusted peer.
+ */
+function trustOf(source: Extract<LocalSiteSource, { kind: 'proxy' }>): tls.SecureContextOptions {
+  if (source.trustedCa === undefined) return {};
+  return { ca: [...tls.rootCertificates, source.trustedCa], allowPartialTrustChain: true };
+}
+
 function proxyHandler(
   source: Extract<LocalSiteSource, { kind: 'proxy' }>,
   origin: URL,
@@ -110,7 +120,7 @@ function proxyHandler(
         method: req.method,
         path: req.url,
         headers: forwardedHeaders(req.headers, target, origin),
-        ca: source.trustedCa === undefined ? undefined : [...tls.rootCertificates, source.trustedCa],
+        ...trustOf(source),
       },
       (answer) => {
         const headers: http.OutgoingHttpHeaders = {};
@@ -127,9 +137,11 @@ function proxyHandler(
       },
     );
     upstream.on('error', (error: NodeJS.ErrnoException) => {
-      const hint = UNTRUSTED_CERTIFICATE.has(error.code ?? '')
-        ? " (trust the development server's certificate with --site-ca FILE)"
-        : '';
+      const hint = !UNTRUSTED_CERTIFICATE.has(error.code ?? '')
+        ? ''
+        : source.trustedCa === undefined
+          ? " (trust the development server's certificate with --site-ca FILE)"
+          : ' (the --site-ca certificates do not vouch for it: give its own certificate or its authority)';
       log(`site proxy: ${req.method ?? 'GET'} ${req.url ?? ''} failed: ${error.message}${hint}`);
       if (!res.headersSent) {
         sendHtml(
@@ -162,7 +174,7 @@ function proxyUpgrades(
             host: target.hostname,
             port,
             servername: net.isIP(target.hostname) === 0 ? target.hostname : undefined,
-            ca: source.trustedCa === undefined ? undefined : [...tls.rootCertificates, source.trustedCa],
+            ...trustOf(source),
           })
         : net.connect({ host: target.hostname, port });
     open.add(socket);

@@ -1,14 +1,31 @@
 import type { Preview } from './index';
 
 /**
- * Waits until the home screen shows its page: the splash over, the site's first page loaded, the
- * loader gone. Gives null once it does, or, when `limitMs` runs out first, the part it was still
- * waiting for (with the setting that decides it), for the user to look at.
+ * What the wait for the home screen came to: its page shows (null), the site's first page failed
+ * and the error view shows instead, or the time ran out while it waited for a part (named with the
+ * setting that decides it), for the user to look at.
  */
-export async function waitForHomeScreen(preview: Preview, limitMs: number): Promise<string | null> {
+export type HomeScreenWait = null | { readonly failed: 'error view' } | { readonly waitedFor: string };
+
+/**
+ * Waits until the home screen shows its page: the splash over, the site's first page loaded, the
+ * loader gone; or until the error view shows, which stays up over whatever loads later.
+ */
+export async function waitForHomeScreen(preview: Preview, limitMs: number): Promise<HomeScreenWait> {
   const deadline = Date.now() + limitMs;
   const left = (): number => Math.max(deadline - Date.now(), 1);
   const { page } = preview;
+  const FAILED = 'failed';
+  // The error view ends the wait at any stage after the splash; the wait that loses runs on to
+  // its own end, where its answer no longer counts.
+  const orErrorView = (wait: Promise<unknown>): Promise<unknown> => {
+    const failed = page
+      .getByTestId('error-view')
+      .waitFor({ state: 'visible', timeout: left() })
+      .then(() => FAILED);
+    void Promise.allSettled([wait, failed]);
+    return Promise.race([wait, failed]);
+  };
   const stages: { readonly what: string; readonly done: () => Promise<unknown> }[] = [
     {
       what: 'the splash to end (splashscreen_timeout)',
@@ -19,23 +36,29 @@ export async function waitForHomeScreen(preview: Preview, limitMs: number): Prom
       done: () =>
         preview.engine.view('main')?.hasLoaded === true
           ? Promise.resolve()
-          : preview.engine.waitForEvent((e) => e.viewId === 'main' && e.type === 'loadStopped', left()),
+          : orErrorView(
+              preview.engine.waitForEvent((e) => e.viewId === 'main' && e.type === 'loadStopped', left()),
+            ),
     },
     {
       what: 'the loader to go (hide_loader_on_percent_loaded)',
-      done: () => page.getByTestId('home-cover').waitFor({ state: 'hidden', timeout: left() }),
+      done: () => orErrorView(page.getByTestId('home-cover').waitFor({ state: 'hidden', timeout: left() })),
     },
   ];
+  let result: HomeScreenWait = null;
   for (const stage of stages) {
     try {
-      await stage.done();
+      if ((await stage.done()) === FAILED) {
+        result = { failed: 'error view' };
+        break;
+      }
     } catch (error: unknown) {
       // Only running out of time is an answer; any other failure is one.
       if (Date.now() < deadline) throw error;
-      return stage.what;
+      return { waitedFor: stage.what };
     }
   }
   // Let the app draw what the end of the load changed.
   await page.evaluate('new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))');
-  return null;
+  return result;
 }

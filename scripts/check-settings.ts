@@ -1,5 +1,6 @@
 /**
- * Checks a settings file before a build: npm run check-settings [file] (default ./settings.json).
+ * Checks a settings file before a build: npm run check-settings [file] (default: the build's own,
+ * QUORVEL_SETTINGS, else ./settings.json).
  * Prints the errors and the warnings with key and value, then a one-line summary; exits with 1 when
  * there are errors. With --write-schema it (re)writes settings.schema.json from the key table.
  */
@@ -30,7 +31,8 @@ async function writeSchema(): Promise<void> {
 }
 
 function check(args: readonly string[]): number {
-  const file = args[0] ?? 'settings.json';
+  // The file the builds bundle when no file is named.
+  const file = args[0] ?? (process.env.QUORVEL_SETTINGS || 'settings.json');
   let source: string;
   try {
     source = readFileSync(file, 'utf8');

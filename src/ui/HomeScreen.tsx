@@ -1,4 +1,4 @@
-import { useCallback, useEffect } from 'react';
+import { useCallback, useEffect, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -45,6 +45,7 @@ export function HomeScreen({ settings, platform, navigator, webViews }: HomeScre
   const onDrawerEntry = useCallback((entry: MenuEntry) => state.onDrawerEntryTapped(entry), [state]);
   const onBottomItem = useCallback((entry: MenuEntry) => state.onBottomItemTapped(entry), [state]);
   const answerExit = useCallback((confirmed: boolean) => state.answerExitDialog(confirmed), [state]);
+  const popupsOpen = useSyncExternalStore(state.popups.subscribe, state.popups.getSnapshot).length > 0;
   useIconFont(platform.console);
   // The back interceptor: true from the state lets the home route go, and with it the app.
   useEffect(
@@ -60,19 +61,20 @@ export function HomeScreen({ settings, platform, navigator, webViews }: HomeScre
   );
   if (description === null) return null;
   const { webView, bottomNav, drawer, exitDialog } = description;
-  // An open drawer is modal: a screen reader must not wander into the page behind it.
-  const behindDrawer = drawer?.open === true;
+  // An open drawer, the exit confirmation and popups are modal: a screen reader must not wander
+  // into the page behind them (in the preview they are not in a system modal of their own).
+  const behindLayer = drawer?.open === true || exitDialog !== null || popupsOpen;
   return (
     <View
       testID="home-screen"
       style={[styles.screen, { backgroundColor: cssColor(description.backgroundColor) }]}
     >
-      <View testID="home-bar" aria-hidden={behindDrawer}>
+      <View testID="home-bar" aria-hidden={behindLayer}>
         <BarView bar={description.bar} onMenu={openDrawer} />
       </View>
       <View
         testID="home-body"
-        aria-hidden={behindDrawer}
+        aria-hidden={behindLayer}
         style={[
           styles.body,
           {
@@ -105,7 +107,7 @@ export function HomeScreen({ settings, platform, navigator, webViews }: HomeScre
       </View>
       {bottomNav === null ? null : (
         <View
-          aria-hidden={behindDrawer}
+          aria-hidden={behindLayer}
           style={{ paddingBottom: insets.bottom, backgroundColor: cssColor(bottomNav.backgroundColor) }}
         >
           <BottomNavView bar={bottomNav} onItem={onBottomItem} />

@@ -5,6 +5,7 @@ import type { FrameLocator, Page } from 'playwright-core';
 import { startPreview, type Preview } from '../../preview';
 import { settingsVariant } from './settingsVariant';
 import { tempFolder } from './tempFolders';
+import { until } from './waiting';
 
 const SITE = 'https://demo.quorvel.test';
 const SHOTS = tempFolder('chrome');
@@ -37,6 +38,19 @@ async function shot(preview: Preview, name: string): Promise<string> {
 /** The computed colour of a property of the element, as the browser draws it. */
 function colourOf(page: Page, testId: string, property: 'backgroundColor' | 'color'): Promise<string> {
   return page.getByTestId(testId).evaluate((el, p) => getComputedStyle(el)[p], property);
+}
+
+/** The buttons, tabs and headings of the app page that Chromium offers a screen reader. */
+async function offeredToScreenReaders(preview: Preview): Promise<string[]> {
+  const session = await preview.context.newCDPSession(preview.page);
+  try {
+    const { nodes } = await session.send('Accessibility.getFullAXTree');
+    return nodes
+      .filter((node) => !node.ignored && ['button', 'tab', 'heading'].includes(String(node.role?.value)))
+      .map((node) => `${String(node.role?.value)} ${String(node.name?.value)}`);
+  } finally {
+    await session.detach();
+  }
 }
 
 /** Waits until the drawer's panel has settled fully out, its start edge at the screen's edge. */
@@ -164,6 +178,13 @@ describe('the drawer', () => {
     // The panel has settled in place once its left edge is at the screen's edge.
     await drawerSettled(page);
     console.log(`screenshot: ${await shot(preview, 'drawer-open')}`);
+    // Hidden from a screen reader, also the menu button that had the focus (a browser keeps a
+    // focused element in reach whatever aria-hidden says).
+    await until(
+      () => offeredToScreenReaders(preview),
+      (offered) => !offered.includes('button Open navigation menu'),
+    );
+    expect(await offeredToScreenReaders(preview)).toEqual(['button System back']);
 
     await page.getByRole('menuitem', { name: 'About' }).click();
     await drawer.waitFor({ state: 'detached' });
@@ -243,10 +264,13 @@ describe('the exit confirmation', () => {
       'Are you sure you want to close this app?',
     );
     await expect(dialog.getByRole('button').allTextContents()).resolves.toEqual(['No', 'Yes']);
+    // Modal for a screen reader: the bottom bar behind the dialog is out of its reach.
+    await expect(page.getByRole('tab').count()).resolves.toBe(0);
     console.log(`screenshot: ${await shot(preview, 'exit-dialog')}`);
 
     await dialog.getByRole('button', { name: 'No' }).click();
     await dialog.waitFor({ state: 'detached' });
+    await page.getByRole('tab', { name: 'Home' }).waitFor();
     await expect(site(page).locator('#welcome').isVisible()).resolves.toBe(true);
     await expect(page.getByTestId('home-screen').isVisible()).resolves.toBe(true);
   });

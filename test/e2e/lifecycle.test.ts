@@ -223,13 +223,21 @@ describe('waiting for the home screen before a screenshot', () => {
     [
       'a splash that outlasts the wait',
       { splashscreen_timeout: '2147483647' },
-      'the splash to end (splashscreen_timeout)',
+      { waitedFor: 'the splash to end (splashscreen_timeout)' },
+      4000,
     ],
-    ['a home screen that shows', { module_status_splash: '0' }, null],
-  ])('names what it still waits for: %s', async (_what, changes, missing) => {
+    ['a home screen that shows', { module_status_splash: '0' }, null, 20_000],
+    // The error view stays up whatever loads later: nothing more to wait for.
+    [
+      'a site that does not answer',
+      { module_status_splash: '0', app_url: 'https://refused.quorvel.test' },
+      { failed: 'error view' },
+      20_000,
+    ],
+  ])('names what it still waits for: %s', async (_what, changes, missing, limitMs) => {
     const preview = await startPreview({ headless: true, settingsFile: settingsVariant(changes) });
     try {
-      await expect(waitForHomeScreen(preview, 4000)).resolves.toBe(missing);
+      await expect(waitForHomeScreen(preview, limitMs)).resolves.toEqual(missing);
     } finally {
       await preview.stop();
     }

@@ -173,8 +173,11 @@ describe('popups in the preview', () => {
     await frame(page, 'popup-1').locator('#popup-page').waitFor();
     await shot(page, 'popup-open');
     await expect(frame(page).locator('#details').count()).resolves.toBe(1);
+    // Modal for a screen reader: the bottom bar and the page behind the popup are out of its reach.
+    await expect(page.getByRole('tab').count()).resolves.toBe(0);
     await frame(page, 'popup-1').locator('#close-window').click();
     await page.getByTestId('popup-1').waitFor({ state: 'detached' });
+    await page.getByRole('tab', { name: 'Home' }).waitFor();
   });
 
   it('keeps a site link of the popup inside it, and closes it on a tap outside', async () => {

@@ -154,7 +154,10 @@ describe('a development server behind the configured site', () => {
 
 describe('an https development server with its own certificate', () => {
   // The server's own certificate, and one issued for it by a development authority (as mkcert makes).
-  const devServers = new Map<'own' | 'issued', { server: https.Server; trust: string }>();
+  const devServers = new Map<
+    'own' | 'issued' | 'issuedLeaf' | 'otherTrusted',
+    { server: https.Server; trust: string }
+  >();
 
   async function serve(pems: PemPair): Promise<https.Server> {
     const server = https.createServer({ cert: pems.cert, key: pems.key }, (req, res) => {
@@ -183,6 +186,10 @@ describe('an https development server with its own certificate', () => {
     const issued = await issuedCertificate(['localhost'], authority);
     devServers.set('own', { server: await serve(own), trust: own.cert });
     devServers.set('issued', { server: await serve(issued), trust: authority.cert });
+    // The server's certificate given without the authority that issued it.
+    devServers.set('issuedLeaf', { server: await serve(issued), trust: issued.cert });
+    // Another certificate than the server's.
+    devServers.set('otherTrusted', { server: await serve(own), trust: authority.cert });
   });
   afterAll(async () => {
     for (const { server } of devServers.values()) {
@@ -191,11 +198,27 @@ describe('an https development server with its own certificate', () => {
     }
   });
 
+  // Each case: the server, whether its trust goes to --site-ca, and the notice shown instead of its page.
+  const REFUSED = "trust the development server's certificate with --site-ca FILE";
+  const NOT_VOUCHED =
+    'the --site-ca certificates do not vouch for it: give its own certificate or its authority';
   it.each([
-    ['is shown, and reached by its own address, once its certificate is trusted', 'own', true],
-    ['is shown, and reached by its own address, once its authority is trusted', 'issued', true],
-    ['is refused without it, as an unreachable server', 'own', false],
-  ] as const)('%s', async (_what, which, trusted) => {
+    ['is shown, and reached by its own address, once its certificate is trusted', 'own', true, null],
+    ['is shown, and reached by its own address, once its authority is trusted', 'issued', true, null],
+    [
+      'is shown, and reached by its own address, once its issued certificate is trusted',
+      'issuedLeaf',
+      true,
+      null,
+    ],
+    ['is refused without it, as an unreachable server', 'own', false, REFUSED],
+    [
+      'is refused when --site-ca holds another certificate, which the notice says',
+      'otherTrusted',
+      true,
+      NOT_VOUCHED,
+    ],
+  ] as const)('%s', async (_what, which, trusted, notice) => {
     const dev = devServers.get(which);
     if (dev === undefined) throw new Error(`No ${which} development server`);
     const { server, trust } = dev;
@@ -211,12 +234,12 @@ describe('an https development server with its own certificate', () => {
     });
     try {
       const frame = site(preview.page);
-      if (trusted) {
+      if (notice === null) {
         await frame.locator('#secure-dev').waitFor({ timeout: 20_000 });
         await frame.locator('#direct', { hasText: 'reached directly' }).waitFor();
       } else {
         await frame.getByText(`No answer from https://localhost:${port}`).waitFor({ timeout: 20_000 });
-        await frame.getByText(/trust the development server's certificate with --site-ca FILE/).waitFor();
+        await frame.getByText(notice, { exact: false }).waitFor();
       }
     } finally {
       await preview.stop();

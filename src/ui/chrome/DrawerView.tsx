@@ -17,6 +17,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { menuEntryLabel, type DrawerDescription, type MenuEntry } from '../../core/home/menus';
 import { cssColor } from '../colors';
+import { useFocusOnShow } from './focusOnShow';
 import { iconName } from './iconFont';
 import { IconGlyph } from './IconGlyph';
 
@@ -121,6 +122,8 @@ export function DrawerView({ drawer, onOpen, onClose, onEntry, logo }: DrawerVie
   });
   const scrim = progress.interpolate({ inputRange: [0, 1], outputRange: [0, SCRIM_OPACITY] });
   const startEdge = I18nManager.isRTL ? styles.right : styles.left;
+  const panel = useRef<View>(null);
+  useFocusOnShow(panel, drawer.open);
 
   return (
     <>
@@ -141,6 +144,8 @@ export function DrawerView({ drawer, onOpen, onClose, onEntry, logo }: DrawerVie
             role="navigation"
             aria-label="Navigation menu"
             aria-modal
+            ref={panel}
+            tabIndex={-1}
             {...pan.panel.panHandlers}
             style={[
               styles.panel,

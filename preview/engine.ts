@@ -83,6 +83,8 @@ export interface EngineOptions {
   readonly device?: DeviceServices;
   /** The app has closed (its last route was popped). */
   readonly onAppClosed?: () => void;
+  /** The page's target as DevTools names it, when the caller has read it already. */
+  readonly pageTarget?: { readonly targetId: string; readonly browserContextId?: string };
 }
 
 interface PausedRequest extends PausedDocument {
@@ -233,9 +235,7 @@ export class PreviewEngine {
 
   private async start(): Promise<void> {
     const { page, context } = this;
-    const playwrightSession = await context.newCDPSession(page);
-    const { targetInfo } = await playwrightSession.send('Target.getTargetInfo');
-    await playwrightSession.detach();
+    const targetInfo = this.options.pageTarget ?? (await this.readPageTarget());
     if (targetInfo.browserContextId === undefined)
       throw new Error('The preview page has no browser context id.');
     const mainFrameId = targetInfo.targetId;
@@ -269,6 +269,13 @@ export class PreviewEngine {
       this.options.log(`closed a window that a page opened past the web view (${other.url()})`);
       void other.close();
     });
+  }
+
+  private async readPageTarget(): Promise<{ targetId: string; browserContextId?: string }> {
+    const playwrightSession = await this.context.newCDPSession(this.page);
+    const { targetInfo } = await playwrightSession.send('Target.getTargetInfo');
+    await playwrightSession.detach();
+    return targetInfo;
   }
 
   private get appOrigin(): string {

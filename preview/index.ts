@@ -31,7 +31,7 @@ import { PreviewEngine } from './engine';
 import type { EngineEvent } from '../src/protocol/previewEngine';
 import { ControlSocketInUse, startControlChannel, type ControlChannel } from './controlChannel';
 import { startLocalSite, type LocalSite, type LocalSiteSource } from './localSite';
-import { endProfileProcesses } from './profileProcesses';
+import { chromiumProcessGroup, endProcessGroup, endProfileProcesses } from './profileProcesses';
 import { startDemoServers, type DemoServers } from './server';
 import { readCheckedSettings, warningsMessage } from './settingsFile';
 import type { EngineTimeouts } from './webView';
@@ -304,6 +304,8 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       context = await launchChromium(false);
     }
     const running = context;
+    // Its helpers may outlive it; they stay in its process group.
+    const chromiumGroup = chromiumProcessGroup(profileDir);
     const browser = running.browser();
     if (browser === null) throw new Error('Chromium started without a browser connection');
     const page = running.pages()[0] ?? (await running.newPage());
@@ -409,10 +411,11 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
                 limitMs: SHUTDOWN_STEP_MS,
               },
               {
-                // After a closed window or a crash, Chromium's connection is gone before all of its
-                // processes are: they still use the profile.
+                // Chromium's helpers end a moment after it; after a closed window or a crash its
+                // connection is gone before all of its processes are, and they still use the profile.
                 name: "ending Chromium's processes",
-                run: () => endProfileProcesses(profileDir),
+                run: () =>
+                  chromiumGroup === null ? endProfileProcesses(profileDir) : endProcessGroup(chromiumGroup),
                 limitMs: SHUTDOWN_STEP_MS,
               },
               {

@@ -439,12 +439,17 @@ export class PreviewEngine {
       this.options.log(`${config.viewId}: made again; the earlier view is dropped`);
       this.destroyView(existing);
     }
-    // The frame as DevTools names it and as Playwright holds it, looked up side by side.
-    const [frameId, frame] = await Promise.all([
-      this.frameIdOf(config.viewId),
-      this.playwrightFrame(config.viewId),
-    ]);
+    // Both lookups wait for the app page's main thread, busy drawing the app right after it asked
+    // for the view: the view starts with DevTools' frame id, Playwright's frame follows for tests.
+    const frame = this.playwrightFrame(config.viewId);
+    let made: PreviewWebView | null = null;
+    frame.catch((error: unknown) => {
+      if (!this.closed && made !== null && this.views.get(config.viewId) === made)
+        this.options.log(`${config.viewId}: Playwright does not know the view's frame`, error);
+    });
+    const frameId = await this.frameIdOf(config.viewId);
     const view = new PreviewWebView(config, frame, frameId, this.services());
+    made = view;
     this.views.set(config.viewId, view);
     this.viewsByFrameId.set(frameId, view);
     await this.optionsApplied.apply(config.options);
@@ -498,6 +503,7 @@ export class PreviewEngine {
     const selector = `iframe[data-webview-id=${JSON.stringify(viewId)}]`;
     const deadline = Date.now() + this.timeouts.evaluateMs;
     for (;;) {
+      if (this.closed) throw new Error('The preview engine has closed.');
       const element = await this.page.$(selector);
       try {
         const frame = await element?.contentFrame();
@@ -692,11 +698,12 @@ export class PreviewEngine {
     if (frameId === undefined) throw new Error(`The element of "${view.id}" holds no frame.`);
     this.viewsByFrameId.delete(view.frameId);
     // Playwright serves no page whose renderer (any of them) crashed: the tests' handle stays as it was.
+    const before = view.playwrightFrame();
     const frame = await this.playwrightFrame(view.id).catch((error: unknown) => {
       this.options.log(`${view.id}: Playwright does not know the new frame`, error);
-      return view.frame;
+      return before;
     });
-    view.adoptFrame(frameId, frame);
+    view.adoptFrame(frameId, Promise.resolve(frame));
     this.viewsByFrameId.set(frameId, view);
     this.options.log(`${view.id}: the web view has a new frame`);
   }

@@ -1,11 +1,19 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { ensureCertificates, type PreviewCertificates } from '../preview/certs';
-import { chromiumSandboxAllowed, findChromium, hostResolverRules } from '../preview/chromium';
+import {
+  chromiumEnvironment,
+  chromiumSandboxAllowed,
+  findChromium,
+  hostResolverRules,
+} from '../preview/chromium';
 import { PHONE_VIEWPORT } from '../preview/index';
 import { startDemoServers, type DemoServers } from '../preview/server';
+import { chromiumHome, ensureTrustStore } from '../preview/trustStore';
 
 export const ROOT = path.resolve(__dirname, '..');
 export const SITE = 'https://demo.quorvel.test';
@@ -27,28 +35,41 @@ export interface BareChromium {
 
 /**
  * The bare engine: the preview's Chromium binary through playwright-core, with nothing of the
- * preview but what reaching the demo site takes (its host names and its certificate), in a page of
+ * preview but what reaching the demo site takes (its host names and the authority of its certificate), in a page of
  * the preview's size.
  */
 export async function startBareChromium(
   servers: DemoServers,
   certificates: PreviewCertificates,
 ): Promise<BareChromium> {
+  const store = await ensureTrustStore({
+    dir: path.join(ROOT, '.preview', 'certs'),
+    certificates: [certificates.authority.cert],
+  });
+  const run = mkdtempSync(path.join(tmpdir(), 'quorvel-bench-'));
+  const removeRun = (): void => rmSync(run, { recursive: true, force: true });
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
     chromiumSandbox: chromiumSandboxAllowed(),
-    args: [
-      `--host-resolver-rules=${hostResolverRules(servers)}`,
-      `--ignore-certificate-errors-spki-list=${certificates.demo.spkiHash}`,
-    ],
+    env: chromiumEnvironment(process.env, await chromiumHome(run, store)),
+    args: [`--host-resolver-rules=${hostResolverRules(servers)}`],
   });
   try {
     const context = await browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 2 });
     const page = await context.newPage();
-    return { browser, context, page, stop: () => browser.close() };
+    return {
+      browser,
+      context,
+      page,
+      stop: async () => {
+        await browser.close();
+        removeRun();
+      },
+    };
   } catch (error: unknown) {
     await browser.close();
+    removeRun();
     throw error;
   }
 }

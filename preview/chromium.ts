@@ -101,6 +101,9 @@ export function hostResolverRules(
     ...localSites.map((site) => `MAP ${site.host} 127.0.0.1:${site.port}`),
     `MAP demo.quorvel.test 127.0.0.1:${servers.sitePort}`,
     `MAP untrusted.quorvel.test 127.0.0.1:${servers.untrustedPort}`,
+    // The demo site with its own certificate, which names neither host; an expired one.
+    `MAP wrong-host.quorvel.test 127.0.0.1:${servers.sitePort}`,
+    `MAP expired.quorvel.test 127.0.0.1:${servers.expiredPort}`,
     `MAP images.quorvel.test 127.0.0.1:${servers.insecurePort}`,
     `MAP refused.quorvel.test 127.0.0.1:${servers.refusedPort}`,
     'MAP *.quorvel.test ~NOTFOUND',
@@ -122,8 +125,11 @@ const DIRECT_HOSTS = ['*.quorvel.test', '*.invalid', 'localhost', '127.0.0.1', '
  * proxy from https_proxy and the like, and only no_proxy exempts hosts from it
  * (--proxy-bypass-list counts only beside --proxy-server); through a proxy, the demo hosts'
  * mapping to loopback would not apply.
+ *
+ * With `home` (trustStore.ts), Chromium gets a HOME of its own for its certificate store alone:
+ * the desktop's settings, fonts, caches and display access stay those of the caller's HOME.
  */
-export function chromiumEnvironment(env: Environment = process.env): Record<string, string> {
+export function chromiumEnvironment(env: Environment = process.env, home?: string): Record<string, string> {
   const result: Record<string, string> = {};
   for (const [key, value] of Object.entries(env)) if (value !== undefined) result[key] = value;
   const existing = [env.no_proxy, env.NO_PROXY].find(nonEmpty);
@@ -132,6 +138,19 @@ export function chromiumEnvironment(env: Environment = process.env): Record<stri
   const noProxy = [...(existing === undefined ? [] : [existing]), ...ours].join(',');
   result.no_proxy = noProxy;
   result.NO_PROXY = noProxy;
+  if (home !== undefined) {
+    const own = env.HOME;
+    if (nonEmpty(own)) {
+      const kept: Record<string, string> = {
+        XDG_CONFIG_HOME: path.posix.join(own, '.config'),
+        XDG_CACHE_HOME: path.posix.join(own, '.cache'),
+        XDG_DATA_HOME: path.posix.join(own, '.local', 'share'),
+        XAUTHORITY: path.posix.join(own, '.Xauthority'),
+      };
+      for (const [key, value] of Object.entries(kept)) if (!nonEmpty(env[key])) result[key] = value;
+    }
+    result.HOME = home;
+  }
   return result;
 }
 
@@ -141,8 +160,11 @@ export interface ChromiumArgsInput {
   readonly devtoolsPort: number;
   /** The app page's own origin, which gets a renderer of its own (null: it shares the site's). */
   readonly isolatedOrigin: string | null;
-  /** SPKI hashes of the only certificates trusted beyond the system's own. */
-  readonly trustedSpkiHashes: readonly string[];
+  /**
+   * Where Chromium has no certificate store of the preview's own (not Linux): the SPKI hashes of
+   * the preview's certificates, trusted whatever host or date they name.
+   */
+  readonly trustedSpkiHashes?: readonly string[];
   readonly headless: boolean;
   readonly windowSize: { readonly width: number; readonly height: number };
   /** From the option set: media may start without a user gesture. */
@@ -157,7 +179,6 @@ export function chromiumArgs(input: ChromiumArgsInput): string[] {
     `--remote-debugging-port=${input.devtoolsPort}`,
     '--remote-debugging-address=127.0.0.1',
     `--host-resolver-rules=${hostResolverRules(input.servers, input.localSites)}`,
-    `--ignore-certificate-errors-spki-list=${input.trustedSpkiHashes.join(',')}`,
     '--disable-background-networking',
     '--disable-component-update',
     '--disable-sync',
@@ -176,6 +197,8 @@ export function chromiumArgs(input: ChromiumArgsInput): string[] {
     // (chromiumEnvironment).
     `--proxy-bypass-list=${DIRECT_HOSTS.join(';')}`,
   ];
+  const spki = input.trustedSpkiHashes ?? [];
+  if (spki.length > 0) args.push(`--ignore-certificate-errors-spki-list=${spki.join(',')}`);
   if (input.isolatedOrigin !== null) args.push(`--isolate-origins=${input.isolatedOrigin}`);
   if (input.autoplayWithoutGesture) args.push('--autoplay-policy=no-user-gesture-required');
   if (!input.headless) args.push(...appWindowArgs(input.windowSize));

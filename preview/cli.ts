@@ -22,7 +22,7 @@ const USAGE = `Usage: npm start -- [options]
   --settings FILE       the settings file to show (default: QUORVEL_SETTINGS, else settings.json)
   --site-dir DIR        serve the folder DIR as the configured site (app_url)
   --site-proxy URL      put a local development server (http://localhost:PORT) behind app_url
-  --site-ca FILE        trust this certificate (PEM) of an https development server behind --site-proxy
+  --site-ca FILE        trust this certificate or authority (PEM) of an https server behind --site-proxy
   --device NAME         the phone screen: ${DEVICES.map((d) => d.name).join(', ')} (default ${DEFAULT_DEVICE.name})
   --appearance MODE     light or dark, as the pages see it (default light)
   --headless            no window (the default where there is no display)
@@ -232,7 +232,8 @@ async function main(): Promise<number> {
   if (args.verbose) {
     console.log(
       `  demo site on 127.0.0.1: https ${servers.sitePort} (demo.quorvel.test), ` +
-        `${servers.untrustedPort} (untrusted.quorvel.test), http ${servers.insecurePort} (images.quorvel.test)`,
+        `${servers.untrustedPort} (untrusted.quorvel.test), ${servers.expiredPort} (expired.quorvel.test), ` +
+        `http ${servers.insecurePort} (images.quorvel.test)`,
     );
     console.log(`  app:      ${preview.appUrl}`);
     console.log(`  profile:  ${preview.profileDir}`);

@@ -16,7 +16,7 @@ import { fitAppWindow } from './appWindow';
 import { connectToBrowser, freeLoopbackPort } from './cdp/browserEndpoint';
 import { runShutdown } from './shutdown';
 import type { CdpConnection } from './cdp/connection';
-import { ensureCertificates, ensureSiteCertificate } from './certs';
+import { ensureCertificates, ensureSiteCertificate, spkiHash } from './certs';
 import {
   chromiumArgs,
   chromiumEnvironment,
@@ -34,6 +34,7 @@ import { startLocalSite, type LocalSite, type LocalSiteSource } from './localSit
 import { chromiumProcessGroup, endProcessGroup, endProfileProcesses } from './profileProcesses';
 import { startDemoServers, type DemoServers } from './server';
 import { readCheckedSettings, warningsMessage } from './settingsFile';
+import { certificatesOf, chromiumHome, ensureTrustStore, hasOwnTrustStore } from './trustStore';
 import type { EngineTimeouts } from './webView';
 
 export type { PreviewEngine } from './engine';
@@ -133,13 +134,17 @@ async function fileViewerPage(file: string): Promise<string> {
 }
 
 /** The demo hosts as Chromium's host rules map them (chromium.ts), for requests made from Node. */
-function demoRoute(host: string, servers: DemoServers, demoCert: string): HostRoute | null {
+function demoRoute(host: string, servers: DemoServers, authority: string): HostRoute | null {
   const local = '127.0.0.1';
   switch (host) {
     case 'demo.quorvel.test':
-      return { address: local, port: servers.sitePort, ca: demoCert };
+      return { address: local, port: servers.sitePort, ca: authority };
+    case 'wrong-host.quorvel.test':
+      return { address: local, port: servers.sitePort, ca: authority };
     case 'untrusted.quorvel.test':
       return { address: local, port: servers.untrustedPort };
+    case 'expired.quorvel.test':
+      return { address: local, port: servers.expiredPort, ca: authority };
     case 'images.quorvel.test':
       return { address: local, port: servers.insecurePort };
     case 'refused.quorvel.test':
@@ -238,22 +243,43 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       },
     );
     sideBySide.push(servicesStarted);
-    const trusted = [certificates.demo.spkiHash];
+    const certsDir = path.join(cacheDir, 'certs');
+    const trustedSpki = [spkiHash(certificates.demo.cert)];
     let siteRoute: HostRoute | null = null;
     if (options.localSite !== undefined) {
-      const certificate = await ensureSiteCertificate(path.join(cacheDir, 'certs'), siteHost);
+      const certificate = await ensureSiteCertificate(certsDir, siteHost, certificates.authority);
       localSite = await startLocalSite({ origin: siteOrigin, certificate, source: options.localSite, log });
-      trusted.push(certificate.spkiHash);
-      siteRoute = { address: '127.0.0.1', port: localSite.port, ca: certificate.cert };
+      trustedSpki.push(spkiHash(certificate.cert));
+      siteRoute = { address: '127.0.0.1', port: localSite.port, ca: certificates.authority.cert };
+    }
+    const siteCa = options.localSite?.kind === 'proxy' ? options.localSite.trustedCa : undefined;
+    let trustStore: string | null = null;
+    if (hasOwnTrustStore()) {
+      trustStore = await ensureTrustStore({
+        dir: certsDir,
+        certificates: [
+          certificates.authority.cert,
+          ...(siteCa === undefined ? [] : certificatesOf(siteCa, 'The certificate file of --site-ca')),
+        ],
+      });
+    } else {
+      log(
+        "On this system Chromium has no certificate store of the preview's own: it trusts the " +
+          "preview's certificates by their keys, whatever host or date they name" +
+          (siteCa === undefined ? '' : ", and --site-ca's only in the proxy"),
+      );
     }
     const localSites = localSite === null ? [] : [{ host: siteHost, port: localSite.port }];
     const screen = { width: phone.width, height: phone.height };
-    const launchChromium = (chromiumSandbox: boolean): Promise<BrowserContext> =>
+    const launchChromium = async (chromiumSandbox: boolean): Promise<BrowserContext> =>
       chromium.launchPersistentContext(profileDir, {
         executablePath,
         headless,
         chromiumSandbox,
-        env: chromiumEnvironment(),
+        env: chromiumEnvironment(
+          process.env,
+          trustStore === null ? undefined : await chromiumHome(profileDir, trustStore),
+        ),
         // The preview stops Chromium itself on Ctrl+C, after its own clean-up.
         handleSIGINT: false,
         handleSIGTERM: false,
@@ -262,7 +288,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
           devtoolsPort,
           isolatedOrigin: placement.separate ? placement.appOrigin : null,
           servers,
-          trustedSpkiHashes: trusted,
+          trustedSpkiHashes: trustStore === null ? trustedSpki : [],
           headless,
           windowSize: screen,
           autoplayWithoutGesture: launch.autoplayWithoutGesture,
@@ -282,7 +308,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     const deviceOpened = DeviceServices.open({
       root: options.deviceFolder ?? path.join(cacheDir, 'device'),
       routeOf: (host) =>
-        route !== null && host === siteHost ? route : demoRoute(host, servers, certificates.demo.cert),
+        route !== null && host === siteHost ? route : demoRoute(host, servers, certificates.authority.cert),
       // A file the app opens shows in a window of its own, as a viewer app would show it.
       show: async (file) => {
         const browser = context?.browser();

@@ -14,6 +14,8 @@ export interface DemoServers {
   readonly sitePort: number;
   /** HTTPS with a certificate that nobody trusts (untrusted.quorvel.test). */
   readonly untrustedPort: number;
+  /** HTTPS with an expired certificate made with the demo site's key (expired.quorvel.test). */
+  readonly expiredPort: number;
   /** Plain HTTP (images.quorvel.test), for insecure parts inside secure pages. */
   readonly insecurePort: number;
   /** A loopback port where nothing listens (refused.quorvel.test). */
@@ -101,21 +103,24 @@ function closeServer(server: http.Server): Promise<void> {
 /** Starts the demo site's servers on free loopback ports. */
 export async function startDemoServers(options: DemoServerOptions): Promise<DemoServers> {
   const handler = siteHandler(options.siteDir, options.hostilePages === true, options.log);
-  const { demo, untrusted } = options.certificates;
+  const { demo, untrusted, expired } = options.certificates;
   const site = https.createServer({ cert: demo.cert, key: demo.key }, handler);
   const foreign = https.createServer({ cert: untrusted.cert, key: untrusted.key }, handler);
+  const stale = https.createServer({ cert: expired.cert, key: expired.key }, handler);
   const insecure = http.createServer(handler);
-  const servers = [site, foreign, insecure];
+  const servers = [site, foreign, stale, insecure];
   try {
-    const [sitePort, untrustedPort, insecurePort, refusedPort] = await Promise.all([
+    const [sitePort, untrustedPort, expiredPort, insecurePort, refusedPort] = await Promise.all([
       listen(site),
       listen(foreign),
+      listen(stale),
       listen(insecure),
       closedPort(),
     ]);
     return {
       sitePort,
       untrustedPort,
+      expiredPort,
       insecurePort,
       refusedPort,
       close: async () => {

@@ -1,6 +1,7 @@
 // One-time set-up of a fresh machine: npm packages from the lockfile, Chromium for the preview and
-// the end-to-end tests when none is installed, and on Debian Xvfb (a virtual display for the test
-// of the preview's window). Runs on plain Node: nothing from node_modules.
+// the end-to-end tests when none is installed, and on Debian certutil (libnss3-tools: the
+// certificate store of the preview's Chromium) and Xvfb (a virtual display for the test of the
+// preview's window). Runs on plain Node: nothing from node_modules.
 import { spawnSync } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import path from 'node:path';
@@ -47,7 +48,11 @@ run('npm', ['ci']);
 delete process.env.npm_config_build_from_source;
 
 const chromium = findChromium();
-const packages = [...(chromium ? [] : ['chromium']), ...(onPath('Xvfb') ? [] : ['xvfb'])];
+const packages = [
+  ...(chromium ? [] : ['chromium']),
+  ...(onPath('Xvfb') ? [] : ['xvfb']),
+  ...(process.platform === 'linux' && !onPath('certutil') ? ['libnss3-tools'] : []),
+];
 if (chromium) console.log(`Chromium: ${chromium}`);
 if (packages.length > 0 && onPath('apt-get')) {
   const asRoot = process.getuid?.() === 0;
@@ -58,6 +63,12 @@ if (packages.length > 0 && onPath('apt-get')) {
 } else if (!chromium) {
   console.error(
     'No Chromium found and no apt-get to install it. Install Chromium, then put it on PATH or set QUORVEL_CHROMIUM to its path.',
+  );
+  process.exit(1);
+}
+if (process.platform === 'linux' && !onPath('certutil')) {
+  console.error(
+    "No certutil found and no apt-get to install it: the preview needs it for its Chromium's certificate store. Install NSS's tools (Debian: libnss3-tools).",
   );
   process.exit(1);
 }

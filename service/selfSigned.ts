@@ -1,4 +1,4 @@
-import { X509Certificate } from 'node:crypto';
+import { createPublicKey, X509Certificate } from 'node:crypto';
 
 import { generate } from 'selfsigned';
 
@@ -33,21 +33,75 @@ export function coversHosts(certPem: string, hosts: readonly string[]): boolean 
   return covers && Date.parse(x509.validTo) - Date.now() > RENEW_BEFORE_MS;
 }
 
+function serverExtensions(hosts: readonly string[]) {
+  return [
+    { name: 'basicConstraints' as const, cA: false },
+    { name: 'keyUsage' as const, digitalSignature: true, critical: true },
+    { name: 'extKeyUsage' as const, serverAuth: true },
+    {
+      name: 'subjectAltName' as const,
+      altNames: hosts.map((name) =>
+        isIp(name) ? { type: 7 as const, ip: name } : { type: 2 as const, value: name },
+      ),
+    },
+  ];
+}
+
 /** A self-signed server certificate (EC P-256) for the hosts and IP addresses named; the first is its common name. */
 export async function selfSignedCertificate(hosts: readonly string[]): Promise<PemPair> {
   const pems = await generate([{ name: 'commonName', value: hosts[0] ?? 'localhost' }], {
     keyType: 'ec',
     curve: 'P-256',
     algorithm: 'sha256',
+    extensions: serverExtensions(hosts),
+  });
+  return { key: pems.private, cert: pems.cert };
+}
+
+/** A certificate authority (EC P-256) that signs certificates and nothing else. */
+export async function authorityCertificate(name: string, validDays: number): Promise<PemPair> {
+  const pems = await generate([{ name: 'commonName', value: name }], {
+    keyType: 'ec',
+    curve: 'P-256',
+    algorithm: 'sha256',
+    notAfterDate: new Date(Date.now() + validDays * 24 * 3600 * 1000),
     extensions: [
-      { name: 'basicConstraints', cA: false },
-      { name: 'keyUsage', digitalSignature: true, critical: true },
-      { name: 'extKeyUsage', serverAuth: true },
-      {
-        name: 'subjectAltName',
-        altNames: hosts.map((name) => (isIp(name) ? { type: 7, ip: name } : { type: 2, value: name })),
-      },
+      { name: 'basicConstraints', cA: true, pathLenConstraint: 0, critical: true },
+      { name: 'keyUsage', keyCertSign: true, cRLSign: true, critical: true },
     ],
   });
   return { key: pems.private, cert: pems.cert };
+}
+
+export interface IssueOptions {
+  /** The key to certify instead of a new one (private key PEM). */
+  readonly key?: string;
+  readonly notBefore?: Date;
+  readonly notAfter?: Date;
+}
+
+/** A server certificate for the hosts named, signed by the authority given. */
+export async function issuedCertificate(
+  hosts: readonly string[],
+  authority: PemPair,
+  options: IssueOptions = {},
+): Promise<PemPair> {
+  const keyPair =
+    options.key === undefined
+      ? undefined
+      : {
+          privateKey: options.key,
+          publicKey: createPublicKey(options.key).export({ type: 'spki', format: 'pem' }).toString(),
+        };
+  const pems = await generate([{ name: 'commonName', value: hosts[0] ?? 'localhost' }], {
+    keyType: 'ec',
+    curve: 'P-256',
+    algorithm: 'sha256',
+    ca: { key: authority.key, cert: authority.cert },
+    keyPair,
+    notBeforeDate: options.notBefore,
+    notAfterDate: options.notAfter,
+    extensions: serverExtensions(hosts),
+  });
+  return { key: options.key ?? pems.private, cert: pems.cert.endsWith('\n') ? pems.cert : `${pems.cert}\n` };
 }

@@ -60,14 +60,19 @@ export function HomeScreen({ settings, platform, navigator, webViews }: HomeScre
   );
   if (description === null) return null;
   const { webView, bottomNav, drawer, exitDialog } = description;
+  // An open drawer is modal: a screen reader must not wander into the page behind it.
+  const behindDrawer = drawer?.open === true;
   return (
     <View
       testID="home-screen"
       style={[styles.screen, { backgroundColor: cssColor(description.backgroundColor) }]}
     >
-      <BarView bar={description.bar} onMenu={openDrawer} />
+      <View testID="home-bar" aria-hidden={behindDrawer}>
+        <BarView bar={description.bar} onMenu={openDrawer} />
+      </View>
       <View
         testID="home-body"
+        aria-hidden={behindDrawer}
         style={[
           styles.body,
           {
@@ -99,7 +104,10 @@ export function HomeScreen({ settings, platform, navigator, webViews }: HomeScre
         )}
       </View>
       {bottomNav === null ? null : (
-        <View style={{ paddingBottom: insets.bottom, backgroundColor: cssColor(bottomNav.backgroundColor) }}>
+        <View
+          aria-hidden={behindDrawer}
+          style={{ paddingBottom: insets.bottom, backgroundColor: cssColor(bottomNav.backgroundColor) }}
+        >
           <BottomNavView bar={bottomNav} onItem={onBottomItem} />
         </View>
       )}

@@ -6,9 +6,14 @@ import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
 
 import type { FrameLocator, Page } from 'playwright-core';
-import { generate } from 'selfsigned';
 
 import { startPreview, type Preview } from '../../preview';
+import {
+  authorityCertificate,
+  issuedCertificate,
+  selfSignedCertificate,
+  type PemPair,
+} from '../../service/selfSigned';
 import { settingsVariant } from './settingsVariant';
 import { tempFolder } from './tempFolders';
 
@@ -148,32 +153,52 @@ describe('a development server behind the configured site', () => {
 });
 
 describe('an https development server with its own certificate', () => {
-  let server: https.Server;
-  let certificate: string;
+  // The server's own certificate, and one issued for it by a development authority (as mkcert makes).
+  const devServers = new Map<'own' | 'issued', { server: https.Server; trust: string }>();
 
-  beforeAll(async () => {
-    const pems = await generate([{ name: 'commonName', value: 'localhost' }], {
-      keyType: 'ec',
-      curve: 'P-256',
-      algorithm: 'sha256',
-      extensions: [{ name: 'subjectAltName', altNames: [{ type: 2, value: 'localhost' }] }],
-    });
-    certificate = pems.cert;
-    server = https.createServer({ cert: pems.cert, key: pems.private }, (_req, res) => {
+  async function serve(pems: PemPair): Promise<https.Server> {
+    const server = https.createServer({ cert: pems.cert, key: pems.key }, (req, res) => {
+      if (req.url === '/direct') {
+        res.writeHead(200, { 'content-type': 'text/plain', 'access-control-allow-origin': '*' });
+        res.end('reached directly');
+        return;
+      }
+      const { port } = server.address() as AddressInfo;
       res.writeHead(200, { 'content-type': 'text/html' });
-      res.end('<!doctype html><h1 id="secure-dev">Served over https</h1>');
+      // Pages of development servers talk to them by their own address too (live reload, APIs):
+      // that request goes from Chromium straight to the server, past the proxy.
+      res.end(
+        '<!doctype html><h1 id="secure-dev">Served over https</h1><p id="direct">asking</p><script>' +
+          `fetch("https://localhost:${port}/direct").then((r) => r.text(), (e) => "failed: " + e)` +
+          '.then((t) => { document.getElementById("direct").textContent = t; });</script>',
+      );
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    return server;
+  }
+
+  beforeAll(async () => {
+    const own = await selfSignedCertificate(['localhost']);
+    const authority = await authorityCertificate('Development authority', 30);
+    const issued = await issuedCertificate(['localhost'], authority);
+    devServers.set('own', { server: await serve(own), trust: own.cert });
+    devServers.set('issued', { server: await serve(issued), trust: authority.cert });
   });
   afterAll(async () => {
-    server?.closeAllConnections();
-    await new Promise((resolve) => server?.close(resolve));
+    for (const { server } of devServers.values()) {
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    }
   });
 
   it.each([
-    ['is shown once its certificate is trusted', true],
-    ['is refused without it, as an unreachable server', false],
-  ])('%s', async (_what, trusted) => {
+    ['is shown, and reached by its own address, once its certificate is trusted', 'own', true],
+    ['is shown, and reached by its own address, once its authority is trusted', 'issued', true],
+    ['is refused without it, as an unreachable server', 'own', false],
+  ] as const)('%s', async (_what, which, trusted) => {
+    const dev = devServers.get(which);
+    if (dev === undefined) throw new Error(`No ${which} development server`);
+    const { server, trust } = dev;
     const { port } = server.address() as AddressInfo;
     const preview = await startPreview({
       headless: true,
@@ -181,13 +206,15 @@ describe('an https development server with its own certificate', () => {
       localSite: {
         kind: 'proxy',
         target: new URL(`https://localhost:${port}`),
-        trustedCa: trusted ? certificate : undefined,
+        trustedCa: trusted ? trust : undefined,
       },
     });
     try {
       const frame = site(preview.page);
-      if (trusted) await frame.locator('#secure-dev').waitFor({ timeout: 20_000 });
-      else {
+      if (trusted) {
+        await frame.locator('#secure-dev').waitFor({ timeout: 20_000 });
+        await frame.locator('#direct', { hasText: 'reached directly' }).waitFor();
+      } else {
         await frame.getByText(`No answer from https://localhost:${port}`).waitFor({ timeout: 20_000 });
         await frame.getByText(/trust the development server's certificate with --site-ca FILE/).waitFor();
       }

@@ -201,8 +201,12 @@ describe('page life on the home screen', () => {
     await expect(page.getByTestId('error-view').count()).resolves.toBe(0);
   });
 
-  it('refuses a certificate that nobody trusts and shows the error view', async () => {
-    visit(preview, 'https://untrusted.quorvel.test/');
+  it.each([
+    ['that nobody trusts', 'https://untrusted.quorvel.test/'],
+    ['of the demo site on a host it does not name', 'https://wrong-host.quorvel.test/'],
+    ["made with the demo site's key that has expired", 'https://expired.quorvel.test/'],
+  ])('refuses a certificate %s and shows the error view', async (_what, url) => {
+    visit(preview, url);
     await page.getByTestId('error-view').waitFor({ state: 'visible' });
     await page.getByTestId('error-message').getByText('Something went wrong.', { exact: true }).waitFor();
     await page.getByTestId('home-cover').waitFor({ state: 'visible' });

@@ -236,6 +236,18 @@ describe('the preview engine with a bare app page', () => {
       -11,
       'net::ERR_CERT_AUTHORITY_INVALID',
     ],
+    [
+      "the demo site's own certificate on a host it does not name",
+      'https://wrong-host.quorvel.test/',
+      -11,
+      'net::ERR_CERT_COMMON_NAME_INVALID',
+    ],
+    [
+      "an expired certificate made with the demo site's key",
+      'https://expired.quorvel.test/',
+      -11,
+      'net::ERR_CERT_DATE_INVALID',
+    ],
     ['a server that never answers', `${SITE}/hang`, -8, 'net::ERR_TIMED_OUT'],
     ['a redirect to a server that never answers', `${SITE}/redirect?to=%2Fhang`, -8, 'net::ERR_TIMED_OUT'],
     [
@@ -260,21 +272,23 @@ describe('the preview engine with a bare app page', () => {
     },
   );
 
-  it('asks the app about a refused certificate, and does not proceed even when told to', async () => {
-    const url = 'https://untrusted.quorvel.test/';
-    const mark = await load(url);
-    const challenge = log.since(mark).find((e) => e.type === 'serverTrustChallenged');
-    expect(challenge).toMatchObject({
-      challenge: {
-        host: 'untrusted.quorvel.test',
-        url,
-        error: 'ERR_CERT_AUTHORITY_INVALID',
-        passesStandardValidation: false,
-      },
-    });
-    expect(log.since(mark).some((e) => e.type === 'loadFailed' && e.code === -11)).toBe(true);
-    expect(frame.url()).not.toBe(url);
-  });
+  it.each([
+    ['untrusted.quorvel.test', 'ERR_CERT_AUTHORITY_INVALID'],
+    ['wrong-host.quorvel.test', 'ERR_CERT_COMMON_NAME_INVALID'],
+    ['expired.quorvel.test', 'ERR_CERT_DATE_INVALID'],
+  ])(
+    'asks the app about the refused certificate of %s (%s), and does not proceed even when told to',
+    async (host, error) => {
+      const url = `https://${host}/`;
+      const mark = await load(url);
+      const challenge = log.since(mark).find((e) => e.type === 'serverTrustChallenged');
+      expect(challenge).toMatchObject({
+        challenge: { host, url, error, passesStandardValidation: false },
+      });
+      expect(log.since(mark).some((e) => e.type === 'loadFailed' && e.code === -11)).toBe(true);
+      expect(frame.url()).not.toBe(url);
+    },
+  );
 
   it('reloads the failed address after a failure', async () => {
     const url = 'https://refused.quorvel.test/';

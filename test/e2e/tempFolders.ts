@@ -10,7 +10,13 @@ export function makeRunFolder(): void {
 
 export function removeRunFolder(): void {
   const folder = process.env.QUORVEL_E2E_TMP;
-  if (folder !== undefined) rmSync(folder, { recursive: true, force: true });
+  if (folder === undefined) return;
+  // QUORVEL_E2E_KEEP=1 keeps the screenshots and profiles of a run to look at afterwards.
+  if (process.env.QUORVEL_E2E_KEEP === '1') {
+    process.stdout.write(`end-to-end files kept in ${folder}\n`);
+    return;
+  }
+  rmSync(folder, { recursive: true, force: true });
 }
 
 /** A new empty folder inside the run's folder (in the system's temporary folder outside a run). */

@@ -21,6 +21,7 @@ describe('hostResolverRules', () => {
   const servers: DemoServers = {
     sitePort: 1001,
     untrustedPort: 1002,
+    expiredPort: 1005,
     insecurePort: 1003,
     refusedPort: 1004,
     close: async () => undefined,

@@ -1,4 +1,4 @@
-import { fireEvent, screen, act } from '@testing-library/react-native';
+import { fireEvent, screen, act, isHiddenFromAccessibility } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
 import { startApp, styleOf, freshAppPerTest } from './appHarness';
@@ -170,11 +170,15 @@ describe('the drawer', () => {
     });
     expect(styleOf(screen.getByTestId('drawer-logo')).width).toBe(96);
     expect(screen.getAllByRole('menuitem').map(labelOf)).toEqual(['Home', 'About', 'Contact']);
+    // Modal for a screen reader: the bar and the page behind it are out of reach while it is open.
+    for (const id of ['home-bar', 'home-body'])
+      expect(isHiddenFromAccessibility(screen.getByTestId(id, { includeHiddenElements: true }))).toBe(true);
 
     fireEvent.press(screen.getByRole('menuitem', { name: 'About' }));
     expect(loads()).toEqual([`${SITE}/about/`]);
     act(() => jest.runAllTimers());
     expect(screen.queryByTestId('drawer')).toBeNull();
+    expect(isHiddenFromAccessibility(screen.getByTestId('home-body'))).toBe(false);
   });
 
   it('shows the header alone when its lists disagree', () => {

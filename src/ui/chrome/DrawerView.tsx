@@ -140,6 +140,7 @@ export function DrawerView({ drawer, onOpen, onClose, onEntry, logo }: DrawerVie
             testID="drawer"
             role="navigation"
             aria-label="Navigation menu"
+            aria-modal
             {...pan.panel.panHandlers}
             style={[
               styles.panel,

@@ -1,6 +1,7 @@
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ExitDialogDescription } from '../../core/home/backButton';
+import { ScreenLayer } from '../home/ScreenLayer';
 
 /**
  * The exit confirmation: the message, then two text buttons, cancel first. A tap outside it or the
@@ -14,7 +15,7 @@ export function ExitDialogView({
   onAnswer: (confirmed: boolean) => void;
 }) {
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={() => onAnswer(false)}>
+    <ScreenLayer fade onBack={() => onAnswer(false)}>
       <View style={styles.backdrop}>
         <Pressable
           testID="exit-dialog-outside"
@@ -54,7 +55,7 @@ export function ExitDialogView({
           </View>
         </View>
       </View>
-    </Modal>
+    </ScreenLayer>
   );
 }
 

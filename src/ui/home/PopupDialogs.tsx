@@ -8,7 +8,7 @@ import type { AppConsole } from '../../core/platform';
 import type { WebViewEvents } from '../../core/webview';
 import type { WebViewAdapter } from '../webview/adapter';
 import { WebViewHost } from '../webview/WebViewHost';
-import { PopupLayer } from './PopupLayer';
+import { ScreenLayer } from './ScreenLayer';
 
 /** The free space around a popup's web view, on every side. */
 export const POPUP_MARGIN = 20;
@@ -75,7 +75,7 @@ export function PopupDialogs({ popups, eventsFor, options, adapter, console }: P
   const insets = useSafeAreaInsets();
   if (open.length === 0) return null;
   return (
-    <PopupLayer onBack={() => popups.closeTop()}>
+    <ScreenLayer onBack={() => popups.closeTop()}>
       {open.map((popup) => (
         <PopupDialog
           key={popup.key}
@@ -88,7 +88,7 @@ export function PopupDialogs({ popups, eventsFor, options, adapter, console }: P
           insets={insets}
         />
       ))}
-    </PopupLayer>
+    </ScreenLayer>
   );
 }
 

@@ -22,6 +22,13 @@ import { previewPageScript } from './pageScript';
 import { OriginPermissions, type GrantedPermission } from './permissions';
 import { routeRequest, type RequestRoute } from './requestRouter';
 import type { LaunchChoices } from './unsupportedOptions';
+import { backKeyWorldScript } from './backKey';
+import {
+  ACTIVATION_READING_EXPRESSION,
+  USER_ACTIVATION_WORLD_SCRIPT,
+  activationReadingOf,
+  type ActivationReading,
+} from './userActivation';
 import { PreviewWebView, type EngineTimeouts, type PausedDocument, type ViewServices } from './webView';
 
 /** The isolated world where the engine reads what the page's own scripts could fake. */
@@ -38,6 +45,8 @@ interface HookNames {
   readonly pageBinding: string;
   /** Where the engine leaves its replies to the page side. */
   readonly pageReply: string;
+  /** The back key pressed in a site's frame, called from the engine's own world only. */
+  readonly backKeyBinding: string;
 }
 
 function randomName(kind: string): string {
@@ -125,6 +134,7 @@ export class PreviewEngine {
     engineBinding: randomName('Binding'),
     pageBinding: randomName('Binding'),
     pageReply: randomName('Reply'),
+    backKeyBinding: randomName('Binding'),
   };
   private registry: FrameRegistry | null = null;
   private targets: FrameTargets | null = null;
@@ -321,6 +331,18 @@ export class PreviewEngine {
     await session.send('Runtime.addBinding', { name: this.names.engineBinding });
     await session.send('Runtime.addBinding', { name: this.names.pageBinding });
     await session.send('Page.addScriptToEvaluateOnNewDocument', { source: pageHooksSource(this.names) });
+    await session.send('Page.addScriptToEvaluateOnNewDocument', {
+      source: USER_ACTIVATION_WORLD_SCRIPT,
+      worldName: ENGINE_WORLD,
+    });
+    await session.send('Runtime.addBinding', {
+      name: this.names.backKeyBinding,
+      executionContextName: ENGINE_WORLD,
+    });
+    await session.send('Page.addScriptToEvaluateOnNewDocument', {
+      source: backKeyWorldScript(this.names.backKeyBinding),
+      worldName: ENGINE_WORLD,
+    });
     await this.optionsApplied.applyTo(session);
   }
 
@@ -343,6 +365,10 @@ export class PreviewEngine {
         else this.options.log('refused a call of the preview engine from outside the app page');
       } else if (name === this.names.pageBinding) {
         void this.onPageRequest(payload, session, executionContextId);
+      } else if (name === this.names.backKeyBinding) {
+        const frameId = this.frames.frameOfEngineWorld(session, executionContextId);
+        const view = frameId === undefined ? undefined : this.viewOfFrame(frameId);
+        view?.onBackKey();
       }
     });
     session.on('Page.frameStartedNavigating', ({ frameId, loaderId, navigationType }) => {
@@ -394,8 +420,10 @@ export class PreviewEngine {
     });
     session.on('Runtime.executionContextCreated', ({ context }) => {
       const aux = context.auxData as { frameId?: string; isDefault?: boolean } | undefined;
-      if (aux?.frameId === undefined || aux.isDefault !== true) return;
-      this.frames.contextCreated(session, context.id, aux.frameId);
+      if (aux?.frameId === undefined) return;
+      if (aux.isDefault === true) this.frames.contextCreated(session, context.id, aux.frameId);
+      else if (context.name === ENGINE_WORLD)
+        this.frames.engineWorldCreated(session, context.id, aux.frameId);
     });
     session.on('Runtime.executionContextDestroyed', ({ executionContextId }) =>
       this.frames.contextDestroyed(session, executionContextId),
@@ -616,30 +644,32 @@ export class PreviewEngine {
   }
 
   /**
-   * Whether the user is interacting with the frame now (Chromium's transient activation), read in
-   * a world of the engine's own where the page's scripts cannot change what it says.
+   * What the frame says of the user's activation (Chromium's transient activation, and when input
+   * last granted one), read in a world of the engine's own where the page's scripts cannot change
+   * what it says.
    */
-  private async userActive(frameId: string): Promise<boolean> {
+  private async userActivation(frameId: string): Promise<ActivationReading> {
+    const none: ActivationReading = { active: false, lastGrant: 0 };
     const session = this.frames.sessionOf(frameId);
-    const read = async (): Promise<boolean> => {
+    const read = async (): Promise<ActivationReading> => {
       const world = await session.send('Page.createIsolatedWorld', { frameId, worldName: ENGINE_WORLD });
       const { result } = await session.send('Runtime.evaluate', {
-        expression: 'navigator.userActivation.isActive',
+        expression: ACTIVATION_READING_EXPRESSION,
         contextId: world.executionContextId,
         returnByValue: true,
       });
-      return result.value === true;
+      return activationReadingOf(result.value);
     };
     let timer: NodeJS.Timeout | undefined;
-    const late = new Promise<boolean>((resolve) => {
-      timer = setTimeout(() => resolve(false), this.timeouts.evaluateMs);
+    const late = new Promise<ActivationReading>((resolve) => {
+      timer = setTimeout(() => resolve(none), this.timeouts.evaluateMs);
     });
     try {
       return await Promise.race([read(), late]);
     } catch (error: unknown) {
       if (!this.closed && !isExpectedRace(error, 'frameGone', 'contextGone', 'targetGone'))
         this.options.log(`could not read the user activation of a frame: ${String(error)}`, error);
-      return false;
+      return none;
     } finally {
       clearTimeout(timer);
     }
@@ -877,7 +907,7 @@ export class PreviewEngine {
       {
         frameId,
         url: this.frames.urlOf(frameId) ?? 'about:blank',
-        userActive: () => this.userActive(frameId),
+        userActivation: () => this.userActivation(frameId),
       },
       message,
     );

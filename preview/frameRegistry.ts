@@ -22,6 +22,8 @@ export class FrameRegistry {
   private readonly sessions = new Map<string, CdpSession>();
   private readonly worlds = new Map<string, FrameWorld>();
   private readonly contextFrames = new Map<string, string>();
+  /** The frames of the engine's own isolated world's contexts. */
+  private readonly engineWorldFrames = new Map<string, string>();
   private readonly worldWaiters = new Map<string, ((world: FrameWorld) => void)[]>();
 
   constructor(
@@ -104,8 +106,18 @@ export class FrameRegistry {
     for (const waiter of waiters) waiter(world);
   }
 
+  engineWorldCreated(session: CdpSession, contextId: number, frameId: string): void {
+    this.engineWorldFrames.set(contextKey(session, contextId), frameId);
+  }
+
+  /** The frame whose context of the engine's own world this is. */
+  frameOfEngineWorld(session: CdpSession, contextId: number): string | undefined {
+    return this.engineWorldFrames.get(contextKey(session, contextId));
+  }
+
   contextDestroyed(session: CdpSession, contextId: number): void {
     const key = contextKey(session, contextId);
+    this.engineWorldFrames.delete(key);
     const frameId = this.contextFrames.get(key);
     this.contextFrames.delete(key);
     const world = frameId === undefined ? undefined : this.worlds.get(frameId);
@@ -119,6 +131,8 @@ export class FrameRegistry {
     for (const [frameId, world] of this.worlds) if (world.session === session) this.worlds.delete(frameId);
     const prefix = `${session.sessionId}:`;
     for (const key of this.contextFrames.keys()) if (key.startsWith(prefix)) this.contextFrames.delete(key);
+    for (const key of this.engineWorldFrames.keys())
+      if (key.startsWith(prefix)) this.engineWorldFrames.delete(key);
   }
 
   /** The frame whose default context this is; undefined for any other context. */

@@ -26,9 +26,11 @@ import {
   type LoadEvent,
 } from './frameLoad';
 import type { FrameWorld } from './frameRegistry';
+import { BurstLog } from './burstLog';
 import { ViewHistory } from './history';
 import type { FrameMessage, FrameReplies } from './pageMessages';
 import type { GrantedPermission } from './permissions';
+import { ActivationAccount, type ActivationReading } from './userActivation';
 
 export interface EngineTimeouts {
   /** A main document with no answer from its server within this fails with ERROR_TIMEOUT. */
@@ -71,8 +73,8 @@ export interface PageCaller {
   readonly frameId: string;
   /** The address of the frame's document. */
   readonly url: string;
-  /** Whether the user is interacting with the frame now. */
-  userActive(): Promise<boolean>;
+  /** Whether the user is interacting with the frame now, as the engine's own world reads it. */
+  userActivation(): Promise<ActivationReading>;
 }
 
 /** The parts of Fetch.requestPaused a view reads. */
@@ -107,11 +109,18 @@ export class PreviewWebView {
   /** Per active navigation: aborted once it is over, for whatever waits on it. */
   private readonly navigationsOver = new Map<string, AbortController>();
   private readonly viewHistory = new ViewHistory();
+  /** A page that opens windows in a loop gets a few lines in the log, not one per window. */
+  private readonly blockedWindows = new BurstLog(
+    (line) => this.services.log(`${this.id}: ${line}`),
+    (count) => `blocked ${count} more windows opened without a user gesture`,
+  );
   /** The entry whose page a step back loads again by a new navigation, until that page is recorded. */
   private loadingAgain: { readonly entryId: number; readonly url: string } | null = null;
   /** Loads the app asked for, which pass without a navigation question (as on the phone). */
   private expected: { readonly url: string; readonly until: number }[] = [];
   private lastGesture: { readonly url: string; readonly at: number } | null = null;
+  /** The user's activations that windows of this view's frames have used up. */
+  private readonly activations = new ActivationAccount();
   /** Document requests of the frame so far: a decision that waited goes on only if no newer one came. */
   private documentRequests = 0;
   /** Addresses of the engine's own navigations that call off a pending one. */
@@ -177,6 +186,7 @@ export class PreviewWebView {
     this.timers.clear();
     for (const over of this.navigationsOver.values()) over.abort();
     this.navigationsOver.clear();
+    this.blockedWindows.end();
   }
 
   private get session(): CdpSession {
@@ -592,7 +602,16 @@ export class PreviewWebView {
       });
   }
 
+  /** The user pressed the back key in one of the view's frames, where the app cannot hear it. */
+  onBackKey(): void {
+    this.notify({ type: 'systemBackPressed' });
+  }
+
   // --- Calls from the page hooks in the view's frames.
+
+  private async userActive(caller: PageCaller): Promise<boolean> {
+    return this.activations.isUsable(await caller.userActivation(), Date.now());
+  }
 
   async onPageMessage<M extends FrameMessage>(
     caller: PageCaller,
@@ -602,7 +621,7 @@ export class PreviewWebView {
     type Reply = FrameReplies[M['kind']];
     switch (message.kind) {
       case 'navigate': {
-        const decision = await this.decide(message.url, inDocument, await caller.userActive());
+        const decision = await this.decide(message.url, inDocument, await this.userActive(caller));
         const proceed = decision === 'allow' && FRAME_SCHEMES.has(schemeOf(message.url));
         if (decision === 'allow' && !proceed) {
           this.services.log(`${this.id}: ${message.url} was allowed, but Chromium cannot open it here`);
@@ -610,11 +629,16 @@ export class PreviewWebView {
         return { proceed } as Reply;
       }
       case 'navigateView':
-        this.navigateFrame(message.url, 'page', await caller.userActive());
+        this.navigateFrame(message.url, 'page', await this.userActive(caller));
         return null as Reply;
       case 'openWindow':
         return {
-          opened: await this.openWindow(message.url, await caller.userActive(), message.source),
+          // A window uses the user's activation up: one tap, one window.
+          opened: await this.openWindow(
+            message.url,
+            this.activations.take(await caller.userActivation(), Date.now()),
+            message.source,
+          ),
         } as Reply;
       case 'closeWindow':
         if (inDocument) this.notify({ type: 'windowClosed' });
@@ -766,7 +790,7 @@ export class PreviewWebView {
     const { all, android } = this.config.options;
     // Without a gesture, a link or form aimed at a new window was followed by a script as well.
     if (!userInitiated && !all.javaScriptCanOpenWindowsAutomatically) {
-      this.services.log(`${this.id}: a ${source} opened ${url} without a user gesture; blocked`);
+      this.blockedWindows.line(`a ${source} opened ${url} without a user gesture; blocked`);
       return false;
     }
     if (!android.supportMultipleWindows) {

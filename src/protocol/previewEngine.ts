@@ -186,7 +186,9 @@ export type Notice =
   /** The frame shows Chromium's own error page (or a stopped load): the host keeps it out of sight. */
   | { readonly type: 'frameHidden'; readonly hidden: boolean }
   /** A pull at the top of the page, in CSS pixels, while pull-to-refresh is attached. */
-  | { readonly type: 'pullGesture'; readonly phase: PullPhase; readonly distance: number };
+  | { readonly type: 'pullGesture'; readonly phase: PullPhase; readonly distance: number }
+  /** The user pressed the back key (Escape) while the view's frame had the focus. */
+  | { readonly type: 'systemBackPressed' };
 
 export type EngineEvent = (Notice | Question) & { readonly viewId: string };
 

@@ -187,6 +187,32 @@ describe('the drawer', () => {
     // The back press went to the drawer: the page did not go back.
     await expect(site(page).locator('#about').isVisible()).resolves.toBe(true);
   });
+
+  it('takes Escape pressed while the page has the focus as the back action: the drawer first, then the page', async () => {
+    const { page } = preview;
+    const focusInPage = (): Promise<boolean> =>
+      page.evaluate(() => document.activeElement?.getAttribute('data-webview-id') === 'main');
+    await site(page).locator('#about').waitFor({ state: 'visible' });
+    // A tap in the page gives the site's frame the focus: keys now reach the frame, not the app.
+    await site(page).locator('a[href="/"]').first().click();
+    await site(page).locator('#welcome').waitFor({ state: 'visible' });
+    await expect(focusInPage()).resolves.toBe(true);
+
+    await page.getByRole('button', { name: 'Open navigation menu' }).click();
+    const drawer = page.getByRole('navigation', { name: 'Navigation menu' });
+    await drawer.waitFor({ state: 'visible' });
+    // The menu button took the focus; give it back to the page, as a tap there would.
+    await page.locator('iframe[data-webview-id="main"]').focus();
+    await expect(focusInPage()).resolves.toBe(true);
+    await page.keyboard.press('Escape');
+    await drawer.waitFor({ state: 'detached' });
+    await expect(site(page).locator('#welcome').isVisible()).resolves.toBe(true);
+
+    await expect(focusInPage()).resolves.toBe(true);
+    await page.keyboard.press('Escape');
+    await site(page).locator('#about').waitFor({ state: 'visible' });
+    console.log(`screenshot: ${await shot(preview, 'escape-in-page-back')}`);
+  });
 });
 
 const back = (page: Page) => page.getByRole('button', { name: 'System back' }).click();

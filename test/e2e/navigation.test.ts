@@ -209,11 +209,15 @@ describe('popups in the preview', () => {
       expect(box?.y).toBeGreaterThanOrEqual(24 + 20);
       expect((box?.y ?? 0) + (box?.height ?? 0)).toBeLessThanOrEqual((screen?.height ?? 0) - 40 - 20);
     }
-    // The app's window has the focus (a key pressed in a frame stays in the frame): Escape is back.
-    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    // Escape is back wherever the focus is: first in the page under the popups (the tap left it
+    // there), then in the app's own window.
+    await expect(page.evaluate(() => document.activeElement?.getAttribute('data-webview-id'))).resolves.toBe(
+      'main',
+    );
     await page.keyboard.press('Escape');
     await page.getByTestId('popup-5').waitFor({ state: 'detached' });
     await expect(page.getByTestId('popup-4').count()).resolves.toBe(1);
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
     await page.keyboard.press('Escape');
     await page.getByTestId('popup-4').waitFor({ state: 'detached' });
     await expect(frame(page).locator('#details').count()).resolves.toBe(1);

@@ -693,6 +693,56 @@ describe('the preview engine with a bare app page', () => {
     }
   });
 
+  it('counts one tap for one window, however many the page opens with it', async () => {
+    await load(`${SITE}/hostile/top.html`);
+    const mark = log.mark();
+    const linesBefore = lines.length;
+    // A real click in the frame; its handler opens a thousand windows. Popups are off here, so the
+    // window of the tap shows in the view itself, and every other one is refused.
+    await frame.click('#popups');
+    // The first few refusals get a line each, the rest of the burst one line with their number.
+    const refused = (from: number): number =>
+      lines.slice(from).reduce((sum, line) => {
+        if (/a script opened \S+\/contact\/\?\d+ without a user gesture; blocked/.test(line)) return sum + 1;
+        const summed = /blocked (\d+) more windows opened without a user gesture/.exec(line);
+        return summed === null ? sum : sum + Number(summed[1]);
+      }, 0);
+    await until(() => refused(linesBefore), 999, 30_000);
+    // The one window the tap opened shows in the view, however its load and the refusals interleave.
+    const isContact = (url: string | null): url is string => url !== null && /\/contact\/\?\d+$/.test(url);
+    const first = await log.waitFor((e) => e.type === 'loadStarted' && isContact(e.url), mark);
+    await log.stopped('url' in first && first.url !== null ? first.url : '', mark);
+    const shown = log.since(mark).filter((e) => e.type === 'loadStarted' && isContact(e.url));
+    expect(shown).toEqual([first]);
+
+    // The next tap is a new activation, and opens its window.
+    await load(`${SITE}/hostile/top.html`);
+    const again = log.mark();
+    const linesAgain = lines.length;
+    await frame.click('#popups');
+    await log.waitFor((e) => e.type === 'loadStarted' && isContact(e.url), again);
+    await until(() => refused(linesAgain), 999, 30_000);
+  });
+
+  it("takes the user's Escape in the site's frame as the back key, and no key event of the page's script", async () => {
+    await load(`${SITE}/`);
+    await frame.evaluate(
+      `window.heardEscape = 0; addEventListener('keydown', (e) => { if (e.key === 'Escape') heardEscape += 1; })`,
+    );
+    // A tap in the page: the frame has the focus, and keys go to it, not to the app page.
+    await frame.click('#welcome');
+    const mark = log.mark();
+    await frame.evaluate(`dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))`);
+    await preview.page.keyboard.press('Escape');
+    await log.waitFor((e) => e.type === 'systemBackPressed', mark);
+    // Had the page's own event counted, its notice would have come first.
+    expect(log.since(mark).filter((e) => e.type === 'systemBackPressed')).toEqual([
+      { type: 'systemBackPressed', viewId: 'main' },
+    ]);
+    // The page heard its own event only: the back key is the app's, as a phone's back button is.
+    await expect(frame.evaluate('heardEscape')).resolves.toBe(1);
+  });
+
   it('logs the JavaScript dialogs that it dismisses', async () => {
     await load(`${SITE}/`);
     await expect(frame.evaluate('confirm("Leave the demo?")')).resolves.toBe(false);

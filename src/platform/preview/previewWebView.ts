@@ -1,6 +1,7 @@
 import { navigationSubmission } from '../../core/home/navigationPolicy';
 import type { Cookie, ScriptHandler, WebViewController, WebViewEvents } from '../../core/webview';
 import type { EngineEvent, QuestionType, ScriptHandlerOutcome } from '../../protocol/previewEngine';
+import { pressSystemBack } from '../../ui/back/systemBack.web';
 import type { PreviewHostSide, PreviewWebViewAdapter } from '../../ui/webview/adapter.web';
 import type { BridgedView, EngineBridge } from './engineBridge';
 
@@ -96,6 +97,8 @@ export function deliverEvent(
       return host.setFrameHidden(event.hidden);
     case 'pullGesture':
       return host.onPull(event.phase, event.distance);
+    case 'systemBackPressed':
+      return pressSystemBack();
     case 'navigationRequested': {
       // The engine asks about sub-frames too; which of them reach the app follows the phone's rule.
       const submission = navigationSubmission(event.request);

@@ -1,7 +1,8 @@
 /**
  * The system back action in the preview: the back button of the simulated navigation bar under the
- * phone screen, and the Escape key. Both reach the app as one window event. (A key pressed while the
- * site's frame has the focus stays in the frame.)
+ * phone screen, and the Escape key. Both reach the app as one window event. (A key pressed while a
+ * site's frame has the focus stays in the frame; the engine hears it there and the web view's
+ * adapter presses back.)
  */
 const SYSTEM_BACK_EVENT = 'quorvel-system-back';
 

@@ -190,9 +190,6 @@ export function chromiumArgs(input: ChromiumArgsInput): string[] {
     '--disable-site-isolation-trials',
     // A camera for getUserMedia without real hardware; the grant stays with the app's answer.
     '--use-fake-device-for-media-stream',
-    // The site's frame sits in the https app page, where Chromium would block an http page as
-    // insecure content; the engine blocks insecure parts of secure pages itself instead.
-    '--allow-running-insecure-content',
     // Where a proxy comes by --proxy-server; one from the environment follows no_proxy instead
     // (chromiumEnvironment).
     `--proxy-bypass-list=${DIRECT_HOSTS.join(';')}`,

@@ -20,6 +20,8 @@ import { OptionApplication } from './optionApplication';
 import { parsePageRequest, type FrameMessage } from './pageMessages';
 import { previewPageScript } from './pageScript';
 import { OriginPermissions, type GrantedPermission } from './permissions';
+import { SECURE_DOCUMENT_WORLD, secureDocumentScript } from './insecureContent';
+import { secureWorkerScripts } from './workerScripts';
 import { routeRequest, type RequestRoute } from './requestRouter';
 import type { LaunchChoices } from './unsupportedOptions';
 import { backKeyWorldScript } from './backKey';
@@ -249,6 +251,7 @@ export class PreviewEngine {
     if (targetInfo.browserContextId === undefined)
       throw new Error('The preview page has no browser context id.');
     const mainFrameId = targetInfo.targetId;
+    await secureWorkerScripts(this.connection.root, this.appOrigin, this.options.log);
     const setup: TargetSetup = {
       listen: (session, kind) => this.listen(session, kind),
       prepare: (session, kind) => this.prepare(session, kind),
@@ -328,6 +331,10 @@ export class PreviewEngine {
     // every window.
     await session.send('Runtime.addBinding', { name: this.names.engineBinding });
     await session.send('Runtime.addBinding', { name: this.names.pageBinding });
+    await session.send('Page.addScriptToEvaluateOnNewDocument', {
+      source: secureDocumentScript(),
+      worldName: SECURE_DOCUMENT_WORLD,
+    });
     await session.send('Page.addScriptToEvaluateOnNewDocument', { source: pageHooksSource(this.names) });
     await session.send('Page.addScriptToEvaluateOnNewDocument', {
       source: USER_ACTIVATION_WORLD_SCRIPT,

@@ -24,9 +24,11 @@ import {
   findChromium,
   headlessByDefault,
   isNoSandboxError,
+  type LocalSiteMapping,
 } from './chromium';
 import { DeviceServices, type HostRoute } from './deviceServices';
 import { DEFAULT_DEVICE, type Appearance, type DevicePreset } from './devices';
+import { writeProfilePreferences } from './insecureContent';
 import { PreviewEngine } from './engine';
 import type { EngineEvent } from '../src/protocol/previewEngine';
 import { ControlSocketInUse, startControlChannel, type ControlChannel } from './controlChannel';
@@ -71,6 +73,11 @@ export interface PreviewOptions extends AppServicesOptions {
   readonly onEvent?: (event: EngineEvent) => void;
   /** Serve the demo site's hostile pages (demo-site/hostile/), which only tests ask for. */
   readonly hostilePages?: boolean;
+  /**
+   * More hosts that go to local servers (tests: a server of their own under a name, which Chromium
+   * does not count as secure the way it counts loopback addresses).
+   */
+  readonly extraHosts?: readonly LocalSiteMapping[];
   /** Where `npm run link` finds this preview (a Unix socket); none when absent. */
   readonly controlSocket?: string;
   /**
@@ -269,10 +276,15 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
           (siteCa === undefined ? '' : ", and --site-ca's only in the proxy"),
       );
     }
-    const localSites = localSite === null ? [] : [{ host: siteHost, port: localSite.port }];
+    const localSites = [
+      ...(localSite === null ? [] : [{ host: siteHost, port: localSite.port }]),
+      ...(options.extraHosts ?? []),
+    ];
     const screen = { width: phone.width, height: phone.height };
-    const launchChromium = async (chromiumSandbox: boolean): Promise<BrowserContext> =>
-      chromium.launchPersistentContext(profileDir, {
+    const launchChromium = async (chromiumSandbox: boolean): Promise<BrowserContext> => {
+      // Insecure content is allowed in the app page's tab alone (insecureContent.ts).
+      writeProfilePreferences(profileDir, placement.appOrigin);
+      return chromium.launchPersistentContext(profileDir, {
         executablePath,
         headless,
         chromiumSandbox,
@@ -304,6 +316,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
         acceptDownloads: true,
         ignoreHTTPSErrors: false,
       });
+    };
     const route = siteRoute;
     const deviceOpened = DeviceServices.open({
       root: options.deviceFolder ?? path.join(cacheDir, 'device'),

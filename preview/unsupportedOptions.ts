@@ -10,8 +10,9 @@ import type { WebViewOptions } from '../src/core/home/webViewOptions';
  * the settings file), resource caching and clearing the cache, every navigation handed to the app,
  * download reporting, the font families and the default font sizes, scroll bars (both directions
  * together), location, cookies of embedded sites, and insecure parts never loaded in secure pages
- * (Chromium runs with insecure content allowed, so that a view can show an http page inside the
- * https app page; the engine refuses insecure parts of secure pages itself).
+ * (insecure content is allowed in the app page's tab alone, so that a view can show an http page
+ * inside the https app page; Chromium and the engine refuse insecure parts of secure pages:
+ * insecureContent.ts).
  */
 interface OptionCheck {
   readonly option: string;

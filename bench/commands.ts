@@ -6,11 +6,18 @@ import { allProcesses, descendants, processesTagged, type ProcessEntry } from '.
 /** The variable that marks every process a command of the benchmark started, and their children. */
 const TAG = 'QUORVEL_BENCH_RUN';
 
+export interface LeftProcess {
+  readonly pid: number;
+  readonly command: string;
+  /** It had ended already, and waits for its parent (init, once its own parent is gone) to collect it. */
+  readonly ended: boolean;
+}
+
 export interface LeftBehind {
   /** Processes of the command still there (running, or ended with nobody to collect them) as it ended. */
-  readonly atEnd: readonly { readonly pid: number; readonly command: string }[];
+  readonly atEnd: readonly LeftProcess[];
   /** Those of them still running two seconds later. */
-  readonly later: readonly { readonly pid: number; readonly command: string }[];
+  readonly later: readonly LeftProcess[];
 }
 
 export interface CommandResult {
@@ -89,7 +96,8 @@ export async function runCommand(
   const leftBehind = await lingering(
     left.map((entry) => ({
       pid: entry.pid,
-      command: `${seen.get(entry.pid)?.command ?? entry.command}${entry.state === 'Z' ? ' (ended, never collected by its parent)' : ''}`,
+      command: seen.get(entry.pid)?.command ?? entry.command,
+      ended: entry.state === 'Z',
     })),
     new Map(left.map((entry) => [entry.pid, entry.started])),
   );

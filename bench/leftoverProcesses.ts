@@ -44,7 +44,10 @@ function inProcessCheck(
       await stop();
       // stop() has ended: whatever of it still runs (or waits, ended, for a parent) was left behind.
       const now = new Map(allProcesses().map((entry) => [entry.pid, entry]));
-      const left = started.filter((entry) => now.get(entry.pid)?.started === entry.started);
+      const left = started.flatMap((entry) => {
+        const found = now.get(entry.pid);
+        return found?.started === entry.started ? [{ ...entry, ended: found.state === 'Z' }] : [];
+      });
       return lingering(left, new Map(left.map((entry) => [entry.pid, entry.started])));
     },
   };
@@ -94,17 +97,25 @@ export async function measureLeftovers(print: Print): Promise<void> {
       },
     ),
   ];
-  let total = 0;
+  let running = 0;
+  let uncollected = 0;
   try {
     for (const check of checks) {
       const { atEnd, later } = await check.run();
-      if (check.anchor !== true) total += atEnd.length;
-      const names = atEnd.map((entry) => entry.command.slice(0, 80)).join('; ');
+      const ended = atEnd.filter((entry) => entry.ended);
+      if (check.anchor !== true) {
+        running += atEnd.length - ended.length;
+        uncollected += ended.length;
+      }
+      const names = atEnd
+        .map((entry) => `${entry.command.slice(0, 80)}${entry.ended ? ' (ended)' : ''}`)
+        .join('; ');
       print(
         line(
           check.name,
           `processes left behind by ${check.shown}: ${atEnd.length}${names === '' ? '' : ` (${names})`}, ` +
-            `${later.length} of them still running 2 s later`,
+            `${ended.length} of them ended already but never collected, ` +
+            `${later.length} still running 2 s later`,
           `value=${atEnd.length}`,
         ),
       );
@@ -112,5 +123,21 @@ export async function measureLeftovers(print: Print): Promise<void> {
   } finally {
     rmSync(scratch, { recursive: true, force: true });
   }
-  print(line('processes', 'processes left behind by any command', `value=${total}`));
+  print(
+    line(
+      'processes',
+      'processes of any command still running when it has ended (its own, not yet ended)',
+      `value=${running}`,
+    ),
+  );
+  // An orphan that ends goes to init, which collects it on a usual system; a container whose first
+  // process collects nothing keeps each one as a zombie.
+  print(
+    line(
+      'processes-uncollected',
+      'processes of any command that had ended but were never collected: orphans handed to init ' +
+        "(Chromium's zygotes end a moment after Chromium; no process of the preview can collect them)",
+      `value=${uncollected}`,
+    ),
+  );
 }

@@ -94,6 +94,8 @@ export interface EngineOptions {
   readonly device?: DeviceServices;
   /** The app has closed (its last route was popped). */
   readonly onAppClosed?: () => void;
+  /** The page's target as DevTools names it, when the caller has read it already. */
+  readonly pageTarget?: { readonly targetId: string; readonly browserContextId?: string };
 }
 
 interface PausedRequest extends PausedDocument {
@@ -245,9 +247,7 @@ export class PreviewEngine {
 
   private async start(): Promise<void> {
     const { page, context } = this;
-    const playwrightSession = await context.newCDPSession(page);
-    const { targetInfo } = await playwrightSession.send('Target.getTargetInfo');
-    await playwrightSession.detach();
+    const targetInfo = this.options.pageTarget ?? (await this.readPageTarget());
     if (targetInfo.browserContextId === undefined)
       throw new Error('The preview page has no browser context id.');
     const mainFrameId = targetInfo.targetId;
@@ -282,6 +282,13 @@ export class PreviewEngine {
       this.options.log(`closed a window that a page opened past the web view (${other.url()})`);
       void other.close();
     });
+  }
+
+  private async readPageTarget(): Promise<{ targetId: string; browserContextId?: string }> {
+    const playwrightSession = await this.context.newCDPSession(this.page);
+    const { targetInfo } = await playwrightSession.send('Target.getTargetInfo');
+    await playwrightSession.detach();
+    return targetInfo;
   }
 
   private get appOrigin(): string {
@@ -467,15 +474,23 @@ export class PreviewEngine {
       this.options.log(`${config.viewId}: made again; the earlier view is dropped`);
       this.destroyView(existing);
     }
-    // The frame as DevTools names it and as Playwright holds it, looked up side by side.
-    const [frameId, frame] = await Promise.all([
-      this.frameIdOf(config.viewId),
-      this.playwrightFrame(config.viewId),
-    ]);
+    // Both lookups wait for the app page's main thread, busy drawing the app right after it asked
+    // for the view: the view starts with DevTools' frame id, Playwright's frame follows for tests.
+    const frame = this.playwrightFrame(config.viewId);
+    let made: PreviewWebView | null = null;
+    frame.catch((error: unknown) => {
+      if (!this.closed && made !== null && this.views.get(config.viewId) === made)
+        this.options.log(`${config.viewId}: Playwright does not know the view's frame`, error);
+    });
+    const frameId = await this.frameIdOf(config.viewId);
     const view = new PreviewWebView(config, frame, frameId, this.services());
+    made = view;
     this.views.set(config.viewId, view);
     this.viewsByFrameId.set(frameId, view);
-    await this.optionsApplied.apply(config.options);
+    // Sent ahead of the first load on the same sessions, so that it loads with them; the load need
+    // not wait for the app page's busy renderer to confirm them.
+    const applied = this.optionsApplied.apply(config.options);
+    applied.catch(() => undefined);
     this.channel.notify(config.viewId, { type: 'webViewCreated' });
     if (config.windowId !== null) {
       const window = this.pendingWindows.get(config.windowId);
@@ -485,6 +500,7 @@ export class PreviewEngine {
     } else if (config.initialUrl !== null) {
       view.loadUrl(config.initialUrl);
     }
+    await applied;
   }
 
   private destroyView(view: PreviewWebView): void {
@@ -526,6 +542,7 @@ export class PreviewEngine {
     const selector = `iframe[data-webview-id=${JSON.stringify(viewId)}]`;
     const deadline = Date.now() + this.timeouts.evaluateMs;
     for (;;) {
+      if (this.closed) throw new Error('The preview engine has closed.');
       const element = await this.page.$(selector);
       try {
         const frame = await element?.contentFrame();
@@ -722,11 +739,12 @@ export class PreviewEngine {
     if (frameId === undefined) throw new Error(`The element of "${view.id}" holds no frame.`);
     this.viewsByFrameId.delete(view.frameId);
     // Playwright serves no page whose renderer (any of them) crashed: the tests' handle stays as it was.
+    const before = view.playwrightFrame();
     const frame = await this.playwrightFrame(view.id).catch((error: unknown) => {
       this.options.log(`${view.id}: Playwright does not know the new frame`, error);
-      return view.frame;
+      return before;
     });
-    view.adoptFrame(frameId, frame);
+    view.adoptFrame(frameId, Promise.resolve(frame));
     this.viewsByFrameId.set(frameId, view);
     this.options.log(`${view.id}: the web view has a new frame`);
   }

@@ -33,7 +33,7 @@ import { PreviewEngine } from './engine';
 import type { EngineEvent } from '../src/protocol/previewEngine';
 import { ControlSocketInUse, startControlChannel, type ControlChannel } from './controlChannel';
 import { startLocalSite, type LocalSite, type LocalSiteSource } from './localSite';
-import { endProfileProcesses } from './profileProcesses';
+import { chromiumProcessGroup, endProcessGroup, endProfileProcesses } from './profileProcesses';
 import { startDemoServers, type DemoServers } from './server';
 import { readCheckedSettings, warningsMessage } from './settingsFile';
 import { certificatesOf, chromiumHome, ensureTrustStore, hasOwnTrustStore } from './trustStore';
@@ -200,10 +200,17 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
   const build = (force: boolean) =>
     ensureWebBuild({ root: ROOT, settingsFile, cacheDir, log, force }).then((done) => done.dir);
 
-  const [certificates, webBuildDir] = await Promise.all([
+  // Chromium starts while the build is checked and the app's services start; the app page needs
+  // them only once Chromium is up.
+  const webBuild = Promise.resolve(options.webBuildDir ?? build(false));
+  webBuild.catch(() => undefined);
+  const [certificates, devtoolsPort] = await Promise.all([
     ensureCertificates(path.join(cacheDir, 'certs')),
-    options.webBuildDir ?? build(false),
-  ]);
+    freeLoopbackPort(),
+  ]).catch(async (error: unknown) => {
+    await webBuild.catch(() => undefined);
+    throw error;
+  });
   const servers = await startDemoServers({
     siteDir: path.join(ROOT, 'demo-site'),
     certificates,
@@ -213,27 +220,36 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
   const siteHost = new URL(siteOrigin).hostname;
   let localSite: LocalSite | null = null;
   let context: BrowserContext | null = null;
-  let connection: CdpConnection | null = null;
-  const devtoolsPort = await freeLoopbackPort();
-  let appServices: PreviewAppServices | null = null;
-  let control: ControlChannel | null = null;
+  // Set as each is up, some of them beside Chromium's start.
+  const opened: {
+    connection: CdpConnection | null;
+    appServices: PreviewAppServices | null;
+    control: ControlChannel | null;
+  } = { connection: null, appServices: null, control: null };
+  /** What starts beside Chromium; awaited before anything is cleaned up after a failure. */
+  const sideBySide: Promise<unknown>[] = [webBuild];
   // Chromium's profile lives in a folder of this run, so that stopping leaves nothing behind.
   const profileDir = mkdtempSync(path.join(tmpdir(), 'quorvel-profile-'));
   // Helpers of a Chromium that died may still write into the profile for a moment.
   const removeProfile = (): void =>
     rmSync(profileDir, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
   try {
-    appServices = await PreviewAppServices.start(options, { root: ROOT, settingsFile }, log);
-    const services = appServices;
-    if (options.controlSocket !== undefined) {
-      try {
-        control = await startControlChannel(options.controlSocket, (link) => services.links.send(link));
-      } catch (error: unknown) {
-        if (!(error instanceof ControlSocketInUse)) throw error;
-        // A second preview runs as well; `npm run link` keeps going to the first.
-        log('Another preview takes the links of npm run link; this one runs without them.');
-      }
-    }
+    const servicesStarted = PreviewAppServices.start(options, { root: ROOT, settingsFile }, log).then(
+      async (started) => {
+        opened.appServices = started;
+        const controlSocket = options.controlSocket;
+        if (controlSocket === undefined) return started;
+        try {
+          opened.control = await startControlChannel(controlSocket, (link) => started.links.send(link));
+        } catch (error: unknown) {
+          if (!(error instanceof ControlSocketInUse)) throw error;
+          // A second preview runs as well; `npm run link` keeps going to the first.
+          log('Another preview takes the links of npm run link; this one runs without them.');
+        }
+        return started;
+      },
+    );
+    sideBySide.push(servicesStarted);
     const certsDir = path.join(cacheDir, 'certs');
     const trustedSpki = [spkiHash(certificates.demo.cert)];
     let siteRoute: HostRoute | null = null;
@@ -301,6 +317,22 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
         ignoreHTTPSErrors: false,
       });
     };
+    const route = siteRoute;
+    const deviceOpened = DeviceServices.open({
+      root: options.deviceFolder ?? path.join(cacheDir, 'device'),
+      routeOf: (host) =>
+        route !== null && host === siteHost ? route : demoRoute(host, servers, certificates.authority.cert),
+      // A file the app opens shows in a window of its own, as a viewer app would show it.
+      show: async (file) => {
+        const browser = context?.browser();
+        if (browser === null || browser === undefined) throw new Error('Chromium is not running.');
+        const viewer = await browser.newPage();
+        await viewer.setContent(await fileViewerPage(file));
+      },
+      log,
+    });
+    sideBySide.push(deviceOpened);
+    for (const started of sideBySide) started.catch(() => undefined);
     const sandbox = chromiumSandboxAllowed();
     try {
       context = await launchChromium(sandbox);
@@ -311,23 +343,33 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       context = await launchChromium(false);
     }
     const running = context;
+    // Its helpers may outlive it; they stay in its process group.
+    const chromiumGroup = chromiumProcessGroup(profileDir);
     const browser = running.browser();
     if (browser === null) throw new Error('Chromium started without a browser connection');
     const page = running.pages()[0] ?? (await running.newPage());
+    const pageProbe = await running.newCDPSession(page);
+    const { targetInfo } = await pageProbe.send('Target.getTargetInfo');
+    const pageTarget = targetInfo.targetId;
     // Chromium says when it destroys the app page's target (its window was closed); a Chromium
     // that died says nothing more before its connection drops.
-    const pageProbe = await running.newCDPSession(page);
-    const pageTarget = (await pageProbe.send('Target.getTargetInfo')).targetInfo.targetId;
-    await pageProbe.detach();
-    const browserSession = await browser.newBrowserCDPSession();
     let pageDestroyed = false;
     const destroyedWaiters: (() => void)[] = [];
-    browserSession.on('Target.targetDestroyed', ({ targetId }) => {
-      if (targetId !== pageTarget) return;
-      pageDestroyed = true;
-      for (const wake of destroyedWaiters.splice(0)) wake();
-    });
-    await browserSession.send('Target.setDiscoverTargets', { discover: true });
+    const watchPageTarget = async (): Promise<void> => {
+      const browserSession = await browser.newBrowserCDPSession();
+      browserSession.on('Target.targetDestroyed', ({ targetId }) => {
+        if (targetId !== pageTarget) return;
+        pageDestroyed = true;
+        for (const wake of destroyedWaiters.splice(0)) wake();
+      });
+      await browserSession.send('Target.setDiscoverTargets', { discover: true });
+    };
+    const connecting = connectToBrowser(devtoolsPort, pageTarget, 10_000).then(
+      (made) => (opened.connection = made),
+    );
+    sideBySide.push(connecting);
+    connecting.catch(() => undefined);
+    await Promise.all([pageProbe.detach(), watchPageTarget(), connecting]);
     let stopping: Promise<void> | null = null;
     let chromiumGone = false;
     const ended = new Promise<EndReason>((done) => {
@@ -348,19 +390,11 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       running.once('close', () => resolve(pageDestroyed ? 'window closed' : 'chromium ended'));
     });
     if (!headless) await fitAppWindow(page, screen);
-    const device = await DeviceServices.open({
-      root: options.deviceFolder ?? path.join(cacheDir, 'device'),
-      routeOf: (host) =>
-        siteRoute !== null && host === siteHost
-          ? siteRoute
-          : demoRoute(host, servers, certificates.authority.cert),
-      // A file the app opens shows in a window of its own, as a viewer app would show it.
-      show: async (file) => {
-        const viewer = await browser.newPage();
-        await viewer.setContent(await fileViewerPage(file));
-      },
-      log,
-    });
+    const [services, webBuildDir, openedDevice] = await Promise.all([
+      servicesStarted,
+      webBuild,
+      deviceOpened,
+    ]);
     // The app's own console is the phone's device log: the preview's log carries it.
     page.on('console', (message) => {
       if (message.location().url.startsWith(`${placement.appOrigin}${APP_BASE_PATH}`))
@@ -370,13 +404,10 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     const appClosed = new Promise<void>((resolve) => {
       markClosed = resolve;
     });
-    const probe = await running.newCDPSession(page);
-    const { targetInfo } = await probe.send('Target.getTargetInfo');
-    await probe.detach();
-    connection = await connectToBrowser(devtoolsPort, targetInfo.targetId, 10_000);
     const appFiles = new AppFiles(webBuildDir);
-    const engine = await PreviewEngine.attach(running, page, connection, {
-      device,
+    const engine = await PreviewEngine.attach(running, page, await connecting, {
+      pageTarget: targetInfo,
+      device: openedDevice,
       onAppClosed: () => markClosed(),
       appOrigin: placement.appOrigin,
       siteOrigin,
@@ -399,7 +430,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       servers,
       settingsFile,
       appServices: services,
-      device,
+      device: openedDevice,
       appClosed,
       profileDir,
       ended,
@@ -419,16 +450,17 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
                 limitMs: SHUTDOWN_STEP_MS,
               },
               {
-                // After a closed window or a crash, Chromium's connection is gone before all of its
-                // processes are: they still use the profile.
+                // Chromium's helpers end a moment after it; after a closed window or a crash its
+                // connection is gone before all of its processes are, and they still use the profile.
                 name: "ending Chromium's processes",
-                run: () => endProfileProcesses(profileDir),
+                run: () =>
+                  chromiumGroup === null ? endProfileProcesses(profileDir) : endProcessGroup(chromiumGroup),
                 limitMs: SHUTDOWN_STEP_MS,
               },
               {
                 name: 'closing the servers',
                 run: async () => {
-                  await Promise.all([servers.close(), localSite?.close(), control?.close()]);
+                  await Promise.all([servers.close(), localSite?.close(), opened.control?.close()]);
                 },
                 limitMs: SHUTDOWN_STEP_MS,
               },
@@ -460,10 +492,11 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       },
     };
   } catch (error: unknown) {
-    connection?.close();
+    await Promise.allSettled(sideBySide);
+    opened.connection?.close();
     await context?.close();
-    await Promise.all([servers.close(), localSite?.close(), control?.close()]);
-    await appServices?.close();
+    await Promise.all([servers.close(), localSite?.close(), opened.control?.close()]);
+    await opened.appServices?.close();
     removeProfile();
     throw error;
   }

@@ -59,7 +59,7 @@ export class OptionApplication {
     if (options.all.clearCache && first !== undefined) {
       work.push(settleRace(first.send('Network.clearBrowserCache'), ['targetGone'], this.log));
     }
-    await Promise.all(work);
+    // Said as the view is made, not once the renderers have taken the rest (maybe after a stop).
     const unsupported = unsupportedOptions(options, this.launch);
     if (unsupported.length > 0) {
       const names = unsupported.map((line) => line.slice(0, line.indexOf(':')));
@@ -68,6 +68,7 @@ export class OptionApplication {
           `preview/unsupportedOptions.ts): ${names.join('; ')}`,
       );
     }
+    await Promise.all(work);
   }
 
   /** Brings a target's session in line with the option set (now, or once there is one). */

@@ -1,6 +1,6 @@
 import { execFile } from 'node:child_process';
 import { createHash, randomBytes, X509Certificate } from 'node:crypto';
-import { cp, mkdir, readdir, rename, rm, stat, unlink, utimes, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, readdir, rename, rm, stat, unlink, utimes, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 /*
@@ -142,8 +142,20 @@ export async function chromiumHome(profileDir: string, store: string): Promise<s
   const home = path.join(profileDir, 'home');
   const pki = path.join(home, '.pki');
   await mkdir(pki, { recursive: true });
-  await cp(store, path.join(pki, 'nssdb'), { recursive: true });
+  await copyFolder(store, path.join(pki, 'nssdb'));
   return home;
+}
+
+/** A copy of a folder, its files side by side (fs.cp takes some 25 ms for a store's three files). */
+async function copyFolder(from: string, to: string): Promise<void> {
+  await mkdir(to);
+  await Promise.all(
+    (await readdir(from, { withFileTypes: true })).map((entry) =>
+      entry.isDirectory()
+        ? copyFolder(path.join(from, entry.name), path.join(to, entry.name))
+        : copyFile(path.join(from, entry.name), path.join(to, entry.name)),
+    ),
+  );
 }
 
 /** Only Chromium on Linux reads a certificate store that the preview can give it alone. */

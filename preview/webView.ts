@@ -133,14 +133,18 @@ export class PreviewWebView {
 
   constructor(
     readonly config: ViewConfig,
-    /** The frame as Playwright knows it, for tests; the engine itself drives it over DevTools. */
-    private playwrightFrame: Frame,
+    /**
+     * The frame as Playwright knows it, for tests; the engine itself drives it over DevTools, so
+     * the view works while Playwright still looks it up.
+     */
+    private frameLookup: Promise<Frame>,
     private currentFrameId: string,
     private readonly services: ViewServices,
   ) {}
 
-  get frame(): Frame {
-    return this.playwrightFrame;
+  /** The view's frame as Playwright knows it (what tests drive). */
+  playwrightFrame(): Promise<Frame> {
+    return this.frameLookup;
   }
 
   get frameId(): string {
@@ -152,9 +156,9 @@ export class PreviewWebView {
   }
 
   /** The view's iframe element holds a new frame now. */
-  adoptFrame(frameId: string, frame: Frame): void {
+  adoptFrame(frameId: string, frame: Promise<Frame>): void {
     this.currentFrameId = frameId;
-    this.playwrightFrame = frame;
+    this.frameLookup = frame;
     this.rendererGone = false;
   }
 

@@ -24,7 +24,7 @@ describe('insecure content in secure pages', () => {
     );
     preview.engine.view('main')?.loadUrl(url);
     await stopped;
-    const frame = preview.engine.view('main')?.frame;
+    const frame = await preview.engine.view('main')?.playwrightFrame();
     if (frame === undefined) throw new Error('The main view has no frame.');
     await frame.locator('#sockets').waitFor();
     return frame;

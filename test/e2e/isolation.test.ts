@@ -63,7 +63,7 @@ describe('a hung or crashed site never hangs the app', () => {
     const failed = failure(url);
     const view = preview.engine.view('main');
     // The page starts spinning a moment after the call returns.
-    await view?.frame.evaluate('setTimeout(() => { for (;;) {} }, 50)');
+    await (await view?.playwrightFrame())?.evaluate('setTimeout(() => { for (;;) {} }, 50)');
     await expect(failed).resolves.toMatchObject({ message: 'The page stopped responding.' });
     await expect(appAnswers(page)).resolves.toBe(true);
     await page.getByTestId('error-view').waitFor({ state: 'visible' });
@@ -79,7 +79,7 @@ describe('a hung or crashed site never hangs the app', () => {
   it('closes a flood of dialogs slowly and logs a few of them, the app answering meanwhile', async () => {
     await show(`${SITE}/hostile/dialogs.html`);
     const before = lines.length;
-    const frame = preview.engine.view('main')?.frame;
+    const frame = await preview.engine.view('main')?.playwrightFrame();
     const flood = frame?.evaluate('(() => { for (let i = 0; i < 30; i += 1) alert(i); return "done"; })()');
     await expect(appAnswers(page)).resolves.toBe(true);
     await expect(flood).resolves.toBe('done');
@@ -94,7 +94,7 @@ describe('a hung or crashed site never hangs the app', () => {
     const failed = failure(url);
     const view = preview.engine.view('main');
     if (view === undefined) throw new Error('The main view does not exist.');
-    const siteSession = await preview.context.newCDPSession(view.frame);
+    const siteSession = await preview.context.newCDPSession(await view.playwrightFrame());
     const appSession = await preview.context.newCDPSession(page);
     // The renderer dies at once; the call gets no answer.
     siteSession.send('Page.crash').catch(() => undefined);

@@ -206,7 +206,7 @@ describe('the preview engine with a bare app page', () => {
     await log.stopped(`${SITE}/`, 0);
     const view = preview.engine.view('main');
     if (view === undefined) throw new Error('The main view was not made.');
-    frame = view.frame;
+    frame = await view.playwrightFrame();
   });
   afterAll(() => preview?.stop());
 
@@ -863,7 +863,7 @@ describe('page permissions, which the app answers per site', () => {
     await log.stopped(`${SITE}/`, 0);
     const view = preview.engine.view('main');
     if (view === undefined) throw new Error('The main view was not made.');
-    frame = view.frame;
+    frame = await view.playwrightFrame();
   });
   afterAll(() => preview?.stop());
 

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -16,6 +16,7 @@ import { ExitDialogView } from './chrome/ExitDialogView';
 import { useIconFont } from './chrome/iconFont';
 import { cssColor } from './colors';
 import { HomeBody } from './home/HomeBody';
+import { useInert } from './inert';
 import { PopupDialogs } from './home/PopupDialogs';
 import { deliver } from './reportFailure';
 import { SnackBarView } from './home/SnackBarView';
@@ -59,20 +60,27 @@ export function HomeScreen({ settings, platform, navigator, webViews }: HomeScre
       ),
     [state, navigator, platform.console],
   );
+  // An open drawer, the exit confirmation and popups are modal: a screen reader (and, in the
+  // preview, the keyboard) must not wander into the page behind them.
+  const behindLayer =
+    description !== null &&
+    (description.drawer?.open === true || description.exitDialog !== null || popupsOpen);
+  const barRef = useRef<View>(null);
+  const bodyRef = useRef<View>(null);
+  const bottomRef = useRef<View>(null);
+  useInert([barRef, bodyRef, bottomRef], behindLayer);
   if (description === null) return null;
   const { webView, bottomNav, drawer, exitDialog } = description;
-  // An open drawer, the exit confirmation and popups are modal: a screen reader must not wander
-  // into the page behind them (in the preview they are not in a system modal of their own).
-  const behindLayer = drawer?.open === true || exitDialog !== null || popupsOpen;
   return (
     <View
       testID="home-screen"
       style={[styles.screen, { backgroundColor: cssColor(description.backgroundColor) }]}
     >
-      <View testID="home-bar" aria-hidden={behindLayer}>
+      <View ref={barRef} testID="home-bar" aria-hidden={behindLayer}>
         <BarView bar={description.bar} onMenu={openDrawer} />
       </View>
       <View
+        ref={bodyRef}
         testID="home-body"
         aria-hidden={behindLayer}
         style={[
@@ -107,6 +115,8 @@ export function HomeScreen({ settings, platform, navigator, webViews }: HomeScre
       </View>
       {bottomNav === null ? null : (
         <View
+          ref={bottomRef}
+          testID="home-bottom"
           aria-hidden={behindLayer}
           style={{ paddingBottom: insets.bottom, backgroundColor: cssColor(bottomNav.backgroundColor) }}
         >

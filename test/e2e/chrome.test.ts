@@ -209,7 +209,7 @@ describe('the drawer', () => {
     await expect(site(page).locator('#about').isVisible()).resolves.toBe(true);
   });
 
-  it('takes Escape pressed while the page has the focus as the back action: the drawer first, then the page', async () => {
+  it('closes the drawer on Escape, and takes Escape pressed while the page has the focus as the back action', async () => {
     const { page } = preview;
     const focusInPage = (): Promise<boolean> =>
       page.evaluate(() => document.activeElement?.getAttribute('data-webview-id') === 'main');
@@ -222,13 +222,15 @@ describe('the drawer', () => {
     await page.getByRole('button', { name: 'Open navigation menu' }).click();
     const drawer = page.getByRole('navigation', { name: 'Navigation menu' });
     await drawer.waitFor({ state: 'visible' });
-    // The menu button took the focus; give it back to the page, as a tap there would.
+    // The page behind the open drawer takes no focus (it is inert): Escape reaches the app itself.
     await page.locator('iframe[data-webview-id="main"]').focus();
-    await expect(focusInPage()).resolves.toBe(true);
+    await expect(focusInPage()).resolves.toBe(false);
     await page.keyboard.press('Escape');
     await drawer.waitFor({ state: 'detached' });
     await expect(site(page).locator('#welcome').isVisible()).resolves.toBe(true);
 
+    // A tap in the page again: its frame has the focus, and Escape there goes back a page.
+    await site(page).locator('#welcome').click();
     await expect(focusInPage()).resolves.toBe(true);
     await page.keyboard.press('Escape');
     await site(page).locator('#about').waitFor({ state: 'visible' });
@@ -264,6 +266,16 @@ describe('the exit confirmation', () => {
       'Are you sure you want to close this app?',
     );
     await expect(dialog.getByRole('button').allTextContents()).resolves.toEqual(['No', 'Yes']);
+    // The keyboard stays out of what lies behind the dialog: the bar, the site's page, the bottom bar.
+    for (let press = 0; press < 6; press++) {
+      await page.keyboard.press('Tab');
+      const behind = await page.evaluate(() =>
+        ['home-bar', 'home-body', 'home-bottom'].some(
+          (id) => document.querySelector(`[data-testid="${id}"]`)?.contains(document.activeElement) ?? false,
+        ),
+      );
+      expect(behind).toBe(false);
+    }
     // Modal for a screen reader: the bottom bar behind the dialog is out of its reach.
     await expect(page.getByRole('tab').count()).resolves.toBe(0);
     console.log(`screenshot: ${await shot(preview, 'exit-dialog')}`);

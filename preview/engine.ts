@@ -326,28 +326,30 @@ export class PreviewEngine {
     ];
     if (kind === 'page')
       patterns.unshift({ urlPattern: `${this.appOrigin}${this.ownsAppOrigin ? '/' : APP_BASE_PATH}*` });
-    await session.send('Fetch.enable', { patterns });
-    // Bindings of this session only: Playwright's own would put a caller-agnostic entry point on
-    // every window.
-    await session.send('Runtime.addBinding', { name: this.names.engineBinding });
-    await session.send('Runtime.addBinding', { name: this.names.pageBinding });
-    await session.send('Page.addScriptToEvaluateOnNewDocument', {
-      source: secureDocumentScript(),
-      worldName: SECURE_DOCUMENT_WORLD,
-    });
-    await session.send('Page.addScriptToEvaluateOnNewDocument', { source: pageHooksSource(this.names) });
-    await session.send('Page.addScriptToEvaluateOnNewDocument', {
-      source: USER_ACTIVATION_WORLD_SCRIPT,
-      worldName: ENGINE_WORLD,
-    });
-    await session.send('Runtime.addBinding', {
-      name: this.names.backKeyBinding,
-      executionContextName: ENGINE_WORLD,
-    });
-    await session.send('Page.addScriptToEvaluateOnNewDocument', {
-      source: backKeyWorldScript(this.names.backKeyBinding),
-      worldName: ENGINE_WORLD,
-    });
+    const { engineBinding, pageBinding, backKeyBinding } = this.names;
+    // Sent together: a session carries out its commands in order, so each binding is there before
+    // any script that calls it, and the target runs nothing before it is let go after this.
+    await Promise.all([
+      session.send('Fetch.enable', { patterns }),
+      // Bindings of this session only: Playwright's own would put a caller-agnostic entry point on
+      // every window.
+      session.send('Runtime.addBinding', { name: engineBinding }),
+      session.send('Runtime.addBinding', { name: pageBinding }),
+      session.send('Runtime.addBinding', { name: backKeyBinding, executionContextName: ENGINE_WORLD }),
+      session.send('Page.addScriptToEvaluateOnNewDocument', {
+        source: secureDocumentScript(),
+        worldName: SECURE_DOCUMENT_WORLD,
+      }),
+      session.send('Page.addScriptToEvaluateOnNewDocument', { source: pageHooksSource(this.names) }),
+      session.send('Page.addScriptToEvaluateOnNewDocument', {
+        source: USER_ACTIVATION_WORLD_SCRIPT,
+        worldName: ENGINE_WORLD,
+      }),
+      session.send('Page.addScriptToEvaluateOnNewDocument', {
+        source: backKeyWorldScript(backKeyBinding),
+        worldName: ENGINE_WORLD,
+      }),
+    ]);
     await this.optionsApplied.applyTo(session);
   }
 

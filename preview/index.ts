@@ -145,7 +145,6 @@ function demoRoute(host: string, servers: DemoServers, authority: string): HostR
   const local = '127.0.0.1';
   switch (host) {
     case 'demo.quorvel.test':
-      return { address: local, port: servers.sitePort, ca: authority };
     case 'wrong-host.quorvel.test':
       return { address: local, port: servers.sitePort, ca: authority };
     case 'untrusted.quorvel.test':

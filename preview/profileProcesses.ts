@@ -1,5 +1,16 @@
 import { readdirSync, readFileSync } from 'node:fs';
 
+/** A file of /proc for a process, or null when the process ended while it was read. */
+function readProcFile(file: string): string | null {
+  try {
+    return readFileSync(file, 'utf8');
+  } catch (error: unknown) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'ENOENT' || code === 'ESRCH') return null;
+    throw error;
+  }
+}
+
 /**
  * The processes of this machine that run with the given Chromium profile folder (Linux only: read
  * from /proc; elsewhere the list is empty). Chromium and each of its helpers name their profile on
@@ -10,16 +21,8 @@ export function processesWithProfile(profileDir: string): number[] {
   const pids: number[] = [];
   for (const entry of readdirSync('/proc')) {
     if (!/^\d+$/.test(entry)) continue;
-    let cmdline: string;
-    try {
-      cmdline = readFileSync(`/proc/${entry}/cmdline`, 'utf8');
-    } catch (error: unknown) {
-      const code = (error as NodeJS.ErrnoException).code;
-      // The process ended while the list was read.
-      if (code === 'ENOENT' || code === 'ESRCH') continue;
-      throw error;
-    }
-    if (cmdline.split('\0').includes(`--user-data-dir=${profileDir}`)) pids.push(Number(entry));
+    const cmdline = readProcFile(`/proc/${entry}/cmdline`);
+    if (cmdline?.split('\0').includes(`--user-data-dir=${profileDir}`) === true) pids.push(Number(entry));
   }
   return pids;
 }
@@ -36,19 +39,20 @@ function signal(pid: number, name: NodeJS.Signals): void {
  * Ends what is left of a Chromium whose connection is gone (its window was closed, or it died and
  * left helpers): asks, then insists, and resolves once none of its processes is left.
  */
-export async function endProfileProcesses(profileDir: string, graceMs = 3000): Promise<void> {
+export function endProfileProcesses(profileDir: string, graceMs = 3000): Promise<void> {
+  return endProcesses(() => processesWithProfile(profileDir), graceMs, 50);
+}
+
+/** Asks the processes `left` lists to end, insists after `graceMs`, and resolves once none is left. */
+async function endProcesses(left: () => number[], graceMs: number, pollMs: number): Promise<void> {
   const deadline = Date.now() + graceMs;
   let insisted = false;
-  for (
-    let left = processesWithProfile(profileDir);
-    left.length > 0;
-    left = processesWithProfile(profileDir)
-  ) {
+  for (let pids = left(); pids.length > 0; pids = left()) {
     const overdue = Date.now() > deadline;
-    if (overdue && insisted) throw new Error(`Chromium processes ${left.join(', ')} do not end`);
-    for (const pid of left) signal(pid, overdue ? 'SIGKILL' : 'SIGTERM');
+    if (overdue && insisted) throw new Error(`Chromium processes ${pids.join(', ')} do not end`);
+    for (const pid of pids) signal(pid, overdue ? 'SIGKILL' : 'SIGTERM');
     insisted ||= overdue;
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await new Promise((resolve) => setTimeout(resolve, pollMs));
   }
 }
 
@@ -59,14 +63,8 @@ interface ProcessStat {
 
 /** A process's state and process group from /proc, or null once it is gone. */
 function statOf(pid: number): ProcessStat | null {
-  let stat: string;
-  try {
-    stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-  } catch (error: unknown) {
-    const code = (error as NodeJS.ErrnoException).code;
-    if (code === 'ENOENT' || code === 'ESRCH') return null;
-    throw error;
-  }
+  const stat = readProcFile(`/proc/${pid}/stat`);
+  if (stat === null) return null;
   // The command name in parentheses may hold spaces: the fields start after its last ')'.
   const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
   return { state: fields[0] ?? '', group: Number(fields[2]) };
@@ -76,14 +74,9 @@ function statOf(pid: number): ProcessStat | null {
 function ownChildren(): number[] {
   const children: number[] = [];
   for (const task of readdirSync(`/proc/${process.pid}/task`)) {
-    let list: string;
-    try {
-      list = readFileSync(`/proc/${process.pid}/task/${task}/children`, 'utf8');
-    } catch (error: unknown) {
-      // The thread ended while the list was read.
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT') continue;
-      throw error;
-    }
+    // null: the thread ended while the list was read.
+    const list = readProcFile(`/proc/${process.pid}/task/${task}/children`);
+    if (list === null) continue;
     for (const pid of list.trim().split(/\s+/)) if (pid !== '') children.push(Number(pid));
   }
   return children;
@@ -97,15 +90,8 @@ function ownChildren(): number[] {
 export function chromiumProcessGroup(profileDir: string): number | null {
   if (process.platform !== 'linux') return null;
   for (const pid of ownChildren()) {
-    let cmdline: string;
-    try {
-      cmdline = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
-    } catch (error: unknown) {
-      const code = (error as NodeJS.ErrnoException).code;
-      if (code === 'ENOENT' || code === 'ESRCH') continue;
-      throw error;
-    }
-    if (!cmdline.split('\0').includes(`--user-data-dir=${profileDir}`)) continue;
+    const cmdline = readProcFile(`/proc/${pid}/cmdline`);
+    if (cmdline?.split('\0').includes(`--user-data-dir=${profileDir}`) !== true) continue;
     return statOf(pid)?.group === pid ? pid : null;
   }
   return null;
@@ -127,14 +113,6 @@ export function runningInGroup(group: number): number[] {
  * clean close its helpers end a moment after Chromium itself; after a closed window or a crash
  * they may not. Asks, then insists after `graceMs`.
  */
-export async function endProcessGroup(group: number, graceMs = 3000): Promise<void> {
-  const deadline = Date.now() + graceMs;
-  let insisted = false;
-  for (let left = runningInGroup(group); left.length > 0; left = runningInGroup(group)) {
-    const overdue = Date.now() > deadline;
-    if (overdue && insisted) throw new Error(`Chromium processes ${left.join(', ')} do not end`);
-    for (const pid of left) signal(pid, overdue ? 'SIGKILL' : 'SIGTERM');
-    insisted ||= overdue;
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
+export function endProcessGroup(group: number, graceMs = 3000): Promise<void> {
+  return endProcesses(() => runningInGroup(group), graceMs, 10);
 }

@@ -20,7 +20,7 @@ import { OptionApplication } from './optionApplication';
 import { parsePageRequest, type FrameMessage } from './pageMessages';
 import { previewPageScript } from './pageScript';
 import { OriginPermissions, type GrantedPermission } from './permissions';
-import { SECURE_DOCUMENT_WORLD, secureDocumentScript } from './insecureContent';
+import { secureDocumentScript } from './insecureContent';
 import { secureWorkerScripts } from './workerScripts';
 import { routeRequest, type RequestRoute } from './requestRouter';
 import type { LaunchChoices } from './unsupportedOptions';
@@ -33,7 +33,11 @@ import {
 } from './userActivation';
 import { PreviewWebView, type EngineTimeouts, type PausedDocument, type ViewServices } from './webView';
 
-/** The isolated world where the engine reads what the page's own scripts could fake. */
+/**
+ * The isolated world where the engine reads what the page's own scripts could fake, and imposes
+ * what they must not undo. One world for all of it: each world is a context more to make in
+ * every document (about 3 ms of each navigation).
+ */
 const ENGINE_WORLD = 'quorvel-preview-engine';
 
 /**
@@ -338,7 +342,7 @@ export class PreviewEngine {
       session.send('Runtime.addBinding', { name: backKeyBinding, executionContextName: ENGINE_WORLD }),
       session.send('Page.addScriptToEvaluateOnNewDocument', {
         source: secureDocumentScript(),
-        worldName: SECURE_DOCUMENT_WORLD,
+        worldName: ENGINE_WORLD,
       }),
       session.send('Page.addScriptToEvaluateOnNewDocument', { source: pageHooksSource(this.names) }),
       session.send('Page.addScriptToEvaluateOnNewDocument', {

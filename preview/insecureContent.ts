@@ -10,11 +10,9 @@ import path from 'node:path';
  */
 export const SECURE_DOCUMENT_POLICY = 'connect-src https: wss: blob: data:';
 
-/** The isolated world the policy script runs in, out of reach of the page's own scripts. */
-export const SECURE_DOCUMENT_WORLD = 'quorvel-preview-policy';
-
 /**
- * A script for the start of every document: an https document in a frame (the site's; the app
+ * A script for the start of every document, run in an isolated world of the engine's, out of reach
+ * of the page's own scripts: an https document in a frame (the site's; the app
  * page is the top document) gets SECURE_DOCUMENT_POLICY as a <meta> policy in its head the moment
  * the parser makes the head, which is before any of the page's own scripts runs (a microtask
  * checkpoint comes first). A policy once read stays in force, so the element goes again at once.

@@ -1,5 +1,7 @@
 import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
 
+import { keepUnchanged } from './unchangedParts';
+
 /** What a screen's state object offers its component: initialisation, and a description per build. */
 export interface ScreenState<Description> {
   initState(): void;
@@ -10,6 +12,8 @@ export interface ScreenState<Description> {
 /** A screen's state object, and whether its start-up work has run. */
 class ScreenStore<Description, State extends ScreenState<Description>> {
   private initialised = false;
+  /** The latest build, and what was handed out for it: the drawn description where nothing changed. */
+  private built: { readonly description: Description; readonly shown: Description } | null = null;
 
   constructor(readonly state: State) {}
 
@@ -23,8 +27,18 @@ class ScreenStore<Description, State extends ScreenState<Description>> {
 
   readonly subscribe = (listener: () => void): (() => void) => this.state.subscribe(listener);
 
-  /** Null until `initState` has run: no description is built before it. */
-  readonly getSnapshot = (): Description | null => (this.initialised ? this.state.getSnapshot() : null);
+  /**
+   * Null until `initState` has run: no description is built before it. A rebuild whose description
+   * equals the one drawn (a progress event that leaves the loader as it is) draws nothing anew.
+   */
+  readonly getSnapshot = (): Description | null => {
+    if (!this.initialised) return null;
+    const description = this.state.getSnapshot();
+    if (this.built?.description === description) return this.built.shown;
+    const shown = this.built === null ? description : keepUnchanged(this.built.shown, description);
+    this.built = { description, shown };
+    return shown;
+  };
 }
 
 /**

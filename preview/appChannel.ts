@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 import {
   answerChecks,
   APP_DISPATCHER,
+  isQuestion,
   type AnswerOf,
   type CallResult,
   type EngineEvent,
@@ -42,20 +43,25 @@ function batchScript(messages: readonly EngineMessage[]): string {
  * Carries engine events and call results to the app page, one after the other and in order, and
  * collects the answers to questions. Delivery needs no polling: what has gathered while the app
  * page took the last messages goes in one call into the page, so that a question never waits for
- * the notices before it to be delivered one call at a time.
+ * the notices before it to be delivered one call at a time. A question goes at once, with what
+ * waits before it: the page runs the calls in the order they were sent, so the question need not
+ * wait for the outcome of the call before (which comes back only once the app has drawn what
+ * that call brought).
  */
 export class AppChannel {
   private readonly outgoing: Outgoing[] = [];
-  private delivering = false;
+  /** Calls sent to the page whose outcome has not come back yet. */
+  private inFlight = 0;
   /** Open questions by their ids, which are random: an answer must come from the one asked. */
   private readonly pending = new Map<string, PendingQuestion>();
   private closed = false;
 
   constructor(
     /**
-     * Runs a script in the app page's own context and gives its value. Not as a user gesture (as
-     * Playwright's evaluate would): the site's frames share the app page's origin, and each event
-     * would give them the user's activation (popups, autoplay) along with it.
+     * Runs a script in the app page's own context and gives its value; scripts are sent in the
+     * order of the calls, each without waiting for the one before to finish. Not as a user
+     * gesture (as Playwright's evaluate would): the site's frames share the app page's origin, and
+     * each event would give them the user's activation (popups, autoplay) along with it.
      */
     private readonly runInAppPage: (expression: string) => Promise<unknown>,
     private readonly log: (line: string) => void,
@@ -136,16 +142,18 @@ export class AppChannel {
 
   private deliver(message: EngineMessage, onUndelivered?: () => void): void {
     this.outgoing.push({ message, onUndelivered });
-    if (!this.delivering) void this.deliverAll();
+    if (this.inFlight === 0 || (message.type !== 'callResult' && isQuestion(message))) this.flush();
   }
 
-  private async deliverAll(): Promise<void> {
-    this.delivering = true;
-    try {
-      while (this.outgoing.length > 0) await this.deliverBatch(this.outgoing.splice(0));
-    } finally {
-      this.delivering = false;
-    }
+  /** Sends everything gathered so far as one call; once no call is out, what gathered meanwhile follows. */
+  private flush(): void {
+    const batch = this.outgoing.splice(0);
+    if (batch.length === 0) return;
+    this.inFlight += 1;
+    void this.deliverBatch(batch).finally(() => {
+      this.inFlight -= 1;
+      if (this.inFlight === 0) this.flush();
+    });
   }
 
   private async deliverBatch(batch: readonly Outgoing[]): Promise<void> {

@@ -152,6 +152,8 @@ export class PreviewEngine {
   private watchTimer: NodeJS.Timeout | null = null;
   private nextWindowId = 1;
   private closed = false;
+  /** The app page's context is found for each call only once the call before has been sent. */
+  private appPageCalls: Promise<unknown> = Promise.resolve();
 
   private constructor(
     private readonly context: BrowserContext,
@@ -587,15 +589,15 @@ export class PreviewEngine {
   }
 
   private async runInAppPage(expression: string): Promise<unknown> {
-    const { session, contextId } = await this.frames.mainWorld(
-      this.frames.mainFrameId,
-      this.timeouts.evaluateMs,
+    const world = this.appPageCalls.then(() =>
+      this.frames.mainWorld(this.frames.mainFrameId, this.timeouts.evaluateMs),
     );
-    const { result, exceptionDetails } = await session.send('Runtime.evaluate', {
-      expression,
-      contextId,
-      returnByValue: true,
-    });
+    // Sent as soon as the world is known, ahead of the next call's own wait for it.
+    const evaluated = world.then(({ session, contextId }) =>
+      session.send('Runtime.evaluate', { expression, contextId, returnByValue: true }),
+    );
+    this.appPageCalls = world.catch(() => undefined);
+    const { result, exceptionDetails } = await evaluated;
     if (exceptionDetails !== undefined) {
       throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
     }

@@ -423,8 +423,11 @@ export class PreviewWebView {
       if (isRedirect) this.dispatch({ type: 'cancelled', id: networkId });
       return;
     }
+    // Let go before the new load's notices are sent: the request need not wait for them, and no
+    // event of it can come in before the load is recorded, which happens in this same turn.
+    const continued = this.settle(session.send('Fetch.continueRequest', { requestId: paused.requestId }));
     if (!isRedirect) this.dispatch({ type: 'requested', nav: { id: networkId, url } });
-    await this.settle(session.send('Fetch.continueRequest', { requestId: paused.requestId }));
+    await continued;
   }
 
   /** The response to a document request of the view's frame, before Chromium acts on it. */

@@ -10,6 +10,7 @@ import {
   chromiumSandboxAllowed,
   findChromium,
   hostResolverRules,
+  type LocalSiteMapping,
 } from '../preview/chromium';
 import { PHONE_VIEWPORT } from '../preview/index';
 import { startDemoServers, type DemoServers } from '../preview/server';
@@ -41,6 +42,7 @@ export interface BareChromium {
 export async function startBareChromium(
   servers: DemoServers,
   certificates: PreviewCertificates,
+  more: { readonly hosts?: readonly LocalSiteMapping[]; readonly diskCacheDir?: string } = {},
 ): Promise<BareChromium> {
   const store = await ensureTrustStore({
     dir: path.join(ROOT, '.preview', 'certs'),
@@ -48,16 +50,26 @@ export async function startBareChromium(
   });
   const run = mkdtempSync(path.join(tmpdir(), 'quorvel-bench-'));
   const removeRun = (): void => rmSync(run, { recursive: true, force: true });
-  const browser = await chromium.launch({
+  const launch = {
     executablePath: findChromium(),
     headless: true,
     chromiumSandbox: chromiumSandboxAllowed(),
     env: chromiumEnvironment(process.env, await chromiumHome(run, store)),
-    args: [`--host-resolver-rules=${hostResolverRules(servers)}`],
-  });
+    args: [
+      `--host-resolver-rules=${hostResolverRules(servers, more.hosts)}`,
+      ...(more.diskCacheDir === undefined ? [] : [`--disk-cache-dir=${more.diskCacheDir}`]),
+    ],
+  };
+  const screen = { viewport: PHONE_VIEWPORT, deviceScaleFactor: 2 };
+  // A cache on disk needs a profile on disk: a context of its own would keep it in memory.
+  const persistent =
+    more.diskCacheDir === undefined
+      ? null
+      : await chromium.launchPersistentContext(path.join(run, 'profile'), { ...launch, ...screen });
+  const browser = persistent?.browser() ?? (await chromium.launch(launch));
   try {
-    const context = await browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 2 });
-    const page = await context.newPage();
+    const context = persistent ?? (await browser.newContext(screen));
+    const page = persistent?.pages()[0] ?? (await context.newPage());
     return {
       browser,
       context,

@@ -1,8 +1,11 @@
+import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { APP_BASE_PATH, AppFiles } from '../preview/appFiles';
+import { isImmutableAppFile } from '../preview/appFileServer';
 import { ensureWebBuild } from '../preview/build';
 import { startPreview, type EngineEvent } from '../preview/index';
 import { settingsVariant } from '../test/e2e/settingsVariant';
@@ -40,13 +43,25 @@ async function bareStart(): Promise<number> {
   }
 }
 
-/** The app's web export on a loopback port of its own, without any engine behind it. */
-async function serveAppPage(webBuildDir: string): Promise<{ url: string; close(): Promise<void> }> {
+/** The floor's app page: a host name of its own, so that Chromium's cache holds from one start to the next. */
+const FLOOR_APP_HOST = 'app-floor.quorvel.invalid';
+
+/**
+ * The app's web export on a loopback port of its own, without any engine behind it; its
+ * content-named files may be cached for good, as the preview lets Chromium cache them.
+ */
+async function serveAppPage(
+  webBuildDir: string,
+): Promise<{ url: string; port: number; close(): Promise<void> }> {
   const files = new AppFiles(webBuildDir);
   const server = http.createServer((req, res) => {
-    files.get(new URL(req.url ?? '/', 'http://local').pathname).then(
+    const pathname = new URL(req.url ?? '/', 'http://local').pathname;
+    files.get(pathname).then(
       (file) => {
-        res.writeHead(file.status, { 'content-type': file.contentType });
+        res.writeHead(file.status, {
+          'content-type': file.contentType,
+          'cache-control': isImmutableAppFile(pathname) ? 'public, max-age=31536000, immutable' : 'no-cache',
+        });
         res.end(file.body);
       },
       (error: unknown) => {
@@ -59,7 +74,8 @@ async function serveAppPage(webBuildDir: string): Promise<{ url: string; close()
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   return {
-    url: `http://127.0.0.1:${port}${APP_BASE_PATH}`,
+    url: `http://${FLOOR_APP_HOST}${APP_BASE_PATH}`,
+    port,
     close: () =>
       new Promise<void>((resolve) => {
         server.close(() => resolve());
@@ -72,12 +88,15 @@ async function serveAppPage(webBuildDir: string): Promise<{ url: string; close()
  * The floor of any preview built this way: the bare engine loading the app's own page (its bundle
  * fetched, parsed and run, no engine to talk to), then the demo home page in a frame of it.
  */
-async function floorStart(webBuildDir: string): Promise<number> {
+async function floorStart(webBuildDir: string, diskCacheDir: string): Promise<number> {
   const started = performance.now();
   const certificates = await demoCertificates();
   const [servers, app] = await Promise.all([startSite(certificates), serveAppPage(webBuildDir)]);
   try {
-    const bare = await startBareChromium(servers, certificates);
+    const bare = await startBareChromium(servers, certificates, {
+      hosts: [{ host: FLOOR_APP_HOST, port: app.port }],
+      diskCacheDir,
+    });
     try {
       await bare.page.goto(app.url, { waitUntil: 'load' });
       await bare.page.evaluate(
@@ -140,16 +159,26 @@ export async function measureStart(print: Print, rounds: number): Promise<void> 
     cacheDir: path.join(ROOT, '.preview'),
     log: () => undefined,
   });
+  // The floor keeps Chromium's cache across its starts as the preview does; its first two starts
+  // fill it (the second keeps the bundle's compiled code).
+  const floorCache = mkdtempSync(path.join(tmpdir(), 'quorvel-bench-cache-'));
   const phases: StartPhases[] = [];
-  const times = await alternate(rounds, {
-    bare: bareStart,
-    floor: () => floorStart(webBuildDir),
-    preview: async () => {
-      const phase = await previewStart(settingsFile);
-      phases.push(phase);
-      return phase.total;
-    },
-  });
+  let times: Record<'bare' | 'floor' | 'preview', number[]>;
+  try {
+    await floorStart(webBuildDir, floorCache);
+    await floorStart(webBuildDir, floorCache);
+    times = await alternate(rounds, {
+      bare: bareStart,
+      floor: () => floorStart(webBuildDir, floorCache),
+      preview: async () => {
+        const phase = await previewStart(settingsFile);
+        phases.push(phase);
+        return phase.total;
+      },
+    });
+  } finally {
+    rmSync(floorCache, { recursive: true, force: true });
+  }
   const bare = median(times.bare);
   const preview = median(times.preview);
   print(
@@ -166,7 +195,8 @@ export async function measureStart(print: Print, rounds: number): Promise<void> 
   print(
     line(
       'start-floor',
-      `floor: the bare engine loading the app's own page (its web bundle fetched, parsed and run; no engine) ` +
+      `floor: the bare engine loading the app's own page (its web bundle fetched, parsed and run, compiled ` +
+        `code from Chromium's cache as in the preview; no engine) ` +
         `and then the demo home page in a frame of it: ${fixed(floor, 0)} ms vs ${fixed(bare, 0)} ms`,
       `ratio=${fixed(roundRatio(times.floor, times.bare), 2)}`,
     ),

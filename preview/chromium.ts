@@ -169,9 +169,17 @@ export interface ChromiumArgsInput {
   readonly windowSize: { readonly width: number; readonly height: number };
   /** From the option set: media may start without a user gesture. */
   readonly autoplayWithoutGesture: boolean;
-  /** The configured host, when a local site (--site-dir, --site-proxy) stands in for it. */
+  /**
+   * Hosts that servers of this run answer for: the configured host, when a local site (--site-dir,
+   * --site-proxy) stands in for it, and the app's files.
+   */
   readonly localSites?: readonly LocalSiteMapping[];
+  /** Chromium's disk cache, when it outlives the run (chromiumCache.ts). */
+  readonly diskCacheDir?: string;
 }
+
+/** Enough for a site and the app's bundles of a few builds; Chromium drops the oldest beyond it. */
+const DISK_CACHE_BYTES = 64 * 1024 * 1024;
 
 export function chromiumArgs(input: ChromiumArgsInput): string[] {
   const args = [
@@ -196,6 +204,8 @@ export function chromiumArgs(input: ChromiumArgsInput): string[] {
   ];
   const spki = input.trustedSpkiHashes ?? [];
   if (spki.length > 0) args.push(`--ignore-certificate-errors-spki-list=${spki.join(',')}`);
+  if (input.diskCacheDir !== undefined)
+    args.push(`--disk-cache-dir=${input.diskCacheDir}`, `--disk-cache-size=${DISK_CACHE_BYTES}`);
   if (input.isolatedOrigin !== null) args.push(`--isolate-origins=${input.isolatedOrigin}`);
   if (input.autoplayWithoutGesture) args.push('--autoplay-policy=no-user-gesture-required');
   if (!input.headless) args.push(...appWindowArgs(input.windowSize));

@@ -10,6 +10,7 @@ import { AppChannel } from './appChannel';
 import { AppEndpoint } from './appEndpoint';
 import type { DeviceServices } from './deviceServices';
 import { APP_BASE_PATH, type AppFiles } from './appFiles';
+import { isImmutableAppFile, type AppFileServer } from './appFileServer';
 import type { CdpConnection, CdpSession } from './cdp/connection';
 import { isExpectedRace, settleRace } from './cdp/races';
 import { DialogThrottle } from './dialogThrottle';
@@ -85,6 +86,8 @@ export interface EngineOptions {
   /** The configured site's origin; when it is the app page's too, only APP_BASE_PATH is the app's. */
   readonly siteOrigin: string;
   readonly appFiles: AppFiles;
+  /** Where Chromium fetches the app's content-named files, so that it can cache them (appFileServer.ts). */
+  readonly appFileServer?: Pick<AppFileServer, 'urlOf'>;
   readonly launch: LaunchChoices;
   readonly log: (line: string, error?: unknown) => void;
   /** Lines worth showing only when asked for; default: dropped. */
@@ -856,6 +859,12 @@ export class PreviewEngine {
   }
 
   private async fulfilAppFile(session: CdpSession, requestId: string, pathname: string): Promise<void> {
+    const server = this.options.appFileServer;
+    if (server !== undefined && isImmutableAppFile(pathname)) {
+      // Unseen by the page: for it the file still comes from the app page's origin.
+      await session.send('Fetch.continueRequest', { requestId, url: server.urlOf(pathname) });
+      return;
+    }
     const file = await this.options.appFiles.get(pathname);
     await session.send('Fetch.fulfillRequest', {
       requestId,

@@ -40,6 +40,20 @@ export class ViewHistory {
   }
 
   /**
+   * Whether the snapshot predates the commit of what the view shows: the view shows a failure,
+   * while the snapshot's current entry still holds another page the view showed whole. The frame
+   * tells of its error page's commit a moment before the tab has moved to the entry of it; read
+   * then, the failure would be recorded in that page's place (only a failed load that replaced the
+   * page's entry leaves the snapshot like that for good).
+   */
+  predates(snapshot: HistorySnapshot, url: string, failed: boolean): boolean {
+    if (!failed) return false;
+    const id = snapshot.entries[snapshot.currentIndex]?.id;
+    const entry = id === undefined ? undefined : this.entries.get(id);
+    return entry !== undefined && !entry.failed && entry.url !== url;
+  }
+
+  /**
    * The page of `entryId` loaded again by a navigation of its own (a step back from a failure whose
    * error page had no entry yet). When Chromium gave that load a new entry, the new one takes the
    * old one's place: going back from it must not land on the same page again.

@@ -9,6 +9,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { makeWebViewOptions } from '../src/core/home/webViewOptions';
 import { settingText } from '../src/core/settings/readers';
 import { APP_BASE_PATH, AppFiles } from './appFiles';
+import { APP_FILES_HOST, startAppFileServer, type AppFileServer } from './appFileServer';
 import { PreviewAppServices, type AppServicesOptions } from './appServices';
 import { ensureWebBuild } from './build';
 import { placeApp } from './appOrigin';
@@ -17,6 +18,7 @@ import { connectToBrowser, freeLoopbackPort } from './cdp/browserEndpoint';
 import { runShutdown } from './shutdown';
 import type { CdpConnection } from './cdp/connection';
 import { ensureCertificates, ensureSiteCertificate, spkiHash } from './certs';
+import { claimChromiumCache } from './chromiumCache';
 import {
   chromiumArgs,
   chromiumEnvironment,
@@ -85,6 +87,11 @@ export interface PreviewOptions extends AppServicesOptions {
    * own downloads live here. Default: .preview/device in the project.
    */
   readonly deviceFolder?: string;
+  /**
+   * Where Chromium's cache lasts from one start to the next (a folder for each preview running at
+   * once). Default: .preview/chromium-cache in the project.
+   */
+  readonly chromiumCacheRoot?: string;
 }
 
 export type EndReason = 'stopped' | 'window closed' | 'chromium ended';
@@ -203,9 +210,12 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
   // them only once Chromium is up.
   const webBuild = Promise.resolve(options.webBuildDir ?? build(false));
   webBuild.catch(() => undefined);
-  const [certificates, devtoolsPort] = await Promise.all([
+  const appFilesReady = webBuild.then((dir) => new AppFiles(dir));
+  appFilesReady.catch(() => undefined);
+  const [certificates, devtoolsPort, appFileServer] = await Promise.all([
     ensureCertificates(path.join(cacheDir, 'certs')),
     freeLoopbackPort(),
+    startAppFileServer(appFilesReady, log),
   ]).catch(async (error: unknown) => {
     await webBuild.catch(() => undefined);
     throw error;
@@ -215,6 +225,9 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     certificates,
     log,
     hostilePages: options.hostilePages,
+  }).catch(async (error: unknown) => {
+    await Promise.all([webBuild.catch(() => undefined), appFileServer.close()]);
+    throw error;
   });
   const siteHost = new URL(siteOrigin).hostname;
   let localSite: LocalSite | null = null;
@@ -232,6 +245,13 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
   // Helpers of a Chromium that died may still write into the profile for a moment.
   const removeProfile = (): void =>
     rmSync(profileDir, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
+  const diskCache = claimChromiumCache(options.chromiumCacheRoot ?? path.join(cacheDir, 'chromium-cache'));
+  /** Once Chromium and its helpers are gone. */
+  const closeOwnParts = async (files: AppFileServer): Promise<void> => {
+    diskCache?.release();
+    removeProfile();
+    await files.close();
+  };
   try {
     const servicesStarted = PreviewAppServices.start(options, { root: ROOT, settingsFile }, log).then(
       async (started) => {
@@ -277,6 +297,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     }
     const localSites = [
       ...(localSite === null ? [] : [{ host: siteHost, port: localSite.port }]),
+      { host: APP_FILES_HOST, port: appFileServer.port },
       ...(options.extraHosts ?? []),
     ];
     const screen = { width: phone.width, height: phone.height };
@@ -304,6 +325,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
           windowSize: screen,
           autoplayWithoutGesture: launch.autoplayWithoutGesture,
           localSites,
+          diskCacheDir: diskCache?.dir,
         }),
         // Headed, the app window is the screen (sized by fitAppWindow); headless, it is emulated.
         ...(headless ? { viewport: screen, deviceScaleFactor: phone.deviceScaleFactor } : { viewport: null }),
@@ -389,9 +411,9 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       running.once('close', () => resolve(pageDestroyed ? 'window closed' : 'chromium ended'));
     });
     if (!headless) await fitAppWindow(page, screen);
-    const [services, webBuildDir, openedDevice] = await Promise.all([
+    const [services, appFiles, openedDevice] = await Promise.all([
       servicesStarted,
-      webBuild,
+      appFilesReady,
       deviceOpened,
     ]);
     // The app's own console is the phone's device log: the preview's log carries it.
@@ -403,7 +425,6 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     const appClosed = new Promise<void>((resolve) => {
       markClosed = resolve;
     });
-    const appFiles = new AppFiles(webBuildDir);
     const engine = await PreviewEngine.attach(running, page, await connecting, {
       pageTarget: targetInfo,
       device: openedDevice,
@@ -411,6 +432,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       appOrigin: placement.appOrigin,
       siteOrigin,
       appFiles,
+      appFileServer,
       launch,
       log,
       logDetail: options.logDetail,
@@ -467,7 +489,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
             ],
             log,
           );
-          removeProfile();
+          await closeOwnParts(appFileServer);
         })();
         return stopping;
       },
@@ -496,7 +518,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     await context?.close();
     await Promise.all([servers.close(), localSite?.close(), opened.control?.close()]);
     await opened.appServices?.close();
-    removeProfile();
+    await closeOwnParts(appFileServer);
     throw error;
   }
 }

@@ -24,10 +24,11 @@ import {
   type FrameLoad,
   type LoadEffect,
   type LoadEvent,
+  type ShownDocument,
 } from './frameLoad';
 import type { FrameWorld } from './frameRegistry';
 import { BurstLog } from './burstLog';
-import { ViewHistory } from './history';
+import { ViewHistory, type HistorySnapshot } from './history';
 import type { FrameMessage, FrameReplies } from './pageMessages';
 import type { GrantedPermission } from './permissions';
 import { ActivationAccount, type ActivationReading } from './userActivation';
@@ -95,6 +96,9 @@ export interface CommittedFrame {
 }
 
 const EXPECTED_FOR_MS = 15_000;
+/** How often, and how far apart, the tab's history is read while it lags behind a commit. */
+const HISTORY_READS = 5;
+const HISTORY_READ_GAP_MS = 20;
 /** Where the engine sends a frame to call off its pending navigation; the request never leaves. */
 const STOP_PATH = `${APP_BASE_PATH}stop/`;
 
@@ -743,15 +747,29 @@ export class PreviewWebView {
     return gesture !== null && gesture.url === withoutFragment(url) && Date.now() - gesture.at < 5000;
   }
 
-  private async tabHistory(): Promise<{ currentIndex: number; entries: { id: number }[] }> {
+  private async tabHistory(): Promise<HistorySnapshot> {
     return this.services.pageSession.send('Page.getNavigationHistory');
+  }
+
+  /** The tab's history once it has caught up with what the view shows (ViewHistory.predates). */
+  private async tabHistoryOf(shown: ShownDocument | null): Promise<HistorySnapshot> {
+    for (let attempt = 1; ; attempt += 1) {
+      const snapshot = await this.tabHistory();
+      if (
+        shown === null ||
+        attempt === HISTORY_READS ||
+        !this.viewHistory.predates(snapshot, shown.url, shown.error)
+      )
+        return snapshot;
+      await new Promise((resolve) => setTimeout(resolve, HISTORY_READ_GAP_MS));
+    }
   }
 
   private async recordHistory(): Promise<void> {
     const { shown } = this.load;
     if (shown === null || this.destroyed) return;
     try {
-      const snapshot = await this.tabHistory();
+      const snapshot = await this.tabHistoryOf(shown);
       // A commit that came in meanwhile may already be the snapshot's current entry; it records itself.
       if (this.load.shown !== shown) return;
       this.viewHistory.record(snapshot, shown.url, shown.error);
@@ -771,7 +789,7 @@ export class PreviewWebView {
     // most often) that lands while the snapshot is read would pin its document on the entry before.
     for (let attempt = 1; ; attempt += 1) {
       const { shown, failedUrl } = this.load;
-      const snapshot = await this.tabHistory();
+      const snapshot = await this.tabHistoryOf(shown);
       const settled = this.load.shown === shown && this.load.failedUrl === failedUrl;
       if (!settled && attempt < 5) continue;
       // Chromium's error page commits a moment after the failure (in a renderer of its own): until

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { startPreview } from '../../preview';
 import { waitForHomeScreen } from '../../preview/screenshotWait';
 import { settingsVariant } from './settingsVariant';
+import { tempFolder } from './tempFolders';
 import { until } from './waiting';
 
 const ROOT = path.resolve(__dirname, '../..');
@@ -241,5 +242,30 @@ describe('waiting for the home screen before a screenshot', () => {
     } finally {
       await preview.stop();
     }
+  });
+});
+
+describe("Chromium's cache from one start to the next", () => {
+  it("keeps the app's bundle, which the next start takes from it", async () => {
+    const cacheRoot = tempFolder('chromium-cache');
+    const bundleDelivery = async (): Promise<string[]> => {
+      const preview = await startPreview({
+        headless: true,
+        settingsFile: settingsVariant({ module_status_splash: '0' }),
+        chromiumCacheRoot: cacheRoot,
+      });
+      try {
+        await preview.page.getByTestId('home-screen').waitFor({ state: 'attached' });
+        // How each script of the app page came: '' from the network, 'cache' from Chromium's cache.
+        return (await preview.page.evaluate(
+          `performance.getEntriesByType('resource').filter((e) => e.initiatorType === 'script' && ` +
+            `e.name.startsWith(location.origin + '/__preview__/_expo/')).map((e) => e.deliveryType)`,
+        )) as string[];
+      } finally {
+        await preview.stop();
+      }
+    };
+    await expect(bundleDelivery()).resolves.toEqual(['']);
+    await expect(bundleDelivery()).resolves.toEqual(['cache']);
   });
 });

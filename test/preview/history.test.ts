@@ -38,6 +38,21 @@ describe("a web view's history inside the tab's", () => {
     }
   });
 
+  it("tells a snapshot read before the tab moved to a failure's entry from one read after", () => {
+    const history = new ViewHistory();
+    history.record(snapshot(0, [1]), 'A', false);
+    history.record(snapshot(1, [1, 2]), 'B', false);
+    // The error page has committed, but the tab's current entry is still B's.
+    expect(history.predates(snapshot(1, [1, 2]), 'failed', true)).toBe(true);
+    expect(history.predates(snapshot(2, [1, 2, 3]), 'failed', true)).toBe(false);
+    // A failed reload of B, an entry already failed, or a page shown whole: nothing lags.
+    expect(history.predates(snapshot(1, [1, 2]), 'B', true)).toBe(false);
+    expect(history.predates(snapshot(1, [1, 2]), 'C', false)).toBe(false);
+    history.record(snapshot(2, [1, 2, 3]), 'failed', true);
+    expect(history.predates(snapshot(2, [1, 2, 3]), 'failed again', true)).toBe(false);
+    expect(history.backTarget(snapshot(2, [1, 2, 3]))).toEqual({ entryId: 2, url: 'B' });
+  });
+
   it.each<[string, (h: ViewHistory) => void, HistorySnapshot, { entryId: number; url: string } | null]>([
     ['nothing recorded', () => undefined, snapshot(2, [1, 2, 3]), null],
     ['only the current entry', (h) => h.record(snapshot(0, [7]), 'A', false), snapshot(0, [7]), null],

@@ -37,7 +37,7 @@ import { PreviewWebView, type EngineTimeouts, type PausedDocument, type ViewServ
 /**
  * The isolated world where the engine reads what the page's own scripts could fake, and imposes
  * what they must not undo. One world for all of it: each world is a context more to make in
- * every document (about 3 ms of each navigation).
+ * every document (1-3 ms of each navigation, as measured).
  */
 const ENGINE_WORLD = 'quorvel-preview-engine';
 

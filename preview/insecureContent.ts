@@ -12,10 +12,10 @@ export const SECURE_DOCUMENT_POLICY = 'connect-src https: wss: blob: data:';
 
 /**
  * A script for the start of every document, run in an isolated world of the engine's, out of reach
- * of the page's own scripts: an https document in a frame (the site's; the app
- * page is the top document) gets SECURE_DOCUMENT_POLICY as a <meta> policy in its head the moment
- * the parser makes the head, which is before any of the page's own scripts runs (a microtask
- * checkpoint comes first). A policy once read stays in force, so the element goes again at once.
+ * of the page's own scripts: an https document in a frame (the site's; the app page is the top
+ * document) gets SECURE_DOCUMENT_POLICY as a <meta> policy in its head the moment the parser makes
+ * the head, which is before any of the page's own scripts runs (a microtask checkpoint comes
+ * first). A policy once read stays in force, so the element goes again at once.
  * Frames the document makes (about:blank, srcdoc, blob:, data:) and its blob workers inherit the
  * policy. DevTools' header edits at the response stage never reach a document's policies, and a
  * rewrite of the response would hold every page back until its last byte.

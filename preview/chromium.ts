@@ -156,8 +156,6 @@ export function chromiumEnvironment(env: Environment = process.env, home?: strin
 
 export interface ChromiumArgsInput {
   readonly servers: DemoServers;
-  /** The loopback port of the DevTools server that the engine's own connection uses. */
-  readonly devtoolsPort: number;
   /** The app page's own origin, which gets a renderer of its own (null: it shares the site's). */
   readonly isolatedOrigin: string | null;
   /**
@@ -184,7 +182,8 @@ const DISK_CACHE_BYTES = 64 * 1024 * 1024;
 export function chromiumArgs(input: ChromiumArgsInput): string[] {
   const args = [
     // Loopback only; it refuses pages (their WebSocket carries an Origin, which it does not allow).
-    `--remote-debugging-port=${input.devtoolsPort}`,
+    // Port 0: Chromium takes a free one and names it in the profile (devtoolsEndpoint).
+    '--remote-debugging-port=0',
     '--remote-debugging-address=127.0.0.1',
     `--host-resolver-rules=${hostResolverRules(input.servers, input.localSites)}`,
     '--disable-background-networking',

@@ -14,7 +14,7 @@ import { PreviewAppServices, type AppServicesOptions } from './appServices';
 import { ensureWebBuild } from './build';
 import { placeApp } from './appOrigin';
 import { fitAppWindow } from './appWindow';
-import { connectToBrowser, freeLoopbackPort } from './cdp/browserEndpoint';
+import { connectToBrowser, devtoolsEndpoint } from './cdp/browserEndpoint';
 import { runShutdown } from './shutdown';
 import type { CdpConnection } from './cdp/connection';
 import { ensureCertificates, ensureSiteCertificate, spkiHash } from './certs';
@@ -212,9 +212,8 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
   webBuild.catch(() => undefined);
   const appFilesReady = webBuild.then((dir) => new AppFiles(dir));
   appFilesReady.catch(() => undefined);
-  const [certificates, devtoolsPort, appFileServer] = await Promise.all([
+  const [certificates, appFileServer] = await Promise.all([
     ensureCertificates(path.join(cacheDir, 'certs')),
-    freeLoopbackPort(),
     startAppFileServer(appFilesReady, log),
   ]).catch(async (error: unknown) => {
     await webBuild.catch(() => undefined);
@@ -317,7 +316,6 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
         handleSIGTERM: false,
         handleSIGHUP: false,
         args: chromiumArgs({
-          devtoolsPort,
           isolatedOrigin: placement.separate ? placement.appOrigin : null,
           servers,
           trustedSpkiHashes: trustStore === null ? trustedSpki : [],
@@ -385,9 +383,9 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       });
       await browserSession.send('Target.setDiscoverTargets', { discover: true });
     };
-    const connecting = connectToBrowser(devtoolsPort, pageTarget, 10_000).then(
-      (made) => (opened.connection = made),
-    );
+    const connecting = devtoolsEndpoint(profileDir, 10_000)
+      .then((endpoint) => connectToBrowser(endpoint, pageTarget, 10_000))
+      .then((made) => (opened.connection = made));
     sideBySide.push(connecting);
     connecting.catch(() => undefined);
     await Promise.all([pageProbe.detach(), watchPageTarget(), connecting]);

@@ -542,7 +542,7 @@ export class PreviewEngine {
     } finally {
       await settleRace(
         session.send('Runtime.releaseObject', { objectId }),
-        ['contextGone'],
+        ['contextGone', 'targetGone'],
         this.options.log,
       );
     }
@@ -743,7 +743,7 @@ export class PreviewEngine {
     } finally {
       await settleRace(
         session.send('Runtime.releaseObject', { objectId }),
-        ['contextGone'],
+        ['contextGone', 'targetGone'],
         this.options.log,
       );
     }

@@ -1,9 +1,11 @@
+import { memo } from 'react';
+
 import type { BarDescription } from '../core/chrome';
 import { FullAppBarView } from './chrome/FullAppBarView';
 import { StatusOnlyBar } from './StatusOnlyBar';
 
 /** What a screen shows above its body; nothing in full-screen mode. */
-export function BarView({ bar, onMenu }: { bar: BarDescription; onMenu?: () => void }) {
+export const BarView = memo(function BarView({ bar, onMenu }: { bar: BarDescription; onMenu?: () => void }) {
   switch (bar.kind) {
     case 'full':
       return <FullAppBarView bar={bar} onMenu={onMenu ?? noMenu} />;
@@ -12,6 +14,6 @@ export function BarView({ bar, onMenu }: { bar: BarDescription; onMenu?: () => v
     case 'none':
       return null;
   }
-}
+});
 
 function noMenu(): void {}

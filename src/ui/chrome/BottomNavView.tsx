@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { menuEntryLabel, type BottomNavDescription, type MenuEntry } from '../../core/home/menus';
@@ -9,7 +10,7 @@ import { IconGlyph } from './IconGlyph';
  * The bottom navigation bar, fixed layout: every item keeps its place and width. The first item is
  * always the selected one; a tap runs its item's action and moves nothing.
  */
-export function BottomNavView({
+export const BottomNavView = memo(function BottomNavView({
   bar,
   onItem,
 }: {
@@ -52,7 +53,7 @@ export function BottomNavView({
       })}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   bar: { height: 56, flexDirection: 'row', elevation: 8 },

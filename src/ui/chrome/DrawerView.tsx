@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
   Animated,
   Easing,
@@ -44,7 +44,13 @@ export interface DrawerViewProps {
  * back, a tap on the scrim, the back action or an entry closes it. A gesture that ends moves the
  * state; the panel then settles where the state says.
  */
-export function DrawerView({ drawer, onOpen, onClose, onEntry, logo }: DrawerViewProps) {
+export const DrawerView = memo(function DrawerView({
+  drawer,
+  onOpen,
+  onClose,
+  onEntry,
+  logo,
+}: DrawerViewProps) {
   const { width: screenWidth } = useWindowDimensions();
   const width = Math.min(MAX_WIDTH, Math.max(0, screenWidth - MIN_GAP));
   const [progress] = useState(() => new Animated.Value(drawer.open ? 1 : 0));
@@ -159,7 +165,7 @@ export function DrawerView({ drawer, onOpen, onClose, onEntry, logo }: DrawerVie
       ) : null}
     </>
   );
-}
+});
 
 function DrawerContent({
   drawer,

@@ -70,7 +70,13 @@ const PopupDialog = memo(function PopupDialog({
  * its window closes by itself (its `WindowClosed` handler). All of them share one layer (a modal on
  * phones, which show sibling modals unreliably).
  */
-export function PopupDialogs({ popups, eventsFor, options, adapter, console }: PopupDialogsProps) {
+export const PopupDialogs = memo(function PopupDialogs({
+  popups,
+  eventsFor,
+  options,
+  adapter,
+  console,
+}: PopupDialogsProps) {
   const open = useSyncExternalStore(popups.subscribe, popups.getSnapshot);
   const insets = useSafeAreaInsets();
   if (open.length === 0) return null;
@@ -90,7 +96,7 @@ export function PopupDialogs({ popups, eventsFor, options, adapter, console }: P
       ))}
     </ScreenLayer>
   );
-}
+});
 
 const styles = StyleSheet.create({
   // The toolkit's usual modal barrier; the dialog itself has no background of its own.

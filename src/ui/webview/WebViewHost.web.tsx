@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { type CSSProperties, memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { PULL_TRIGGER_DISTANCE, type PullPhase } from '../../protocol/previewEngine';
@@ -24,7 +24,9 @@ const HIDDEN_FRAME_STYLE: CSSProperties = { ...FRAME_STYLE, visibility: 'hidden'
  * drives so that it behaves like the phone's web view. The view is made once, when the host first
  * mounts; later renders never touch the frame, so its page and history survive every rebuild.
  */
-export function WebViewHost(props: WebViewHostProps & { readonly adapter: PreviewWebViewAdapter | null }) {
+export const WebViewHost = memo(function WebViewHost(
+  props: WebViewHostProps & { readonly adapter: PreviewWebViewAdapter | null },
+) {
   const latest = useRef(props);
   useLayoutEffect(() => {
     latest.current = props;
@@ -104,7 +106,7 @@ export function WebViewHost(props: WebViewHostProps & { readonly adapter: Previe
       )}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   host: { flex: 1, position: 'relative', overflow: 'hidden' },

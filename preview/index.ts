@@ -212,22 +212,21 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
   webBuild.catch(() => undefined);
   const appFilesReady = webBuild.then((dir) => new AppFiles(dir));
   appFilesReady.catch(() => undefined);
-  const [certificates, appFileServer] = await Promise.all([
-    ensureCertificates(path.join(cacheDir, 'certs')),
-    startAppFileServer(appFilesReady, log),
-  ]).catch(async (error: unknown) => {
+  const appFileServer = await startAppFileServer(appFilesReady, log).catch(async (error: unknown) => {
     await webBuild.catch(() => undefined);
     throw error;
   });
+  const giveUp = async (error: unknown): Promise<never> => {
+    await Promise.all([webBuild.catch(() => undefined), appFileServer.close()]);
+    throw error;
+  };
+  const certificates = await ensureCertificates(path.join(cacheDir, 'certs')).catch(giveUp);
   const servers = await startDemoServers({
     siteDir: path.join(ROOT, 'demo-site'),
     certificates,
     log,
     hostilePages: options.hostilePages,
-  }).catch(async (error: unknown) => {
-    await Promise.all([webBuild.catch(() => undefined), appFileServer.close()]);
-    throw error;
-  });
+  }).catch(giveUp);
   const siteHost = new URL(siteOrigin).hostname;
   let localSite: LocalSite | null = null;
   let context: BrowserContext | null = null;

@@ -9,7 +9,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { makeWebViewOptions } from '../src/core/home/webViewOptions';
 import { settingText } from '../src/core/settings/readers';
 import { APP_BASE_PATH, AppFiles } from './appFiles';
-import { APP_FILES_HOST, startAppFileServer, type AppFileServer } from './appFileServer';
+import { APP_FILES_HOST, startAppFileServer } from './appFileServer';
 import { PreviewAppServices, type AppServicesOptions } from './appServices';
 import { ensureWebBuild } from './build';
 import { placeApp } from './appOrigin';
@@ -18,7 +18,7 @@ import { connectToBrowser, devtoolsEndpoint } from './cdp/browserEndpoint';
 import { runShutdown } from './shutdown';
 import type { CdpConnection } from './cdp/connection';
 import { ensureCertificates, ensureSiteCertificate, spkiHash } from './certs';
-import { claimChromiumCache } from './chromiumCache';
+import { claimChromiumCache, type ChromiumCache } from './chromiumCache';
 import {
   chromiumArgs,
   chromiumEnvironment,
@@ -243,12 +243,17 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
   // Helpers of a Chromium that died may still write into the profile for a moment.
   const removeProfile = (): void =>
     rmSync(profileDir, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
-  const diskCache = claimChromiumCache(options.chromiumCacheRoot ?? path.join(cacheDir, 'chromium-cache'));
+  let diskCache: ChromiumCache | null = null;
+  try {
+    diskCache = claimChromiumCache(options.chromiumCacheRoot ?? path.join(cacheDir, 'chromium-cache'));
+  } catch (error: unknown) {
+    log(`Chromium's cache lasts for this run alone: its folder cannot be used (${String(error)})`, error);
+  }
   /** Once Chromium and its helpers are gone. */
-  const closeOwnParts = async (files: AppFileServer): Promise<void> => {
+  const closeOwnParts = async (): Promise<void> => {
     diskCache?.release();
     removeProfile();
-    await files.close();
+    await appFileServer.close();
   };
   try {
     const servicesStarted = PreviewAppServices.start(options, { root: ROOT, settingsFile }, log).then(
@@ -486,7 +491,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
             ],
             log,
           );
-          await closeOwnParts(appFileServer);
+          await closeOwnParts();
         })();
         return stopping;
       },
@@ -515,7 +520,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     await context?.close();
     await Promise.all([servers.close(), localSite?.close(), opened.control?.close()]);
     await opened.appServices?.close();
-    await closeOwnParts(appFileServer);
+    await closeOwnParts();
     throw error;
   }
 }

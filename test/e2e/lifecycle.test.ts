@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, readlinkSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, readlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { startPreview } from '../../preview';
@@ -267,5 +267,25 @@ describe("Chromium's cache from one start to the next", () => {
     };
     await expect(bundleDelivery()).resolves.toEqual(['']);
     await expect(bundleDelivery()).resolves.toEqual(['cache']);
+  });
+
+  it("is the run's own, with a line saying why, when its folder cannot be made", async () => {
+    const notAFolder = path.join(tempFolder('chromium-cache'), 'file');
+    writeFileSync(notAFolder, '');
+    const lines: string[] = [];
+    const preview = await startPreview({
+      headless: true,
+      settingsFile: settingsVariant({ module_status_splash: '0' }),
+      chromiumCacheRoot: notAFolder,
+      log: (line) => lines.push(line),
+    });
+    try {
+      await preview.page.getByTestId('home-screen').waitFor({ state: 'attached' });
+      expect(
+        lines.filter((line) => line.startsWith("Chromium's cache lasts for this run alone")),
+      ).toHaveLength(1);
+    } finally {
+      await preview.stop();
+    }
   });
 });

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { APP_BASE_PATH, AppFiles } from '../preview/appFiles';
-import { isImmutableAppFile } from '../preview/appFileServer';
+import { IMMUTABLE_CACHE_CONTROL, isImmutableAppFile } from '../preview/appFileServer';
 import { ensureWebBuild } from '../preview/build';
 import { startPreview, type EngineEvent } from '../preview/index';
 import { settingsVariant } from '../test/e2e/settingsVariant';
@@ -60,7 +60,7 @@ async function serveAppPage(
       (file) => {
         res.writeHead(file.status, {
           'content-type': file.contentType,
-          'cache-control': isImmutableAppFile(pathname) ? 'public, max-age=31536000, immutable' : 'no-cache',
+          'cache-control': isImmutableAppFile(pathname) ? IMMUTABLE_CACHE_CONTROL : 'no-cache',
         });
         res.end(file.body);
       },

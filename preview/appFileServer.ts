@@ -2,7 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
-import type { AppFiles } from './appFiles';
+import { APP_BASE_PATH, type AppFiles } from './appFiles';
 
 /**
  * The host Chromium reaches the app's hashed files by (mapped to this server's port). A name of
@@ -11,12 +11,15 @@ import type { AppFiles } from './appFiles';
  */
 export const APP_FILES_HOST = 'app-files.quorvel.invalid';
 
+/** How a content-named file may be kept: for good, as a name never holds two contents. */
+export const IMMUTABLE_CACHE_CONTROL = 'public, max-age=31536000, immutable';
+
 /**
  * Files of the web export named by their content (the bundle, fonts, images): a name never
  * holds two contents, so Chromium may keep them for good.
  */
 export function isImmutableAppFile(pathname: string): boolean {
-  const inner = pathname.replace(/^\/__preview__\//, '/');
+  const inner = pathname.startsWith(APP_BASE_PATH) ? pathname.slice(APP_BASE_PATH.length - 1) : pathname;
   if (!inner.startsWith('/_expo/static/') && !inner.startsWith('/assets/')) return false;
   return /[0-9a-f]{32}/.test(path.posix.basename(inner));
 }
@@ -55,7 +58,7 @@ export async function startAppFileServer(
           res.writeHead(file.status, {
             'content-type': file.contentType,
             'content-length': file.body.length,
-            'cache-control': file.status === 200 ? 'public, max-age=31536000, immutable' : 'no-store',
+            'cache-control': file.status === 200 ? IMMUTABLE_CACHE_CONTROL : 'no-store',
           });
           res.end(req.method === 'HEAD' ? undefined : file.body);
         },

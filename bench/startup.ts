@@ -112,6 +112,24 @@ async function floorStart(webBuildDir: string, diskCacheDir: string): Promise<nu
   }
 }
 
+/**
+ * Settles in the app page as soon as its home screen is there with no cover over it. Watched from
+ * inside, as the DOM changes: Playwright's own waits poll at growing intervals (up to 100 ms
+ * apart this early), which would count their polling against the preview.
+ */
+const HOME_SHOWN = `new Promise((shown) => {
+  const done = () =>
+    document.querySelector('[data-testid="home-screen"]') !== null &&
+    document.querySelector('[data-testid="home-cover"]') === null;
+  if (done()) return shown(true);
+  const watch = new MutationObserver(() => {
+    if (!done()) return;
+    watch.disconnect();
+    shown(true);
+  });
+  watch.observe(document, { childList: true, subtree: true });
+})`;
+
 /** From nothing to the preview showing the home page: loaded, and the cover over it gone. */
 async function previewStart(settingsFile: string): Promise<StartPhases> {
   const started = performance.now();
@@ -134,8 +152,7 @@ async function previewStart(settingsFile: string): Promise<StartPhases> {
   try {
     const previewReturned = performance.now() - started;
     await homeLoaded;
-    await preview.page.getByTestId('home-screen').waitFor({ state: 'attached' });
-    await preview.page.getByTestId('home-cover').waitFor({ state: 'hidden' });
+    await preview.page.evaluate(HOME_SHOWN);
     return {
       total: performance.now() - started,
       previewReturned,

@@ -420,6 +420,9 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     ]);
     // The app's own console is the phone's device log: the preview's log carries it.
     page.on('console', (message) => {
+      // Once a stop has begun the engine no longer answers the app page's requests, and what they
+      // make the app page say ("Failed to load resource") is the stop's doing, not the app's.
+      if (stopping !== null) return;
       if (message.location().url.startsWith(`${placement.appOrigin}${APP_BASE_PATH}`))
         log(`app: ${message.text()}`);
     });

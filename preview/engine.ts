@@ -135,6 +135,8 @@ export class PreviewEngine {
   private readonly views = new Map<string, PreviewWebView>();
   private readonly viewsByFrameId = new Map<string, PreviewWebView>();
   private readonly requestOwners = new Map<string, PreviewWebView>();
+  /** Frames of the app page that a view has held, the frame of a view made again included. */
+  private readonly viewFrames = new Set<string>();
   private readonly pendingWindows = new Map<number, { readonly url: string; readonly openerId: string }>();
   private readonly geolocationDecisions = new Map<string, boolean>();
   private readonly names: HookNames = {
@@ -260,28 +262,25 @@ export class PreviewEngine {
     if (targetInfo.browserContextId === undefined)
       throw new Error('The preview page has no browser context id.');
     const mainFrameId = targetInfo.targetId;
-    await secureWorkerScripts(this.connection.root, this.appOrigin, this.options.log);
     const setup: TargetSetup = {
       listen: (session, kind) => this.listen(session, kind),
-      prepare: (session, kind) => this.prepare(session, kind),
+      prepare: (session, kind, targetId) => this.prepare(session, kind, targetId),
       ended: (session) => this.registry?.contextsCleared(session),
       log: this.options.log,
     };
-    this.targets = await FrameTargets.attach(this.connection, targetInfo.targetId, {
-      ...setup,
-      listen: (session, kind) => {
-        if (kind === 'page') this.registry = new FrameRegistry(mainFrameId, session, this.appUrl);
-        setup.listen(session, kind);
-      },
-    });
-    // The protocol lists only the contexts made beside the default one (a persistent profile's),
-    // and refuses the default's id.
-    const { browserContextIds } = await this.connection.root.send('Target.getBrowserContexts');
-    const contextId = browserContextIds.includes(targetInfo.browserContextId)
-      ? targetInfo.browserContextId
-      : undefined;
-    this.permissions = new OriginPermissions(this.connection.root, contextId, this.appOrigin);
-    await this.updatePermissions();
+    // Side by side: none of them needs another's answer, and the app page loads only after all.
+    const [targets] = await Promise.all([
+      FrameTargets.attach(this.connection, targetInfo.targetId, {
+        ...setup,
+        listen: (session, kind) => {
+          if (kind === 'page') this.registry = new FrameRegistry(mainFrameId, session, this.appUrl);
+          setup.listen(session, kind);
+        },
+      }),
+      secureWorkerScripts(this.connection.root, this.appOrigin, this.options.log),
+      this.startPermissions(targetInfo.browserContextId),
+    ]);
+    this.targets = targets;
     this.watchTimer = setInterval(() => this.watchRenderers(), Math.max(100, this.timeouts.hangMs / 2));
     page.on('download', (download) => this.onDownload(download));
     page.on('dialog', (dialog) => this.onDialog(dialog));
@@ -314,20 +313,16 @@ export class PreviewEngine {
     return this.registry;
   }
 
-  /** Domains, interception, bindings and the page script of one target, before it runs. */
-  private async prepare(session: CdpSession, kind: 'page' | 'frame'): Promise<void> {
-    if (kind === 'frame') {
-      const { targetInfo } = await session.send('Target.getTargetInfo');
-      // An out-of-process frame's target is named by its root frame.
-      this.frames.setTargetRoot(targetInfo.targetId, session);
-    }
-    if (kind === 'frame') await session.send('Inspector.enable');
-    await Promise.all([
-      session.send('Page.enable'),
-      session.send('Page.setLifecycleEventsEnabled', { enabled: true }),
-      session.send('Network.enable'),
-      session.send('Runtime.enable'),
-    ]);
+  /**
+   * Domains, interception, bindings and the page script of one target, before it runs; `targetId`
+   * is the target's own (an out-of-process frame's target is named by its root frame). Every
+   * command goes out before this returns, in one go: a session carries out its commands in the
+   * order they came, so each binding is there before any script that calls it, and whatever the
+   * caller sends next (letting the target run) comes after all of them, without a round trip for
+   * each in between.
+   */
+  private prepare(session: CdpSession, kind: 'page' | 'frame', targetId: string): Promise<unknown> {
+    if (kind === 'frame') this.frames.setTargetRoot(targetId, session);
     const patterns = [
       { urlPattern: '*', resourceType: 'Document' as const },
       { urlPattern: '*', resourceType: 'Document' as const, requestStage: 'Response' as const },
@@ -336,9 +331,12 @@ export class PreviewEngine {
     if (kind === 'page')
       patterns.unshift({ urlPattern: `${this.appOrigin}${this.ownsAppOrigin ? '/' : APP_BASE_PATH}*` });
     const { engineBinding, pageBinding, backKeyBinding } = this.names;
-    // Sent together: a session carries out its commands in order, so each binding is there before
-    // any script that calls it, and the target runs nothing before it is let go after this.
-    await Promise.all([
+    return Promise.all([
+      ...(kind === 'frame' ? [session.send('Inspector.enable')] : []),
+      session.send('Page.enable'),
+      session.send('Page.setLifecycleEventsEnabled', { enabled: true }),
+      session.send('Network.enable'),
+      session.send('Runtime.enable'),
       session.send('Fetch.enable', { patterns }),
       // Bindings of this session only: Playwright's own would put a caller-agnostic entry point on
       // every window.
@@ -358,8 +356,8 @@ export class PreviewEngine {
         source: backKeyWorldScript(backKeyBinding),
         worldName: ENGINE_WORLD,
       }),
+      this.optionsApplied.applyTo(session),
     ]);
-    await this.optionsApplied.applyTo(session);
   }
 
   private listen(session: CdpSession, kind: 'page' | 'frame'): void {
@@ -396,7 +394,9 @@ export class PreviewEngine {
       this.frames.attached(frameId, parentFrameId),
     );
     session.on('Page.frameDetached', ({ frameId, reason }) => {
-      if (reason === 'remove') this.frames.removed(frameId);
+      if (reason !== 'remove') return;
+      this.frames.removed(frameId);
+      this.viewFrames.delete(frameId);
     });
     session.on('Page.frameNavigated', ({ frame }) => {
       this.frames.navigated(frame.id, frame.url);
@@ -473,6 +473,7 @@ export class PreviewEngine {
     for (const view of this.views.values()) view.destroy();
     this.views.clear();
     this.viewsByFrameId.clear();
+    this.viewFrames.clear();
     this.requestOwners.clear();
     this.pendingWindows.clear();
     this.channel.abandonQuestions();
@@ -493,9 +494,10 @@ export class PreviewEngine {
       if (!this.closed && made !== null && this.views.get(config.viewId) === made)
         this.options.log(`${config.viewId}: Playwright does not know the view's frame`, error);
     });
-    const frameId = await this.frameIdOf(config.viewId);
+    const frameId = this.newViewFrame() ?? (await this.frameIdOf(config.viewId));
     const view = new PreviewWebView(config, frame, frameId, this.services());
     made = view;
+    this.viewFrames.add(frameId);
     this.views.set(config.viewId, view);
     this.viewsByFrameId.set(frameId, view);
     // Sent ahead of the first load on the same sessions, so that it loads with them; the load need
@@ -521,6 +523,20 @@ export class PreviewEngine {
     for (const [requestId, owner] of this.requestOwners)
       if (owner === view) this.requestOwners.delete(requestId);
     if (view.pagePermissions.size > 0) void this.updatePermissions();
+  }
+
+  /**
+   * The frame of the view being made, known without asking the app page (whose main thread is
+   * busy drawing right after it asked): the app asks once the view's iframe is in its page, and
+   * DevTools reports each new frame before the call that follows it. Only when exactly one frame
+   * of the app page has never held a view; otherwise (another iframe of the app's, a view made
+   * again in the iframe it had) null, and the iframe is looked up by its view id.
+   */
+  private newViewFrame(): string | null {
+    const fresh = this.frames
+      .childrenOf(this.frames.mainFrameId)
+      .filter((frameId) => !this.viewFrames.has(frameId));
+    return fresh.length === 1 ? (fresh[0] ?? null) : null;
   }
 
   /** The frame of the app page's iframe for the view, found over DevTools. */
@@ -630,6 +646,15 @@ export class PreviewEngine {
    * which Chromium counts as a public address; the site it frames is on loopback, which public
    * pages may reach only with 'local-network-access'.
    */
+  private async startPermissions(browserContextId: string): Promise<void> {
+    // The protocol lists only the contexts made beside the default one (a persistent profile's),
+    // and refuses the default's id.
+    const { browserContextIds } = await this.connection.root.send('Target.getBrowserContexts');
+    const contextId = browserContextIds.includes(browserContextId) ? browserContextId : undefined;
+    this.permissions = new OriginPermissions(this.connection.root, contextId, this.appOrigin);
+    await this.updatePermissions();
+  }
+
   private async updatePermissions(): Promise<void> {
     const wanted = new Set<GrantedPermission>(['local-network-access']);
     if ([...this.geolocationDecisions.values()].includes(true)) wanted.add('geolocation');
@@ -756,6 +781,7 @@ export class PreviewEngine {
       return before;
     });
     view.adoptFrame(frameId, Promise.resolve(frame));
+    this.viewFrames.add(frameId);
     this.viewsByFrameId.set(frameId, view);
     this.options.log(`${view.id}: the web view has a new frame`);
   }

@@ -5,8 +5,11 @@ import { isExpectedRace } from './cdp/races';
 export interface TargetSetup {
   /** Wires the engine's listeners to a new session (before anything of it is enabled). */
   listen(session: CdpSession, kind: 'page' | 'frame'): void;
-  /** Enables the domains, the interception, the bindings and the page script on it. */
-  prepare(session: CdpSession, kind: 'page' | 'frame'): Promise<void>;
+  /**
+   * Enables the domains, the interception, the bindings and the page script on the session of
+   * the target `targetId`. It sends every command before it returns; the promise is their answers.
+   */
+  prepare(session: CdpSession, kind: 'page' | 'frame', targetId: string): Promise<unknown>;
   /** A frame target's session ended (its frame went back into the page's renderer, or it died). */
   ended(session: CdpSession): void;
   log(line: string, error?: unknown): void;
@@ -40,8 +43,10 @@ export class FrameTargets {
     const targets = new FrameTargets(page, setup);
     targets.watch(connection, page);
     setup.listen(page, 'page');
-    await setup.prepare(page, 'page');
-    await page.send('Target.setAutoAttach', AUTO_ATTACH);
+    await Promise.all([
+      setup.prepare(page, 'page', pageTargetId),
+      page.send('Target.setAutoAttach', AUTO_ATTACH),
+    ]);
     return targets;
   }
 
@@ -54,21 +59,27 @@ export class FrameTargets {
         if (waitingForDebugger) void this.resume(child);
         return;
       }
-      void this.adopt(connection, child);
+      void this.adopt(connection, child, targetInfo.targetId);
     });
   }
 
-  private async adopt(connection: CdpConnection, child: CdpSession): Promise<void> {
+  private async adopt(connection: CdpConnection, child: CdpSession, targetId: string): Promise<void> {
     this.watch(connection, child);
     this.setup.listen(child, 'frame');
     child.once('closed', () => this.setup.ended(child));
+    // The target is let go right behind its set-up, which it carries out first: its first document
+    // waits for this, and one round trip after another would hold it up for each.
+    const prepared = Promise.all([
+      this.setup.prepare(child, 'frame', targetId),
+      child.send('Target.setAutoAttach', AUTO_ATTACH),
+    ]);
+    const resumed = this.resume(child);
     try {
-      await this.setup.prepare(child, 'frame');
-      await child.send('Target.setAutoAttach', AUTO_ATTACH);
+      await prepared;
     } catch (error: unknown) {
       if (!isExpectedRace(error, 'targetGone')) this.setup.log('could not set up a frame target', error);
     }
-    await this.resume(child);
+    await resumed;
   }
 
   private async resume(session: CdpSession): Promise<void> {

@@ -371,8 +371,17 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     const browser = running.browser();
     if (browser === null) throw new Error('Chromium started without a browser connection');
     const page = running.pages()[0] ?? (await running.newPage());
-    const pageProbe = await running.newCDPSession(page);
-    const { targetInfo } = await pageProbe.send('Target.getTargetInfo');
+    // The app page's target is read while the engine's own connection opens.
+    const pageProbe = running.newCDPSession(page);
+    const probed = pageProbe.then((probe) => probe.send('Target.getTargetInfo'));
+    const pageTargetId = probed.then(({ targetInfo }) => targetInfo.targetId);
+    pageTargetId.catch(() => undefined);
+    const connecting = devtoolsEndpoint(profileDir, 10_000)
+      .then((endpoint) => connectToBrowser(endpoint, pageTargetId, 10_000))
+      .then((made) => (opened.connection = made));
+    sideBySide.push(connecting);
+    connecting.catch(() => undefined);
+    const { targetInfo } = await probed;
     const pageTarget = targetInfo.targetId;
     // Chromium says when it destroys the app page's target (its window was closed); a Chromium
     // that died says nothing more before its connection drops.
@@ -387,12 +396,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       });
       await browserSession.send('Target.setDiscoverTargets', { discover: true });
     };
-    const connecting = devtoolsEndpoint(profileDir, 10_000)
-      .then((endpoint) => connectToBrowser(endpoint, pageTarget, 10_000))
-      .then((made) => (opened.connection = made));
-    sideBySide.push(connecting);
-    connecting.catch(() => undefined);
-    await Promise.all([pageProbe.detach(), watchPageTarget(), connecting]);
+    await Promise.all([pageProbe.then((probe) => probe.detach()), watchPageTarget(), connecting]);
     let stopping: Promise<void> | null = null;
     let chromiumGone = false;
     const ended = new Promise<EndReason>((done) => {

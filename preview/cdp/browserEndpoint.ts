@@ -29,11 +29,12 @@ export async function devtoolsEndpoint(profileDir: string, timeoutMs: number): P
 
 /**
  * The engine's own connection to the Chromium at `endpoint`, made sure to be the one that holds
- * `pageTargetId` (the page Playwright opened), so no other program is trusted.
+ * `pageTargetId` (the page Playwright opened), so no other program is trusted. The id may still be
+ * on its way: the connection opens meanwhile, and nothing is sent on it before the id is there.
  */
 export async function connectToBrowser(
   endpoint: string,
-  pageTargetId: string,
+  pageTargetId: string | Promise<string>,
   timeoutMs: number,
 ): Promise<CdpConnection> {
   const deadline = Date.now() + timeoutMs;
@@ -48,8 +49,11 @@ export async function connectToBrowser(
       continue;
     }
     try {
-      const { targetInfos } = await connection.root.send('Target.getTargets');
-      if (targetInfos.some((target) => target.targetId === pageTargetId)) return connection;
+      const [page, { targetInfos }] = await Promise.all([
+        pageTargetId,
+        connection.root.send('Target.getTargets'),
+      ]);
+      if (targetInfos.some((target) => target.targetId === page)) return connection;
     } catch (error: unknown) {
       connection.close();
       throw error;

@@ -135,8 +135,6 @@ export class PreviewEngine {
   private readonly views = new Map<string, PreviewWebView>();
   private readonly viewsByFrameId = new Map<string, PreviewWebView>();
   private readonly requestOwners = new Map<string, PreviewWebView>();
-  /** Frames of the app page that a view has held, the frame of a view made again included. */
-  private readonly viewFrames = new Set<string>();
   private readonly pendingWindows = new Map<number, { readonly url: string; readonly openerId: string }>();
   private readonly geolocationDecisions = new Map<string, boolean>();
   private readonly names: HookNames = {
@@ -394,9 +392,7 @@ export class PreviewEngine {
       this.frames.attached(frameId, parentFrameId),
     );
     session.on('Page.frameDetached', ({ frameId, reason }) => {
-      if (reason !== 'remove') return;
-      this.frames.removed(frameId);
-      this.viewFrames.delete(frameId);
+      if (reason === 'remove') this.frames.removed(frameId);
     });
     session.on('Page.frameNavigated', ({ frame }) => {
       this.frames.navigated(frame.id, frame.url);
@@ -473,7 +469,6 @@ export class PreviewEngine {
     for (const view of this.views.values()) view.destroy();
     this.views.clear();
     this.viewsByFrameId.clear();
-    this.viewFrames.clear();
     this.requestOwners.clear();
     this.pendingWindows.clear();
     this.channel.abandonQuestions();
@@ -494,10 +489,9 @@ export class PreviewEngine {
       if (!this.closed && made !== null && this.views.get(config.viewId) === made)
         this.options.log(`${config.viewId}: Playwright does not know the view's frame`, error);
     });
-    const frameId = this.newViewFrame() ?? (await this.frameIdOf(config.viewId));
+    const frameId = await this.frameIdOf(config.viewId);
     const view = new PreviewWebView(config, frame, frameId, this.services());
     made = view;
-    this.viewFrames.add(frameId);
     this.views.set(config.viewId, view);
     this.viewsByFrameId.set(frameId, view);
     // Sent ahead of the first load on the same sessions, so that it loads with them; the load need
@@ -523,20 +517,6 @@ export class PreviewEngine {
     for (const [requestId, owner] of this.requestOwners)
       if (owner === view) this.requestOwners.delete(requestId);
     if (view.pagePermissions.size > 0) void this.updatePermissions();
-  }
-
-  /**
-   * The frame of the view being made, known without asking the app page (whose main thread is
-   * busy drawing right after it asked): the app asks once the view's iframe is in its page, and
-   * DevTools reports each new frame before the call that follows it. Only when exactly one frame
-   * of the app page has never held a view; otherwise (another iframe of the app's, a view made
-   * again in the iframe it had) null, and the iframe is looked up by its view id.
-   */
-  private newViewFrame(): string | null {
-    const fresh = this.frames
-      .childrenOf(this.frames.mainFrameId)
-      .filter((frameId) => !this.viewFrames.has(frameId));
-    return fresh.length === 1 ? (fresh[0] ?? null) : null;
   }
 
   /** The frame of the app page's iframe for the view, found over DevTools. */
@@ -781,7 +761,6 @@ export class PreviewEngine {
       return before;
     });
     view.adoptFrame(frameId, Promise.resolve(frame));
-    this.viewFrames.add(frameId);
     this.viewsByFrameId.set(frameId, view);
     this.options.log(`${view.id}: the web view has a new frame`);
   }

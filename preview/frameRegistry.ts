@@ -70,13 +70,6 @@ export class FrameRegistry {
     return this.parents.get(frameId);
   }
 
-  /** The frames right below `frameId`, in the order they were attached. */
-  childrenOf(frameId: string): string[] {
-    const children: string[] = [];
-    for (const [child, parent] of this.parents) if (parent === frameId) children.push(child);
-    return children;
-  }
-
   /** `frameId` and the frames above it, nearest first. */
   *lineage(frameId: string): Generator<string> {
     for (let id: string | undefined = frameId; id !== undefined; id = this.parents.get(id)) yield id;

@@ -620,12 +620,7 @@ export class PreviewEngine {
     return shown;
   }
 
-  /**
-   * Grants the app page's origin what the app's answers hold now: a retained location answer lasts,
-   * any other grant only while the page that asked is shown. The app page is made by the engine,
-   * which Chromium counts as a public address; the site it frames is on loopback, which public
-   * pages may reach only with 'local-network-access'.
-   */
+  /** The app page's permissions from the start: the grant every app page has. */
   private async startPermissions(browserContextId: string): Promise<void> {
     // The protocol lists only the contexts made beside the default one (a persistent profile's),
     // and refuses the default's id.
@@ -635,6 +630,12 @@ export class PreviewEngine {
     await this.updatePermissions();
   }
 
+  /**
+   * Grants the app page's origin what the app's answers hold now: a retained location answer lasts,
+   * any other grant only while the page that asked is shown. The app page is made by the engine,
+   * which Chromium counts as a public address; the site it frames is on loopback, which public
+   * pages may reach only with 'local-network-access'.
+   */
   private async updatePermissions(): Promise<void> {
     const wanted = new Set<GrantedPermission>(['local-network-access']);
     if ([...this.geolocationDecisions.values()].includes(true)) wanted.add('geolocation');

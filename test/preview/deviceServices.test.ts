@@ -12,8 +12,15 @@ import path from 'node:path';
 
 import { DeviceServices } from '../../preview/deviceServices';
 
+/** The folders of this file's tests, removed after each. */
+const roots: string[] = [];
+afterEach(() => {
+  for (const root of roots.splice(0)) rmSync(root, { recursive: true, force: true });
+});
+
 async function services() {
   const root = mkdtempSync(path.join(tmpdir(), 'quorvel-device-test-'));
+  roots.push(root);
   const device = await DeviceServices.open({
     root,
     routeOf: () => null,

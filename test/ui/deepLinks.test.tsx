@@ -36,7 +36,8 @@ describe('deep links on a phone', () => {
     await flush();
     expect(webViewMock.current().props.source).toMatchObject({ uri: 'https://demo.quorvel.test/products/' });
 
-    laterLinks()({ url: 'https://demo.quorvel.test/about/' });
+    // The link event comes from outside React; act lets the update it makes settle.
+    await act(async () => laterLinks()({ url: 'https://demo.quorvel.test/about/' }));
     await flush();
     expect(webViewMock.current().props.source).toMatchObject({ uri: 'https://demo.quorvel.test/about/' });
     expect(webViewMock.mounts).toBe(1);

@@ -47,15 +47,25 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
+/** What the app writes to the device log (kept from the test run's output). */
+const deviceLog = (level: 'log' | 'error') => jest.spyOn(console, level).mockImplementation(() => undefined);
+
 describe('navigations of the main view on phones', () => {
-  it.each<[string, Record<string, unknown>, boolean, string[], string[]]>([
+  it.each<[string, Record<string, unknown>, boolean, string[], string[], string[]?]>([
     ['https://demo.quorvel.test/about/', {}, true, [], []],
     ['https://foreign.example/', {}, false, ['https://foreign.example/'], ['https://foreign.example/']],
     ['tel:+4912345', {}, false, [], ['tel:+4912345']],
     ['mailto:hi@quorvel.test', {}, false, [], ['mailto:hi@quorvel.test']],
     ['intent://scan/#Intent;scheme=zxing;end', {}, false, [], ['intent://scan/#Intent;scheme=zxing;end']],
     ['quorvel-other://x', {}, false, [], []],
-    ['blob:https://demo.quorvel.test/1', {}, false, [], []],
+    [
+      'blob:https://demo.quorvel.test/1',
+      {},
+      false,
+      [],
+      [],
+      ['Not downloaded (in-app downloading is off): blob:https://demo.quorvel.test/1'],
+    ],
     // A foreign frame in the page loads in place; its jump to another app without a tap is stopped.
     ['https://ads.example/frame', { isTopFrame: false, navigationType: 'other' }, true, [], []],
     ['market://details?id=x', { isTopFrame: false, navigationType: 'other' }, false, [], []],
@@ -70,12 +80,14 @@ describe('navigations of the main view on phones', () => {
     ],
   ])(
     '%s (%j) is answered %j at once, then can-open %j and open %j',
-    async (url, extra, answer, asked, opened) => {
+    async (url, extra, answer, asked, opened, logged = []) => {
+      const log = deviceLog('log');
       startApp(HOME);
       expect(webViewMock.fire('onShouldStartLoadWithRequest', check(url, true, 'click', extra))).toBe(answer);
       await flush();
       expect(jest.mocked(Linking.canOpenURL).mock.calls.map(([address]) => address)).toEqual(asked);
       expect(jest.mocked(Linking.openURL).mock.calls.map(([address]) => address)).toEqual(opened);
+      expect(log.mock.calls.map(([line]) => line)).toEqual(logged);
     },
   );
 
@@ -97,12 +109,17 @@ describe('navigations of the main view on phones', () => {
     expect(webViewMock.current().props.originWhitelist).toEqual(['*']);
   });
 
-  it('drops a failing launch of another scheme', async () => {
+  it('drops a failing launch of another scheme, with the failure in the device log', async () => {
+    const error = deviceLog('error');
     startApp(HOME);
-    jest.mocked(Linking.openURL).mockRejectedValue(new Error('No Activity found'));
+    const failure = new Error('No Activity found');
+    jest.mocked(Linking.openURL).mockRejectedValue(failure);
     expect(webViewMock.fire('onShouldStartLoadWithRequest', check('sms:1'))).toBe(false);
     await flush();
     expect(screen.getByTestId('home-screen')).toBeTruthy();
+    expect(error.mock.calls).toEqual([
+      ['Opening outside the app failed (No Activity found): sms:1', failure],
+    ]);
   });
 
   it.each([
@@ -140,11 +157,13 @@ describe('navigations of the main view on phones', () => {
   });
 
   it('shares nothing for an invalid escape', async () => {
+    const log = deviceLog('log');
     const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: Share.sharedAction });
     startApp(HOME);
     expect(webViewMock.fire('onShouldStartLoadWithRequest', check('quorvel-share://100%'))).toBe(false);
     await flush();
     expect(share).not.toHaveBeenCalled();
+    expect(log).toHaveBeenCalledWith('Nothing shared: the share text is not a valid URI component.');
   });
 });
 
@@ -216,6 +235,7 @@ describe('popups on phones', () => {
     openWindow('https://demo.quorvel.test/popup/');
     await flush();
     const popup = webViewMock.live()[1]!;
+    const log = deviceLog('log');
     const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: Share.sharedAction });
     expect(
       webViewMock.fireOn(popup, 'onShouldStartLoadWithRequest', check('https://demo.quorvel.test/next/')),
@@ -228,5 +248,9 @@ describe('popups on phones', () => {
     expect(share).not.toHaveBeenCalled();
     expect(jest.mocked(Linking.openURL).mock.calls).toEqual([['https://foreign.example/']]);
     expect(Linking.canOpenURL).not.toHaveBeenCalled();
+    // The command comes right after the foreign page went to another app.
+    expect(log.mock.calls).toEqual([
+      ['Not opened outside the app (another app was opened just before): quorvel-share://x'],
+    ]);
   });
 });

@@ -50,6 +50,7 @@ describe('download notifications', () => {
     const launching = tapOnDownload('download-1');
     jest.mocked(getLastNotificationResponse).mockReturnValueOnce(launching);
     const { opened, tap } = setUp();
+    expect(opened).toEqual(['download-1.pdf']);
     tap(launching);
     expect(opened).toEqual(['download-1.pdf']);
   });

@@ -26,14 +26,18 @@ export function parseCookieHeader(header: string): Cookie[] {
     });
 }
 
-/** The cookies that the web views hold for the address. */
-export async function readWebViewCookies(url: string): Promise<readonly Cookie[]> {
+/**
+ * The reader of the cookies that the web views hold for an address; fails at once when the build
+ * lacks the module, whatever the address.
+ */
+export function webViewCookieReader(): (url: string) => Promise<readonly Cookie[]> {
   const native = requireOptionalNativeModule<WebViewCookiesModule>('QuorvelWebViewCookies');
   if (native === null)
     throw new Error('This build has no web view cookie module (modules/webview-cookies): rebuild the app.');
+  // Called as methods of the module object, as a native module's functions expect.
   if (Platform.OS === 'android' && native.cookieHeader !== undefined)
-    return parseCookieHeader(native.cookieHeader(url));
+    return (url) => Promise.resolve(parseCookieHeader(native.cookieHeader?.(url) ?? ''));
   if (native.storedCookies !== undefined)
-    return cookiesForRequest(url, await native.storedCookies(), Date.now());
+    return async (url) => cookiesForRequest(url, (await native.storedCookies?.()) ?? [], Date.now());
   throw new Error(`The web view cookie module has no reader for ${Platform.OS}.`);
 }

@@ -89,6 +89,8 @@ export interface DeviceInfo {
 }
 
 export interface DeepLinkSource {
+  /** The link scheme the build registered for the app (links such as SCHEME://host/path), or null. */
+  readonly appScheme: string | null;
   initialLink(): Promise<string | null>;
   /** Calls the listener for every later link; the returned function stops it. */
   subscribe(listener: (link: string) => void): () => void;

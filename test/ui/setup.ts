@@ -47,6 +47,12 @@ jest.mock('expo-linking', () => ({
 }));
 
 // Fonts are loaded at once: what is drawn with them is tested, not the native font loader.
+// The build's own link scheme, as app.json names it.
+jest.mock('expo-constants', () => ({
+  __esModule: true,
+  default: { expoConfig: { name: 'Quorvel', scheme: 'quorvel' } },
+}));
+
 jest.mock('expo-font', () => ({
   useFonts: jest.fn(() => [true, null]),
   loadAsync: jest.fn(() => Promise.resolve()),

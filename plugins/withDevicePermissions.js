@@ -1,10 +1,17 @@
 // The permissions of this build follow its settings table: the Android manifest and the iOS usage
 // descriptions ask only for what the switches turn on, and everything else is kept out of the
-// manifest (modules may bring their own entries). The table is the one the bundle holds
-// (QUORVEL_SETTINGS, else settings.json).
+// manifest (modules bring their own entries, which the manifest merger adds unless the app's
+// manifest removes them). The table is the one the bundle holds (QUORVEL_SETTINGS, else
+// settings.json). test/checks/buildPermissions.test.ts prebuilds the variants and merges the
+// modules' manifests to check the result.
 const { readFileSync } = require('node:fs');
 const path = require('node:path');
-const { AndroidConfig, withAndroidManifest, withInfoPlist } = require('expo/config-plugins');
+const {
+  AndroidConfig,
+  withAndroidManifest,
+  withEntitlementsPlist,
+  withInfoPlist,
+} = require('expo/config-plugins');
 const withRnPermissions = require('react-native-permissions/app.plugin.js');
 
 const ROOT = path.resolve(__dirname, '..');
@@ -28,7 +35,12 @@ function readSettings(file) {
 /** What each switch needs, on both systems. */
 function devicePermissions(isOn) {
   const camera = isOn('allow_in_app_camera_access');
-  const microphone = isOn('allow_in_app_microphone_access');
+  // A page that asks for the camera and the microphone together is granted both on the camera
+  // switch alone, so the camera brings the microphone's system permission too; the engine asks the
+  // user for it when the page first records (Android: RNCWebChromeClient.onPermissionRequest
+  // requests RECORD_AUDIO when the app does not hold it; iOS: WebKit's capture asks the system,
+  // which needs the usage text). Without it the grant would fail on the device.
+  const microphone = camera || isOn('allow_in_app_microphone_access');
   const location = isOn('allow_in_app_location_access');
   const downloads = isOn('allow_in_app_file_downloading');
   const notifications = downloads && isOn('enable_file_download_notification');
@@ -59,14 +71,48 @@ function devicePermissions(isOn) {
   return { android, ios, downloads, notifications };
 }
 
-/** Legacy storage is asked for on Android 9 and lower only (scoped storage needs none). */
+/**
+ * What the modules' manifests bring and the app never uses: expo-screen-capture's screenshot
+ * listener (READ_MEDIA_IMAGES, and DETECT_SCREEN_CAPTURE on Android 14; the app only blocks
+ * screenshots, by the window flag), expo-notifications' restart of scheduled notifications after a
+ * reboot (the app posts its notifications at once), old external storage reads (the app saves
+ * into folders the user picks) and the template's drawing over other apps.
+ */
+const UNUSED_ANDROID = [
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.READ_MEDIA_IMAGES',
+  'android.permission.DETECT_SCREEN_CAPTURE',
+  'android.permission.RECEIVE_BOOT_COMPLETED',
+  'android.permission.SYSTEM_ALERT_WINDOW',
+];
+
+/**
+ * Legacy storage is asked for on Android 9 and lower only (scoped storage needs none).
+ * expo-file-system declares the permission up to API level 32; the merger refuses two values of
+ * one attribute unless the app's entry names it in tools:replace, and then keeps the app's.
+ */
 function withLegacyStorage(config, wanted) {
   return withAndroidManifest(config, (result) => {
     const manifest = result.modResults.manifest;
     const name = 'android.permission.WRITE_EXTERNAL_STORAGE';
     const entries = (manifest['uses-permission'] ?? []).filter((entry) => entry.$['android:name'] !== name);
-    if (wanted) entries.push({ $: { 'android:name': name, 'android:maxSdkVersion': '28' } });
+    if (wanted)
+      entries.push({
+        $: { 'android:name': name, 'android:maxSdkVersion': '28', 'tools:replace': 'android:maxSdkVersion' },
+      });
     manifest['uses-permission'] = entries;
+    return result;
+  });
+}
+
+/**
+ * expo-notifications' plugin (applied by prebuild because the package is installed) sets the push
+ * entitlement; the app registers for no remote notifications, and a provisioning profile without
+ * push would refuse to sign with it. Local notifications need no entitlement.
+ */
+function withoutPushEntitlement(config) {
+  return withEntitlementsPlist(config, (result) => {
+    delete result.modResults['aps-environment'];
     return result;
   });
 }
@@ -97,12 +143,12 @@ module.exports = function withDevicePermissions(config, options = {}) {
   );
   result = AndroidConfig.Permissions.withBlockedPermissions(result, [
     ...android.filter(([, on]) => !on).map(([name]) => name),
-    'android.permission.READ_EXTERNAL_STORAGE',
-    'android.permission.SYSTEM_ALERT_WINDOW',
+    ...UNUSED_ANDROID,
     ...(downloads ? [] : ['android.permission.WRITE_EXTERNAL_STORAGE']),
   ]);
   result = withLegacyStorage(result, downloads);
   result = withUsageDescriptions(result, ios, downloads);
+  result = withoutPushEntitlement(result);
   const iosPermissions = [
     ...ios.filter(([, , on]) => on).map(([name]) => name),
     ...(notifications ? ['Notifications'] : []),

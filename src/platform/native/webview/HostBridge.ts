@@ -100,10 +100,10 @@ export class HostBridge implements NativeViewBridge {
     });
     this.controller = new NativeWebViewController({
       view: () => this.view,
-      loadSource: (url) => {
-        // iOS asks about loads of a new source as well; Android's engine does not.
+      beforeAppLoad: (url) => {
+        // iOS asks about the app's loads as well (RNCWebViewImpl.m decidePolicyForNavigationAction);
+        // Android's engine does not ask about WebView.loadUrl.
         if (options.os === 'ios') this.gate.approve(url);
-        options.showSource(url);
       },
       reportFailure: report,
       evaluationTimeoutMs: options.evaluationTimeoutMs,
@@ -183,7 +183,7 @@ export class HostBridge implements NativeViewBridge {
    */
   readonly onNavigationStateChange = (state: WebViewNavigation): void => {
     const url = addressOf(state.url);
-    this.controller.noteNavigationState(state.canGoBack, url);
+    this.controller.noteNavigationState(state.canGoBack);
     if (url === null || url === this.shownUrl) return;
     this.shownUrl = url;
     deliver(this.options.console, 'UrlChanged', () => this.events.onUrlChanged?.(this.controller, url));

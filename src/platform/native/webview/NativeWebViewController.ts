@@ -1,5 +1,6 @@
+import { mayReadCookies } from '../../../core/cookies';
 import type { Cookie, ScriptHandler, WebViewController } from '../../../core/webview';
-import { readWebViewCookies } from '../webViewCookies';
+import { webViewCookieReader } from '../webViewCookies';
 import type { PageMessage, PageMessageOf, PageReplies } from '../../../page/messages';
 import { evaluationScripts, replyScript } from './pageBridge';
 
@@ -84,8 +85,13 @@ export class NativeWebViewController implements WebViewController {
     this.handlers.set(name, handler);
   }
 
-  getCookies(url: string): Promise<readonly Cookie[]> {
-    return readWebViewCookies(url);
+  /**
+   * The view's cookies for an address of the site it shows; none for any other address, so that
+   * the app never hands another site's cookies (httpOnly ones too) to a request of its own.
+   */
+  async getCookies(url: string): Promise<readonly Cookie[]> {
+    const read = webViewCookieReader();
+    return mayReadCookies(url, this.shownUrl) ? read(url) : [];
   }
 
   /** The engine's latest word on the history, from its navigation-state events. */

@@ -187,7 +187,7 @@ export class HostBridge implements NativeViewBridge {
    */
   readonly onNavigationStateChange = (state: WebViewNavigation): void => {
     const url = addressOf(state.url);
-    this.controller.noteNavigationState(state.canGoBack);
+    this.controller.noteNavigationState(state.canGoBack, url);
     if (url === null || url === this.shownUrl) return;
     this.shownUrl = url;
     deliver(this.options.console, 'UrlChanged', () => this.events.onUrlChanged?.(this.controller, url));

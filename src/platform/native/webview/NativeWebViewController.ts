@@ -41,6 +41,8 @@ export class NativeWebViewController implements WebViewController {
   private readonly evaluations = new Map<number, PendingEvaluation>();
   private readonly handlers = new Map<string, ScriptHandler>();
   private backPossible = false;
+  /** The address the engine last said it shows: only its site's cookies are read. */
+  private shownUrl: string | null = null;
 
   constructor(private readonly hooks: ControllerHooks) {}
 
@@ -94,9 +96,10 @@ export class NativeWebViewController implements WebViewController {
     return mayReadCookies(url, this.shownUrl) ? read(url) : [];
   }
 
-  /** The engine's latest word on the history, from its navigation-state events. */
-  noteNavigationState(canGoBack: boolean): void {
+  /** The engine's latest word on the history and the address, from its navigation-state events. */
+  noteNavigationState(canGoBack: boolean, url: string | null): void {
     this.backPossible = canGoBack;
+    this.shownUrl = url;
   }
 
   /**

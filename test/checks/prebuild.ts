@@ -28,6 +28,8 @@ export type PlistValue = string | number | boolean | PlistValue[] | { [key: stri
 export interface NativeProjects {
   readonly androidManifest: ManifestSource;
   readonly intentHosts: readonly string[];
+  /** The app manifest's `<uses-feature>` entries: name to android:required. */
+  readonly features: Readonly<Record<string, string | null>>;
   readonly infoPlist: Readonly<Record<string, PlistValue>>;
   readonly entitlements: Readonly<Record<string, PlistValue>>;
   /** The iOS permission handlers react-native-permissions compiles in (the Podfile's setup_permissions). */
@@ -67,13 +69,20 @@ function readPlist(file: string): Record<string, PlistValue> {
   return plistValue(root) as Record<string, PlistValue>;
 }
 
-function intentHosts(manifestFile: string): string[] {
+function readManifestParts(manifestFile: string) {
   const { window } = new JSDOM('');
   const doc = new window.DOMParser().parseFromString(readFileSync(manifestFile, 'utf8'), 'application/xml');
-  return Array.from(doc.getElementsByTagName('data'))
+  const intentHosts = Array.from(doc.getElementsByTagName('data'))
     .filter((data) => data.parentElement?.tagName === 'intent-filter')
     .map((data) => data.getAttribute('android:host'))
     .filter((host): host is string => host !== null);
+  const features = Object.fromEntries(
+    Array.from(doc.getElementsByTagName('uses-feature')).map((feature) => [
+      feature.getAttribute('android:name') ?? '',
+      feature.getAttribute('android:required'),
+    ]),
+  );
+  return { intentHosts, features };
 }
 
 /** Prebuilds both platforms for one settings table. */
@@ -103,7 +112,7 @@ export async function prebuild(settings: Readonly<Record<string, string>>): Prom
     const setup = /setup_permissions\(\[([^\]]*)\]\)/.exec(podfile)?.[1] ?? '';
     return {
       androidManifest: readPermissions(manifestFile, 'AndroidManifest.xml'),
-      intentHosts: intentHosts(manifestFile),
+      ...readManifestParts(manifestFile),
       infoPlist: readPlist(path.join(iosFolder, appFolder, 'Info.plist')),
       entitlements: readPlist(path.join(iosFolder, appFolder, `${appFolder}.entitlements`)),
       iosPermissionHandlers: [...setup.matchAll(/'([^']+)'/g)].map((match) => match[1]!),

@@ -89,6 +89,8 @@ export interface DeviceInfo {
 }
 
 export interface DeepLinkSource {
+  /** The link scheme the build registered for the app (links such as SCHEME://host/path), or null. */
+  readonly appScheme: string | null;
   initialLink(): Promise<string | null>;
   /** Calls the listener for every later link; the returned function stops it. */
   subscribe(listener: (link: string) => void): () => void;
@@ -137,6 +139,15 @@ export interface AssetReader {
   readText(path: string): Promise<string>;
 }
 
+/** A request that is not a plain GET, as a download must repeat it (a form's POST, say). */
+export interface DownloadSourceRequest {
+  readonly method: string;
+  /** The request's Content-Type, null when it had none. */
+  readonly contentType: string | null;
+  /** The body as standard Base64; empty for none. */
+  readonly bodyBase64: string;
+}
+
 /** A file that an in-app download put on the device. */
 export interface DownloadedFile {
   readonly uri: string;
@@ -146,9 +157,15 @@ export interface DownloadedFile {
 export interface FileDownloader {
   /**
    * Fetches the address with these request headers into the app's downloads folder under a name of
-   * its own (never replacing a file). Rejects on a network failure or an HTTP error status.
+   * its own (never replacing a file). Rejects on a network failure or an HTTP error status. The
+   * headers (the site's cookies) go to the address's origin only: from a redirect to another
+   * origin on, the requests go without them (`followRedirect`).
    */
-  download(url: string, headers: Readonly<Record<string, string>>): Promise<DownloadedFile>;
+  download(
+    url: string,
+    headers: Readonly<Record<string, string>>,
+    request?: DownloadSourceRequest,
+  ): Promise<DownloadedFile>;
   /** Opens a downloaded file in an app that shows its type. */
   open(file: DownloadedFile): Promise<void>;
 }

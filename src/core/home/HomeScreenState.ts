@@ -12,7 +12,7 @@ import {
   type WebViewEvents,
 } from '../webview';
 import { loadRestApi } from './checkIn';
-import { checkForDeeplink, deeplinkToUrl, type DeepLinkContext } from './deepLinks';
+import { checkForDeeplink, type DeepLinkContext } from './deepLinks';
 import { appBarView } from './appBar';
 import { backPressStep, historyOutcome, type ExitDialogDescription } from './backButton';
 import { ChromeFaults } from './chromeFaults';
@@ -86,9 +86,9 @@ export class HomeScreenState {
       handleResourcePermissionRequest(this.settings, this.devicePorts(), resources),
     onGeolocationPromptRequested: (_controller, origin) =>
       handleGeolocationPrompt(this.settings, this.devicePorts(), origin),
-    onDownloadRequested: (controller, url) =>
+    onDownloadRequested: (controller, url, source) =>
       startUnobserved(
-        () => this.downloads.onDownloadRequested(controller, url),
+        () => this.downloads.onDownloadRequested(controller, url, source),
         'Download',
         this.platform.console,
       ),
@@ -378,15 +378,11 @@ export class HomeScreenState {
       { deepLinks, launcher: this.launches, console },
       {
         context: () => this.deepLinkContext(),
-        load: (link) =>
+        load: (url) =>
           this.setState(() => {
             const controller = this.webViewController;
             if (controller === null) return;
-            startUnobserved(
-              () => controller.loadUrl(deeplinkToUrl(link)),
-              'Loading a deep link',
-              this.platform.console,
-            );
+            startUnobserved(() => controller.loadUrl(url), 'Loading a deep link', this.platform.console);
           }),
       },
     );
@@ -413,6 +409,7 @@ export class HomeScreenState {
       configuredAllowedUrls: settingList(this.settings, 'allowed_external_urls').filter(
         (entry) => entry !== '',
       ),
+      appScheme: this.platform.deepLinks.appScheme,
     };
   }
 

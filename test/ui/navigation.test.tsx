@@ -31,7 +31,7 @@ afterEach(() => {
 const deviceLog = (level: 'log' | 'error') => jest.spyOn(console, level).mockImplementation(() => undefined);
 
 describe('navigations of the main view on phones', () => {
-  const rows: [string, PageNavigation, boolean, string[], string[], string[]?][] = [
+  const rows: [string, PageNavigation, boolean, string[], string[]][] = [
     ['https://demo.quorvel.test/about/', {}, true, [], []],
     ['https://foreign.example/', {}, false, ['https://foreign.example/'], ['https://foreign.example/']],
     ['tel:+4912345', {}, false, [], ['tel:+4912345']],
@@ -39,23 +39,22 @@ describe('navigations of the main view on phones', () => {
     // An intent: address opens the address it names (Linking cannot take the intent text itself).
     ['intent://scan/#Intent;scheme=zxing;end', {}, false, [], ['zxing://scan/']],
     ['quorvel-other://x', {}, false, [], []],
-    [
-      'blob:https://demo.quorvel.test/1',
-      {},
-      false,
-      [],
-      [],
-      ['Not downloaded (in-app downloading is off): blob:https://demo.quorvel.test/1'],
-    ],
+    ['blob:https://demo.quorvel.test/1', {}, false, [], []],
     // A foreign frame in the page loads in place; its jump to another app without a tap is stopped.
     ['https://ads.example/frame', { isTopFrame: false, by: 'script', hasGesture: false }, true, [], []],
     ['market://details?id=x', { isTopFrame: false, by: 'script', hasGesture: false }, false, [], []],
     ['tel:1', { isTopFrame: false, by: 'link' }, false, [], ['tel:1']],
   ];
+  /** What the rows' navigations write to the device log; none but these write anything. */
+  const logged: Readonly<Record<string, readonly string[]>> = {
+    'blob:https://demo.quorvel.test/1': [
+      'Not downloaded (in-app downloading is off): blob:https://demo.quorvel.test/1',
+    ],
+  };
 
   it.each(PHONES.flatMap((os) => rows.map((row) => [os, ...row] as const)))(
     '%s: %s (%j) goes ahead: %j, then can-open %j and open %j',
-    async (os, url, page, answer, asked, opened, logged = []) => {
+    async (os, url, page, answer, asked, opened) => {
       const log = deviceLog('log');
       onPhone(os);
       startApp(HOME);
@@ -65,7 +64,7 @@ describe('navigations of the main view on phones', () => {
       await flush();
       expect(jest.mocked(Linking.canOpenURL).mock.calls.map(([address]) => address)).toEqual(asked);
       expect(jest.mocked(Linking.openURL).mock.calls.map(([address]) => address)).toEqual(opened);
-      expect(log.mock.calls.map(([line]) => line)).toEqual(logged);
+      expect(log.mock.calls.map(([line]) => line)).toEqual(logged[url] ?? []);
     },
   );
 

@@ -225,3 +225,32 @@ describe('popups on phones', () => {
     expect(Linking.canOpenURL).not.toHaveBeenCalled();
   });
 });
+
+describe('files the engine downloads', () => {
+  const FILE = 'https://demo.quorvel.test/files/report.pdf';
+  const TITLED = {
+    ...HOME,
+    module_status_app_bar: '1',
+    app_bar_dynamic_title_status: '1',
+    app_bar_dynamic_titles: 'Files<=>About',
+    app_bar_dynamic_urls: '/files<=>/about',
+  };
+
+  it.each(PHONES)(
+    'hands a file to another app with in-app downloads off, and the page stays (%s)',
+    async (os) => {
+      onPhone(os);
+      startApp({ ...TITLED, allow_in_app_file_downloading: '0' });
+      const view = webViewMock.current();
+      view.finishLoad();
+      view.navigate('https://demo.quorvel.test/about/');
+      view.finishLoad();
+      view.download(FILE);
+      await flush();
+      expect(jest.mocked(Linking.openURL).mock.calls).toEqual([[FILE]]);
+      expect(view.systemDownloads).toEqual([]);
+      expect(view.url).toBe('https://demo.quorvel.test/about/');
+      expect(screen.getByTestId('app-bar-title')).toHaveTextContent('About');
+    },
+  );
+});

@@ -186,6 +186,24 @@ describe('popups on phones', () => {
     expect(main?.mounted).toBe(true);
   });
 
+  it.each(PHONES)(
+    'loads a window in the page itself when popups are off, as a view without multiple windows does (%s)',
+    async (os) => {
+      onPhone(os);
+      startApp({ ...HOME, allow_opening_popup_window: '0' });
+      const view = webViewMock.current();
+      view.finishLoad();
+      openWindow('https://demo.quorvel.test/a/');
+      await flush();
+      expect(webViewMock.live()).toHaveLength(1);
+      expect(view.loads.at(-1)?.url).toBe('https://demo.quorvel.test/a/');
+      openWindow('https://foreign.example/');
+      await flush();
+      expect(view.loads.at(-1)?.url).toBe('https://demo.quorvel.test/a/');
+      expect(jest.mocked(Linking.openURL).mock.calls).toEqual([['https://foreign.example/']]);
+    },
+  );
+
   it('sends a foreign window outside, and opens no popup', async () => {
     startApp(POPUPS);
     openWindow('https://foreign.example/');

@@ -125,7 +125,7 @@ describe('cookies of the view for a download', () => {
     modules.QuorvelWebViewCookies = { cookieHeader: header };
     const controller = new NativeWebViewController({
       view: () => null,
-      loadSource: jest.fn(),
+      beforeAppLoad: jest.fn(),
       reportFailure: jest.fn(),
       evaluationTimeoutMs: 1000,
       pageToken: 'token',

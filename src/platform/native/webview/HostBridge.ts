@@ -104,10 +104,10 @@ export class HostBridge implements NativeViewBridge {
     });
     this.controller = new NativeWebViewController({
       view: () => this.view,
-      loadSource: (url) => {
-        // iOS asks about loads of a new source as well; Android's engine does not.
+      beforeAppLoad: (url) => {
+        // iOS asks about the app's loads as well (RNCWebViewImpl.m decidePolicyForNavigationAction);
+        // Android's engine does not ask about WebView.loadUrl.
         if (options.os === 'ios') this.gate.approve(url);
-        options.showSource(url);
       },
       reportFailure: report,
       evaluationTimeoutMs: options.evaluationTimeoutMs,

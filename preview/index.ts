@@ -38,6 +38,7 @@ import { startLocalSite, type LocalSite, type LocalSiteSource } from './localSit
 import { chromiumProcessGroup, endProcessGroup, endProfileProcesses } from './profileProcesses';
 import { startDemoServers, type DemoServers } from './server';
 import { readCheckedSettings, warningsMessage } from './settingsFile';
+import { readAddress } from '../src/core/address';
 import { certificatesOf, chromiumHome, ensureTrustStore, hasOwnTrustStore } from './trustStore';
 import type { EngineTimeouts } from './webView';
 
@@ -169,13 +170,14 @@ function demoRoute(host: string, servers: DemoServers, authority: string): HostR
 }
 
 function siteOriginOf(appUrl: string, settingsFile: string): string {
-  let url: URL;
-  try {
-    url = new URL(appUrl);
-  } catch (error: unknown) {
-    if (!(error instanceof TypeError)) throw error;
-    throw new Error(`app_url in ${settingsFile} is not an address: ${JSON.stringify(appUrl)}`);
+  // The settings checker reads app_url with the same reader, so it has refused what fails here.
+  const read = readAddress(appUrl);
+  if (read.kind === 'refused') {
+    throw new Error(
+      `app_url in ${settingsFile} is not an address (${read.reason}): ${JSON.stringify(appUrl)}`,
+    );
   }
+  const url = new URL(appUrl);
   if (url.protocol !== 'https:' && url.protocol !== 'http:') {
     throw new Error(`app_url in ${settingsFile} must be an http or https address: ${appUrl}`);
   }

@@ -39,6 +39,8 @@ import { chromiumProcessGroup, endProcessGroup, endProfileProcesses } from './pr
 import { startDemoServers, type DemoServers } from './server';
 import { readCheckedSettings, warningsMessage } from './settingsFile';
 import { readAddress } from '../src/core/address';
+import type { Settings } from '../src/core/settings/table';
+import { deepLinkHosts, readAppIds, siteFileWarnings } from './siteFiles';
 import { certificatesOf, chromiumHome, ensureTrustStore, hasOwnTrustStore } from './trustStore';
 import type { EngineTimeouts } from './webView';
 
@@ -184,6 +186,12 @@ function siteOriginOf(appUrl: string, settingsFile: string): string {
   return url.origin;
 }
 
+/** With deep links on, the site folder must publish the files that let phones route them to the app. */
+function warnOfSiteFiles(dir: string, settings: Settings, log: (line: string) => void): void {
+  if ('none' in deepLinkHosts(settings)) return;
+  for (const warning of siteFileWarnings(dir, readAppIds(ROOT))) log(`Deep links: ${warning}`);
+}
+
 /** Starts the demo site's servers, the web build (reused when up to date) and Chromium with the app. */
 export async function startPreview(options: PreviewOptions = {}): Promise<Preview> {
   const log = options.log ?? (() => undefined);
@@ -280,6 +288,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     if (options.localSite !== undefined) {
       const certificate = await ensureSiteCertificate(certsDir, siteHost, certificates.authority);
       localSite = await startLocalSite({ origin: siteOrigin, certificate, source: options.localSite, log });
+      if (options.localSite.kind === 'folder') warnOfSiteFiles(options.localSite.dir, settings, log);
       trustedSpki.push(spkiHash(certificate.cert));
       siteRoute = { address: '127.0.0.1', port: localSite.port, ca: certificates.authority.cert };
     }

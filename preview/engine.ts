@@ -7,6 +7,7 @@ import { PAGE_HANDLER_API } from '../src/page/config';
 import { ENGINE_HANDOFF, type EngineEvent, type ViewConfig } from '../src/protocol/previewEngine';
 import type { ServiceRequest } from '../src/protocol/previewServices';
 import { AppChannel } from './appChannel';
+import { engineCallRefusal, isAppPageDocument, type AppPageIdentity } from './appCallChecks';
 import { AppEndpoint } from './appEndpoint';
 import type { DeviceServices } from './deviceServices';
 import { APP_BASE_PATH, type AppFiles } from './appFiles';
@@ -61,8 +62,9 @@ function randomName(kind: string): string {
 }
 
 /** The one script the engine injects into every document of the tab, ahead of the page's own. */
-function pageHooksSource(names: HookNames): string {
+function pageHooksSource(names: HookNames, appPage: string): string {
   return previewPageScript({
+    appPage,
     engineBinding: names.engineBinding,
     pageBinding: names.pageBinding,
     replyName: names.pageReply,
@@ -150,6 +152,12 @@ export class PreviewEngine {
   /** How each navigation of the app page's frame began (by its loader id): reloads are the browser's. */
   private readonly appPageNavigations = new Map<string, string>();
   private appPageShown = false;
+  /** The app page documents the engine answered itself, by their loader ids. */
+  private readonly servedAppPages = new Set<string>();
+  /** Whether the main frame holds one of them now. */
+  private mainIsAppPage = false;
+  /** The engine is loading the app page again in place of a document that was not the app page. */
+  private restoringAppPage = false;
   /** Views whose renderer is being asked whether it still answers. */
   private readonly pinging = new Set<PreviewWebView>();
   private watchTimer: NodeJS.Timeout | null = null;
@@ -330,7 +338,15 @@ export class PreviewEngine {
       patterns.unshift({ urlPattern: `${this.appOrigin}${this.ownsAppOrigin ? '/' : APP_BASE_PATH}*` });
     const { engineBinding, pageBinding, backKeyBinding } = this.names;
     return Promise.all([
-      ...(kind === 'frame' ? [session.send('Inspector.enable')] : []),
+      ...(kind === 'frame'
+        ? [session.send('Inspector.enable')]
+        : [
+            // The app page's own calls come from its target alone. And no service worker answers
+            // the main frame's requests: each goes past the interception above, which keeps the
+            // app page in its place.
+            session.send('Runtime.addBinding', { name: engineBinding }),
+            session.send('Network.setBypassServiceWorker', { bypass: true }),
+          ]),
       session.send('Page.enable'),
       session.send('Page.setLifecycleEventsEnabled', { enabled: true }),
       session.send('Network.enable'),
@@ -338,14 +354,15 @@ export class PreviewEngine {
       session.send('Fetch.enable', { patterns }),
       // Bindings of this session only: Playwright's own would put a caller-agnostic entry point on
       // every window.
-      session.send('Runtime.addBinding', { name: engineBinding }),
       session.send('Runtime.addBinding', { name: pageBinding }),
       session.send('Runtime.addBinding', { name: backKeyBinding, executionContextName: ENGINE_WORLD }),
       session.send('Page.addScriptToEvaluateOnNewDocument', {
         source: secureDocumentScript(),
         worldName: ENGINE_WORLD,
       }),
-      session.send('Page.addScriptToEvaluateOnNewDocument', { source: pageHooksSource(this.names) }),
+      session.send('Page.addScriptToEvaluateOnNewDocument', {
+        source: pageHooksSource(this.names, this.appUrl),
+      }),
       session.send('Page.addScriptToEvaluateOnNewDocument', {
         source: USER_ACTIVATION_WORLD_SCRIPT,
         worldName: ENGINE_WORLD,
@@ -370,11 +387,17 @@ export class PreviewEngine {
     session.on('Fetch.requestPaused', (event) => void this.onRequestPaused(event, session));
     session.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
       if (name === this.names.engineBinding) {
-        const fromAppPage =
-          kind === 'page' &&
-          this.frames.frameOfContext(session, executionContextId) === this.frames.mainFrameId;
-        if (fromAppPage) void this.endpoint.receive(payload);
-        else this.options.log('refused a call of the preview engine from outside the app page');
+        const refused = engineCallRefusal(
+          {
+            onAppPageTarget: kind === 'page',
+            frameId: this.frames.frameOfContext(session, executionContextId),
+            origin: this.frames.originOfContext(session, executionContextId),
+          },
+          this.mainDocument,
+          this.appPage,
+        );
+        if (refused === null) void this.endpoint.receive(payload);
+        else this.options.log(`refused a call of the preview engine from ${refused.slice(0, 160)}`);
       } else if (name === this.names.pageBinding) {
         void this.onPageRequest(payload, session, executionContextId);
       } else if (name === this.names.backKeyBinding) {
@@ -397,7 +420,7 @@ export class PreviewEngine {
     session.on('Page.frameNavigated', ({ frame }) => {
       this.frames.navigated(frame.id, frame.url);
       if (frame.id === this.frames.mainFrameId) {
-        this.onAppPageNavigated();
+        this.onAppPageNavigated(frame.loaderId, frame.url);
         return;
       }
       this.viewsByFrameId.get(frame.id)?.onCommitted(frame);
@@ -433,7 +456,8 @@ export class PreviewEngine {
     session.on('Runtime.executionContextCreated', ({ context }) => {
       const aux = context.auxData as { frameId?: string; isDefault?: boolean } | undefined;
       if (aux?.frameId === undefined) return;
-      if (aux.isDefault === true) this.frames.contextCreated(session, context.id, aux.frameId);
+      if (aux.isDefault === true)
+        this.frames.contextCreated(session, context.id, aux.frameId, context.origin);
       else if (context.name === ENGINE_WORLD)
         this.frames.engineWorldCreated(session, context.id, aux.frameId);
     });
@@ -461,7 +485,19 @@ export class PreviewEngine {
 
   // --- The app page and its views.
 
-  private onAppPageNavigated(): void {
+  private get appPage(): AppPageIdentity {
+    return { mainFrameId: this.frames.mainFrameId, appOrigin: this.appOrigin, appUrl: this.appUrl };
+  }
+
+  private get mainDocument(): { url: string | undefined; servedAsAppPage: boolean } {
+    return { url: this.frames.urlOf(this.frames.mainFrameId), servedAsAppPage: this.mainIsAppPage };
+  }
+
+  private onAppPageNavigated(loaderId: string, url: string): void {
+    this.mainIsAppPage = this.servedAppPages.delete(loaderId);
+    // Before the app page's first load the main frame holds the browser's empty start page.
+    if (isAppPageDocument(this.mainDocument, this.appPage)) this.restoringAppPage = false;
+    else if (this.appPageShown) this.stopForeignDocument(url);
     this.appPageShown = true;
     this.appPageNavigations.clear();
     // A new app page (a reload of the preview window) makes its views again.
@@ -473,6 +509,28 @@ export class PreviewEngine {
     this.pendingWindows.clear();
     this.channel.abandonQuestions();
     if (hadViews) void this.updatePermissions();
+  }
+
+  /**
+   * A document that is not the app page holds the main frame (none of its calls is carried out):
+   * the app page loads again in its place, or, when that is what failed, the window is emptied.
+   */
+  private stopForeignDocument(url: string): void {
+    if (this.closed || (this.restoringAppPage && url === 'about:blank')) return;
+    const again = !this.restoringAppPage;
+    this.options.log(
+      `stopped ${url.slice(0, 120)} in the app page's place: it is not the app page` +
+        (again ? '; the app page loads again' : ''),
+    );
+    this.restoringAppPage = true;
+    void settleRace(
+      this.pageSession.send('Page.navigate', {
+        frameId: this.frames.mainFrameId,
+        url: again ? this.appUrl : 'about:blank',
+      }),
+      ['targetGone'],
+      this.options.log,
+    );
   }
 
   private async createView(config: ViewConfig): Promise<void> {
@@ -779,7 +837,11 @@ export class PreviewEngine {
         responseErrorReason: paused.responseErrorReason,
         location: paused.responseHeaders?.find((h) => h.name.toLowerCase() === 'location')?.value,
         fromAppFrame: frameId === this.frames.mainFrameId,
-        replacesAppPage: frameId === this.frames.mainFrameId && this.appPageShown && !this.isReload(paused),
+        replacesAppPage:
+          frameId === this.frames.mainFrameId &&
+          this.appPageShown &&
+          !this.restoringAppPage &&
+          !this.isReload(paused),
         fromViewFrame: this.viewsByFrameId.has(frameId),
         inSecureContext: this.frames.isSecureContext(isDocument ? this.frames.parentOf(frameId) : frameId),
       },
@@ -817,6 +879,8 @@ export class PreviewEngine {
       const view = this.viewsByFrameId.get(paused.frameId);
       switch (route.kind) {
         case 'appFile':
+          if (paused.frameId === this.frames.mainFrameId && paused.resourceType === 'Document')
+            this.servedAppPages.add(paused.networkId ?? requestId);
           await this.fulfilAppFile(session, requestId, route.path);
           return;
         case 'notFound':

@@ -19,6 +19,7 @@ import { runShutdown } from './shutdown';
 import type { CdpConnection } from './cdp/connection';
 import { ensureCertificates, ensureSiteCertificate, spkiHash } from './certs';
 import { claimChromiumCache, type ChromiumCache } from './chromiumCache';
+import { removeChromiumSocketFolder } from './chromiumTempFolder';
 import {
   chromiumArgs,
   chromiumEnvironment,
@@ -251,8 +252,10 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
   // Chromium's profile lives in a folder of this run, so that stopping leaves nothing behind.
   const profileDir = mkdtempSync(path.join(tmpdir(), 'quorvel-profile-'));
   // Helpers of a Chromium that died may still write into the profile for a moment.
-  const removeProfile = (): void =>
+  const removeProfile = (): void => {
+    removeChromiumSocketFolder(profileDir);
     rmSync(profileDir, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
+  };
   let diskCache: ChromiumCache | null = null;
   try {
     diskCache = claimChromiumCache(options.chromiumCacheRoot ?? path.join(cacheDir, 'chromium-cache'));

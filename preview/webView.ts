@@ -10,6 +10,7 @@ import {
   type ViewConfig,
 } from '../src/protocol/previewEngine';
 import { FRAME_SCHEMES, isNetworkUrl, normalised, originOf, schemeOf, withoutFragment } from './addresses';
+import { loadRefusal } from './appCallChecks';
 import type { AppChannel } from './appChannel';
 import { APP_BASE_PATH } from './appFiles';
 import type { CdpSession } from './cdp/connection';
@@ -593,6 +594,12 @@ export class PreviewWebView {
    * page (a link aimed elsewhere that lands in this view), which is asked about like any other.
    */
   navigateFrame(url: string, initiator: 'app' | 'page', userInitiated = false): void {
+    // Every address the view is given comes here: what the app may not load, a page may not either.
+    const refused = loadRefusal(url);
+    if (refused !== null) {
+      this.services.log(`${this.id}: ${refused}`);
+      return;
+    }
     if (initiator === 'app') this.expect(url);
     if (userInitiated) this.lastGesture = { url: withoutFragment(normalised(url)), at: Date.now() };
     // Page.navigate answers only once the document commits (or never, for a server that hangs).

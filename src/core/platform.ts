@@ -89,6 +89,8 @@ export interface DeviceInfo {
 }
 
 export interface DeepLinkSource {
+  /** The link scheme the build registered for the app (links such as SCHEME://host/path), or null. */
+  readonly appScheme: string | null;
   initialLink(): Promise<string | null>;
   /** Calls the listener for every later link; the returned function stops it. */
   subscribe(listener: (link: string) => void): () => void;
@@ -146,7 +148,9 @@ export interface DownloadedFile {
 export interface FileDownloader {
   /**
    * Fetches the address with these request headers into the app's downloads folder under a name of
-   * its own (never replacing a file). Rejects on a network failure or an HTTP error status.
+   * its own (never replacing a file). Rejects on a network failure or an HTTP error status. The
+   * headers (the site's cookies) go to the address's origin only: from a redirect to another
+   * origin on, the requests go without them (`followRedirect`).
    */
   download(url: string, headers: Readonly<Record<string, string>>): Promise<DownloadedFile>;
   /** Opens a downloaded file in an app that shows its type. */

@@ -73,7 +73,8 @@ function installInPreview(config: PreviewPageConfig, win: Window): void {
   Reflect.deleteProperty(win, config.engineBinding);
   Reflect.deleteProperty(win, config.pageBinding);
   if (win === win.top) {
-    installAppPageHooks(win, config, engineBinding);
+    const isAppPage = win.location.href.startsWith(config.appPage);
+    installAppPageHooks(win, config, isAppPage ? engineBinding : undefined);
     return;
   }
   if (typeof pageBinding !== 'function') return;

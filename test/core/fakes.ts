@@ -297,6 +297,7 @@ export class FakeSnackBar implements SnackBar {
 
 /** The initial link is whatever `initial` settles to; `send` delivers a later link to subscribers. */
 export class FakeDeepLinkSource implements DeepLinkSource {
+  appScheme: string | null = 'quorvel';
   initial: () => Promise<string | null> = () => Promise.resolve(null);
   initialReads = 0;
   private readonly listeners: ((link: string) => void)[] = [];

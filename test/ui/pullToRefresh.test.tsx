@@ -3,16 +3,19 @@ import { Platform, RefreshControl } from 'react-native';
 
 import { startApp, freshAppPerTest } from './appHarness';
 import { FakePage } from './fakePage';
-import { webViewMock } from './webViewMock';
+import { webViewModel as webViewMock } from './webViewModel';
 
 const HOME = { module_status_splash: '0', hide_loader_on_percent_loaded: '80' };
 
 const refreshControl = () => screen.UNSAFE_getByType(RefreshControl);
 const pullOffered = () => refreshControl().props.enabled as boolean;
 
-/** Android's load start: at the commit of a new document it is still loading; after the load, the address changed within the page. */
-const loadStart = (url: string, loading: boolean) =>
-  webViewMock.fire('onLoadStart', { url, loading, canGoBack: true });
+/** The page follows a link to `url`, whose document arrives. */
+const newDocument = (url: string) => {
+  const view = webViewMock.current();
+  view.navigate(url);
+  view.commit();
+};
 
 /** A page the view has finished loading: its end-of-document copy of the scripts ran. */
 function loadedPage(scrollY = 0): FakePage {
@@ -50,7 +53,7 @@ describe('pull-to-refresh on Android', () => {
     loadedPage();
     expect(pullOffered()).toBe(true);
 
-    loadStart('https://demo.quorvel.test/next', true);
+    newDocument('https://demo.quorvel.test/next');
     expect(pullOffered()).toBe(false);
     // Android ran the copy for the start in the page being left (here one without the report, such
     // as an error page): that page, at its top, must not answer for the new one.
@@ -65,8 +68,8 @@ describe('pull-to-refresh on Android', () => {
     startApp({ ...HOME, pull_to_refresh: '1' });
     loadedPage(400);
     expect(pullOffered()).toBe(false);
-    loadStart('https://demo.quorvel.test/#reviews', false);
-    loadStart('https://demo.quorvel.test/products', false);
+    webViewMock.current().pushState('https://demo.quorvel.test/#reviews');
+    webViewMock.current().pushState('https://demo.quorvel.test/products');
     expect(pullOffered()).toBe(false);
   });
 
@@ -79,7 +82,7 @@ describe('pull-to-refresh on Android', () => {
       startApp({ ...HOME, pull_to_refresh: '1' });
       const page = loadedPage(scrollY);
       // The host's reset at a load start overtook the page's answer; the document stays.
-      loadStart('https://demo.quorvel.test/next', true);
+      newDocument('https://demo.quorvel.test/next');
       page.touch();
       webViewMock.deliver(page);
       expect(pullOffered()).toBe(offered);
@@ -131,13 +134,17 @@ describe('pull-to-refresh on Android', () => {
       refreshing: false,
     });
 
+    webViewMock.current().finishLoad();
     act(() => refreshControl().props.onRefresh());
     expect(refreshControl().props.refreshing).toBe(true);
     expect(webViewMock.current().reload).toHaveBeenCalledTimes(1);
 
-    webViewMock.fire('onLoadProgress', { progress: 0.5 });
+    const view = webViewMock.current();
+    view.runNative();
+    expect(view.loads.at(-1)).toMatchObject({ cause: 'reload' });
+    view.progress(0.5);
     expect(refreshControl().props.refreshing).toBe(true);
-    webViewMock.fire('onLoadProgress', { progress: 0.8 });
+    view.progress(0.8);
     expect(refreshControl().props.refreshing).toBe(false);
     expect(webViewMock.mounts).toBe(1);
   });

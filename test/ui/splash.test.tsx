@@ -3,7 +3,7 @@ import { StatusBar } from 'expo-status-bar';
 
 import { HomeScreenState } from '../../src/core/home/HomeScreenState';
 import { startApp, styleOf } from './appHarness';
-import { webViewMock } from './webViewMock';
+import { webViewModel as webViewMock } from './webViewModel';
 
 const statusBarStyle = () => jest.mocked(StatusBar).mock.lastCall?.[0].style;
 

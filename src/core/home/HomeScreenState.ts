@@ -12,7 +12,7 @@ import {
   type WebViewEvents,
 } from '../webview';
 import { loadRestApi } from './checkIn';
-import { checkForDeeplink, deeplinkToUrl, type DeepLinkContext } from './deepLinks';
+import { checkForDeeplink, type DeepLinkContext } from './deepLinks';
 import { appBarView } from './appBar';
 import { backPressStep, historyOutcome, type ExitDialogDescription } from './backButton';
 import { ChromeFaults } from './chromeFaults';
@@ -376,15 +376,11 @@ export class HomeScreenState {
       { deepLinks, launcher: this.launches, console },
       {
         context: () => this.deepLinkContext(),
-        load: (link) =>
+        load: (url) =>
           this.setState(() => {
             const controller = this.webViewController;
             if (controller === null) return;
-            startUnobserved(
-              () => controller.loadUrl(deeplinkToUrl(link)),
-              'Loading a deep link',
-              this.platform.console,
-            );
+            startUnobserved(() => controller.loadUrl(url), 'Loading a deep link', this.platform.console);
           }),
       },
     );
@@ -411,6 +407,7 @@ export class HomeScreenState {
       configuredAllowedUrls: settingList(this.settings, 'allowed_external_urls').filter(
         (entry) => entry !== '',
       ),
+      appScheme: this.platform.deepLinks.appScheme,
     };
   }
 

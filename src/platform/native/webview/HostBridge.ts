@@ -50,11 +50,15 @@ function isHistoryChange(event: WebViewNavigationEvent | WebViewErrorEvent): boo
  * (before its error and after it).
  *
  * `WindowClosed` comes from the page side, which catches the page's `window.close()`.
- * Events the library does not raise, so the app's handlers for them are never called on phones:
- * `ServerTrustChallenged` (the engine validates certificates itself and cancels a failing load),
- * `ResourcePermissionRequested` and `GeolocationPromptRequested` (the library answers them from the
- * app's Android permissions, asking for those when missing), and `DownloadRequested` on Android
- * (its download manager takes the file without telling JavaScript). On iOS the library drops the
+ * `ResourcePermissionRequested` and `GeolocationPromptRequested` come from the page side's wrappers
+ * of the main frame's camera, microphone and location requests (the engine itself answers them
+ * from the app's system permissions, and other frames' requests only so). `DownloadRequested`
+ * comes from the page side's download links and, for what the engine itself downloads, from
+ * `onFileDownload`: on iOS for an attachment or a type the view cannot show, on Android for every
+ * download once the view has the prop (the patched DownloadListener hands the address to
+ * JavaScript instead of the system's download manager).
+ * `ServerTrustChallenged` is never raised on phones: the engine validates certificates itself and
+ * cancels a failing load. On iOS the library drops the
  * load errors -999 (a load cancelled, as by a redirect or a newer load), 102 (frame load
  * interrupted) and 101 (an address the engine cannot show) itself, so `LoadFailed` never sees them.
  * HTTP error statuses are pages that loaded, not failed loads. iOS's pull-to-refresh is the engine's
@@ -100,10 +104,10 @@ export class HostBridge implements NativeViewBridge {
     });
     this.controller = new NativeWebViewController({
       view: () => this.view,
-      loadSource: (url) => {
-        // iOS asks about loads of a new source as well; Android's engine does not.
+      beforeAppLoad: (url) => {
+        // iOS asks about the app's loads as well (RNCWebViewImpl.m decidePolicyForNavigationAction);
+        // Android's engine does not ask about WebView.loadUrl.
         if (options.os === 'ios') this.gate.approve(url);
-        options.showSource(url);
       },
       reportFailure: report,
       evaluationTimeoutMs: options.evaluationTimeoutMs,

@@ -33,7 +33,8 @@ describe('navigations of the main view on phones', () => {
     ['https://foreign.example/', {}, false, ['https://foreign.example/'], ['https://foreign.example/']],
     ['tel:+4912345', {}, false, [], ['tel:+4912345']],
     ['mailto:hi@quorvel.test', {}, false, [], ['mailto:hi@quorvel.test']],
-    ['intent://scan/#Intent;scheme=zxing;end', {}, false, [], ['intent://scan/#Intent;scheme=zxing;end']],
+    // An intent: address opens the address it names (Linking cannot take the intent text itself).
+    ['intent://scan/#Intent;scheme=zxing;end', {}, false, [], ['zxing://scan/']],
     ['quorvel-other://x', {}, false, [], []],
     ['blob:https://demo.quorvel.test/1', {}, false, [], []],
     // A foreign frame in the page loads in place; its jump to another app without a tap is stopped.

@@ -29,7 +29,7 @@ import {
   isNoSandboxError,
   type LocalSiteMapping,
 } from './chromium';
-import { DeviceServices, type HostRoute } from './deviceServices';
+import { DeviceServices, type DownloadLimits, type HostRoute } from './deviceServices';
 import { DEFAULT_DEVICE, type Appearance, type DevicePreset } from './devices';
 import { writeProfilePreferences } from './insecureContent';
 import { PreviewEngine } from './engine';
@@ -91,6 +91,8 @@ export interface PreviewOptions extends AppServicesOptions {
    * own downloads live here. Default: .preview/device in the project.
    */
   readonly deviceFolder?: string;
+  /** Limits of the app's in-app downloads (tests make them small); the defaults otherwise. */
+  readonly downloadLimits?: Partial<DownloadLimits>;
   /**
    * Where Chromium's cache lasts from one start to the next (a folder for each preview running at
    * once). Default: .preview/chromium-cache in the project.
@@ -367,6 +369,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
         await viewer.setContent(await fileViewerPage(file));
       },
       log,
+      downloadLimits: options.downloadLimits,
     });
     sideBySide.push(deviceOpened);
     for (const started of sideBySide) started.catch(() => undefined);
@@ -485,6 +488,8 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
           // with the rest of its processes.
           await runShutdown(
             [
+              // A download cut short leaves no partial file behind.
+              { name: 'ending the downloads', run: () => openedDevice.close(), limitMs: SHUTDOWN_STEP_MS },
               {
                 name: 'closing Chromium',
                 // Without a connection there is nobody to ask: what is left is ended below.

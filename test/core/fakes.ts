@@ -4,6 +4,7 @@ import type {
   Clock,
   CreateFileOutcome,
   DeepLinkSource,
+  DownloadSourceRequest,
   DeviceInfo,
   DirectoryPicker,
   DownloadedFile,
@@ -260,14 +261,22 @@ export class FakeFileSaver implements FileSaver {
 }
 
 export class FakeFileDownloader implements FileDownloader {
-  readonly downloads: { url: string; headers: Readonly<Record<string, string>> }[] = [];
+  readonly downloads: {
+    url: string;
+    headers: Readonly<Record<string, string>>;
+    source?: DownloadSourceRequest;
+  }[] = [];
   readonly opened: DownloadedFile[] = [];
   failure: Error | null = null;
   /** When set, downloads wait for this promise instead. */
   pending: Promise<DownloadedFile> | null = null;
 
-  download(url: string, headers: Readonly<Record<string, string>>): Promise<DownloadedFile> {
-    this.downloads.push({ url, headers });
+  download(
+    url: string,
+    headers: Readonly<Record<string, string>>,
+    source?: DownloadSourceRequest,
+  ): Promise<DownloadedFile> {
+    this.downloads.push({ url, headers, source });
     if (this.failure !== null) return Promise.reject(this.failure);
     return this.pending ?? Promise.resolve({ uri: `app://downloads/${this.downloads.length}`, name: 'file' });
   }

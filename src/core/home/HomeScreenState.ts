@@ -86,9 +86,9 @@ export class HomeScreenState {
       handleResourcePermissionRequest(this.settings, this.devicePorts(), resources),
     onGeolocationPromptRequested: (_controller, origin) =>
       handleGeolocationPrompt(this.settings, this.devicePorts(), origin),
-    onDownloadRequested: (controller, url) =>
+    onDownloadRequested: (controller, url, source) =>
       startUnobserved(
-        () => this.downloads.onDownloadRequested(controller, url),
+        () => this.downloads.onDownloadRequested(controller, url, source),
         'Download',
         this.platform.console,
       ),

@@ -39,6 +39,9 @@ import { startLocalSite, type LocalSite, type LocalSiteSource } from './localSit
 import { chromiumProcessGroup, endProcessGroup, endProfileProcesses } from './profileProcesses';
 import { startDemoServers, type DemoServers } from './server';
 import { readCheckedSettings, shownPath, warningsMessage } from './settingsFile';
+import { readAddress } from '../src/core/address';
+import type { Settings } from '../src/core/settings/table';
+import { deepLinkHosts, readAppIds, siteFileWarnings } from './siteFiles';
 import { certificatesOf, chromiumHome, ensureTrustStore, hasOwnTrustStore } from './trustStore';
 import type { EngineTimeouts } from './webView';
 
@@ -172,17 +175,24 @@ function demoRoute(host: string, servers: DemoServers, authority: string): HostR
 }
 
 function siteOriginOf(appUrl: string, settingsFile: string): string {
-  let url: URL;
-  try {
-    url = new URL(appUrl);
-  } catch (error: unknown) {
-    if (!(error instanceof TypeError)) throw error;
-    throw new Error(`app_url in ${settingsFile} is not an address: ${JSON.stringify(appUrl)}`);
+  // The settings checker reads app_url with the same reader, so it has refused what fails here.
+  const read = readAddress(appUrl);
+  if (read.kind === 'refused') {
+    throw new Error(
+      `app_url in ${settingsFile} is not an address (${read.reason}): ${JSON.stringify(appUrl)}`,
+    );
   }
+  const url = new URL(appUrl);
   if (url.protocol !== 'https:' && url.protocol !== 'http:') {
     throw new Error(`app_url in ${settingsFile} must be an http or https address: ${appUrl}`);
   }
   return url.origin;
+}
+
+/** With deep links on, the site folder must publish the files that let phones route them to the app. */
+function warnOfSiteFiles(dir: string, settings: Settings, log: (line: string) => void): void {
+  if ('none' in deepLinkHosts(settings)) return;
+  for (const warning of siteFileWarnings(dir, readAppIds(ROOT))) log(`Deep links: ${warning}`);
 }
 
 /** Starts the demo site's servers, the web build (reused when up to date) and Chromium with the app. */
@@ -296,6 +306,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     if (options.localSite !== undefined) {
       const certificate = await ensureSiteCertificate(certsDir, siteHost, certificates.authority);
       localSite = await startLocalSite({ origin: siteOrigin, certificate, source: options.localSite, log });
+      if (options.localSite.kind === 'folder') warnOfSiteFiles(options.localSite.dir, settings, log);
       trustedSpki.push(spkiHash(certificate.cert));
       siteRoute = { address: '127.0.0.1', port: localSite.port, ca: certificates.authority.cert };
     }

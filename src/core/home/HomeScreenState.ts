@@ -82,8 +82,8 @@ export class HomeScreenState {
     answerNavigationAtOnce: (controller, request) => this.navigation.answerAtOnce(controller, request),
     onWindowRequested: (controller, url, windowId) =>
       this.navigation.windowRequested(controller, url, windowId),
-    onResourcePermissionRequested: (_controller, _origin, resources) =>
-      handleResourcePermissionRequest(this.settings, this.devicePorts(), resources),
+    onResourcePermissionRequested: (_controller, origin, resources) =>
+      handleResourcePermissionRequest(this.settings, this.devicePorts(), resources, origin),
     onGeolocationPromptRequested: (_controller, origin) =>
       handleGeolocationPrompt(this.settings, this.devicePorts(), origin),
     onDownloadRequested: (controller, url, source) =>

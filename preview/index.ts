@@ -12,7 +12,7 @@ import { APP_BASE_PATH, AppFiles } from './appFiles';
 import { APP_FILES_HOST, startAppFileServer } from './appFileServer';
 import { PreviewAppServices, type AppServicesOptions } from './appServices';
 import { ensureWebBuild } from './build';
-import { placeApp } from './appOrigin';
+import { holdAppPort, isIpSite, placeApp, type HeldPort } from './appOrigin';
 import { fitAppWindow } from './appWindow';
 import { connectToBrowser, devtoolsEndpoint } from './cdp/browserEndpoint';
 import { runShutdown } from './shutdown';
@@ -192,10 +192,6 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
   if (checked.warnings.length > 0) log(warningsMessage(settingsFile, checked.warnings));
   const settings = checked.settings;
   const siteOrigin = siteOriginOf(settingText(settings, 'app_url'), settingsFile);
-  const placement = placeApp(siteOrigin);
-  if (!placement.separate) {
-    log('The site is on an IP address: the app page shares its origin, and the site can reach into it');
-  }
   const webViewOptions = makeWebViewOptions(settings);
   const launch = { autoplayWithoutGesture: !webViewOptions.all.mediaPlaybackRequiresUserGesture };
   const headless = options.headless ?? headlessByDefault();
@@ -250,12 +246,16 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     log(`Chromium's cache lasts for this run alone: its folder cannot be used (${String(error)})`, error);
   }
   /** Once Chromium and its helpers are gone. */
+  let appPort: HeldPort | null = null;
   const closeOwnParts = async (): Promise<void> => {
     diskCache?.release();
     removeProfile();
-    await appFileServer.close();
+    await Promise.all([appFileServer.close(), appPort?.close()]);
   };
   try {
+    // A site on an IP address has no subdomain for the app page: it gets a port of the address.
+    if (isIpSite(siteOrigin)) appPort = await holdAppPort(siteOrigin);
+    const placement = placeApp(siteOrigin, appPort?.port ?? null);
     const servicesStarted = PreviewAppServices.start(options, { root: ROOT, settingsFile }, log).then(
       async (started) => {
         opened.appServices = started;
@@ -320,7 +320,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
         handleSIGTERM: false,
         handleSIGHUP: false,
         args: chromiumArgs({
-          isolatedOrigin: placement.separate ? placement.appOrigin : null,
+          isolatedOrigin: placement.ownRenderer ? placement.appOrigin : null,
           servers,
           trustedSpkiHashes: trustStore === null ? trustedSpki : [],
           headless,

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 
 import { makeWebViewOptions } from '../src/core/home/webViewOptions';
 import { settingText } from '../src/core/settings/readers';
@@ -94,7 +94,7 @@ export interface PreviewOptions extends AppServicesOptions {
   readonly chromiumCacheRoot?: string;
 }
 
-export type EndReason = 'stopped' | 'window closed' | 'chromium ended';
+export type EndReason = 'stopped' | 'window closed' | 'chromium ended' | 'engine lost';
 
 export interface Preview {
   readonly page: Page;
@@ -115,7 +115,8 @@ export interface Preview {
   /** Chromium's profile folder, made for this run and removed when it stops. */
   readonly profileDir: string;
   /**
-   * How the preview ended: stopped by `stop()`, its window closed, or Chromium gone on its own.
+   * How the preview ended: stopped by `stop()`, its window closed, Chromium gone on its own, or the
+   * engine's own DevTools connection to Chromium broken (the app page can no longer be driven).
    * Only `stop()` cleans up; after either of the others, call it.
    */
   readonly ended: Promise<EndReason>;
@@ -387,7 +388,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     // that died says nothing more before its connection drops.
     let pageDestroyed = false;
     const destroyedWaiters: (() => void)[] = [];
-    const watchPageTarget = async (): Promise<void> => {
+    const watchPageTarget = async (): Promise<CDPSession> => {
       const browserSession = await browser.newBrowserCDPSession();
       browserSession.on('Target.targetDestroyed', ({ targetId }) => {
         if (targetId !== pageTarget) return;
@@ -395,10 +396,16 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
         for (const wake of destroyedWaiters.splice(0)) wake();
       });
       await browserSession.send('Target.setDiscoverTargets', { discover: true });
+      return browserSession;
     };
-    await Promise.all([pageProbe.then((probe) => probe.detach()), watchPageTarget(), connecting]);
+    const [, browserSession] = await Promise.all([
+      pageProbe.then((probe) => probe.detach()),
+      watchPageTarget(),
+      connecting,
+    ]);
     let stopping: Promise<void> | null = null;
     let chromiumGone = false;
+    let engineLost = (): void => undefined;
     const ended = new Promise<EndReason>((done) => {
       let settled = false;
       const resolve = (reason: EndReason): void => {
@@ -415,6 +422,13 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       });
       browser.once('disconnected', () => resolve(pageDestroyed ? 'window closed' : 'chromium ended'));
       running.once('close', () => resolve(pageDestroyed ? 'window closed' : 'chromium ended'));
+      // The engine's connection ends with Chromium too: only a Chromium that still answers lost it.
+      engineLost = () => {
+        browserSession.send('Browser.getVersion').then(
+          () => resolve(pageDestroyed ? 'window closed' : 'engine lost'),
+          () => undefined,
+        );
+      };
     });
     if (!headless) await fitAppWindow(page, screen);
     const [services, appFiles, openedDevice] = await Promise.all([
@@ -438,6 +452,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       pageTarget: targetInfo,
       device: openedDevice,
       onAppClosed: () => markClosed(),
+      onConnectionLost: () => engineLost(),
       appOrigin: placement.appOrigin,
       siteOrigin,
       appFiles,

@@ -81,6 +81,33 @@ describe("the engine's trust", () => {
     expect(page.url()).toBe(preview.appUrl);
     expect(lines.slice(before)).not.toContainEqual('the app has closed');
   });
+
+  it('refuses a huge message of a page before it goes anywhere, and the engine keeps working', async () => {
+    await show(`${SITE}/hostile/huge.html`);
+    const before = lines.length;
+    const frame = await preview.engine.view('main')?.playwrightFrame();
+    await frame?.evaluate('window.sendHuge(100), 0');
+    await site(page)
+      .locator('#state', {
+        hasText: 'refused: The message is too large for the app (101 MB; at most 48 MB).',
+      })
+      .waitFor({ timeout: 30_000 });
+    expect(lines.slice(before)).toEqual([
+      `refused a message of 101 MB from ${SITE}/hostile/huge.html: a page's messages are at most 48 MB`,
+    ]);
+    // The engine still drives the view.
+    await show(`${SITE}/about/`);
+  });
+
+  // Last: the engine is gone afterwards.
+  it('ends the preview when the engine loses its DevTools connection, instead of running on dead', async () => {
+    const connection = (
+      preview.engine as unknown as { connection: { socket: { _socket: { destroy(): void } } } }
+    ).connection;
+    // As Chromium drops a connection: its socket ends under the engine.
+    connection.socket._socket.destroy();
+    await expect(preview.ended).resolves.toBe('engine lost');
+  });
 });
 
 /** A site on an IP address has no subdomain: the app page must still be of another origin. */

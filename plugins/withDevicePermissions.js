@@ -68,7 +68,7 @@ function devicePermissions(isOn) {
       'Lets pages you open in the app know where you are.',
     ],
   ];
-  return { android, ios, downloads, notifications };
+  return { android, ios, downloads, notifications, camera, microphone };
 }
 
 /**
@@ -106,6 +106,27 @@ function withLegacyStorage(config, wanted) {
 }
 
 /**
+ * Google Play reads CAMERA and RECORD_AUDIO as needing a camera (with autofocus) and a microphone,
+ * and offers the app only to devices that have them, unless the manifest says the hardware is
+ * optional. Pages use them when the device has them.
+ */
+function withOptionalHardware(config, camera, microphone) {
+  const features = [
+    ...(camera ? ['android.hardware.camera', 'android.hardware.camera.autofocus'] : []),
+    ...(microphone ? ['android.hardware.microphone'] : []),
+  ];
+  return withAndroidManifest(config, (result) => {
+    const manifest = result.modResults.manifest;
+    const entries = (manifest['uses-feature'] ?? []).filter(
+      (entry) => !features.includes(entry.$['android:name']),
+    );
+    for (const name of features) entries.push({ $: { 'android:name': name, 'android:required': 'false' } });
+    if (entries.length > 0) manifest['uses-feature'] = entries;
+    return result;
+  });
+}
+
+/**
  * expo-notifications' plugin (applied by prebuild because the package is installed) sets the push
  * entitlement; the app registers for no remote notifications, and a provisioning profile without
  * push would refuse to sign with it. Local notifications need no entitlement.
@@ -136,7 +157,9 @@ module.exports = function withDevicePermissions(config, options = {}) {
   const file = path.resolve(
     options.settingsFile ?? process.env.QUORVEL_SETTINGS ?? path.join(ROOT, 'settings.json'),
   );
-  const { android, ios, downloads, notifications } = devicePermissions(readSettings(file));
+  const { android, ios, downloads, notifications, camera, microphone } = devicePermissions(
+    readSettings(file),
+  );
   let result = AndroidConfig.Permissions.withPermissions(
     config,
     android.filter(([, on]) => on).map(([name]) => name),
@@ -147,6 +170,7 @@ module.exports = function withDevicePermissions(config, options = {}) {
     ...(downloads ? [] : ['android.permission.WRITE_EXTERNAL_STORAGE']),
   ]);
   result = withLegacyStorage(result, downloads);
+  result = withOptionalHardware(result, camera, microphone);
   result = withUsageDescriptions(result, ios, downloads);
   result = withoutPushEntitlement(result);
   const iosPermissions = [

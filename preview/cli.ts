@@ -3,6 +3,7 @@
  * `npm start -- --help` lists the options; the README explains each.
  */
 import { existsSync, readFileSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
@@ -10,6 +11,7 @@ import { makeWebViewOptions } from '../src/core/home/webViewOptions';
 import { headlessByDefault } from './chromium';
 import { DEFAULT_DEVICE, deviceNamed, DEVICES, type Appearance } from './devices';
 import { controlSocketPath } from './controlChannel';
+import { diskFullLine } from './diskSpace';
 import { startPreview } from './index';
 import { watchPreview, type Watch } from './liveReload';
 import { waitForHomeScreen } from './screenshotWait';
@@ -169,8 +171,32 @@ function toleratePrintingToAClosedTerminal(): void {
   }
 }
 
+/** How often the preview looks whether the process that started it is still there. */
+const PARENT_CHECK_MS = 500;
+
+/**
+ * Calls `onGone` once the process that started this one has ended. `npm start` runs the preview
+ * under a shell that a SIGTERM to npm ends without passing it on; the preview, left to the init
+ * process, would hold on to Chromium and its ports for good. Linux hands an orphan to another
+ * parent, so a changed parent id tells.
+ */
+function whenParentEnds(onGone: () => void): void {
+  const parent = process.ppid;
+  const timer = setInterval(() => {
+    if (process.ppid === parent) return;
+    clearInterval(timer);
+    onGone();
+  }, PARENT_CHECK_MS);
+  timer.unref();
+}
+
 async function main(): Promise<number> {
   toleratePrintingToAClosedTerminal();
+  let parentGone = false;
+  let onParentGone = (): void => {
+    parentGone = true;
+  };
+  whenParentEnds(() => onParentGone());
   const args = parse();
   const device = deviceNamed(args.device);
   const settingsFile = settingsFileOf(args);
@@ -229,6 +255,9 @@ async function main(): Promise<number> {
     });
     // Leaving the app with the back button ends the session, as closing the app ends it on a phone.
     void preview.appClosed.then(() => resolve(stop('The app has closed; stopping the preview ...', 0)));
+    onParentGone = () =>
+      resolve(stop('The process that started the preview has ended; stopping the preview ...', 0));
+    if (parentGone) onParentGone();
   });
 
   const { servers } = preview;
@@ -315,7 +344,7 @@ main().then(
   (code) => process.exit(code),
   (error: unknown) => {
     // The messages of these failures say everything; a stack would only bury them.
-    console.error(error instanceof Error ? error.message : String(error));
+    console.error(diskFullLine(error, tmpdir()) ?? (error instanceof Error ? error.message : String(error)));
     if (error instanceof UsageError) console.error('npm start -- --help lists the options.');
     process.exit(1);
   },

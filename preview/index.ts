@@ -19,6 +19,7 @@ import { runShutdown } from './shutdown';
 import type { CdpConnection } from './cdp/connection';
 import { ensureCertificates, ensureSiteCertificate, spkiHash } from './certs';
 import { claimChromiumCache, type ChromiumCache } from './chromiumCache';
+import { removeChromiumSocketFolder } from './chromiumTempFolder';
 import {
   chromiumArgs,
   chromiumEnvironment,
@@ -28,7 +29,7 @@ import {
   isNoSandboxError,
   type LocalSiteMapping,
 } from './chromium';
-import { DeviceServices, type HostRoute } from './deviceServices';
+import { DeviceServices, type DownloadLimits, type HostRoute } from './deviceServices';
 import { DEFAULT_DEVICE, type Appearance, type DevicePreset } from './devices';
 import { writeProfilePreferences } from './insecureContent';
 import { PreviewEngine } from './engine';
@@ -38,6 +39,9 @@ import { startLocalSite, type LocalSite, type LocalSiteSource } from './localSit
 import { chromiumProcessGroup, endProcessGroup, endProfileProcesses } from './profileProcesses';
 import { startDemoServers, type DemoServers } from './server';
 import { readCheckedSettings, warningsMessage } from './settingsFile';
+import { readAddress } from '../src/core/address';
+import type { Settings } from '../src/core/settings/table';
+import { deepLinkHosts, readAppIds, siteFileWarnings } from './siteFiles';
 import { certificatesOf, chromiumHome, ensureTrustStore, hasOwnTrustStore } from './trustStore';
 import type { EngineTimeouts } from './webView';
 
@@ -87,6 +91,8 @@ export interface PreviewOptions extends AppServicesOptions {
    * own downloads live here. Default: .preview/device in the project.
    */
   readonly deviceFolder?: string;
+  /** Limits of the app's in-app downloads (tests make them small); the defaults otherwise. */
+  readonly downloadLimits?: Partial<DownloadLimits>;
   /**
    * Where Chromium's cache lasts from one start to the next (a folder for each preview running at
    * once). Default: .preview/chromium-cache in the project.
@@ -170,17 +176,24 @@ function demoRoute(host: string, servers: DemoServers, authority: string): HostR
 }
 
 function siteOriginOf(appUrl: string, settingsFile: string): string {
-  let url: URL;
-  try {
-    url = new URL(appUrl);
-  } catch (error: unknown) {
-    if (!(error instanceof TypeError)) throw error;
-    throw new Error(`app_url in ${settingsFile} is not an address: ${JSON.stringify(appUrl)}`);
+  // The settings checker reads app_url with the same reader, so it has refused what fails here.
+  const read = readAddress(appUrl);
+  if (read.kind === 'refused') {
+    throw new Error(
+      `app_url in ${settingsFile} is not an address (${read.reason}): ${JSON.stringify(appUrl)}`,
+    );
   }
+  const url = new URL(appUrl);
   if (url.protocol !== 'https:' && url.protocol !== 'http:') {
     throw new Error(`app_url in ${settingsFile} must be an http or https address: ${appUrl}`);
   }
   return url.origin;
+}
+
+/** With deep links on, the site folder must publish the files that let phones route them to the app. */
+function warnOfSiteFiles(dir: string, settings: Settings, log: (line: string) => void): void {
+  if ('none' in deepLinkHosts(settings)) return;
+  for (const warning of siteFileWarnings(dir, readAppIds(ROOT))) log(`Deep links: ${warning}`);
 }
 
 /** Starts the demo site's servers, the web build (reused when up to date) and Chromium with the app. */
@@ -238,8 +251,10 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
   // Chromium's profile lives in a folder of this run, so that stopping leaves nothing behind.
   const profileDir = mkdtempSync(path.join(tmpdir(), 'quorvel-profile-'));
   // Helpers of a Chromium that died may still write into the profile for a moment.
-  const removeProfile = (): void =>
+  const removeProfile = (): void => {
+    removeChromiumSocketFolder(profileDir);
     rmSync(profileDir, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
+  };
   let diskCache: ChromiumCache | null = null;
   try {
     diskCache = claimChromiumCache(options.chromiumCacheRoot ?? path.join(cacheDir, 'chromium-cache'));
@@ -279,6 +294,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     if (options.localSite !== undefined) {
       const certificate = await ensureSiteCertificate(certsDir, siteHost, certificates.authority);
       localSite = await startLocalSite({ origin: siteOrigin, certificate, source: options.localSite, log });
+      if (options.localSite.kind === 'folder') warnOfSiteFiles(options.localSite.dir, settings, log);
       trustedSpki.push(spkiHash(certificate.cert));
       siteRoute = { address: '127.0.0.1', port: localSite.port, ca: certificates.authority.cert };
     }
@@ -354,6 +370,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
         await viewer.setContent(await fileViewerPage(file));
       },
       log,
+      downloadLimits: options.downloadLimits,
     });
     sideBySide.push(deviceOpened);
     for (const started of sideBySide) started.catch(() => undefined);
@@ -486,6 +503,8 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
           // with the rest of its processes.
           await runShutdown(
             [
+              // A download cut short leaves no partial file behind.
+              { name: 'ending the downloads', run: () => openedDevice.close(), limitMs: SHUTDOWN_STEP_MS },
               {
                 name: 'closing Chromium',
                 // Without a connection there is nobody to ask: what is left is ended below.

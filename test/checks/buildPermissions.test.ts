@@ -46,11 +46,18 @@ interface Variant {
   readonly iosHandlers: readonly string[];
   readonly entitlements: Readonly<Record<string, unknown>>;
   readonly intentHosts?: readonly string[];
+  /** Hardware that Play would otherwise require because of a permission. */
+  readonly optionalHardware?: readonly string[];
   readonly fileSharing?: boolean;
 }
 
 const MEDIA = { [CAMERA]: {}, [RECORD_AUDIO]: {}, [MODIFY_AUDIO_SETTINGS]: {} };
 const LOCATION = { [FINE_LOCATION]: {}, [COARSE_LOCATION]: {} };
+const CAMERA_HARDWARE = [
+  'android.hardware.camera',
+  'android.hardware.camera.autofocus',
+  'android.hardware.microphone',
+];
 
 const VARIANTS: readonly Variant[] = [
   {
@@ -60,6 +67,7 @@ const VARIANTS: readonly Variant[] = [
     usageTexts: [CAMERA_TEXT, LOCATION_TEXT, MICROPHONE_TEXT],
     iosHandlers: ['Camera', 'LocationWhenInUse', 'Microphone'],
     entitlements: {},
+    optionalHardware: CAMERA_HARDWARE,
   },
   {
     name: 'every switch off',
@@ -77,6 +85,7 @@ const VARIANTS: readonly Variant[] = [
     usageTexts: [CAMERA_TEXT, MICROPHONE_TEXT],
     iosHandlers: ['Camera', 'Microphone'],
     entitlements: {},
+    optionalHardware: CAMERA_HARDWARE,
   },
   {
     name: 'the microphone alone',
@@ -85,6 +94,7 @@ const VARIANTS: readonly Variant[] = [
     usageTexts: [MICROPHONE_TEXT],
     iosHandlers: ['Microphone'],
     entitlements: {},
+    optionalHardware: ['android.hardware.microphone'],
   },
   {
     name: 'the location alone',
@@ -177,10 +187,13 @@ const USAGE_TEXT = /^NS[A-Za-z]+UsageDescription$/;
 describe.each(VARIANTS.map((variant, index) => [variant.name, variant, index] as const))(
   'a phone build with %s',
   (_name, variant, index) => {
-    it('merges the libraries’ Android manifests into the permissions it uses, and no others', () => {
+    it('merges the libraries’ Android manifests into the permissions it uses and no others, its hardware optional', () => {
       const result = merged(index);
       expect(result.errors).toEqual([]);
       expect(Object.fromEntries(result.permissions)).toEqual(variant.android);
+      const features = projects[index]!.features;
+      expect(Object.keys(features).sort()).toEqual(variant.optionalHardware ?? []);
+      for (const required of Object.values(features)) expect(required).toBe('false');
     });
 
     it('carries the iOS usage texts and entitlements of what it uses', () => {

@@ -1,6 +1,6 @@
 import { execFile } from 'node:child_process';
 import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { setPriority, tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
@@ -11,7 +11,23 @@ import { readPermissions, type ManifestSource } from './manifestMerge';
 // Runs Expo's prebuild, offline, on a copy of the app's config in a folder of its own, so that the
 // android/ and ios/ folders it writes next to app.json never touch the project.
 
-const run = promisify(execFile);
+const execFileAsync = promisify(execFile);
+
+/**
+ * Runs a tool at a lower priority: the prebuilds run beside the other test files, whose waits should
+ * not starve while they run.
+ */
+function run(file: string, args: string[], options: Parameters<typeof execFileAsync>[2]) {
+  const running = execFileAsync(file, args, { ...options, encoding: 'utf8' });
+  if (running.child.pid !== undefined) {
+    try {
+      setPriority(running.child.pid, 10);
+    } catch {
+      // Not allowed here: it runs at the usual priority.
+    }
+  }
+  return running;
+}
 export const ROOT = path.resolve(__dirname, '../..');
 const CONFIG_FILES = [
   'app.json',
@@ -28,6 +44,8 @@ export type PlistValue = string | number | boolean | PlistValue[] | { [key: stri
 export interface NativeProjects {
   readonly androidManifest: ManifestSource;
   readonly intentHosts: readonly string[];
+  /** The app manifest's `<uses-feature>` entries: name to android:required. */
+  readonly features: Readonly<Record<string, string | null>>;
   readonly infoPlist: Readonly<Record<string, PlistValue>>;
   readonly entitlements: Readonly<Record<string, PlistValue>>;
   /** The iOS permission handlers react-native-permissions compiles in (the Podfile's setup_permissions). */
@@ -67,13 +85,20 @@ function readPlist(file: string): Record<string, PlistValue> {
   return plistValue(root) as Record<string, PlistValue>;
 }
 
-function intentHosts(manifestFile: string): string[] {
+function readManifestParts(manifestFile: string) {
   const { window } = new JSDOM('');
   const doc = new window.DOMParser().parseFromString(readFileSync(manifestFile, 'utf8'), 'application/xml');
-  return Array.from(doc.getElementsByTagName('data'))
+  const intentHosts = Array.from(doc.getElementsByTagName('data'))
     .filter((data) => data.parentElement?.tagName === 'intent-filter')
     .map((data) => data.getAttribute('android:host'))
     .filter((host): host is string => host !== null);
+  const features = Object.fromEntries(
+    Array.from(doc.getElementsByTagName('uses-feature')).map((feature) => [
+      feature.getAttribute('android:name') ?? '',
+      feature.getAttribute('android:required'),
+    ]),
+  );
+  return { intentHosts, features };
 }
 
 /** Prebuilds both platforms for one settings table. */
@@ -103,7 +128,7 @@ export async function prebuild(settings: Readonly<Record<string, string>>): Prom
     const setup = /setup_permissions\(\[([^\]]*)\]\)/.exec(podfile)?.[1] ?? '';
     return {
       androidManifest: readPermissions(manifestFile, 'AndroidManifest.xml'),
-      intentHosts: intentHosts(manifestFile),
+      ...readManifestParts(manifestFile),
       infoPlist: readPlist(path.join(iosFolder, appFolder, 'Info.plist')),
       entitlements: readPlist(path.join(iosFolder, appFolder, `${appFolder}.entitlements`)),
       iosPermissionHandlers: [...setup.matchAll(/'([^']+)'/g)].map((match) => match[1]!),

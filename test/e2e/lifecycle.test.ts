@@ -137,18 +137,70 @@ describe('ending the preview', () => {
     }
   });
 
-  it('when Chromium dies on its own', async () => {
+  it('when Chromium dies on its own, its folder in the temp folder included', async () => {
     const preview = await startPreview({
       headless: true,
       settingsFile: settingsVariant({ module_status_splash: '0' }),
     });
+    // Chromium keeps its singleton socket in a folder of the temp folder and links it from the profile.
+    const socketFolder = path.dirname(readlinkSync(path.join(preview.profileDir, 'SingletonSocket')));
+    expect(path.basename(socketFolder)).toMatch(/^org\.chromium\.Chromium\./);
     try {
       process.kill(chromiumOf(preview.profileDir), 'SIGKILL');
       await expect(preview.ended).resolves.toBe('chromium ended');
+      expect(existsSync(socketFolder)).toBe(true);
     } finally {
       await preview.stop();
     }
     await nothingLeftOf(preview.profileDir);
+    expect(existsSync(socketFolder)).toBe(false);
+  });
+
+  it('when the npm process that started it is sent SIGTERM', async () => {
+    // npm runs the preview under a shell, which such a signal ends without passing it on.
+    const npm = spawn(
+      'npm',
+      [
+        'start',
+        '--',
+        '--headless',
+        '--verbose',
+        '--settings',
+        settingsVariant({ module_status_splash: '0' }),
+      ],
+      { cwd: ROOT, detached: true, stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    let output = '';
+    npm.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    npm.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    try {
+      const ready = await until(
+        () => output,
+        (text) => text.includes('Press Ctrl+C to stop.'),
+        60_000,
+      );
+      const profileDir = /profile: +(\S+)/.exec(ready)?.[1] ?? '';
+      expect(existsSync(profileDir)).toBe(true);
+      process.kill(npm.pid ?? 0, 'SIGTERM');
+      await until(
+        () => output,
+        (text) => text.includes('Preview stopped.'),
+        20_000,
+      );
+      expect(output).toContain('The process that started the preview has ended; stopping the preview ...');
+      await until(
+        () => existsSync(profileDir),
+        (exists) => !exists,
+      );
+      await nothingLeftOf(profileDir);
+    } finally {
+      // The group holds npm, its shell and the preview: whatever is left of them goes.
+      try {
+        process.kill(-(npm.pid ?? 0), 'SIGKILL');
+      } catch (error: unknown) {
+        if ((error as NodeJS.ErrnoException).code !== 'ESRCH') throw error;
+      }
+    }
   });
 
   it('when its app window is closed, with the window fitted to the display', async () => {

@@ -5,12 +5,14 @@ import { describeFailure } from '../unobserved';
 import type { NavigationDecision, NavigationRequest, WebViewController, WebViewEvents } from '../webview';
 import { readCustomCommand, SHARE_ORIGIN } from './customCommands';
 import type { ExternalLaunches } from './externalLaunches';
+import { intentPlan } from './intentAddresses';
 import {
   isBlobAddress,
   loadsInPopup,
   navigationDecision,
   popupNavigationDecision,
   requestAddress,
+  schemeOf,
   type NavigationPlan,
 } from './navigationPolicy';
 import type { Popup, PopupStack } from './popups';
@@ -99,34 +101,42 @@ export class NavigationHandlers {
       return false;
     }
     if (this.shouldLoadURLinPopup(address)) return this.context.popups.open(windowId, address) !== null;
-    await this.context.launches.launchDroppingErrors(address);
-    return false;
+    let shown = false;
+    await this.openInOtherApp(address, async (web) => {
+      shown = await this.windowRequested(controller, web, windowId);
+    });
+    return shown;
   }
 
   /** The handlers of one popup's view: its own navigation decision, and closing its own dialog. */
   popupEvents(popup: Popup): WebViewEvents {
     const ignore = (): void => {};
-    const decide = (request: NavigationRequest) =>
-      popupNavigationDecision(
-        requestAddress(request.url),
-        linkMode(this.context.settings),
-        this.context.allowedUrls(),
-      );
+    const decideAddress = (address: string) =>
+      popupNavigationDecision(address, linkMode(this.context.settings), this.context.allowedUrls());
+    const decide = (request: NavigationRequest) => decideAddress(requestAddress(request.url));
+    const openWeb = async (controller: WebViewController, url: string): Promise<void> => {
+      const plan = decideAddress(url);
+      if (plan.kind === 'stay') await controller.loadUrl(url);
+      else if (plan.kind === 'otherApp') await this.context.launches.launchDroppingErrors(url);
+    };
     return {
       onWebViewCreated: ignore,
       onLoadStarted: ignore,
       onLoadStopped: ignore,
       onProgressChanged: ignore,
       onLoadFailed: ignore,
-      onNavigationRequested: async (_controller, request) => {
+      onNavigationRequested: async (controller, request) => {
         const plan = decide(request);
-        if (plan.kind === 'otherApp') await this.context.launches.launchDroppingErrors(plan.url);
+        if (plan.kind === 'otherApp') await this.openInOtherApp(plan.url, (url) => openWeb(controller, url));
         if (plan.kind === 'pageData') this.refusePopupData(plan.url);
         return plan.answer;
       },
-      answerNavigationAtOnce: (_controller, request) => {
+      answerNavigationAtOnce: (controller, request) => {
         const plan = decide(request);
-        if (plan.kind === 'otherApp') void this.context.launches.launchDroppingErrors(plan.url);
+        if (plan.kind === 'otherApp')
+          void this.openInOtherApp(plan.url, (url) => openWeb(controller, url)).catch((failure: unknown) =>
+            this.context.console.error(`Opening ${plan.url} failed: ${describeFailure(failure)}`, failure),
+          );
         if (plan.kind === 'pageData') this.refusePopupData(plan.url);
         return plan.answer;
       },
@@ -136,6 +146,39 @@ export class NavigationHandlers {
 
   private refusePopupData(url: string): void {
     this.context.console.log(`Not downloaded (popups have no downloads): ${url}`);
+  }
+
+  /**
+   * Hands an address to another app, errors dropped. An `intent:` address opens as Chrome opens it
+   * from a page (`intentPlan`): its app's address if some app takes it, else its web fallback, which
+   * `openWeb` takes through the view's navigation policy.
+   */
+  private async openInOtherApp(address: string, openWeb: (url: string) => Promise<void>): Promise<void> {
+    if (schemeOf(address) !== 'intent') {
+      await this.context.launches.launchDroppingErrors(address);
+      return;
+    }
+    const plan = intentPlan(address);
+    if (plan.kind === 'none') {
+      this.context.console.log(`Nothing to open for ${address}`);
+      return;
+    }
+    if (plan.kind === 'launch' && (await this.context.launches.launchDroppingErrors(plan.url))) return;
+    const web = plan.kind === 'web' ? plan.url : plan.fallbackUrl;
+    if (web === null) return;
+    // As for any address of another app, what goes wrong is logged and dropped.
+    try {
+      await openWeb(web);
+    } catch (failure: unknown) {
+      this.context.console.error(`Opening ${web} failed: ${describeFailure(failure)}`, failure);
+    }
+  }
+
+  /** A web address of the main view's own choosing (an intent's fallback) as a link to it would go. */
+  private async openWeb(controller: WebViewController, url: string): Promise<void> {
+    const plan = navigationDecision(url, linkMode(this.context.settings), this.context.allowedUrls());
+    if (plan.kind === 'stay') await controller.loadUrl(url);
+    else await this.carryOut(controller, plan);
   }
 
   private plan(request: NavigationRequest): NavigationPlan {
@@ -157,7 +200,7 @@ export class NavigationHandlers {
         this.context.download(controller, plan.url);
         return;
       case 'otherApp':
-        await launches.launchDroppingErrors(plan.url);
+        await this.openInOtherApp(plan.url, (url) => this.openWeb(controller, url));
         return;
       case 'leave':
         // Launcher errors are not caught here: the decision ends with them.

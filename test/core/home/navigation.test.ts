@@ -42,6 +42,48 @@ describe('the main view navigation handler', () => {
     expect(platform.launcher.calls).toEqual(calls);
   });
 
+  describe('intent: addresses, as Chrome opens them from a page', () => {
+    const SCAN = 'intent://scan/#Intent;scheme=zxing;package=com.zxing;component=com.zxing/.Scan';
+    const ON_SITE = 'S.browser_fallback_url=https%3A%2F%2Fdemo.quorvel.test%2Fscanner';
+    const FOREIGN = 'S.browser_fallback_url=https%3A%2F%2Fshop.example%2Fscanner';
+    it.each<[string, string, boolean, string[], string[]]>([
+      ['the app takes it', `${SCAN};${ON_SITE};end`, true, ['launch zxing://scan/'], []],
+      [
+        'no app: the fallback of the site loads in the view',
+        `${SCAN};${ON_SITE};end`,
+        false,
+        ['launch zxing://scan/'],
+        ['https://demo.quorvel.test/scanner'],
+      ],
+      [
+        'no app: a foreign fallback goes out as the link mode says',
+        `${SCAN};${FOREIGN};end`,
+        false,
+        ['launch zxing://scan/', 'can https://shop.example/scanner', 'launch https://shop.example/scanner'],
+        [],
+      ],
+      ['no app and no fallback', `${SCAN};end`, false, ['launch zxing://scan/'], []],
+      [
+        'a component by name is never started: the fallback',
+        `intent:#Intent;component=com.bank/.Transfer;${ON_SITE};end`,
+        true,
+        [],
+        ['https://demo.quorvel.test/scanner'],
+      ],
+      ['a file of the device', 'intent:///sdcard/x#Intent;scheme=file;end', true, [], []],
+    ])('%s', async (_case, url, taken, calls, loaded) => {
+      const { state, platform, controller } = home();
+      // Linking.openURL rejects when no activity takes the address (IntentModule.openURL).
+      platform.launcher.launch = (address) =>
+        taken || !address.startsWith('zxing:') ? Promise.resolve(true) : Promise.reject(new Error('no app'));
+      await expect(state.webViewEvents.onNavigationRequested?.(controller, request(url))).resolves.toBe(
+        'cancel',
+      );
+      expect(platform.launcher.calls).toEqual(calls);
+      expect(controller.loaded).toEqual(loaded);
+    });
+  });
+
   it('answers only after the launcher calls of its rule have finished', async () => {
     const { state, platform, controller } = home();
     const launch = deferred<boolean>();

@@ -79,8 +79,12 @@ export type PermissionStatus =
 export interface Permissions {
   /** The current status, without prompting. */
   status(kind: PermissionKind): Promise<PermissionStatus>;
-  /** Asks for the permission (the system may prompt); null when the answer carried no status for it. */
-  request(kind: PermissionKind): Promise<PermissionStatus | null>;
+  /**
+   * Asks for the permission (the system may prompt); null when the answer carried no status for it.
+   * `requester` is the origin of the page that asks, for a prompt that can name it (a phone's
+   * system dialog names the app alone).
+   */
+  request(kind: PermissionKind, requester?: string): Promise<PermissionStatus | null>;
 }
 
 export interface DeviceInfo {

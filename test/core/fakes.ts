@@ -187,6 +187,8 @@ export class FakePermissions implements Permissions {
   readonly statuses: Partial<Record<PermissionKind, PermissionStatus>> = {};
   readonly answers: Partial<Record<PermissionKind, PermissionStatus | null>> = {};
   readonly requested: PermissionKind[] = [];
+  /** The origin named with each request, in order (undefined where none was). */
+  readonly requesters: (string | undefined)[] = [];
   readonly statusReads: PermissionKind[] = [];
   failure: Error | null = null;
 
@@ -196,8 +198,9 @@ export class FakePermissions implements Permissions {
     return Promise.resolve(this.statuses[kind] ?? 'denied');
   }
 
-  request(kind: PermissionKind): Promise<PermissionStatus | null> {
+  request(kind: PermissionKind, requester?: string): Promise<PermissionStatus | null> {
     this.requested.push(kind);
+    this.requesters.push(requester);
     if (this.failure !== null) return Promise.reject(this.failure);
     const answer = kind in this.answers ? this.answers[kind] : this.statuses[kind];
     return Promise.resolve(answer === undefined ? 'denied' : answer);

@@ -102,6 +102,8 @@ describe('device features switched on', () => {
     await frame.locator('#start').click();
     const prompt = page.getByTestId('system-permission-prompt');
     await prompt.filter({ hasText: 'take pictures and record video' }).waitFor();
+    // The prompt names who asks: a frame of another site inside the page would be named as itself.
+    await expect(prompt.textContent()).resolves.toContain('Asked by https://demo.quorvel.test');
     await prompt.getByRole('button', { name: 'Allow', exact: true }).click();
     await expectText(frame, '#result', 'Streaming: 1 video, 1 audio');
     await expect(prompt.count()).resolves.toBe(0);

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 
 import { makeWebViewOptions } from '../src/core/home/webViewOptions';
 import { settingText } from '../src/core/settings/readers';
@@ -12,7 +12,7 @@ import { APP_BASE_PATH, AppFiles } from './appFiles';
 import { APP_FILES_HOST, startAppFileServer } from './appFileServer';
 import { PreviewAppServices, type AppServicesOptions } from './appServices';
 import { ensureWebBuild } from './build';
-import { placeApp } from './appOrigin';
+import { holdAppPort, isIpSite, placeApp, type HeldPort } from './appOrigin';
 import { fitAppWindow } from './appWindow';
 import { connectToBrowser, devtoolsEndpoint } from './cdp/browserEndpoint';
 import { runShutdown } from './shutdown';
@@ -100,7 +100,7 @@ export interface PreviewOptions extends AppServicesOptions {
   readonly chromiumCacheRoot?: string;
 }
 
-export type EndReason = 'stopped' | 'window closed' | 'chromium ended';
+export type EndReason = 'stopped' | 'window closed' | 'chromium ended' | 'engine lost';
 
 export interface Preview {
   readonly page: Page;
@@ -121,7 +121,8 @@ export interface Preview {
   /** Chromium's profile folder, made for this run and removed when it stops. */
   readonly profileDir: string;
   /**
-   * How the preview ended: stopped by `stop()`, its window closed, or Chromium gone on its own.
+   * How the preview ended: stopped by `stop()`, its window closed, Chromium gone on its own, or the
+   * engine's own DevTools connection to Chromium broken (the app page can no longer be driven).
    * Only `stop()` cleans up; after either of the others, call it.
    */
   readonly ended: Promise<EndReason>;
@@ -205,10 +206,6 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
   if (checked.warnings.length > 0) log(warningsMessage(settingsFile, checked.warnings));
   const settings = checked.settings;
   const siteOrigin = siteOriginOf(settingText(settings, 'app_url'), settingsFile);
-  const placement = placeApp(siteOrigin);
-  if (!placement.separate) {
-    log('The site is on an IP address: the app page shares its origin, and the site can reach into it');
-  }
   const webViewOptions = makeWebViewOptions(settings);
   const launch = { autoplayWithoutGesture: !webViewOptions.all.mediaPlaybackRequiresUserGesture };
   const headless = options.headless ?? headlessByDefault();
@@ -265,12 +262,16 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     log(`Chromium's cache lasts for this run alone: its folder cannot be used (${String(error)})`, error);
   }
   /** Once Chromium and its helpers are gone. */
+  let appPort: HeldPort | null = null;
   const closeOwnParts = async (): Promise<void> => {
     diskCache?.release();
     removeProfile();
-    await appFileServer.close();
+    await Promise.all([appFileServer.close(), appPort?.close()]);
   };
   try {
+    // A site on an IP address has no subdomain for the app page: it gets a port of the address.
+    if (isIpSite(siteOrigin)) appPort = await holdAppPort(siteOrigin);
+    const placement = placeApp(siteOrigin, appPort?.port ?? null);
     const servicesStarted = PreviewAppServices.start(options, { root: ROOT, settingsFile }, log).then(
       async (started) => {
         opened.appServices = started;
@@ -336,7 +337,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
         handleSIGTERM: false,
         handleSIGHUP: false,
         args: chromiumArgs({
-          isolatedOrigin: placement.separate ? placement.appOrigin : null,
+          isolatedOrigin: placement.ownRenderer ? placement.appOrigin : null,
           servers,
           trustedSpkiHashes: trustStore === null ? trustedSpki : [],
           headless,
@@ -404,7 +405,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     // that died says nothing more before its connection drops.
     let pageDestroyed = false;
     const destroyedWaiters: (() => void)[] = [];
-    const watchPageTarget = async (): Promise<void> => {
+    const watchPageTarget = async (): Promise<CDPSession> => {
       const browserSession = await browser.newBrowserCDPSession();
       browserSession.on('Target.targetDestroyed', ({ targetId }) => {
         if (targetId !== pageTarget) return;
@@ -412,10 +413,16 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
         for (const wake of destroyedWaiters.splice(0)) wake();
       });
       await browserSession.send('Target.setDiscoverTargets', { discover: true });
+      return browserSession;
     };
-    await Promise.all([pageProbe.then((probe) => probe.detach()), watchPageTarget(), connecting]);
+    const [, browserSession] = await Promise.all([
+      pageProbe.then((probe) => probe.detach()),
+      watchPageTarget(),
+      connecting,
+    ]);
     let stopping: Promise<void> | null = null;
     let chromiumGone = false;
+    let engineLost = (): void => undefined;
     const ended = new Promise<EndReason>((done) => {
       let settled = false;
       const resolve = (reason: EndReason): void => {
@@ -432,6 +439,13 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       });
       browser.once('disconnected', () => resolve(pageDestroyed ? 'window closed' : 'chromium ended'));
       running.once('close', () => resolve(pageDestroyed ? 'window closed' : 'chromium ended'));
+      // The engine's connection ends with Chromium too: only a Chromium that still answers lost it.
+      engineLost = () => {
+        browserSession.send('Browser.getVersion').then(
+          () => resolve(pageDestroyed ? 'window closed' : 'engine lost'),
+          () => undefined,
+        );
+      };
     });
     if (!headless) await fitAppWindow(page, screen);
     const [services, appFiles, openedDevice] = await Promise.all([
@@ -455,6 +469,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       pageTarget: targetInfo,
       device: openedDevice,
       onAppClosed: () => markClosed(),
+      onConnectionLost: () => engineLost(),
       appOrigin: placement.appOrigin,
       siteOrigin,
       appFiles,

@@ -204,8 +204,15 @@ describe('checkSettings', () => {
       'a trailing slash',
       'https://demo.quorvel.test/',
       'warning',
-      /ends with "\/": write .*https:\/\/demo\.quorvel\.test\)/,
+      /^ends with "\/": write it without \("https:\/\/demo\.quorvel\.test"\); the app loads it as it stands$/,
     ],
+    [
+      'a path with a trailing slash',
+      'https://demo.quorvel.test/shop/',
+      'warning',
+      /without \("https:\/\/demo\.quorvel\.test\/shop"\)/,
+    ],
+    ['a slash before the query', 'https://demo.quorvel.test/?from=app', null, null],
     ['a port of its own', 'https://demo.quorvel.test:8443', null, null],
     ['an IPv6 host with a port', 'https://[::1]:8443', null, null],
   ])('reads the site address with %s as the preview does', (_what, appUrl, severity, message) => {

@@ -4,15 +4,15 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 
 import { makeWebViewOptions } from '../src/core/home/webViewOptions';
-import { settingText } from '../src/core/settings/readers';
+import { settingIs, settingText } from '../src/core/settings/readers';
 import { APP_BASE_PATH, AppFiles } from './appFiles';
 import { APP_FILES_HOST, startAppFileServer } from './appFileServer';
 import { PreviewAppServices, type AppServicesOptions } from './appServices';
 import { ensureWebBuild } from './build';
-import { placeApp } from './appOrigin';
+import { holdAppPort, isIpSite, placeApp, type HeldPort } from './appOrigin';
 import { fitAppWindow } from './appWindow';
 import { connectToBrowser, devtoolsEndpoint } from './cdp/browserEndpoint';
 import { runShutdown } from './shutdown';
@@ -38,7 +38,7 @@ import { ControlSocketInUse, startControlChannel, type ControlChannel } from './
 import { startLocalSite, type LocalSite, type LocalSiteSource } from './localSite';
 import { chromiumProcessGroup, endProcessGroup, endProfileProcesses } from './profileProcesses';
 import { startDemoServers, type DemoServers } from './server';
-import { readCheckedSettings, warningsMessage } from './settingsFile';
+import { readCheckedSettings, shownPath, warningsMessage } from './settingsFile';
 import { readAddress } from '../src/core/address';
 import type { Settings } from '../src/core/settings/table';
 import { deepLinkHosts, readAppIds, siteFileWarnings } from './siteFiles';
@@ -100,7 +100,7 @@ export interface PreviewOptions extends AppServicesOptions {
   readonly chromiumCacheRoot?: string;
 }
 
-export type EndReason = 'stopped' | 'window closed' | 'chromium ended';
+export type EndReason = 'stopped' | 'window closed' | 'chromium ended' | 'engine lost';
 
 export interface Preview {
   readonly page: Page;
@@ -121,7 +121,8 @@ export interface Preview {
   /** Chromium's profile folder, made for this run and removed when it stops. */
   readonly profileDir: string;
   /**
-   * How the preview ended: stopped by `stop()`, its window closed, or Chromium gone on its own.
+   * How the preview ended: stopped by `stop()`, its window closed, Chromium gone on its own, or the
+   * engine's own DevTools connection to Chromium broken (the app page can no longer be driven).
    * Only `stop()` cleans up; after either of the others, call it.
    */
   readonly ended: Promise<EndReason>;
@@ -204,11 +205,9 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
   const checked = readCheckedSettings(settingsFile, { build: 'preview' });
   if (checked.warnings.length > 0) log(warningsMessage(settingsFile, checked.warnings));
   const settings = checked.settings;
+  /** The table the app page runs with, from its last (re)load. */
+  let appSettings = settings;
   const siteOrigin = siteOriginOf(settingText(settings, 'app_url'), settingsFile);
-  const placement = placeApp(siteOrigin);
-  if (!placement.separate) {
-    log('The site is on an IP address: the app page shares its origin, and the site can reach into it');
-  }
   const webViewOptions = makeWebViewOptions(settings);
   const launch = { autoplayWithoutGesture: !webViewOptions.all.mediaPlaybackRequiresUserGesture };
   const headless = options.headless ?? headlessByDefault();
@@ -265,19 +264,34 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     log(`Chromium's cache lasts for this run alone: its folder cannot be used (${String(error)})`, error);
   }
   /** Once Chromium and its helpers are gone. */
+  let appPort: HeldPort | null = null;
   const closeOwnParts = async (): Promise<void> => {
     diskCache?.release();
     removeProfile();
-    await appFileServer.close();
+    await Promise.all([appFileServer.close(), appPort?.close()]);
   };
   try {
+    // A site on an IP address has no subdomain for the app page: it gets a port of the address.
+    if (isIpSite(siteOrigin)) appPort = await holdAppPort(siteOrigin);
+    const placement = placeApp(siteOrigin, appPort?.port ?? null);
     const servicesStarted = PreviewAppServices.start(options, { root: ROOT, settingsFile }, log).then(
       async (started) => {
         opened.appServices = started;
         const controlSocket = options.controlSocket;
         if (controlSocket === undefined) return started;
         try {
-          opened.control = await startControlChannel(controlSocket, (link) => started.links.send(link));
+          opened.control = await startControlChannel(controlSocket, (link) => {
+            // The app takes no links then; one kept for later would open at a reload long after.
+            if (!settingIs(appSettings, 'module_status_deeplink', '1')) {
+              const refusal =
+                `Deep links are off (module_status_deeplink is not "1" in ${shownPath(settingsFile)}): ` +
+                'the link was dropped.';
+              log(`npm run link: ${link}: ${refusal}`);
+              return refusal;
+            }
+            started.links.send(link);
+            return null;
+          });
         } catch (error: unknown) {
           if (!(error instanceof ControlSocketInUse)) throw error;
           // A second preview runs as well; `npm run link` keeps going to the first.
@@ -336,7 +350,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
         handleSIGTERM: false,
         handleSIGHUP: false,
         args: chromiumArgs({
-          isolatedOrigin: placement.separate ? placement.appOrigin : null,
+          isolatedOrigin: placement.ownRenderer ? placement.appOrigin : null,
           servers,
           trustedSpkiHashes: trustStore === null ? trustedSpki : [],
           headless,
@@ -404,7 +418,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     // that died says nothing more before its connection drops.
     let pageDestroyed = false;
     const destroyedWaiters: (() => void)[] = [];
-    const watchPageTarget = async (): Promise<void> => {
+    const watchPageTarget = async (): Promise<CDPSession> => {
       const browserSession = await browser.newBrowserCDPSession();
       browserSession.on('Target.targetDestroyed', ({ targetId }) => {
         if (targetId !== pageTarget) return;
@@ -412,10 +426,16 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
         for (const wake of destroyedWaiters.splice(0)) wake();
       });
       await browserSession.send('Target.setDiscoverTargets', { discover: true });
+      return browserSession;
     };
-    await Promise.all([pageProbe.then((probe) => probe.detach()), watchPageTarget(), connecting]);
+    const [, browserSession] = await Promise.all([
+      pageProbe.then((probe) => probe.detach()),
+      watchPageTarget(),
+      connecting,
+    ]);
     let stopping: Promise<void> | null = null;
     let chromiumGone = false;
+    let engineLost = (): void => undefined;
     const ended = new Promise<EndReason>((done) => {
       let settled = false;
       const resolve = (reason: EndReason): void => {
@@ -432,6 +452,13 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       });
       browser.once('disconnected', () => resolve(pageDestroyed ? 'window closed' : 'chromium ended'));
       running.once('close', () => resolve(pageDestroyed ? 'window closed' : 'chromium ended'));
+      // The engine's connection ends with Chromium too: only a Chromium that still answers lost it.
+      engineLost = () => {
+        browserSession.send('Browser.getVersion').then(
+          () => resolve(pageDestroyed ? 'window closed' : 'engine lost'),
+          () => undefined,
+        );
+      };
     });
     if (!headless) await fitAppWindow(page, screen);
     const [services, appFiles, openedDevice] = await Promise.all([
@@ -455,6 +482,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       pageTarget: targetInfo,
       device: openedDevice,
       onAppClosed: () => markClosed(),
+      onConnectionLost: () => engineLost(),
       appOrigin: placement.appOrigin,
       siteOrigin,
       appFiles,
@@ -536,6 +564,9 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
           log('Media playback without a gesture is set when Chromium starts: it changes at the next start.');
         }
         appFiles.useBuild(await build(false));
+        appSettings = again.settings;
+        // The app starts anew, as if opened from the launcher: no link of its earlier run again.
+        services.links.restart();
         // The engine lets the app page load anew only by the window's own reload.
         await page.reload();
       },

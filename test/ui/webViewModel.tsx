@@ -469,7 +469,8 @@ export class ModelWebView {
   /**
    * The page opens a window (window.open, a link with a target). ios: RNCWebViewImpl.m
    * decidePolicyForNavigationAction cancels it and raises onOpenWindow, before any check, when the
-   * app listens; otherwise createWebViewWithConfiguration loads it in this view. android:
+   * app listens; otherwise the check is asked, and createWebViewWithConfiguration loads the request
+   * in this view, which is checked once more (as the engine's own load). android:
    * RNCWebChromeClient.java onCreateWindow (with setSupportMultipleWindows, the library's default,
    * js: WebView.android.tsx) makes a throwaway view whose first navigation raises onOpenWindow; a
    * window that never navigates (about:blank, written by script) reports nothing, nor does one
@@ -480,7 +481,8 @@ export class ModelWebView {
     const listens = typeof this.props.onOpenWindow === 'function';
     if (this.os === 'ios') {
       if (listens) this.emit('onOpenWindow', { ...this.baseEvent(), targetUrl: url });
-      else this.navigate(url);
+      else if (this.decide(this.navigation(url, 'link')))
+        this.startNavigation(this.navigation(url, 'script'));
       return;
     }
     if (this.props.setSupportMultipleWindows === false) {

@@ -191,9 +191,24 @@ function siteOriginOf(appUrl: string, settingsFile: string): string {
 }
 
 /** With deep links on, the site folder must publish the files that let phones route them to the app. */
-function warnOfSiteFiles(dir: string, settings: Settings, log: (line: string) => void): void {
+function warnOfSiteFiles(
+  dir: string,
+  settings: Settings,
+  log: (line: string, error?: unknown) => void,
+): void {
   if ('none' in deepLinkHosts(settings)) return;
-  for (const warning of siteFileWarnings(dir, readAppIds(ROOT))) log(`Deep links: ${warning}`);
+  let ids;
+  try {
+    ids = readAppIds(ROOT);
+  } catch (error: unknown) {
+    // The builds would fail on it with their own message; the preview runs without the check.
+    log(
+      `Deep links: the site folder's link files are not checked: the app config cannot be read (${String(error)})`,
+      error,
+    );
+    return;
+  }
+  for (const warning of siteFileWarnings(dir, ids)) log(`Deep links: ${warning}`);
 }
 
 /** Starts the demo site's servers, the web build (reused when up to date) and Chromium with the app. */

@@ -7,7 +7,7 @@ import { pathToFileURL } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 
 import { makeWebViewOptions } from '../src/core/home/webViewOptions';
-import { settingText } from '../src/core/settings/readers';
+import { settingIs, settingText } from '../src/core/settings/readers';
 import { APP_BASE_PATH, AppFiles } from './appFiles';
 import { APP_FILES_HOST, startAppFileServer } from './appFileServer';
 import { PreviewAppServices, type AppServicesOptions } from './appServices';
@@ -38,7 +38,7 @@ import { ControlSocketInUse, startControlChannel, type ControlChannel } from './
 import { startLocalSite, type LocalSite, type LocalSiteSource } from './localSite';
 import { chromiumProcessGroup, endProcessGroup, endProfileProcesses } from './profileProcesses';
 import { startDemoServers, type DemoServers } from './server';
-import { readCheckedSettings, warningsMessage } from './settingsFile';
+import { readCheckedSettings, shownPath, warningsMessage } from './settingsFile';
 import { readAddress } from '../src/core/address';
 import type { Settings } from '../src/core/settings/table';
 import { deepLinkHosts, readAppIds, siteFileWarnings } from './siteFiles';
@@ -191,9 +191,24 @@ function siteOriginOf(appUrl: string, settingsFile: string): string {
 }
 
 /** With deep links on, the site folder must publish the files that let phones route them to the app. */
-function warnOfSiteFiles(dir: string, settings: Settings, log: (line: string) => void): void {
+function warnOfSiteFiles(
+  dir: string,
+  settings: Settings,
+  log: (line: string, error?: unknown) => void,
+): void {
   if ('none' in deepLinkHosts(settings)) return;
-  for (const warning of siteFileWarnings(dir, readAppIds(ROOT))) log(`Deep links: ${warning}`);
+  let ids;
+  try {
+    ids = readAppIds(ROOT);
+  } catch (error: unknown) {
+    // The builds would fail on it with their own message; the preview runs without the check.
+    log(
+      `Deep links: the site folder's link files are not checked: the app config cannot be read (${String(error)})`,
+      error,
+    );
+    return;
+  }
+  for (const warning of siteFileWarnings(dir, ids)) log(`Deep links: ${warning}`);
 }
 
 /** Starts the demo site's servers, the web build (reused when up to date) and Chromium with the app. */
@@ -205,6 +220,8 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
   const checked = readCheckedSettings(settingsFile, { build: 'preview' });
   if (checked.warnings.length > 0) log(warningsMessage(settingsFile, checked.warnings));
   const settings = checked.settings;
+  /** The table the app page runs with, from its last (re)load. */
+  let appSettings = settings;
   const siteOrigin = siteOriginOf(settingText(settings, 'app_url'), settingsFile);
   const webViewOptions = makeWebViewOptions(settings);
   const launch = { autoplayWithoutGesture: !webViewOptions.all.mediaPlaybackRequiresUserGesture };
@@ -278,7 +295,18 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
         const controlSocket = options.controlSocket;
         if (controlSocket === undefined) return started;
         try {
-          opened.control = await startControlChannel(controlSocket, (link) => started.links.send(link));
+          opened.control = await startControlChannel(controlSocket, (link) => {
+            // The app takes no links then; one kept for later would open at a reload long after.
+            if (!settingIs(appSettings, 'module_status_deeplink', '1')) {
+              const refusal =
+                `Deep links are off (module_status_deeplink is not "1" in ${shownPath(settingsFile)}): ` +
+                'the link was dropped.';
+              log(`npm run link: ${link}: ${refusal}`);
+              return refusal;
+            }
+            started.links.send(link);
+            return null;
+          });
         } catch (error: unknown) {
           if (!(error instanceof ControlSocketInUse)) throw error;
           // A second preview runs as well; `npm run link` keeps going to the first.
@@ -552,6 +580,9 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
           log('Media playback without a gesture is set when Chromium starts: it changes at the next start.');
         }
         appFiles.useBuild(await build(false));
+        appSettings = again.settings;
+        // The app starts anew, as if opened from the launcher: no link of its earlier run again.
+        services.links.restart();
         // The engine lets the app page load anew only by the window's own reload.
         await page.reload();
       },

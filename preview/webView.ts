@@ -654,7 +654,10 @@ export class PreviewWebView {
     type Reply = FrameReplies[M['kind']];
     switch (message.kind) {
       case 'navigate': {
-        const decision = await this.decide(message.url, inDocument, await this.userActive(caller));
+        // An address of another app or a command (a share) uses the tap up, as a window does: one
+        // tap, one of them, however many the page asks for.
+        const tapped = this.activations.take(await caller.userActivation(), Date.now());
+        const decision = await this.decide(message.url, inDocument, tapped);
         const proceed = decision === 'allow' && FRAME_SCHEMES.has(schemeOf(message.url));
         if (decision === 'allow' && !proceed) {
           this.services.log(`${this.id}: ${message.url} was allowed, but Chromium cannot open it here`);

@@ -15,8 +15,15 @@ import path from 'node:path';
 import { DeviceServices, type DownloadLimits } from '../../preview/deviceServices';
 import type { DownloadedFile } from '../../src/core/platform';
 
+/** The folders of this file's tests, removed after each. */
+const roots: string[] = [];
+afterEach(() => {
+  for (const root of roots.splice(0)) rmSync(root, { recursive: true, force: true });
+});
+
 async function services(downloadLimits?: Partial<DownloadLimits>, port = 0) {
   const root = mkdtempSync(path.join(tmpdir(), 'quorvel-device-test-'));
+  roots.push(root);
   const device = await DeviceServices.open({
     root,
     routeOf: (host) => (host === 'files.test' ? { address: '127.0.0.1', port } : null),

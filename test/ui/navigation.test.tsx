@@ -27,6 +27,9 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
+/** What the app writes to the device log (kept from the test run's output). */
+const deviceLog = (level: 'log' | 'error') => jest.spyOn(console, level).mockImplementation(() => undefined);
+
 describe('navigations of the main view on phones', () => {
   const rows: [string, PageNavigation, boolean, string[], string[]][] = [
     ['https://demo.quorvel.test/about/', {}, true, [], []],
@@ -42,10 +45,17 @@ describe('navigations of the main view on phones', () => {
     ['market://details?id=x', { isTopFrame: false, by: 'script', hasGesture: false }, false, [], []],
     ['tel:1', { isTopFrame: false, by: 'link' }, false, [], ['tel:1']],
   ];
+  /** What the rows' navigations write to the device log; none but these write anything. */
+  const logged: Readonly<Record<string, readonly string[]>> = {
+    'blob:https://demo.quorvel.test/1': [
+      'Not downloaded (in-app downloading is off): blob:https://demo.quorvel.test/1',
+    ],
+  };
 
   it.each(PHONES.flatMap((os) => rows.map((row) => [os, ...row] as const)))(
     '%s: %s (%j) goes ahead: %j, then can-open %j and open %j',
     async (os, url, page, answer, asked, opened) => {
+      const log = deviceLog('log');
       onPhone(os);
       startApp(HOME);
       const view = webViewModel.current();
@@ -54,6 +64,7 @@ describe('navigations of the main view on phones', () => {
       await flush();
       expect(jest.mocked(Linking.canOpenURL).mock.calls.map(([address]) => address)).toEqual(asked);
       expect(jest.mocked(Linking.openURL).mock.calls.map(([address]) => address)).toEqual(opened);
+      expect(log.mock.calls.map(([line]) => line)).toEqual(logged[url] ?? []);
     },
   );
 
@@ -90,12 +101,17 @@ describe('navigations of the main view on phones', () => {
     expect(webViewModel.current().props.originWhitelist).toEqual(['*']);
   });
 
-  it('drops a failing launch of another scheme', async () => {
+  it('drops a failing launch of another scheme, with the failure in the device log', async () => {
+    const error = deviceLog('error');
     startApp(HOME);
-    jest.mocked(Linking.openURL).mockRejectedValue(new Error('No Activity found'));
+    const failure = new Error('No Activity found');
+    jest.mocked(Linking.openURL).mockRejectedValue(failure);
     expect(webViewModel.current().navigate('sms:1')).toBe(false);
     await flush();
     expect(screen.getByTestId('home-screen')).toBeTruthy();
+    expect(error.mock.calls).toEqual([
+      ['Opening outside the app failed (No Activity found): sms:1', failure],
+    ]);
   });
 
   it.each([
@@ -133,11 +149,13 @@ describe('navigations of the main view on phones', () => {
   });
 
   it('shares nothing for an invalid escape', async () => {
+    const log = deviceLog('log');
     const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: Share.sharedAction });
     startApp(HOME);
     expect(webViewModel.current().navigate('quorvel-share://100%')).toBe(false);
     await flush();
     expect(share).not.toHaveBeenCalled();
+    expect(log).toHaveBeenCalledWith('Nothing shared: the share text is not a valid URI component.');
   });
 });
 
@@ -233,6 +251,7 @@ describe('popups on phones', () => {
     openWindow('https://demo.quorvel.test/popup/');
     await flush();
     const popup = webViewModel.live()[1]!;
+    const log = deviceLog('log');
     const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: Share.sharedAction });
     popup.finishLoad();
     expect(popup.navigate('https://demo.quorvel.test/next/')).toBe(true);
@@ -242,6 +261,10 @@ describe('popups on phones', () => {
     expect(share).not.toHaveBeenCalled();
     expect(jest.mocked(Linking.openURL).mock.calls).toEqual([['https://foreign.example/']]);
     expect(Linking.canOpenURL).not.toHaveBeenCalled();
+    // The command comes right after the foreign page went to another app.
+    expect(log.mock.calls).toEqual([
+      ['Not opened outside the app (another app was opened just before): quorvel-share://x'],
+    ]);
   });
 });
 

@@ -250,6 +250,8 @@ async function main(): Promise<number> {
       if (reason === 'window closed') resolve(stop('The app window was closed; stopping the preview ...', 0));
       if (reason === 'chromium ended')
         resolve(stop('Chromium ended on its own; stopping the preview ...', 1));
+      if (reason === 'engine lost')
+        resolve(stop('The preview lost its DevTools connection to Chromium; stopping the preview ...', 1));
     });
     // Leaving the app with the back button ends the session, as closing the app ends it on a phone.
     void preview.appClosed.then(() => resolve(stop('The app has closed; stopping the preview ...', 0)));

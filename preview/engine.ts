@@ -19,7 +19,8 @@ import { isNetworkUrl } from './addresses';
 import { FrameRegistry } from './frameRegistry';
 import { FrameTargets, type TargetSetup } from './frameTargets';
 import { OptionApplication } from './optionApplication';
-import { parsePageRequest, type FrameMessage } from './pageMessages';
+import { BurstLog } from './burstLog';
+import { oversizedReply, PAGE_MESSAGE_LIMIT, parsePageRequest, type FrameMessage } from './pageMessages';
 import { previewPageScript } from './pageScript';
 import { OriginPermissions, type GrantedPermission } from './permissions';
 import { secureDocumentScript } from './insecureContent';
@@ -103,6 +104,8 @@ export interface EngineOptions {
   readonly device?: DeviceServices;
   /** The app has closed (its last route was popped). */
   readonly onAppClosed?: () => void;
+  /** The engine's DevTools connection broke: the engine has closed, and the preview must stop. */
+  readonly onConnectionLost?: () => void;
   /** The page's target as DevTools names it, when the caller has read it already. */
   readonly pageTarget?: { readonly targetId: string; readonly browserContextId?: string };
 }
@@ -149,6 +152,7 @@ export class PreviewEngine {
   private targets: FrameTargets | null = null;
   private permissions: OriginPermissions | null = null;
   private readonly dialogs = new DialogThrottle();
+  private readonly oversizedMessages: BurstLog;
   /** How each navigation of the app page's frame began (by its loader id): reloads are the browser's. */
   private readonly appPageNavigations = new Map<string, string>();
   private appPageShown = false;
@@ -175,6 +179,10 @@ export class PreviewEngine {
     this.appUrl = options.appOrigin + APP_BASE_PATH;
     this.timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
     this.optionsApplied = new OptionApplication(options.launch, options.log, options.logDetail);
+    this.oversizedMessages = new BurstLog(
+      options.log,
+      (count) => `refused ${count} more messages of pages that were too large`,
+    );
     this.channel = new AppChannel(
       (expression) => this.runInAppPage(expression),
       options.log,
@@ -264,6 +272,12 @@ export class PreviewEngine {
 
   private async start(): Promise<void> {
     const { page, context } = this;
+    this.connection.onDisconnect(() => {
+      if (this.closed) return;
+      // Nothing of the app page or its views can be driven any more: nothing runs on as if it could.
+      this.close();
+      this.options.onConnectionLost?.();
+    });
     const targetInfo = this.options.pageTarget ?? (await this.readPageTarget());
     if (targetInfo.browserContextId === undefined)
       throw new Error('The preview page has no browser context id.');
@@ -949,18 +963,39 @@ export class PreviewEngine {
 
   /** A message of the page hooks in the frame of `contextId`; the reply goes back to that context. */
   private async onPageRequest(payload: string, session: CdpSession, contextId: number): Promise<void> {
-    const request = parsePageRequest(payload);
     const frameId = this.frames.frameOfContext(session, contextId);
-    if (request === null || frameId === undefined) return;
+    if (frameId === undefined) return;
+    if (payload.length > PAGE_MESSAGE_LIMIT) {
+      // Read no further: neither parsed nor passed on, whatever it says.
+      const url = this.frames.urlOf(frameId) ?? '';
+      this.oversizedMessages.line(
+        `refused a message of ${Math.ceil(payload.length / (1024 * 1024))} MB from ${url.slice(0, 120)}: ` +
+          `a page's messages are at most ${PAGE_MESSAGE_LIMIT / (1024 * 1024)} MB`,
+      );
+      const refused = oversizedReply(payload);
+      if (refused !== null) await this.replyToPage(session, contextId, refused.id, refused.reply);
+      return;
+    }
+    const request = parsePageRequest(payload);
+    if (request === null) return;
     let reply: unknown = null;
     try {
       reply = await this.onPageMessage(frameId, request.message);
     } catch (error: unknown) {
       if (!this.closed) this.options.log(`a message of the page hooks failed: ${String(error)}`, error);
     }
+    await this.replyToPage(session, contextId, request.id, reply);
+  }
+
+  private async replyToPage(
+    session: CdpSession,
+    contextId: number,
+    id: number,
+    reply: unknown,
+  ): Promise<void> {
     try {
       await session.send('Runtime.evaluate', {
-        expression: `window[${JSON.stringify(this.names.pageReply)}](${request.id}, ${JSON.stringify(reply ?? null)})`,
+        expression: `window[${JSON.stringify(this.names.pageReply)}](${id}, ${JSON.stringify(reply ?? null)})`,
         contextId,
       });
     } catch (error: unknown) {

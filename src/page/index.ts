@@ -94,7 +94,7 @@ function installInPreview(config: PreviewPageConfig, win: Window): void {
 
 declare global {
   interface Window {
-    /** react-native-webview's channel, in every frame of a phone's web view. */
+    /** react-native-webview's channel: every frame of the page on Android, the main frame on iOS. */
     ReactNativeWebView?: { postMessage(data: string): void };
   }
 }

@@ -1,6 +1,6 @@
 import { execFile } from 'node:child_process';
 import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { setPriority, tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
@@ -11,7 +11,23 @@ import { readPermissions, type ManifestSource } from './manifestMerge';
 // Runs Expo's prebuild, offline, on a copy of the app's config in a folder of its own, so that the
 // android/ and ios/ folders it writes next to app.json never touch the project.
 
-const run = promisify(execFile);
+const execFileAsync = promisify(execFile);
+
+/**
+ * Runs a tool at a lower priority: the prebuilds run beside the other test files, whose waits should
+ * not starve while they run.
+ */
+function run(file: string, args: string[], options: Parameters<typeof execFileAsync>[2]) {
+  const running = execFileAsync(file, args, { ...options, encoding: 'utf8' });
+  if (running.child.pid !== undefined) {
+    try {
+      setPriority(running.child.pid, 10);
+    } catch {
+      // Not allowed here: it runs at the usual priority.
+    }
+  }
+  return running;
+}
 export const ROOT = path.resolve(__dirname, '../..');
 const CONFIG_FILES = [
   'app.json',

@@ -1,6 +1,12 @@
+import https from 'node:https';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+
 import type { FrameLocator, Page } from 'playwright-core';
 
 import { startPreview, type Preview } from '../../preview';
+import { ensureCertificates } from '../../preview/certs';
+import { issuedCertificate } from '../../service/selfSigned';
 import { settingsVariant } from './settingsVariant';
 import { until } from './waiting';
 
@@ -74,5 +80,84 @@ describe("the engine's trust", () => {
     await appShown();
     expect(page.url()).toBe(preview.appUrl);
     expect(lines.slice(before)).not.toContainEqual('the app has closed');
+  });
+
+  it('refuses a huge message of a page before it goes anywhere, and the engine keeps working', async () => {
+    await show(`${SITE}/hostile/huge.html`);
+    const before = lines.length;
+    const frame = await preview.engine.view('main')?.playwrightFrame();
+    await frame?.evaluate('window.sendHuge(100), 0');
+    await site(page)
+      .locator('#state', {
+        hasText: 'refused: The message is too large for the app (101 MB; at most 48 MB).',
+      })
+      .waitFor({ timeout: 30_000 });
+    expect(lines.slice(before)).toEqual([
+      `refused a message of 101 MB from ${SITE}/hostile/huge.html: a page's messages are at most 48 MB`,
+    ]);
+    // The engine still drives the view.
+    await show(`${SITE}/about/`);
+  });
+
+  // Last: the engine is gone afterwards.
+  it('ends the preview when the engine loses its DevTools connection, instead of running on dead', async () => {
+    const connection = (
+      preview.engine as unknown as { connection: { socket: { _socket: { destroy(): void } } } }
+    ).connection;
+    // As Chromium drops a connection: its socket ends under the engine.
+    connection.socket._socket.destroy();
+    await expect(preview.ended).resolves.toBe('engine lost');
+  });
+});
+
+/** A site on an IP address has no subdomain: the app page must still be of another origin. */
+describe('a site on an IP address', () => {
+  let server: https.Server;
+  let preview: Preview;
+  let origin: string;
+
+  beforeAll(async () => {
+    // Issued by the preview's own authority, which its Chromium trusts.
+    const { authority } = await ensureCertificates(path.join(__dirname, '../../.preview/certs'));
+    const certificate = await issuedCertificate(['127.0.0.1'], authority);
+    server = https.createServer(certificate, (req, res) => {
+      const cookies = req.headers.cookie ?? '';
+      res.writeHead(200, {
+        'content-type': 'text/html; charset=utf-8',
+        'set-cookie': ['lax=1; SameSite=Lax; Path=/', 'plain=1; Path=/', 'strict=1; SameSite=Strict; Path=/'],
+      });
+      // What the page can reach of the app page, and the cookies it came with.
+      res.end(
+        `<!doctype html><h1 id="ip-site">${req.url ?? ''}</h1><p id="cookies">${cookies}</p><p id="reach"></p>` +
+          '<script>document.getElementById("reach").textContent = (() => {' +
+          ' try { return "read " + top.document.title; } catch (e) { return e.name; } })();</script>',
+      );
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    origin = `https://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    preview = await startPreview({
+      headless: true,
+      settingsFile: settingsVariant({ module_status_splash: '0', app_url: `${origin}/` }),
+    });
+    await site(preview.page).locator('#ip-site').waitFor({ state: 'visible', timeout: 20_000 });
+  });
+  afterAll(async () => {
+    await preview?.stop();
+    server?.closeAllConnections();
+    await new Promise((resolve) => server?.close(resolve));
+  });
+
+  it("runs the app page on another origin than the site's, and keeps the site's cookies working", async () => {
+    expect(new URL(preview.appUrl).origin).not.toBe(origin);
+    await expect(site(preview.page).locator('#reach').textContent()).resolves.toBe('SecurityError');
+    const loaded = preview.engine.waitForEvent(
+      (event) => event.type === 'loadStopped' && event.url === `${origin}/again`,
+      20_000,
+    );
+    preview.engine.view('main')?.loadUrl(`${origin}/again`);
+    await loaded;
+    await expect(site(preview.page).locator('#cookies').textContent()).resolves.toBe(
+      'lax=1; plain=1; strict=1',
+    );
   });
 });

@@ -2,7 +2,7 @@ import { fireEvent, screen, act, isHiddenFromAccessibility } from '@testing-libr
 import { BackHandler } from 'react-native';
 
 import { startApp, styleOf, freshAppPerTest } from './appHarness';
-import { onPhone, PHONES, webViewModel as webViewMock } from './webViewModel';
+import { onPhone, PHONES, webViewModel } from './webViewModel';
 
 const HOME = { module_status_splash: '0' };
 const SITE = 'https://demo.quorvel.test';
@@ -12,7 +12,7 @@ const labelOf = (element: { props: Record<string, unknown> }): unknown =>
 
 /** What the main view loaded after its first address. */
 function loads(): string[] {
-  const view = webViewMock.current();
+  const view = webViewModel.current();
   view.runNative();
   return view.loads.slice(1).map(({ url }) => url);
 }
@@ -31,7 +31,7 @@ function backButton(): () => void {
 
 /** The page has loaded and the user followed a link to the about page. */
 function visitAbout(): void {
-  const view = webViewMock.current();
+  const view = webViewModel.current();
   view.finishLoad();
   view.navigate(`${SITE}/about/`);
   view.finishLoad();
@@ -109,7 +109,7 @@ describe('the full app bar', () => {
   it.each(PHONES)('follows the address a page sets itself with history.pushState (%s)', (os) => {
     onPhone(os);
     startApp(bar);
-    const view = webViewMock.current();
+    const view = webViewModel.current();
     view.finishLoad();
     view.pushState(`${SITE}/products`);
     expect(screen.getByTestId('app-bar-title')).toHaveTextContent('Products');
@@ -207,7 +207,7 @@ describe('the drawer', () => {
     await flush();
     act(() => jest.runAllTimers());
     expect(screen.queryByTestId('drawer')).toBeNull();
-    expect(webViewMock.current().goBack).not.toHaveBeenCalled();
+    expect(webViewModel.current().goBack).not.toHaveBeenCalled();
   });
 });
 
@@ -226,7 +226,7 @@ describe('the back button', () => {
     visitAbout();
     press();
     await flush();
-    const view = webViewMock.current();
+    const view = webViewModel.current();
     expect(view.goBack).toHaveBeenCalledTimes(1);
     view.runNative();
     expect(view.loads.at(-1)).toMatchObject({ url: `${SITE}/`, cause: 'backforward' });

@@ -4,7 +4,7 @@ import { Linking, Modal, Share } from 'react-native';
 
 import { startApp, styleOf, freshAppPerTest } from './appHarness';
 import { FakePage } from './fakePage';
-import { onPhone, PHONES, webViewModel as webViewMock, type PageNavigation } from './webViewModel';
+import { onPhone, PHONES, webViewModel, type PageNavigation } from './webViewModel';
 
 const HOME = { module_status_splash: '0' };
 const POPUPS = { ...HOME, allow_opening_popup_window: '1' };
@@ -27,6 +27,9 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
+/** What the app writes to the device log (kept from the test run's output). */
+const deviceLog = (level: 'log' | 'error') => jest.spyOn(console, level).mockImplementation(() => undefined);
+
 describe('navigations of the main view on phones', () => {
   const rows: [string, PageNavigation, boolean, string[], string[]][] = [
     ['https://demo.quorvel.test/about/', {}, true, [], []],
@@ -42,25 +45,33 @@ describe('navigations of the main view on phones', () => {
     ['market://details?id=x', { isTopFrame: false, by: 'script', hasGesture: false }, false, [], []],
     ['tel:1', { isTopFrame: false, by: 'link' }, false, [], ['tel:1']],
   ];
+  /** What the rows' navigations write to the device log; none but these write anything. */
+  const logged: Readonly<Record<string, readonly string[]>> = {
+    'blob:https://demo.quorvel.test/1': [
+      'Not downloaded (in-app downloading is off): blob:https://demo.quorvel.test/1',
+    ],
+  };
 
   it.each(PHONES.flatMap((os) => rows.map((row) => [os, ...row] as const)))(
     '%s: %s (%j) goes ahead: %j, then can-open %j and open %j',
     async (os, url, page, answer, asked, opened) => {
+      const log = deviceLog('log');
       onPhone(os);
       startApp(HOME);
-      const view = webViewMock.current();
+      const view = webViewModel.current();
       view.finishLoad();
       expect(view.navigate(url, page)).toBe(answer);
       await flush();
       expect(jest.mocked(Linking.canOpenURL).mock.calls.map(([address]) => address)).toEqual(asked);
       expect(jest.mocked(Linking.openURL).mock.calls.map(([address]) => address)).toEqual(opened);
+      expect(log.mock.calls.map(([line]) => line)).toEqual(logged[url] ?? []);
     },
   );
 
   it.each(PHONES)('lets Android and iOS load a sub-frame of the page without its load events (%s)', (os) => {
     onPhone(os);
     startApp(HOME);
-    const view = webViewMock.current();
+    const view = webViewModel.current();
     view.finishLoad();
     expect(view.navigate('https://ads.example/frame', { isTopFrame: false, by: 'script' })).toBe(true);
     expect(view.url).toBe('https://demo.quorvel.test/');
@@ -72,7 +83,7 @@ describe('navigations of the main view on phones', () => {
     async (os) => {
       onPhone(os);
       startApp(HOME);
-      const view = webViewMock.current();
+      const view = webViewModel.current();
       view.finishLoad();
       expect(view.navigate('https://demo.quorvel.test/login', { by: 'form', method: 'POST' })).toBe(true);
       await flush();
@@ -87,15 +98,20 @@ describe('navigations of the main view on phones', () => {
 
   it('gives every scheme to the app rather than to the library', () => {
     startApp(HOME);
-    expect(webViewMock.current().props.originWhitelist).toEqual(['*']);
+    expect(webViewModel.current().props.originWhitelist).toEqual(['*']);
   });
 
-  it('drops a failing launch of another scheme', async () => {
+  it('drops a failing launch of another scheme, with the failure in the device log', async () => {
+    const error = deviceLog('error');
     startApp(HOME);
-    jest.mocked(Linking.openURL).mockRejectedValue(new Error('No Activity found'));
-    expect(webViewMock.current().navigate('sms:1')).toBe(false);
+    const failure = new Error('No Activity found');
+    jest.mocked(Linking.openURL).mockRejectedValue(failure);
+    expect(webViewModel.current().navigate('sms:1')).toBe(false);
     await flush();
     expect(screen.getByTestId('home-screen')).toBeTruthy();
+    expect(error.mock.calls).toEqual([
+      ['Opening outside the app failed (No Activity found): sms:1', failure],
+    ]);
   });
 
   it.each([
@@ -113,7 +129,7 @@ describe('navigations of the main view on phones', () => {
     fireEvent(screen.getByTestId('share-anchor'), 'layout', {
       nativeEvent: { layout: { x: 1, y: 1, width: 4, height: 4 }, target: 42 },
     });
-    expect(webViewMock.current().navigate(url)).toBe(false);
+    expect(webViewModel.current().navigate(url)).toBe(false);
     await flush();
     expect(share).toHaveBeenCalledWith({ message: text }, { anchor: 42 });
     expect(Linking.openURL).not.toHaveBeenCalled();
@@ -133,16 +149,18 @@ describe('navigations of the main view on phones', () => {
   });
 
   it('shares nothing for an invalid escape', async () => {
+    const log = deviceLog('log');
     const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: Share.sharedAction });
     startApp(HOME);
-    expect(webViewMock.current().navigate('quorvel-share://100%')).toBe(false);
+    expect(webViewModel.current().navigate('quorvel-share://100%')).toBe(false);
     await flush();
     expect(share).not.toHaveBeenCalled();
+    expect(log).toHaveBeenCalledWith('Nothing shared: the share text is not a valid URI component.');
   });
 });
 
 describe('popups on phones', () => {
-  const openWindow = (url: string) => webViewMock.live()[0]!.openWindow(url);
+  const openWindow = (url: string) => webViewModel.live()[0]!.openWindow(url);
 
   it.each(PHONES)(
     'opens a popup over the page: a second view loading the address, 20 pixels inside the safe area (%s)',
@@ -151,7 +169,7 @@ describe('popups on phones', () => {
       startApp(POPUPS);
       openWindow('https://demo.quorvel.test/popup/');
       await flush();
-      const views = webViewMock.live();
+      const views = webViewModel.live();
       expect(views).toHaveLength(2);
       expect(views[1]?.props.source).toMatchObject({ uri: 'https://demo.quorvel.test/popup/' });
       expect(views[1]?.props.userAgent).toBe(views[0]?.props.userAgent);
@@ -177,7 +195,7 @@ describe('popups on phones', () => {
     await flush();
     openWindow('https://demo.quorvel.test/popup/');
     await flush();
-    const [main, first] = webViewMock.live();
+    const [main, first] = webViewModel.live();
     const page = new FakePage('loading');
     first!.showNext(page).commit();
     (page.window as unknown as Window).close();
@@ -187,11 +205,29 @@ describe('popups on phones', () => {
     expect(main?.mounted).toBe(true);
   });
 
+  it.each(PHONES)(
+    'loads a window in the page itself when popups are off, as a view without multiple windows does (%s)',
+    async (os) => {
+      onPhone(os);
+      startApp({ ...HOME, allow_opening_popup_window: '0' });
+      const view = webViewModel.current();
+      view.finishLoad();
+      openWindow('https://demo.quorvel.test/a/');
+      await flush();
+      expect(webViewModel.live()).toHaveLength(1);
+      expect(view.loads.at(-1)?.url).toBe('https://demo.quorvel.test/a/');
+      openWindow('https://foreign.example/');
+      await flush();
+      expect(view.loads.at(-1)?.url).toBe('https://demo.quorvel.test/a/');
+      expect(jest.mocked(Linking.openURL).mock.calls).toEqual([['https://foreign.example/']]);
+    },
+  );
+
   it('sends a foreign window outside, and opens no popup', async () => {
     startApp(POPUPS);
     openWindow('https://foreign.example/');
     await flush();
-    expect(webViewMock.live()).toHaveLength(1);
+    expect(webViewModel.live()).toHaveLength(1);
     expect(Linking.openURL).toHaveBeenCalledWith('https://foreign.example/');
   });
 
@@ -201,20 +237,21 @@ describe('popups on phones', () => {
     await flush();
     openWindow('https://demo.quorvel.test/b/');
     await flush();
-    expect(webViewMock.live()).toHaveLength(3);
+    expect(webViewModel.live()).toHaveLength(3);
     fireEvent.press(screen.getByTestId('popup-2-barrier'));
     expect(screen.queryByTestId('popup-2')).toBeNull();
     expect(screen.getByTestId('popup-1')).toBeTruthy();
     act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
     expect(screen.queryByTestId('popup-1')).toBeNull();
-    expect(webViewMock.live()).toHaveLength(1);
+    expect(webViewModel.live()).toHaveLength(1);
   });
 
   it("decides the popup's own navigations: no commands, foreign pages outside", async () => {
     startApp(POPUPS);
     openWindow('https://demo.quorvel.test/popup/');
     await flush();
-    const popup = webViewMock.live()[1]!;
+    const popup = webViewModel.live()[1]!;
+    const log = deviceLog('log');
     const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: Share.sharedAction });
     popup.finishLoad();
     expect(popup.navigate('https://demo.quorvel.test/next/')).toBe(true);
@@ -224,5 +261,38 @@ describe('popups on phones', () => {
     expect(share).not.toHaveBeenCalled();
     expect(jest.mocked(Linking.openURL).mock.calls).toEqual([['https://foreign.example/']]);
     expect(Linking.canOpenURL).not.toHaveBeenCalled();
+    // The command comes right after the foreign page went to another app.
+    expect(log.mock.calls).toEqual([
+      ['Not opened outside the app (another app was opened just before): quorvel-share://x'],
+    ]);
   });
+});
+
+describe('files the engine downloads', () => {
+  const FILE = 'https://demo.quorvel.test/files/report.pdf';
+  const TITLED = {
+    ...HOME,
+    module_status_app_bar: '1',
+    app_bar_dynamic_title_status: '1',
+    app_bar_dynamic_titles: 'Files<=>About',
+    app_bar_dynamic_urls: '/files<=>/about',
+  };
+
+  it.each(PHONES)(
+    'hands a file to another app with in-app downloads off, and the page stays (%s)',
+    async (os) => {
+      onPhone(os);
+      startApp({ ...TITLED, allow_in_app_file_downloading: '0' });
+      const view = webViewModel.current();
+      view.finishLoad();
+      view.navigate('https://demo.quorvel.test/about/');
+      view.finishLoad();
+      view.download(FILE);
+      await flush();
+      expect(jest.mocked(Linking.openURL).mock.calls).toEqual([[FILE]]);
+      expect(view.systemDownloads).toEqual([]);
+      expect(view.url).toBe('https://demo.quorvel.test/about/');
+      expect(screen.getByTestId('app-bar-title')).toHaveTextContent('About');
+    },
+  );
 });

@@ -40,7 +40,7 @@ function setUp(overrides: Partial<WebViewEvents> = {}, os: PhoneOs = 'android') 
   };
   /** What another frame of the page (an ad's) could post through the library's channel. */
   const postFromOtherFrame = (message: Record<string, unknown>) =>
-    bridge.onMessage({ nativeEvent: { data: JSON.stringify(message) } } as never);
+    view.postMessage(JSON.stringify(message), 'sub');
   return {
     page,
     view,
@@ -189,10 +189,12 @@ describe('web view controller on phones', () => {
     await expect(controller.getCookies('https://demo.quorvel.test')).rejects.toThrow(/cookie/i);
   });
 
-  it('answers "can go back" from the latest navigation state', async () => {
-    const { bridge, controller } = setUp();
+  it.each(PHONES)('answers "can go back" from the latest navigation state (%s)', async (os) => {
+    const { controller, view } = setUp({}, os);
+    view.finishLoad();
     expect(await controller.canGoBack()).toBe(false);
-    bridge.onNavigationStateChange({ canGoBack: true } as never);
+    view.navigate('https://demo.quorvel.test/about/');
+    view.finishLoad();
     expect(await controller.canGoBack()).toBe(true);
   });
 
@@ -201,21 +203,19 @@ describe('web view controller on phones', () => {
     { progress: 0.456, reported: 46 },
     { progress: 1, reported: 100 },
   ])('reports progress $progress as $reported percent', ({ progress, reported }) => {
-    const { bridge, appEvents } = setUp();
-    bridge.onLoadProgress({ nativeEvent: { progress } } as never);
+    const { bridge, appEvents, view } = setUp();
+    view.progress(progress);
     expect(appEvents.onProgressChanged).toHaveBeenCalledWith(bridge.controller, reported);
   });
 
   it('keeps going when an app handler throws: the failure is logged with its stack', () => {
     const failure = new Error('boom');
-    const { bridge, console } = setUp({
+    const { view, console } = setUp({
       onLoadStarted: () => {
         throw failure;
       },
     });
-    expect(() =>
-      bridge.onLoadStart({ nativeEvent: { url: 'https://demo.quorvel.test/', loading: true } } as never),
-    ).not.toThrow();
+    expect(() => view.commit()).not.toThrow();
     expect(console.errors).toEqual(['LoadStarted failed: boom']);
     expect(console.failures).toEqual([failure]);
     expect((console.failures[0] as Error).stack).toContain('webViewBridge.test');

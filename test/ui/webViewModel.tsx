@@ -16,7 +16,8 @@ import type { FakePage } from './fakePage';
  * A model of react-native-webview 13.16.1 with the app's patch (patches/), per platform, in place of
  * the library's component in ui tests. Each rule is taken from the library's code and names the
  * file and function it comes from: `ios:` files are under apple/, `android:` files under
- * android/src/main/java/com/reactnativecommunity/webview/, `js:` files under src/. What the engines
+ * android/src/main/java/com/reactnativecommunity/webview/ (RNCWebViewManager.java: the new
+ * architecture's, under android/src/newarch/), `js:` files under src/. What the engines
  * themselves (WebKit, Android's WebView) do beyond the library is marked "engine"; such rules are
  * our reading of their documentation and stand on the device checklist.
  *
@@ -133,7 +134,7 @@ export class ModelWebView {
   // The handle's commands as spies, so tests can count them; each carries out the native rule.
   readonly reload = jest.fn(() => this.command('reload', undefined, () => this.nativeReload()));
   readonly goBack = jest.fn(() => this.command('goBack', undefined, () => this.nativeGoBack()));
-  // android: RNCWebViewManagerImpl.kt receiveCommand "clearCache"; ios: RNCWebView.mm clearCache: is
+  // android: RNCWebViewManager.java clearCache; ios: RNCWebView.mm clearCache: is
   // empty ("android only"), so the cache stays on iPhones.
   readonly clearCache = jest.fn((includeDiskFiles: boolean) =>
     this.command('clearCache', includeDiskFiles, () => undefined),
@@ -191,7 +192,8 @@ export class ModelWebView {
    * ignores a request whose URL equals the web view's URL (and the first source is visited when
    * the view is made, didMoveToWindow). android: a `newSource` reaches RNCWebViewManagerImpl.kt
    * setSource only when React's diffing sees it change (every key counts), and loadSource skips
-   * a uri equal to the view's current URL (plain string comparison).
+   * a uri equal to the view's current URL (plain string comparison; RNCWebViewManager.java
+   * setNewSource hands the prop to it).
    */
   private applySource(source: unknown): void {
     const uri = (source as { uri?: unknown } | undefined)?.uri;
@@ -211,8 +213,8 @@ export class ModelWebView {
 
   /**
    * ios (patched): RNCWebView.mm loadUrl: hands it to RNCWebViewImpl.m loadUrl:, which loads the
-   * request as visitSource does, without its checks. android: RNCWebViewManagerImpl.kt
-   * receiveCommand "loadUrl" calls WebView.loadUrl. Both load the address shown again as well.
+   * request as visitSource does, without its checks. android: the new architecture's
+   * RNCWebViewManager.java loadUrl calls WebView.loadUrl. Both load the address shown again too.
    */
   private nativeLoadUrl(url: string): void {
     this.startNavigation(this.navigation(url, 'command'));
@@ -220,8 +222,8 @@ export class ModelWebView {
 
   /**
    * ios: RNCWebViewImpl.m reload loads the source's request while the view shows no address (a
-   * failed first load), else reloads the page. android: RNCWebViewManagerImpl.kt receiveCommand
-   * "reload" calls WebView.reload.
+   * failed first load), else reloads the page. android: RNCWebViewManager.java reload calls
+   * WebView.reload.
    */
   private nativeReload(): void {
     const shown = this.url;
@@ -233,7 +235,7 @@ export class ModelWebView {
     this.startNavigation(this.navigation(shown, 'reload'));
   }
 
-  /** ios: RNCWebViewImpl.m goBack; android: WebView.goBack. Nothing without an entry behind. */
+  /** ios: RNCWebViewImpl.m goBack; android: RNCWebViewManager.java goBack. Nothing without an entry behind. */
   private nativeGoBack(): void {
     const previous = this.history[this.index - 1];
     if (previous === undefined) return;
@@ -469,7 +471,8 @@ export class ModelWebView {
   /**
    * The page opens a window (window.open, a link with a target). ios: RNCWebViewImpl.m
    * decidePolicyForNavigationAction cancels it and raises onOpenWindow, before any check, when the
-   * app listens; otherwise createWebViewWithConfiguration loads it in this view. android:
+   * app listens; otherwise the check is asked, and createWebViewWithConfiguration loads the request
+   * in this view, which is checked once more (as the engine's own load). android:
    * RNCWebChromeClient.java onCreateWindow (with setSupportMultipleWindows, the library's default,
    * js: WebView.android.tsx) makes a throwaway view whose first navigation raises onOpenWindow; a
    * window that never navigates (about:blank, written by script) reports nothing, nor does one
@@ -480,7 +483,8 @@ export class ModelWebView {
     const listens = typeof this.props.onOpenWindow === 'function';
     if (this.os === 'ios') {
       if (listens) this.emit('onOpenWindow', { ...this.baseEvent(), targetUrl: url });
-      else this.navigate(url);
+      else if (this.decide(this.navigation(url, 'link')))
+        this.startNavigation(this.navigation(url, 'script'));
       return;
     }
     if (this.props.setSupportMultipleWindows === false) {

@@ -38,18 +38,21 @@ function linkMode(settings: Settings): string {
  * decisions themselves are the pure rules of `navigationPolicy`.
  */
 export class NavigationHandlers {
+  /** Whether a share sheet is open (its share has not ended). */
+  private sharing = false;
+
   constructor(private readonly context: NavigationContext) {}
 
   /** The main view's decision for a request; answers once the launcher calls of its rule are done. */
   decide(controller: WebViewController, request: NavigationRequest): Promise<NavigationDecision> {
     const plan = this.plan(request);
-    return this.carryOut(controller, plan).then(() => plan.answer);
+    return this.carryOut(controller, plan, request.hasGesture).then(() => plan.answer);
   }
 
   /** The same decision, answered at once; its launcher calls run on and report their own failure. */
   answerAtOnce(controller: WebViewController, request: NavigationRequest): NavigationDecision {
     const plan = this.plan(request);
-    this.carryOut(controller, plan).then(undefined, (failure: unknown) =>
+    this.carryOut(controller, plan, request.hasGesture).then(undefined, (failure: unknown) =>
       this.context.console.error(`Opening outside the app failed: ${describeFailure(failure)}`, failure),
     );
     return plan.answer;
@@ -59,8 +62,13 @@ export class NavigationHandlers {
    * Runs a custom command. Only the share command does something: it shares the decoded text,
    * and the completion ends when the share sheet is done. Never rejects: an undecodable text is
    * not shared and a failing share sheet is dropped, both only logged.
+   *
+   * A page's command shares only after a tap, as a page opens a window only after one: the engine
+   * reports a tap once (the preview uses it up; a phone's engine marks the navigation that a tap
+   * started), and one share sheet is open at a time, so a page cannot bury the app under sheets.
+   * The app's own menus are taps of their own (`by` "app").
    */
-  async handleCustomCommand(command: string): Promise<void> {
+  async handleCustomCommand(command: string, by: 'app' | 'tap' | 'noTap' = 'app'): Promise<void> {
     const read = readCustomCommand(command);
     switch (read.kind) {
       case 'none':
@@ -72,10 +80,21 @@ export class NavigationHandlers {
         this.context.console.log(`Nothing shared: the share text is too long (${read.length} characters).`);
         return;
       case 'share':
+        if (by === 'noTap') {
+          this.context.console.log('Nothing shared: the page asked without a tap.');
+          return;
+        }
+        if (this.sharing) {
+          this.context.console.log('Nothing shared: a share sheet is open already.');
+          return;
+        }
+        this.sharing = true;
         try {
           await this.context.shareSheet.shareText(read.text, SHARE_ORIGIN);
         } catch (failure: unknown) {
           this.context.console.error(`The share sheet failed: ${describeFailure(failure)}`, failure);
+        } finally {
+          this.sharing = false;
         }
     }
   }
@@ -178,7 +197,8 @@ export class NavigationHandlers {
   private async openWeb(controller: WebViewController, url: string): Promise<void> {
     const plan = navigationDecision(url, linkMode(this.context.settings), this.context.allowedUrls());
     if (plan.kind === 'stay') await controller.loadUrl(url);
-    else await this.carryOut(controller, plan);
+    // Not the user's own tap on the address: what it leads to counts as asked for by the page.
+    else await this.carryOut(controller, plan, false);
   }
 
   private plan(request: NavigationRequest): NavigationPlan {
@@ -189,12 +209,16 @@ export class NavigationHandlers {
     );
   }
 
-  private async carryOut(controller: WebViewController, plan: NavigationPlan): Promise<void> {
+  private async carryOut(
+    controller: WebViewController,
+    plan: NavigationPlan,
+    hasGesture: boolean,
+  ): Promise<void> {
     const { launches } = this.context;
     switch (plan.kind) {
       case 'command':
         // The command runs on after the answer; it never rejects.
-        void this.handleCustomCommand(plan.command);
+        void this.handleCustomCommand(plan.command, hasGesture ? 'tap' : 'noTap');
         return;
       case 'download':
         this.context.download(controller, plan.url);

@@ -106,7 +106,7 @@ function WebViewHostView({
       onFileDownload={
         mapping.reportsDownloads && events.onDownloadRequested ? bridge.onFileDownload : undefined
       }
-      onOpenWindow={events.onWindowRequested ? bridge.onOpenWindow : undefined}
+      onOpenWindow={mapping.opensWindows && events.onWindowRequested ? bridge.onOpenWindow : undefined}
       pullToRefreshEnabled={pullMode === 'engine'}
       refreshControlLightMode={
         pullMode === 'engine' && pullToRefresh !== null && isLightColor(pullToRefresh.color)

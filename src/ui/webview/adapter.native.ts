@@ -38,6 +38,12 @@ export interface NativeOptionMapping {
   readonly reportsDownloads: boolean;
   /** The cache is cleared when the view is made. */
   readonly clearsCacheOnCreate: boolean;
+  /**
+   * The view has windows of its own to offer (popups). Without them a window request loads in
+   * the view itself: Android's engine does so without multiple windows, and on iOS the library
+   * does so when nobody listens to onOpenWindow.
+   */
+  readonly opensWindows: boolean;
 }
 
 /**

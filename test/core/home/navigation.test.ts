@@ -194,13 +194,43 @@ describe('custom commands', () => {
     await expect(
       state.webViewEvents.onNavigationRequested?.(controller, request('quorvel-share://x')),
     ).resolves.toBe('cancel');
+    sheet.resolve();
+    await settle();
+    const next = deferred<void>();
+    platform.shareSheet.outcome = () => next.promise;
     let done = false;
     void state.handleCustomCommand('quorvel-share://y').then(() => (done = true));
     await settle();
     expect(done).toBe(false);
-    sheet.resolve();
+    next.resolve();
     await settle();
     expect(done).toBe(true);
+    expect(platform.shareSheet.shared.map((share) => share.text)).toEqual(['x', 'y']);
+  });
+
+  it('shares for a page only after a tap, and one sheet at a time', async () => {
+    const { state, platform, controller } = home();
+    const sheet = deferred<void>();
+    platform.shareSheet.outcome = () => sheet.promise;
+    const untapped = { ...request('quorvel-share://untapped'), hasGesture: false };
+    for (let i = 0; i < 30; i++) await state.webViewEvents.onNavigationRequested?.(controller, untapped);
+    await state.webViewEvents.onNavigationRequested?.(controller, request('quorvel-share://tapped'));
+    for (let i = 0; i < 30; i++)
+      await state.webViewEvents.onNavigationRequested?.(controller, request('quorvel-share://more'));
+    await settle();
+    expect(platform.shareSheet.shared.map((share) => share.text)).toEqual(['tapped']);
+    expect(new Set(platform.console.logs)).toEqual(
+      new Set([
+        'Nothing shared: the page asked without a tap.',
+        'Nothing shared: a share sheet is open already.',
+      ]),
+    );
+    // Once the sheet is closed, the next tap shares again.
+    sheet.resolve();
+    await settle();
+    await state.webViewEvents.onNavigationRequested?.(controller, request('quorvel-share://again'));
+    await settle();
+    expect(platform.shareSheet.shared.map((share) => share.text)).toEqual(['tapped', 'again']);
   });
 
   it('drops a failing share sheet without rejecting the command', async () => {

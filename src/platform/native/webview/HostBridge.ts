@@ -18,7 +18,7 @@ import type {
   PageScripts,
 } from '../../../ui/webview/adapter.native';
 import { NativeWebViewController } from './NativeWebViewController';
-import { NavigationGate } from './NavigationGate';
+import { NavigationGate, reportedForm } from './NavigationGate';
 import { randomToken } from '../../shared/randomToken';
 import { answerDeviceRequest, isDeviceRequest } from './deviceRequests';
 import { pageScripts, parsePageMessage, replyScript } from './pageBridge';
@@ -83,6 +83,15 @@ export class HostBridge implements NativeViewBridge {
   private loadOpen = true;
   /** The address last reported as shown. */
   private shownUrl: string | null = null;
+  /**
+   * iOS reports a load start as soon as a navigation is allowed, before its response: the address
+   * and history shown until then, should the response turn out to be a file and nothing load.
+   */
+  private beforeIosLoad: {
+    readonly url: string | null;
+    readonly to: string;
+    readonly canGoBack: boolean;
+  } | null = null;
 
   constructor(
     private events: WebViewEvents,
@@ -152,6 +161,9 @@ export class HostBridge implements NativeViewBridge {
     // A new document: no pull until its page says it is at its top.
     this.options.onPageAtTop(false);
     const url = addressOf(event.nativeEvent.url);
+    if (this.options.os === 'ios') {
+      this.beforeIosLoad = { url: this.shownUrl, to: url ?? '', canGoBack: event.nativeEvent.canGoBack };
+    }
     deliver(this.options.console, 'LoadStarted', () => this.events.onLoadStarted(this.controller, url));
   };
 
@@ -162,6 +174,7 @@ export class HostBridge implements NativeViewBridge {
   readonly onLoadEnd = (event: WebViewNavigationEvent | WebViewErrorEvent): void => {
     if (isHistoryChange(event) || !this.loadOpen) return;
     this.loadOpen = false;
+    this.beforeIosLoad = null;
     const url = addressOf(event.nativeEvent.url);
     deliver(this.options.console, 'LoadStopped', () => this.events.onLoadStopped(this.controller, url));
   };
@@ -222,10 +235,25 @@ export class HostBridge implements NativeViewBridge {
 
   readonly onFileDownload = (event: FileDownloadEvent): void => {
     const url = event.nativeEvent.downloadUrl;
+    this.restoreAfterIosFile(url);
     deliver(this.options.console, 'DownloadRequested', () =>
       this.events.onDownloadRequested?.(this.controller, url),
     );
   };
+
+  /**
+   * On iOS a link to a file first reports a load start (and the file's address as shown); then
+   * the response is a file, WebKit stops the load and reports nothing more: the page stays, so
+   * its address and history are reported again.
+   */
+  private restoreAfterIosFile(url: string): void {
+    const before = this.beforeIosLoad;
+    if (before === null || reportedForm(before.to) !== reportedForm(url)) return;
+    this.beforeIosLoad = null;
+    this.loadOpen = false;
+    if (before.url === null) return;
+    this.onNavigationStateChange({ url: before.url, canGoBack: before.canGoBack } as WebViewNavigation);
+  }
 
   readonly onOpenWindow = (event: WebViewOpenWindowEvent): void => {
     const windowId = this.nextWindowId++;

@@ -1,3 +1,4 @@
+/* eslint-disable no-extend-native -- what old libraries of pages do */
 import { plainStringifier } from '../../src/page/plainJson';
 
 describe("the page side's JSON text", () => {

@@ -36,7 +36,7 @@ function setUp(overrides: Partial<WebViewEvents>, body = '') {
     evaluationTimeoutMs: 10_000,
     console: new FakeConsole(),
   });
-  const view = modelViewFor(bridge, 'android', page);
+  const view = modelViewFor(bridge, 'android', page, 'https://demo.quorvel.test/device/');
   bridge.announceCreated(false);
   view.runInjected('injectedJavaScriptBeforeContentLoaded', page);
   /** Hands what the page posted to the bridge, as the library would, until the page is quiet. */

@@ -699,11 +699,12 @@ export function modelViewFor(
   bridge: NativeViewBridge,
   os: PhoneOs,
   page: FakePage | null = null,
+  initialUrl = 'https://demo.quorvel.test',
 ): ModelWebView {
   const view = new ModelWebView(os);
   const scripts = bridge.pageScripts(false);
   view.receiveProps({
-    source: { uri: 'https://demo.quorvel.test' },
+    source: { uri: initialUrl },
     injectedJavaScriptBeforeContentLoaded: scripts.beforeContentLoaded,
     injectedJavaScript: scripts.atDocumentEnd,
     originWhitelist: ['*'],

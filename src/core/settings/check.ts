@@ -155,7 +155,7 @@ function appUrlProblems(value: string): Problem[] {
   if (read.rest.endsWith('/') && !/[?#]/.test(read.rest)) {
     return [
       warning(
-        `ends with "/": write the site's root without it (https://${read.host}${read.port === null ? '' : `:${read.port}`}); the app loads it as it stands`,
+        `ends with "/": write it without (${JSON.stringify(value.replace(/\/+$/, ''))}); the app loads it as it stands`,
       ),
     ];
   }

@@ -56,6 +56,9 @@ export function leavingAddresses(settings: Settings): LeavingAddress[] {
   for (const menu of MENUS) {
     if (!settingIs(settings, menu.switch, '1')) continue;
     const actions = settingList(settings, menu.keys.actions);
+    // A menu whose lists differ in length shows no entries (the checker says so of the lists).
+    const lengths = [menu.keys.titles, menu.keys.icons].map((key) => settingList(settings, key).length);
+    if (lengths.some((length) => length !== actions.length)) continue;
     actions.forEach((entry, index) => {
       const action = menuAction(entry);
       if (action.kind !== 'load') return;

@@ -204,8 +204,15 @@ describe('checkSettings', () => {
       'a trailing slash',
       'https://demo.quorvel.test/',
       'warning',
-      /ends with "\/": write .*https:\/\/demo\.quorvel\.test\)/,
+      /^ends with "\/": write it without \("https:\/\/demo\.quorvel\.test"\); the app loads it as it stands$/,
     ],
+    [
+      'a path with a trailing slash',
+      'https://demo.quorvel.test/shop/',
+      'warning',
+      /without \("https:\/\/demo\.quorvel\.test\/shop"\)/,
+    ],
+    ['a slash before the query', 'https://demo.quorvel.test/?from=app', null, null],
     ['a port of its own', 'https://demo.quorvel.test:8443', null, null],
     ['an IPv6 host with a port', 'https://[::1]:8443', null, null],
   ])('reads the site address with %s as the preview does', (_what, appUrl, severity, message) => {
@@ -242,6 +249,16 @@ describe('checkSettings', () => {
       ],
     ],
     ['the old site in the allowed list', { ...SHOP, allowed_external_urls: 'demo.quorvel.test' }, []],
+    [
+      'a drawer that shows no entries (its lists differ in length)',
+      {
+        ...SHOP,
+        drawer_nav_item_titles: 'Home',
+        bottom_nav_item_actions:
+          'https://shop.example.com<=>https://shop.example.com<=>https://shop.example.com',
+      },
+      [],
+    ],
     ['every web address in the app (link mode "0")', { ...SHOP, open_external_url_only: '0' }, []],
     [
       'menus on the new site, one entry a command',
@@ -283,7 +300,9 @@ describe('checkSettings', () => {
       (f) => f.message.includes('outside the app') || f.message.includes('out of the app'),
     );
     expect(leaving.map((f) => [f.key, JSON.parse(f.value) as string])).toEqual(expected);
-    expect(report.warnings).toEqual(leaving);
+    expect(report.warnings.filter((f) => !f.message.includes('different numbers of entries'))).toEqual(
+      leaving,
+    );
   });
 
   it('says why a menu address leaves and which entry it is', () => {

@@ -58,13 +58,16 @@ export async function holdAppPort(siteOrigin: string): Promise<HeldPort> {
   const host = hostOf(siteOrigin);
   const loopback = host === '::1' || (isIP(host) === 4 && host.startsWith('127.'));
   const server = net.createServer((socket) => socket.destroy());
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, loopback ? host : '127.0.0.1', () => {
-      server.off('error', reject);
-      resolve();
+  const listen = (address: string): Promise<void> =>
+    new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(0, address, () => {
+        server.off('error', reject);
+        resolve();
+      });
     });
-  });
+  // A system without IPv6 has no ::1 to listen on; the port is held on 127.0.0.1 then.
+  await (loopback ? listen(host).catch(() => listen('127.0.0.1')) : listen('127.0.0.1'));
   return {
     port: (server.address() as AddressInfo).port,
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),

@@ -88,6 +88,11 @@ export interface EngineOptions {
   readonly appOrigin: string;
   /** The configured site's origin; when it is the app page's too, only APP_BASE_PATH is the app's. */
   readonly siteOrigin: string;
+  /**
+   * The site's frames run in the app page's renderer (beside a site on an IP address, whose ports
+   * are all one site), and so under the app page's own target; default: in renderers of their own.
+   */
+  readonly siteInAppRenderer?: boolean;
   readonly appFiles: AppFiles;
   /** Where Chromium fetches the app's content-named files, so that it can cache them (appFileServer.ts). */
   readonly appFileServer?: Pick<AppFileServer, 'urlOf'>;
@@ -355,11 +360,15 @@ export class PreviewEngine {
       ...(kind === 'frame'
         ? [session.send('Inspector.enable')]
         : [
-            // The app page's own calls come from its target alone. And no service worker answers
-            // the main frame's requests: each goes past the interception above, which keeps the
-            // app page in its place.
+            // The app page's own calls come from its target alone.
             session.send('Runtime.addBinding', { name: engineBinding }),
-            session.send('Network.setBypassServiceWorker', { bypass: true }),
+            // No service worker answers the main frame's requests: each goes past the interception
+            // above, which keeps the app page in its place. Where the site's frames share the app
+            // page's target this would cost them their service workers too; a document that gets
+            // into the main frame there is stopped once it shows (onAppPageNavigated).
+            ...(this.options.siteInAppRenderer === true
+              ? []
+              : [session.send('Network.setBypassServiceWorker', { bypass: true })]),
           ]),
       session.send('Page.enable'),
       session.send('Page.setLifecycleEventsEnabled', { enabled: true }),

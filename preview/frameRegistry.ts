@@ -154,6 +154,8 @@ export class FrameRegistry {
         this.worldWaiters.set(frameId, left);
         reject(new Error('The page has no script context yet.'));
       }, timeoutMs);
+      // A wait left open when the preview stops holds nothing up.
+      timer.unref();
       const waiter = (world: FrameWorld): void => {
         clearTimeout(timer);
         resolve(world);

@@ -500,6 +500,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       onConnectionLost: () => engineLost(),
       appOrigin: placement.appOrigin,
       siteOrigin,
+      siteInAppRenderer: !placement.ownRenderer,
       appFiles,
       appFileServer,
       launch,

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -115,12 +116,24 @@ describe('a site on an IP address', () => {
   let server: https.Server;
   let preview: Preview;
   let origin: string;
+  const lines: string[] = [];
 
   beforeAll(async () => {
     // Issued by the preview's own authority, which its Chromium trusts.
     const { authority } = await ensureCertificates(path.join(__dirname, '../../.preview/certs'));
     const certificate = await issuedCertificate(['127.0.0.1'], authority);
     server = https.createServer(certificate, (req, res) => {
+      // The demo site's page that puts a service worker's page where the app page lives.
+      const file = /^\/hostile\/(takeover\.html|takeover-worker\.js)$/.exec(req.url ?? '')?.[1];
+      if (file !== undefined) {
+        const script = file.endsWith('.js');
+        res.writeHead(200, {
+          'content-type': script ? 'text/javascript' : 'text/html; charset=utf-8',
+          ...(script ? { 'service-worker-allowed': '/' } : {}),
+        });
+        res.end(readFileSync(path.join(__dirname, '../../demo-site/hostile', file)));
+        return;
+      }
       const cookies = req.headers.cookie ?? '';
       res.writeHead(200, {
         'content-type': 'text/html; charset=utf-8',
@@ -138,6 +151,7 @@ describe('a site on an IP address', () => {
     preview = await startPreview({
       headless: true,
       settingsFile: settingsVariant({ module_status_splash: '0', app_url: `${origin}/` }),
+      log: (line) => lines.push(line),
     });
     await site(preview.page).locator('#ip-site').waitFor({ state: 'visible', timeout: 20_000 });
   });
@@ -159,5 +173,23 @@ describe('a site on an IP address', () => {
     await expect(site(preview.page).locator('#cookies').textContent()).resolves.toBe(
       'lax=1; plain=1; strict=1',
     );
+  });
+
+  it("stops a page of the site's service worker that took the app page's place", async () => {
+    const before = lines.length;
+    // Here the site's frames share the app page's renderer, and their service workers work:
+    // the worker's page gets into the main frame, and is stopped there.
+    preview.engine.view('main')?.loadUrl(`${origin}/hostile/takeover.html`);
+    await until(
+      () => lines.slice(before).some((line) => line.includes("in the app page's place")),
+      (found) => found,
+      20_000,
+    );
+    await site(preview.page).locator('#ip-site').waitFor({ state: 'visible', timeout: 20_000 });
+    expect(preview.page.url()).toBe(preview.appUrl);
+    expect(lines.slice(before)).toContainEqual(
+      `stopped ${origin}/__preview__/ in the app page's place: it is not the app page; the app page loads again`,
+    );
+    expect(lines.slice(before)).not.toContainEqual('the app has closed');
   });
 });

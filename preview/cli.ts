@@ -276,10 +276,8 @@ async function main(): Promise<number> {
   console.log(
     `  window:   ${headless ? (askedHeadless ? 'headless' : 'headless (no display found)') : 'app window'}`,
   );
-  const appService = preview.appServices.appService;
-  if (appService !== null) {
-    console.log(`  service:  app service on https://127.0.0.1:${appService.port} (service.quorvel.test)`);
-  }
+  const serviceNote = preview.appServices.appServiceNote;
+  if (serviceNote !== null) console.log(`  service:  ${serviceNote} (service.quorvel.test)`);
   if (args.screenshot === undefined) console.log('  links:    npm run link -- URL hands a link to the app');
   if (args.verbose) {
     console.log(

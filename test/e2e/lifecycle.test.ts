@@ -222,6 +222,26 @@ describe('ending the preview', () => {
         expect(size.outer[1]).toBeLessThanOrEqual(800);
         expect((size.inner[0] ?? 0) / (size.inner[1] ?? 1)).toBeCloseTo(412 / 892, 2);
         expect(size.app).toEqual(size.inner);
+        // Chromium's own strips come and go above the page (as root: its warning about a flag, 56
+        // pixels, dismissed by the user); the screen keeps its size through them.
+        const session = await preview.context.newCDPSession(preview.page);
+        const { windowId } = await session.send('Browser.getWindowForTarget');
+        const { bounds } = await session.send('Browser.getWindowBounds', { windowId });
+        await session.send('Browser.setWindowBounds', {
+          windowId,
+          bounds: { width: (bounds.width ?? 0) + 30, height: (bounds.height ?? 0) + 56 },
+        });
+        await until(
+          () => preview.page.evaluate(() => window.outerHeight),
+          (outer) => outer === (size.outer[1] ?? 0) + 56,
+        );
+        await expect(
+          preview.page.evaluate(() => [
+            document.documentElement.clientWidth,
+            document.documentElement.clientHeight,
+          ]),
+        ).resolves.toEqual(size.inner);
+        await session.detach();
         await preview.page.close();
         await expect(preview.ended).resolves.toBe('window closed');
       } finally {

@@ -87,7 +87,12 @@ export class AndroidWebView {
   }
 
   static async open(browser: Browser, options: AndroidWebViewOptions): Promise<AndroidWebView> {
-    const context = await browser.newContext();
+    // The app holds the system permissions, so the engine grants what the page side lets through
+    // (RNCWebChromeClient.onPermissionRequest and onGeolocationPermissionsShowPrompt).
+    const context = await browser.newContext({
+      permissions: ['geolocation', 'camera', 'microphone'],
+      geolocation: { latitude: 52.52, longitude: 13.4 },
+    });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     const view = new AndroidWebView(page, cdp, options.events);

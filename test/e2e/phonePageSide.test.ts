@@ -59,6 +59,8 @@ beforeAll(async () => {
     // Android's web view keeps a page's frames in the page's renderer, whatever their site.
     args: [
       '--disable-site-isolation-trials',
+      // A camera for the engine to open once the app has granted it.
+      '--use-fake-device-for-media-stream',
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
@@ -121,27 +123,32 @@ describe.each(PAGES)('the page side on %s', (page) => {
   });
 
   it.each([
-    ['#locate', 'location: refused (1)', 'geolocation'],
-    ['#camera', 'camera: refused (NotAllowedError)', 'media'],
-  ])('asks the app before %s and hands its refusal to the page', async (button, outcome, kind) => {
-    const asked: string[] = [];
-    const view = await open(page, {
-      events: {
-        onGeolocationPromptRequested: (_controller, origin) => {
-          asked.push(`geolocation ${origin}`);
-          return Promise.resolve({ origin, allow: false, retain: false });
+    ['#locate', false, 'location: refused (1)', 'geolocation'],
+    ['#camera', false, 'camera: refused (NotAllowedError)', 'media'],
+    ['#locate', true, 'location: granted', 'geolocation'],
+    ['#camera', true, 'camera: granted', 'media'],
+  ])(
+    'asks the app before %s (granting: %s) and the page gets its answer',
+    async (button, granted, outcome, kind) => {
+      const asked: string[] = [];
+      const view = await open(page, {
+        events: {
+          onGeolocationPromptRequested: (_controller, origin) => {
+            asked.push(`geolocation ${origin}`);
+            return Promise.resolve({ origin, allow: granted, retain: false });
+          },
+          onResourcePermissionRequested: (_controller, origin, resources) => {
+            asked.push(`media ${origin} ${resources.join(',')}`);
+            return Promise.resolve({ resources, action: granted ? 'grant' : 'deny' });
+          },
         },
-        onResourcePermissionRequested: (_controller, origin, resources) => {
-          asked.push(`media ${origin} ${resources.join(',')}`);
-          return Promise.resolve({ resources, action: 'deny' });
-        },
-      },
-    });
-    await view.page.click(button);
-    await eventually(() => view.page.textContent('#outcome'), outcome);
-    expect(asked).toHaveLength(1);
-    expect(asked[0]).toMatch(new RegExp(`^${kind} ${site}`));
-  });
+      });
+      await view.page.click(button);
+      await eventually(() => view.page.textContent('#outcome'), outcome);
+      expect(asked).toHaveLength(1);
+      expect(asked[0]).toMatch(new RegExp(`^${kind} ${site}`));
+    },
+  );
 
   it('hands a download link of a blob to the app, which reads the blob through the page', async () => {
     const platform = fakePlatform();

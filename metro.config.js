@@ -10,6 +10,7 @@ const tsx = require('tsx/cjs/api');
 if (workerThreads === undefined) delete process.env.ESBUILD_WORKER_THREADS;
 else process.env.ESBUILD_WORKER_THREADS = workerThreads;
 const { ensureIconFont } = require('./scripts/iconFont');
+const { ensureValibotSubset, takesSubset } = require('./scripts/valibotSubset');
 
 // The icon font is derived from its npm package; a bundle never goes without it.
 ensureIconFont();
@@ -44,6 +45,9 @@ config.transformer.babelTransformerPath = require.resolve('./scripts/textAssets.
 
 const defaultResolve = config.resolver.resolveRequest;
 
+// The app's sources take only the part of valibot they use (scripts/valibotSubset.js).
+const valibotSubset = ensureValibotSubset();
+
 // Metro only bundles files it watches: a settings file elsewhere brings its own folder.
 const settingsDir = path.dirname(settingsFile);
 if (path.relative(__dirname, settingsDir).startsWith('..')) {
@@ -52,6 +56,9 @@ if (path.relative(__dirname, settingsDir).startsWith('..')) {
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === '@settings') return { type: 'sourceFile', filePath: settingsFile };
+  if (moduleName === 'valibot' && takesSubset(context.originModulePath)) {
+    return { type: 'sourceFile', filePath: valibotSubset };
+  }
   return (defaultResolve ?? context.resolveRequest)(context, moduleName, platform);
 };
 

@@ -266,6 +266,19 @@ describe('window requests', () => {
     },
   );
 
+  it('opens the web fallback of an intent: window that no app takes as the window it asks for', async () => {
+    const { state, platform, controller } = home(POPUPS);
+    platform.launcher.launch = (address) =>
+      address.startsWith('zxing:') ? Promise.reject(new Error('no app')) : Promise.resolve(true);
+    const url =
+      'intent://scan/#Intent;scheme=zxing;S.browser_fallback_url=https%3A%2F%2Fdemo.quorvel.test%2Fscan%2F;end';
+    await expect(state.webViewEvents.onWindowRequested?.(controller, url, 4)).resolves.toBe(true);
+    expect(platform.launcher.calls).toEqual(['launch zxing://scan/']);
+    expect(state.popups.getSnapshot().map((popup) => popup.initialUrl)).toEqual([
+      'https://demo.quorvel.test/scan/',
+    ]);
+  });
+
   it("hands a window for a blob: address to the main view's download handling, never outside", async () => {
     const { state, controller, platform } = home(POPUPS);
     const downloads: string[] = [];

@@ -45,7 +45,9 @@ config.transformer.babelTransformerPath = require.resolve('./scripts/textAssets.
 
 const defaultResolve = config.resolver.resolveRequest;
 
-// The app's sources take only the part of valibot they use (scripts/valibotSubset.js).
+// Exported bundles (the phone's, the preview's) take only the part of valibot the app's sources use
+// (scripts/valibotSubset.js). A development server keeps it whole: it runs on while the sources
+// change, and the cut is made once, when the configuration loads.
 const valibotSubset = ensureValibotSubset();
 
 // Metro only bundles files it watches: a settings file elsewhere brings its own folder.
@@ -56,7 +58,7 @@ if (path.relative(__dirname, settingsDir).startsWith('..')) {
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === '@settings') return { type: 'sourceFile', filePath: settingsFile };
-  if (moduleName === 'valibot' && takesSubset(context.originModulePath)) {
+  if (moduleName === 'valibot' && !context.dev && takesSubset(context.originModulePath)) {
     return { type: 'sourceFile', filePath: valibotSubset };
   }
   return (defaultResolve ?? context.resolveRequest)(context, moduleName, platform);

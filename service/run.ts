@@ -20,7 +20,7 @@ export const DATABASE_FILE = 'check-ins.sqlite';
 
 export interface StoreOptions {
   readonly dataDir: string;
-  /** The table whose `app_key` a new database knows; default settings.json of the project. */
+  /** The table whose `app_key` a new database knows; default QUORVEL_SETTINGS, else settings.json of the project. */
   readonly settingsFile?: string;
   /** A PostgreSQL address that overrides `database` of the configuration for this run. */
   readonly database?: string;
@@ -52,7 +52,7 @@ async function openStore(loaded: LoadedConfig, options: StoreOptions): Promise<A
   try {
     const seeded = await seedReferenceKey(
       store,
-      options.settingsFile ?? path.join(ROOT, 'settings.json'),
+      options.settingsFile ?? path.resolve(process.env.QUORVEL_SETTINGS || path.join(ROOT, 'settings.json')),
       Date.now(),
     );
     if (seeded !== null) log('Added the app key of the settings table to the new database.');

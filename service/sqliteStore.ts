@@ -165,7 +165,7 @@ export class SqliteStore implements AppServiceStore {
       const problems = (db.pragma('quick_check') as { quick_check: string }[]).map((row) => row.quick_check);
       if (problems.join() !== 'ok') {
         throw new ConfigError(
-          `${file} is damaged (quick_check: ${problems.slice(0, 3).join('; ')}): restore it from a backup, or ${MOVE_ASIDE}`,
+          `${file} is damaged (quick_check: ${problems.slice(0, 3).join('; ').replace(/\s+/g, ' ')}): restore it from a backup, or ${MOVE_ASIDE}`,
           'SQLITE_CORRUPT',
         );
       }

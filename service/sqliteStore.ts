@@ -4,7 +4,6 @@ import { Worker } from 'node:worker_threads';
 
 import Database from 'better-sqlite3';
 
-import { GroupCommit } from './groupCommit';
 import { ConfigError, fileRefusal } from './startRefusals';
 import {
   StoreUnavailableError,
@@ -29,7 +28,7 @@ interface KeyRow {
 }
 
 interface WriterAnswer {
-  readonly id: number;
+  readonly ids: readonly number[];
   readonly ok: boolean;
   readonly code?: string;
   readonly message?: string;
@@ -50,9 +49,10 @@ const SCHEMA = `
   ) STRICT;
 `;
 
-/** Check-ins in one transaction at most, and waiting at most (beyond it: 503 at once). */
-const MAX_GROUP = 2000;
+/** Check-ins waiting for their commit at most (beyond it: 503 at once). */
 const MAX_WAITING = 20_000;
+
+type Row = readonly [string, string, string, number];
 const MOVE_ASIDE =
   'move it aside (a new database is made at the next start) or use another data folder (--dir)';
 
@@ -113,10 +113,13 @@ function unavailable(error: unknown, file: string): StoreUnavailableError {
  */
 export class SqliteStore implements AppServiceStore {
   private readonly findKey: Database.Statement<[string]>;
-  private readonly groups: GroupCommit<CheckIn>;
   private readonly answers = new Map<number, (answer: WriterAnswer) => void>();
   private nextId = 1;
   private writerGone: StoreUnavailableError | null = null;
+  /** Check-ins of this turn of the event loop, sent to the writer together at its end. */
+  private batch: { rows: Row[]; done: (() => void)[]; failed: ((error: unknown) => void)[] } | null = null;
+  private waiting = 0;
+  private drained: (() => void)[] = [];
 
   private constructor(
     private readonly file: string,
@@ -124,15 +127,12 @@ export class SqliteStore implements AppServiceStore {
     private readonly writer: Worker,
   ) {
     this.findKey = db.prepare('SELECT 1 FROM app_keys WHERE key = ?');
-    this.groups = new GroupCommit((group) => this.writeGroup(group), {
-      inFlight: 1,
-      maxGroup: MAX_GROUP,
-      maxWaiting: MAX_WAITING,
-    });
     writer.on('message', (answer: WriterAnswer) => {
-      const answered = this.answers.get(answer.id);
-      this.answers.delete(answer.id);
-      answered?.(answer);
+      for (const id of answer.ids) {
+        const answered = this.answers.get(id);
+        this.answers.delete(id);
+        answered?.(answer);
+      }
     });
     const gone = (error?: unknown): void => {
       this.writerGone = new StoreUnavailableError(
@@ -140,7 +140,7 @@ export class SqliteStore implements AppServiceStore {
       );
       for (const [id, answered] of this.answers) {
         this.answers.delete(id);
-        answered({ id, ok: false, message: this.writerGone.reason });
+        answered({ ids: [id], ok: false, message: this.writerGone.reason });
       }
     };
     writer.on('error', gone);
@@ -213,7 +213,22 @@ export class SqliteStore implements AppServiceStore {
   }
 
   recordCheckIn(checkIn: CheckIn): Promise<void> {
-    return this.groups.add(checkIn);
+    if (this.writerGone !== null) return Promise.reject(this.writerGone);
+    if (this.waiting >= MAX_WAITING) {
+      return Promise.reject(
+        new StoreUnavailableError(`${this.waiting} check-ins are already waiting for the disk`),
+      );
+    }
+    return new Promise((done, failed) => {
+      this.waiting += 1;
+      if (this.batch === null) {
+        this.batch = { rows: [], done: [], failed: [] };
+        setImmediate(() => this.send());
+      }
+      this.batch.rows.push([checkIn.key, checkIn.latestToken, checkIn.oldToken, checkIn.receivedAt]);
+      this.batch.done.push(done);
+      this.batch.failed.push(failed);
+    });
   }
 
   recentCheckIns(limit: number): Promise<readonly StoredCheckIn[]> {
@@ -241,8 +256,8 @@ export class SqliteStore implements AppServiceStore {
   }
 
   async close(): Promise<void> {
-    await this.groups.settled();
-    if (this.writerGone === null) await this.ask(undefined);
+    if (this.waiting > 0) await new Promise<void>((resolve) => this.drained.push(resolve));
+    if (this.writerGone === null) await this.ask(undefined).catch(() => undefined);
     await this.writer.terminate();
     this.db.close();
   }
@@ -255,17 +270,35 @@ export class SqliteStore implements AppServiceStore {
     }
   }
 
-  private async writeGroup(group: readonly CheckIn[]): Promise<void> {
-    const answer = await this.ask(
-      group.map((checkIn) => [checkIn.key, checkIn.latestToken, checkIn.oldToken, checkIn.receivedAt]),
+  /** Hands this turn's check-ins to the writer; each is answered once their transaction has committed. */
+  private send(): void {
+    const batch = this.batch;
+    this.batch = null;
+    if (batch === null) return;
+    const settle = (): void => {
+      this.waiting -= batch.rows.length;
+      if (this.waiting === 0) for (const resolve of this.drained.splice(0)) resolve();
+    };
+    this.ask(batch.rows).then(
+      (answer) => {
+        settle();
+        if (answer.ok) for (const done of batch.done) done();
+        else {
+          const error = unavailable(
+            Object.assign(new Error(answer.message), { code: answer.code }),
+            this.file,
+          );
+          for (const failed of batch.failed) failed(error);
+        }
+      },
+      (error: unknown) => {
+        settle();
+        for (const failed of batch.failed) failed(error);
+      },
     );
-    if (!answer.ok)
-      throw unavailable(Object.assign(new Error(answer.message), { code: answer.code }), this.file);
   }
 
-  private ask(
-    rows: readonly (readonly [string, string, string, number])[] | undefined,
-  ): Promise<WriterAnswer> {
+  private ask(rows: readonly Row[] | undefined): Promise<WriterAnswer> {
     if (this.writerGone !== null) return Promise.reject(this.writerGone);
     const id = this.nextId;
     this.nextId += 1;

@@ -34,8 +34,21 @@ function text(settings: Record<string, unknown>, key: string): string | undefine
   return typeof value === 'string' ? value : undefined;
 }
 
+/**
+ * Where the preview serves its web build (APP_BASE_PATH in preview/appFiles.ts). Phone bundles and a
+ * web export of the app itself live at the root.
+ */
+const PREVIEW_BASE_PATH = '/__preview__';
+
 export default ({ config }: ConfigContext): ExpoConfig => {
-  const base: ExpoConfig = { ...config, name: config.name ?? 'Quorvel', slug: config.slug ?? 'quorvel' };
+  const base: ExpoConfig = {
+    ...config,
+    name: config.name ?? 'Quorvel',
+    slug: config.slug ?? 'quorvel',
+    ...(process.env.QUORVEL_PREVIEW_BUILD === '1'
+      ? { experiments: { ...config.experiments, baseUrl: PREVIEW_BASE_PATH } }
+      : {}),
+  };
   const settings = readSettings();
   if (settings === null) return base;
   const ownScheme = text(settings, 'deeplink_scheme');

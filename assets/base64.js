@@ -9,10 +9,15 @@
   function answer(base64, type, size) {
     bridge.callHandler('blobToBase64Handler', base64, type, requestId, size);
   }
-  fetch(url)
-    .then(function (response) {
-      return response.blob();
-    })
+  // The page side holds the blobs of the page's own addresses (src/page/downloads.ts); a fetch of
+  // a blob: address may be refused by the page's connect-src policy, and is only the way for others.
+  const held = typeof window.__quorvelBlob === 'function' ? window.__quorvelBlob(url) : null;
+  (held
+    ? Promise.resolve(held)
+    : fetch(url).then(function (response) {
+        return response.blob();
+      })
+  )
     .then(function (blob) {
       // Too large to send: tell the app without reading the bytes.
       if (blob.size > byteLimit) return answer(null, blob.type, blob.size);

@@ -10,6 +10,12 @@ import { loadRefusal, mayReadCookies } from './appCallChecks';
 import { parseEngineRequest } from './engineCalls';
 import type { PreviewWebView } from './webView';
 
+/** Throws the reason why a view may not load `url`, if there is one. */
+function refuseAddress(url: string): void {
+  const refused = loadRefusal(url);
+  if (refused !== null) throw new Error(refused);
+}
+
 /** What the engine does for the app page's calls. */
 export interface EngineOperations {
   createView(config: ViewConfig): Promise<void>;
@@ -58,6 +64,8 @@ export class AppEndpoint {
       return null;
     }
     if (call.op === 'createView') {
+      // Its first address is checked as every later one, before there is a view to load it.
+      if (call.view.initialUrl !== null) refuseAddress(call.view.initialUrl);
       await this.operations.createView(call.view);
       return null;
     }
@@ -76,12 +84,10 @@ export class AppEndpoint {
       case 'destroyView':
         this.operations.destroyView(view);
         return null;
-      case 'loadUrl': {
-        const refused = loadRefusal(call.url);
-        if (refused !== null) throw new Error(refused);
+      case 'loadUrl':
+        refuseAddress(call.url);
         view.loadUrl(call.url);
         return null;
-      }
       case 'reload':
         await view.reload();
         return null;

@@ -27,7 +27,10 @@ export function fittedScreen(screen: ScreenSize, measured: Measured): ScreenSize
 
 /**
  * Sizes the headed preview's app window so that the phone screen exactly fills it, fitted to the
- * display. The page is not emulated in a headed window: what the window shows is the screen.
+ * display, and keeps the app page at that size whatever else the window comes to show: a strip of
+ * Chromium's own above the page (such as its warning about a command-line flag, which it shows when
+ * run as root) takes room from the window and gives it back once dismissed, and neither may change
+ * the screen. The page is not emulated as a phone otherwise: what the window shows is the screen.
  */
 export async function fitAppWindow(page: Page, screen: ScreenSize): Promise<ScreenSize> {
   const session = await page.context().newCDPSession(page);
@@ -48,8 +51,16 @@ export async function fitAppWindow(page: Page, screen: ScreenSize): Promise<Scre
         height: inner.height + measured.frameHeight,
       },
     });
+    // The override lasts as long as the session that set it: this one stays open with the page.
+    await session.send('Emulation.setDeviceMetricsOverride', {
+      width: inner.width,
+      height: inner.height,
+      deviceScaleFactor: 0,
+      mobile: false,
+    });
     return inner;
-  } finally {
-    await session.detach();
+  } catch (error: unknown) {
+    await session.detach().catch(() => undefined);
+    throw error;
   }
 }

@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rename, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import { inputsHash, inputsStatKey } from './buildInputs';
@@ -27,6 +27,45 @@ const STAMP = '.quorvel-inputs';
  * the pair is one line, so that it never vouches for another build's stamp.
  */
 const STAT_STAMP = '.quorvel-input-stats';
+
+/** Builds of other settings tables kept beside the one in use, the most recently used first. */
+export const KEPT_BUILDS = 6;
+/** A build used this recently stays whatever their number (a preview or test run may serve it). */
+export const KEPT_RECENT_MS = 3600_000;
+
+const BUILD_DIR = /^web-[0-9a-f]{16}$/;
+
+/**
+ * Removes the web builds of settings tables not used for a while: each table gets a build of its
+ * own, and tables come and go (test variants, a user's experiments). Kept: `inUse`, everything used
+ * in the last KEPT_RECENT_MS, and the KEPT_BUILDS most recently used. Returns the names removed.
+ */
+export async function pruneWebBuilds(cacheDir: string, inUse: string, now = Date.now()): Promise<string[]> {
+  const builds: { name: string; usedAt: number }[] = [];
+  for (const name of await readdir(cacheDir)) {
+    if (!BUILD_DIR.test(name) || path.join(cacheDir, name) === inUse) continue;
+    try {
+      builds.push({ name, usedAt: (await stat(path.join(cacheDir, name, STAMP))).mtimeMs });
+    } catch (error: unknown) {
+      // A build without its stamp never finished: it goes with the oldest.
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+      builds.push({ name, usedAt: 0 });
+    }
+  }
+  builds.sort((a, b) => b.usedAt - a.usedAt);
+  const removed = builds
+    .slice(KEPT_BUILDS)
+    .filter((build) => now - build.usedAt > KEPT_RECENT_MS)
+    .map((build) => build.name);
+  for (const name of removed) await rm(path.join(cacheDir, name), { recursive: true, force: true });
+  return removed;
+}
+
+/** Marks the build as used now (its stamp's time), for pruneWebBuilds. */
+async function markUsed(dir: string): Promise<void> {
+  const now = new Date();
+  await utimes(path.join(dir, STAMP), now, now);
+}
 
 async function settingsKey(settingsFile: string): Promise<string> {
   return createHash('sha256')
@@ -87,8 +126,16 @@ function runExport(
 /**
  * The web export of the app for one settings file, in `.preview/web-<hash of the settings>`. It is
  * reused while nothing it was built from has changed; otherwise it is built again (about 10 s).
+ * Builds of other tables not used for a while are removed.
  */
 export async function ensureWebBuild(options: WebBuildOptions): Promise<WebBuild> {
+  const build = await upToDateBuild(options);
+  await markUsed(build.dir);
+  await pruneWebBuilds(options.cacheDir, build.dir);
+  return build;
+}
+
+async function upToDateBuild(options: WebBuildOptions): Promise<WebBuild> {
   const { root, log } = options;
   const settingsFile = path.resolve(options.settingsFile);
   const dir = path.join(options.cacheDir, `web-${await settingsKey(settingsFile)}`);

@@ -7,6 +7,7 @@ import path from 'node:path';
 const INPUT_DIRS = ['src', 'assets'];
 const INPUT_FILES = [
   'app.json',
+  'app.config.ts',
   'index.ts',
   'metro.config.js',
   'scripts/textAssets.js',

@@ -3,6 +3,7 @@
  * `npm start -- --help` lists the options; the README explains each.
  */
 import { existsSync, readFileSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
@@ -10,6 +11,7 @@ import { makeWebViewOptions } from '../src/core/home/webViewOptions';
 import { headlessByDefault } from './chromium';
 import { DEFAULT_DEVICE, deviceNamed, DEVICES, type Appearance } from './devices';
 import { controlSocketPath } from './controlChannel';
+import { diskFullLine } from './diskSpace';
 import { startPreview } from './index';
 import { watchPreview, type Watch } from './liveReload';
 import { waitForHomeScreen } from './screenshotWait';
@@ -169,8 +171,32 @@ function toleratePrintingToAClosedTerminal(): void {
   }
 }
 
+/** How often the preview looks whether the process that started it is still there. */
+const PARENT_CHECK_MS = 500;
+
+/**
+ * Calls `onGone` once the process that started this one has ended. `npm start` runs the preview
+ * under a shell that a SIGTERM to npm ends without passing it on; the preview, left to the init
+ * process, would hold on to Chromium and its ports for good. Linux hands an orphan to another
+ * parent, so a changed parent id tells.
+ */
+function whenParentEnds(onGone: () => void): void {
+  const parent = process.ppid;
+  const timer = setInterval(() => {
+    if (process.ppid === parent) return;
+    clearInterval(timer);
+    onGone();
+  }, PARENT_CHECK_MS);
+  timer.unref();
+}
+
 async function main(): Promise<number> {
   toleratePrintingToAClosedTerminal();
+  let parentGone = false;
+  let onParentGone = (): void => {
+    parentGone = true;
+  };
+  whenParentEnds(() => onParentGone());
   const args = parse();
   const device = deviceNamed(args.device);
   const settingsFile = settingsFileOf(args);
@@ -224,9 +250,14 @@ async function main(): Promise<number> {
       if (reason === 'window closed') resolve(stop('The app window was closed; stopping the preview ...', 0));
       if (reason === 'chromium ended')
         resolve(stop('Chromium ended on its own; stopping the preview ...', 1));
+      if (reason === 'engine lost')
+        resolve(stop('The preview lost its DevTools connection to Chromium; stopping the preview ...', 1));
     });
     // Leaving the app with the back button ends the session, as closing the app ends it on a phone.
     void preview.appClosed.then(() => resolve(stop('The app has closed; stopping the preview ...', 0)));
+    onParentGone = () =>
+      resolve(stop('The process that started the preview has ended; stopping the preview ...', 0));
+    if (parentGone) onParentGone();
   });
 
   const { servers } = preview;
@@ -245,10 +276,8 @@ async function main(): Promise<number> {
   console.log(
     `  window:   ${headless ? (askedHeadless ? 'headless' : 'headless (no display found)') : 'app window'}`,
   );
-  const appService = preview.appServices.appService;
-  if (appService !== null) {
-    console.log(`  service:  app service on https://127.0.0.1:${appService.port} (service.quorvel.test)`);
-  }
+  const serviceNote = preview.appServices.appServiceNote;
+  if (serviceNote !== null) console.log(`  service:  ${serviceNote} (service.quorvel.test)`);
   if (args.screenshot === undefined) console.log('  links:    npm run link -- URL hands a link to the app');
   if (args.verbose) {
     console.log(
@@ -313,7 +342,7 @@ main().then(
   (code) => process.exit(code),
   (error: unknown) => {
     // The messages of these failures say everything; a stack would only bury them.
-    console.error(error instanceof Error ? error.message : String(error));
+    console.error(diskFullLine(error, tmpdir()) ?? (error instanceof Error ? error.message : String(error)));
     if (error instanceof UsageError) console.error('npm start -- --help lists the options.');
     process.exit(1);
   },

@@ -31,6 +31,15 @@ const BY_EXTENSION: Readonly<Record<string, string>> = {
   '.wasm': 'application/wasm',
 };
 
+/** Files known by their whole name: iOS reads the site's link file as JSON, which it is. */
+const BY_NAME: Readonly<Record<string, string>> = {
+  'apple-app-site-association': 'application/json',
+};
+
 export function contentTypeOf(file: string): string {
-  return BY_EXTENSION[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+  return (
+    BY_NAME[path.basename(file)] ??
+    BY_EXTENSION[path.extname(file).toLowerCase()] ??
+    'application/octet-stream'
+  );
 }

@@ -46,10 +46,13 @@ export interface ControlChannel {
   close(): Promise<void>;
 }
 
-/** Listens at `socketPath`; `onLink` gets each link. Refuses to start while another preview answers there. */
+/**
+ * Listens at `socketPath`; `onLink` gets each link and returns null when it took the link, else why it
+ * did not (the sender is told). Refuses to start while another preview answers there.
+ */
 export async function startControlChannel(
   socketPath: string,
-  onLink: (link: string) => void,
+  onLink: (link: string) => string | null,
 ): Promise<ControlChannel> {
   const dir = path.dirname(socketPath);
   await mkdir(dir, { recursive: true, mode: 0o700 });
@@ -80,8 +83,8 @@ export async function startControlChannel(
         socket.end(`${JSON.stringify({ ok: false, error: 'expected {"link": "..."}' })}\n`);
         return;
       }
-      onLink(request.link);
-      socket.end(`${JSON.stringify({ ok: true })}\n`);
+      const refusal = onLink(request.link);
+      socket.end(`${JSON.stringify(refusal === null ? { ok: true } : { ok: false, error: refusal })}\n`);
     });
     // A sender that goes away mid-request takes only its own connection with it.
     socket.on('error', () => socket.destroy());
@@ -104,6 +107,14 @@ export async function startControlChannel(
   };
 }
 
+/** The preview answered and did not take the link; the message says why. */
+export class LinkRefused extends Error {
+  constructor(reason: string) {
+    super(reason);
+    this.name = 'LinkRefused';
+  }
+}
+
 /** Hands a link to the preview listening at `socketPath`. */
 export function sendLink(socketPath: string, link: string): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -124,7 +135,7 @@ export function sendLink(socketPath: string, link: string): Promise<void> {
       }
       const { ok, error } = reply as { ok?: unknown; error?: unknown };
       if (ok === true) resolve();
-      else reject(new Error(`The preview refused the link: ${String(error)}`));
+      else reject(new LinkRefused(String(error)));
     });
     socket.on('error', (error: NodeJS.ErrnoException) => {
       if (error.code === 'ENOENT' || error.code === 'ECONNREFUSED') {

@@ -203,6 +203,53 @@ function deviceStatement(req: IncomingMessage, res: ServerResponse): void {
 }
 
 /**
+ * POST /device/export.csv: an "Export CSV" form's answer, an attachment made from the form's fields.
+ * Like many such endpoints it takes no GET (405).
+ */
+function deviceExport(req: IncomingMessage, res: ServerResponse): void {
+  if (req.method !== 'POST') {
+    req.resume();
+    res.writeHead(405, { allow: 'POST', 'content-type': 'text/plain; charset=utf-8' });
+    res.end('Use the form.\n');
+    return;
+  }
+  let body = '';
+  req.setEncoding('utf8');
+  req.on('data', (chunk: string) => {
+    body += chunk;
+    if (body.length > 10_000) req.destroy();
+  });
+  req.on('end', () => {
+    const month = new URLSearchParams(body).get('month') ?? '';
+    res.writeHead(200, {
+      'content-type': 'text/csv; charset=utf-8',
+      'content-disposition': 'attachment; filename="export.csv"',
+      'cache-control': 'no-store',
+    });
+    res.end(`month,amount\n${month},84.50\n`);
+  });
+}
+
+const usedOnceTokens = new Set<string>();
+
+/** /device/once.csv?t=TOKEN: a link that works once (410 Gone afterwards), as some sites hand out. */
+function deviceOnce(url: URL, res: ServerResponse): void {
+  const token = url.searchParams.get('t') ?? '';
+  if (token === '' || usedOnceTokens.has(token)) {
+    res.writeHead(410, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' });
+    res.end('This link has been used.\n');
+    return;
+  }
+  usedOnceTokens.add(token);
+  res.writeHead(200, {
+    'content-type': 'text/plain; charset=utf-8',
+    'content-disposition': 'attachment; filename="once.txt"',
+    'cache-control': 'no-store',
+  });
+  res.end('once\n');
+}
+
+/**
  * Routes the e2e tests, the demo pages and the benchmark rely on, beside the static files (/slow,
  * /hang, /broken-image, /recover, /redirect, /redirect-chain, /redirect-loop, /echo, /chain,
  * /chain-frame). True when the request
@@ -228,6 +275,12 @@ export function handleDemoRoute(req: IncomingMessage, res: ServerResponse): bool
       return true;
     case '/device/statement.csv':
       deviceStatement(req, res);
+      return true;
+    case '/device/export.csv':
+      deviceExport(req, res);
+      return true;
+    case '/device/once.csv':
+      deviceOnce(url, res);
       return true;
     case '/recover':
       recoveringPage(url, req, res);

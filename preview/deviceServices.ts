@@ -1,5 +1,5 @@
 import { createWriteStream } from 'node:fs';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, unlink, writeFile } from 'node:fs/promises';
 import http, { type IncomingMessage } from 'node:http';
 import https from 'node:https';
 import path from 'node:path';
@@ -12,7 +12,12 @@ import {
   splitFileName,
   suggestedFileName,
 } from '../src/core/fileNames';
-import type { CreateFileOutcome, DownloadedFile, PickedDirectory } from '../src/core/platform';
+import type {
+  CreateFileOutcome,
+  DownloadedFile,
+  DownloadSourceRequest,
+  PickedDirectory,
+} from '../src/core/platform';
 import type { DeviceCall, EngineResults } from '../src/protocol/previewEngine';
 
 /** Where a host of the preview's made-up names really is (Chromium maps them the same way). */
@@ -31,7 +36,27 @@ export interface DeviceServicesOptions {
   /** Shows a downloaded file (the preview opens it in a window of its own). */
   readonly show: (file: string) => Promise<void>;
   readonly log: (line: string) => void;
+  /** The download limits; the defaults are `DOWNLOAD_LIMITS`. */
+  readonly downloadLimits?: Partial<DownloadLimits>;
 }
+
+export interface DownloadLimits {
+  /** The largest file a download may bring. */
+  readonly maxBytes: number;
+  /** How long the server may stay silent. */
+  readonly idleMs: number;
+  /**
+   * How long a whole download may take: a server that trickles a byte now and then would
+   * otherwise hold one of the app's few download places for good.
+   */
+  readonly totalMs: number;
+}
+
+export const DOWNLOAD_LIMITS: DownloadLimits = {
+  maxBytes: 512 * 1024 * 1024,
+  idleMs: 60_000,
+  totalMs: 10 * 60_000,
+};
 
 /** The folder the preview's picker offers, as Android's shared storage names it. */
 const OFFERED_FOLDER = 'Download';
@@ -41,9 +66,7 @@ const FOLDER_SCHEME = 'preview-folder:';
 const FILE_SCHEME = 'preview-file:';
 /** A picked-folder save comes from a blob the app limited to 20 MB; this is a backstop. */
 const MAX_CREATE_BASE64 = 40 * 1024 * 1024;
-const MAX_DOWNLOAD_BYTES = 512 * 1024 * 1024;
 const MAX_REDIRECTS = 5;
-const DOWNLOAD_TIMEOUT_MS = 60_000;
 
 type Result<C extends DeviceCall> = EngineResults[C['op']];
 
@@ -59,8 +82,13 @@ function errorCode(error: unknown): string | undefined {
  */
 export class DeviceServices {
   private readonly folders: Map<string, string>;
+  private readonly limits: DownloadLimits;
+  /** Downloads under way: each one's end, and how to call it off. */
+  private readonly downloads = new Set<{ readonly stop: AbortController; readonly done: Promise<unknown> }>();
+  private closed = false;
 
   private constructor(private readonly options: DeviceServicesOptions) {
+    this.limits = { ...DOWNLOAD_LIMITS, ...options.downloadLimits };
     this.folders = new Map([
       [OFFERED_FOLDER, path.join(options.root, OFFERED_FOLDER)],
       [APP_DOWNLOADS, path.join(options.root, APP_DOWNLOADS)],
@@ -89,11 +117,19 @@ export class DeviceServices {
       case 'createFile':
         return this.createFile(call.directoryUri, call.fileName, call.base64);
       case 'downloadFile':
-        return this.downloadFile(call.url, call.headers);
+        return this.trackDownload(call.url, call.headers, call.source ?? null);
       case 'openFile':
         await this.openFile(call.uri);
         return null;
     }
+  }
+
+  /** Calls off the downloads under way and resolves once their partial files are gone. */
+  async close(): Promise<void> {
+    this.closed = true;
+    const underWay = [...this.downloads];
+    for (const download of underWay) download.stop.abort(new Error('The preview stopped.'));
+    await Promise.allSettled(underWay.map((download) => download.done));
   }
 
   offeredFolder(): PickedDirectory {
@@ -140,11 +176,35 @@ export class DeviceServices {
     return { kind: 'created', uri: `${FILE_SCHEME}${OFFERED_FOLDER}/${fileName}` };
   }
 
+  private trackDownload(
+    url: string,
+    headers: Readonly<Record<string, string>>,
+    source: DownloadSourceRequest | null,
+  ): Promise<DownloadedFile> {
+    if (this.closed) return Promise.reject(new Error('The preview is stopping.'));
+    const stop = new AbortController();
+    const timer = setTimeout(
+      () => stop.abort(new Error(`${url} took longer than ${this.limits.totalMs / 1000} s to download.`)),
+      this.limits.totalMs,
+    );
+    const done = this.downloadFile(url, headers, source, stop.signal);
+    const entry = { stop, done };
+    this.downloads.add(entry);
+    const forget = (): void => {
+      clearTimeout(timer);
+      this.downloads.delete(entry);
+    };
+    done.then(forget, forget);
+    return done;
+  }
+
   private async downloadFile(
     url: string,
     headers: Readonly<Record<string, string>>,
+    source: DownloadSourceRequest | null,
+    signal: AbortSignal,
   ): Promise<DownloadedFile> {
-    const response = await this.get(url, headers, MAX_REDIRECTS);
+    const response = await this.request(url, headers, source, MAX_REDIRECTS, signal);
     try {
       if (response.statusCode === undefined || response.statusCode < 200 || response.statusCode > 299)
         throw new Error(`${url} answered with HTTP ${response.statusCode ?? '?'}.`);
@@ -159,18 +219,26 @@ export class DeviceServices {
         });
         if (!opened) continue;
         let received = 0;
+        const maxBytes = this.limits.maxBytes;
         const limit = new Transform({
           transform(chunk: Buffer, _encoding, done) {
             received += chunk.length;
             done(
-              received > MAX_DOWNLOAD_BYTES
-                ? new Error('The download is larger than the preview keeps.')
-                : null,
+              received > maxBytes ? new Error('The download is larger than the preview keeps.') : null,
               chunk,
             );
           },
         });
-        await pipeline(response, limit, out);
+        try {
+          await pipeline(response, limit, out, { signal });
+        } catch (error: unknown) {
+          // A file cut short is no file: nothing of it stays in the downloads folder.
+          out.destroy();
+          await unlink(file).catch((failure: unknown) => {
+            if (errorCode(failure) !== 'ENOENT') throw failure;
+          });
+          throw signal.aborted && signal.reason instanceof Error ? signal.reason : error;
+        }
         this.options.log(`downloaded ${url} as ${name}`);
         return { uri: `${FILE_SCHEME}${APP_DOWNLOADS}/${name}`, name };
       }
@@ -180,36 +248,50 @@ export class DeviceServices {
     }
   }
 
-  private get(
+  /**
+   * Sends the request, following redirects as a browser does: 307 and 308 repeat the method and
+   * body, the others turn a POST into a GET without a body.
+   */
+  private request(
     url: string,
     headers: Readonly<Record<string, string>>,
+    source: DownloadSourceRequest | null,
     redirects: number,
+    signal: AbortSignal,
   ): Promise<IncomingMessage> {
     const target = new URL(url);
     if (target.protocol !== 'https:' && target.protocol !== 'http:')
       return Promise.reject(new Error(`The preview downloads only http and https addresses, not ${url}.`));
     const route = this.options.routeOf(target.hostname);
     const client = target.protocol === 'https:' ? https : http;
+    const body = source === null ? null : Buffer.from(source.bodyBase64, 'base64');
+    const bodyHeaders: Record<string, string> =
+      source === null
+        ? {}
+        : {
+            'content-length': String(body?.length ?? 0),
+            ...(source.contentType === null ? {} : { 'content-type': source.contentType }),
+          };
     return new Promise((resolve, reject) => {
+      let answer: IncomingMessage | null = null;
       const request = client.request(
         {
           protocol: target.protocol,
           host: route?.address ?? target.hostname,
           port: route?.port ?? target.port,
           path: `${target.pathname}${target.search}`,
-          method: 'GET',
-          headers: { ...headers, host: target.host },
+          method: source?.method ?? 'GET',
+          headers: { ...headers, ...bodyHeaders, host: target.host },
           servername: target.hostname,
           ca: route?.ca,
-          timeout: DOWNLOAD_TIMEOUT_MS,
+          timeout: this.limits.idleMs,
+          signal,
         },
         (response) => {
+          answer = response;
           const location = response.headers.location;
-          if (
-            response.statusCode !== undefined &&
-            [301, 302, 303, 307, 308].includes(response.statusCode) &&
-            location
-          ) {
+          const status = response.statusCode;
+          if (status !== undefined && [301, 302, 303, 307, 308].includes(status) && location) {
             response.resume();
             if (redirects === 0) return reject(new Error(`Too many redirects from ${url}.`));
             const next = new URL(location, target);
@@ -220,15 +302,26 @@ export class DeviceServices {
               : Object.fromEntries(
                   Object.entries(headers).filter(([name]) => name.toLowerCase() !== 'cookie'),
                 );
-            this.get(next.href, nextHeaders, redirects - 1).then(resolve, reject);
+            const keepsBody = status === 307 || status === 308;
+            this.request(next.href, nextHeaders, keepsBody ? source : null, redirects - 1, signal).then(
+              resolve,
+              reject,
+            );
             return;
           }
           resolve(response);
         },
       );
-      request.on('timeout', () => request.destroy(new Error(`${url} did not answer in time.`)));
-      request.on('error', reject);
-      request.end();
+      request.on('timeout', () => {
+        // Silence while the body comes ends the body with this same reason.
+        const silent = new Error(`${url} went silent for ${this.limits.idleMs / 1000} s.`);
+        answer?.destroy(silent);
+        request.destroy(silent);
+      });
+      request.on('error', (error) =>
+        reject(signal.aborted && signal.reason instanceof Error ? signal.reason : error),
+      );
+      request.end(body ?? undefined);
     });
   }
 

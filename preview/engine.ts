@@ -7,6 +7,7 @@ import { PAGE_HANDLER_API } from '../src/page/config';
 import { ENGINE_HANDOFF, type EngineEvent, type ViewConfig } from '../src/protocol/previewEngine';
 import type { ServiceRequest } from '../src/protocol/previewServices';
 import { AppChannel } from './appChannel';
+import { engineCallRefusal, isAppPageDocument, type AppPageIdentity } from './appCallChecks';
 import { AppEndpoint } from './appEndpoint';
 import type { DeviceServices } from './deviceServices';
 import { APP_BASE_PATH, type AppFiles } from './appFiles';
@@ -18,7 +19,8 @@ import { isNetworkUrl } from './addresses';
 import { FrameRegistry } from './frameRegistry';
 import { FrameTargets, type TargetSetup } from './frameTargets';
 import { OptionApplication } from './optionApplication';
-import { parsePageRequest, type FrameMessage } from './pageMessages';
+import { BurstLog } from './burstLog';
+import { oversizedReply, PAGE_MESSAGE_LIMIT, parsePageRequest, type FrameMessage } from './pageMessages';
 import { previewPageScript } from './pageScript';
 import { OriginPermissions, type GrantedPermission } from './permissions';
 import { secureDocumentScript } from './insecureContent';
@@ -61,8 +63,9 @@ function randomName(kind: string): string {
 }
 
 /** The one script the engine injects into every document of the tab, ahead of the page's own. */
-function pageHooksSource(names: HookNames): string {
+function pageHooksSource(names: HookNames, appPage: string): string {
   return previewPageScript({
+    appPage,
     engineBinding: names.engineBinding,
     pageBinding: names.pageBinding,
     replyName: names.pageReply,
@@ -85,6 +88,11 @@ export interface EngineOptions {
   readonly appOrigin: string;
   /** The configured site's origin; when it is the app page's too, only APP_BASE_PATH is the app's. */
   readonly siteOrigin: string;
+  /**
+   * The site's frames run in the app page's renderer (beside a site on an IP address, whose ports
+   * are all one site), and so under the app page's own target; default: in renderers of their own.
+   */
+  readonly siteInAppRenderer?: boolean;
   readonly appFiles: AppFiles;
   /** Where Chromium fetches the app's content-named files, so that it can cache them (appFileServer.ts). */
   readonly appFileServer?: Pick<AppFileServer, 'urlOf'>;
@@ -101,6 +109,8 @@ export interface EngineOptions {
   readonly device?: DeviceServices;
   /** The app has closed (its last route was popped). */
   readonly onAppClosed?: () => void;
+  /** The engine's DevTools connection broke: the engine has closed, and the preview must stop. */
+  readonly onConnectionLost?: () => void;
   /** The page's target as DevTools names it, when the caller has read it already. */
   readonly pageTarget?: { readonly targetId: string; readonly browserContextId?: string };
 }
@@ -147,9 +157,16 @@ export class PreviewEngine {
   private targets: FrameTargets | null = null;
   private permissions: OriginPermissions | null = null;
   private readonly dialogs = new DialogThrottle();
+  private readonly oversizedMessages: BurstLog;
   /** How each navigation of the app page's frame began (by its loader id): reloads are the browser's. */
   private readonly appPageNavigations = new Map<string, string>();
   private appPageShown = false;
+  /** The app page documents the engine answered itself, by their loader ids. */
+  private readonly servedAppPages = new Set<string>();
+  /** Whether the main frame holds one of them now. */
+  private mainIsAppPage = false;
+  /** The engine is loading the app page again in place of a document that was not the app page. */
+  private restoringAppPage = false;
   /** Views whose renderer is being asked whether it still answers. */
   private readonly pinging = new Set<PreviewWebView>();
   private watchTimer: NodeJS.Timeout | null = null;
@@ -167,6 +184,10 @@ export class PreviewEngine {
     this.appUrl = options.appOrigin + APP_BASE_PATH;
     this.timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
     this.optionsApplied = new OptionApplication(options.launch, options.log, options.logDetail);
+    this.oversizedMessages = new BurstLog(
+      options.log,
+      (count) => `refused ${count} more messages of pages that were too large`,
+    );
     this.channel = new AppChannel(
       (expression) => this.runInAppPage(expression),
       options.log,
@@ -256,6 +277,12 @@ export class PreviewEngine {
 
   private async start(): Promise<void> {
     const { page, context } = this;
+    this.connection.onDisconnect(() => {
+      if (this.closed) return;
+      // Nothing of the app page or its views can be driven any more: nothing runs on as if it could.
+      this.close();
+      this.options.onConnectionLost?.();
+    });
     const targetInfo = this.options.pageTarget ?? (await this.readPageTarget());
     if (targetInfo.browserContextId === undefined)
       throw new Error('The preview page has no browser context id.');
@@ -330,7 +357,19 @@ export class PreviewEngine {
       patterns.unshift({ urlPattern: `${this.appOrigin}${this.ownsAppOrigin ? '/' : APP_BASE_PATH}*` });
     const { engineBinding, pageBinding, backKeyBinding } = this.names;
     return Promise.all([
-      ...(kind === 'frame' ? [session.send('Inspector.enable')] : []),
+      ...(kind === 'frame'
+        ? [session.send('Inspector.enable')]
+        : [
+            // The app page's own calls come from its target alone.
+            session.send('Runtime.addBinding', { name: engineBinding }),
+            // No service worker answers the main frame's requests: each goes past the interception
+            // above, which keeps the app page in its place. Where the site's frames share the app
+            // page's target this would cost them their service workers too; a document that gets
+            // into the main frame there is stopped once it shows (onAppPageNavigated).
+            ...(this.options.siteInAppRenderer === true
+              ? []
+              : [session.send('Network.setBypassServiceWorker', { bypass: true })]),
+          ]),
       session.send('Page.enable'),
       session.send('Page.setLifecycleEventsEnabled', { enabled: true }),
       session.send('Network.enable'),
@@ -338,14 +377,15 @@ export class PreviewEngine {
       session.send('Fetch.enable', { patterns }),
       // Bindings of this session only: Playwright's own would put a caller-agnostic entry point on
       // every window.
-      session.send('Runtime.addBinding', { name: engineBinding }),
       session.send('Runtime.addBinding', { name: pageBinding }),
       session.send('Runtime.addBinding', { name: backKeyBinding, executionContextName: ENGINE_WORLD }),
       session.send('Page.addScriptToEvaluateOnNewDocument', {
         source: secureDocumentScript(),
         worldName: ENGINE_WORLD,
       }),
-      session.send('Page.addScriptToEvaluateOnNewDocument', { source: pageHooksSource(this.names) }),
+      session.send('Page.addScriptToEvaluateOnNewDocument', {
+        source: pageHooksSource(this.names, this.appUrl),
+      }),
       session.send('Page.addScriptToEvaluateOnNewDocument', {
         source: USER_ACTIVATION_WORLD_SCRIPT,
         worldName: ENGINE_WORLD,
@@ -370,11 +410,17 @@ export class PreviewEngine {
     session.on('Fetch.requestPaused', (event) => void this.onRequestPaused(event, session));
     session.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
       if (name === this.names.engineBinding) {
-        const fromAppPage =
-          kind === 'page' &&
-          this.frames.frameOfContext(session, executionContextId) === this.frames.mainFrameId;
-        if (fromAppPage) void this.endpoint.receive(payload);
-        else this.options.log('refused a call of the preview engine from outside the app page');
+        const refused = engineCallRefusal(
+          {
+            onAppPageTarget: kind === 'page',
+            frameId: this.frames.frameOfContext(session, executionContextId),
+            origin: this.frames.originOfContext(session, executionContextId),
+          },
+          this.mainDocument,
+          this.appPage,
+        );
+        if (refused === null) void this.endpoint.receive(payload);
+        else this.options.log(`refused a call of the preview engine from ${refused.slice(0, 160)}`);
       } else if (name === this.names.pageBinding) {
         void this.onPageRequest(payload, session, executionContextId);
       } else if (name === this.names.backKeyBinding) {
@@ -397,7 +443,7 @@ export class PreviewEngine {
     session.on('Page.frameNavigated', ({ frame }) => {
       this.frames.navigated(frame.id, frame.url);
       if (frame.id === this.frames.mainFrameId) {
-        this.onAppPageNavigated();
+        this.onAppPageNavigated(frame.loaderId, frame.url);
         return;
       }
       this.viewsByFrameId.get(frame.id)?.onCommitted(frame);
@@ -433,7 +479,8 @@ export class PreviewEngine {
     session.on('Runtime.executionContextCreated', ({ context }) => {
       const aux = context.auxData as { frameId?: string; isDefault?: boolean } | undefined;
       if (aux?.frameId === undefined) return;
-      if (aux.isDefault === true) this.frames.contextCreated(session, context.id, aux.frameId);
+      if (aux.isDefault === true)
+        this.frames.contextCreated(session, context.id, aux.frameId, context.origin);
       else if (context.name === ENGINE_WORLD)
         this.frames.engineWorldCreated(session, context.id, aux.frameId);
     });
@@ -461,7 +508,19 @@ export class PreviewEngine {
 
   // --- The app page and its views.
 
-  private onAppPageNavigated(): void {
+  private get appPage(): AppPageIdentity {
+    return { mainFrameId: this.frames.mainFrameId, appOrigin: this.appOrigin, appUrl: this.appUrl };
+  }
+
+  private get mainDocument(): { url: string | undefined; servedAsAppPage: boolean } {
+    return { url: this.frames.urlOf(this.frames.mainFrameId), servedAsAppPage: this.mainIsAppPage };
+  }
+
+  private onAppPageNavigated(loaderId: string, url: string): void {
+    this.mainIsAppPage = this.servedAppPages.delete(loaderId);
+    // Before the app page's first load the main frame holds the browser's empty start page.
+    if (isAppPageDocument(this.mainDocument, this.appPage)) this.restoringAppPage = false;
+    else if (this.appPageShown) this.stopForeignDocument(url);
     this.appPageShown = true;
     this.appPageNavigations.clear();
     // A new app page (a reload of the preview window) makes its views again.
@@ -473,6 +532,28 @@ export class PreviewEngine {
     this.pendingWindows.clear();
     this.channel.abandonQuestions();
     if (hadViews) void this.updatePermissions();
+  }
+
+  /**
+   * A document that is not the app page holds the main frame (none of its calls is carried out):
+   * the app page loads again in its place, or, when that is what failed, the window is emptied.
+   */
+  private stopForeignDocument(url: string): void {
+    if (this.closed || (this.restoringAppPage && url === 'about:blank')) return;
+    const again = !this.restoringAppPage;
+    this.options.log(
+      `stopped ${url.slice(0, 120)} in the app page's place: it is not the app page` +
+        (again ? '; the app page loads again' : ''),
+    );
+    this.restoringAppPage = true;
+    void settleRace(
+      this.pageSession.send('Page.navigate', {
+        frameId: this.frames.mainFrameId,
+        url: again ? this.appUrl : 'about:blank',
+      }),
+      ['targetGone'],
+      this.options.log,
+    );
   }
 
   private async createView(config: ViewConfig): Promise<void> {
@@ -779,7 +860,11 @@ export class PreviewEngine {
         responseErrorReason: paused.responseErrorReason,
         location: paused.responseHeaders?.find((h) => h.name.toLowerCase() === 'location')?.value,
         fromAppFrame: frameId === this.frames.mainFrameId,
-        replacesAppPage: frameId === this.frames.mainFrameId && this.appPageShown && !this.isReload(paused),
+        replacesAppPage:
+          frameId === this.frames.mainFrameId &&
+          this.appPageShown &&
+          !this.restoringAppPage &&
+          !this.isReload(paused),
         fromViewFrame: this.viewsByFrameId.has(frameId),
         inSecureContext: this.frames.isSecureContext(isDocument ? this.frames.parentOf(frameId) : frameId),
       },
@@ -817,6 +902,8 @@ export class PreviewEngine {
       const view = this.viewsByFrameId.get(paused.frameId);
       switch (route.kind) {
         case 'appFile':
+          if (paused.frameId === this.frames.mainFrameId && paused.resourceType === 'Document')
+            this.servedAppPages.add(paused.networkId ?? requestId);
           await this.fulfilAppFile(session, requestId, route.path);
           return;
         case 'notFound':
@@ -885,18 +972,39 @@ export class PreviewEngine {
 
   /** A message of the page hooks in the frame of `contextId`; the reply goes back to that context. */
   private async onPageRequest(payload: string, session: CdpSession, contextId: number): Promise<void> {
-    const request = parsePageRequest(payload);
     const frameId = this.frames.frameOfContext(session, contextId);
-    if (request === null || frameId === undefined) return;
+    if (frameId === undefined) return;
+    if (payload.length > PAGE_MESSAGE_LIMIT) {
+      // Read no further: neither parsed nor passed on, whatever it says.
+      const url = this.frames.urlOf(frameId) ?? '';
+      this.oversizedMessages.line(
+        `refused a message of ${Math.ceil(payload.length / (1024 * 1024))} MB from ${url.slice(0, 120)}: ` +
+          `a page's messages are at most ${PAGE_MESSAGE_LIMIT / (1024 * 1024)} MB`,
+      );
+      const refused = oversizedReply(payload);
+      if (refused !== null) await this.replyToPage(session, contextId, refused.id, refused.reply);
+      return;
+    }
+    const request = parsePageRequest(payload);
+    if (request === null) return;
     let reply: unknown = null;
     try {
       reply = await this.onPageMessage(frameId, request.message);
     } catch (error: unknown) {
       if (!this.closed) this.options.log(`a message of the page hooks failed: ${String(error)}`, error);
     }
+    await this.replyToPage(session, contextId, request.id, reply);
+  }
+
+  private async replyToPage(
+    session: CdpSession,
+    contextId: number,
+    id: number,
+    reply: unknown,
+  ): Promise<void> {
     try {
       await session.send('Runtime.evaluate', {
-        expression: `window[${JSON.stringify(this.names.pageReply)}](${request.id}, ${JSON.stringify(reply ?? null)})`,
+        expression: `window[${JSON.stringify(this.names.pageReply)}](${id}, ${JSON.stringify(reply ?? null)})`,
         contextId,
       });
     } catch (error: unknown) {

@@ -1,3 +1,4 @@
+import type { DownloadSourceRequest } from '../src/core/platform';
 import type { EngineCall, QuestionType, ViewConfig } from '../src/protocol/previewEngine';
 import { parseServiceRequest } from '../src/protocol/previewServices';
 import { isRecord, isText } from '../src/protocol/shapes';
@@ -24,6 +25,15 @@ function parseViewConfig(value: unknown): ViewConfig | null {
   if (typeof value.pullToRefresh !== 'boolean' || !Array.isArray(value.handles)) return null;
   if (!value.handles.every((h) => isText(h) && QUESTION_TYPES.has(h))) return null;
   return value as unknown as ViewConfig;
+}
+
+const HTTP_METHOD = /^[!#$%&'*+.^`|~\w-]+$/;
+
+function parseDownloadSource(value: unknown): DownloadSourceRequest | null {
+  if (!isRecord(value) || !isText(value.method) || !HTTP_METHOD.test(value.method)) return null;
+  if (value.contentType !== null && !isText(value.contentType)) return null;
+  if (!isText(value.bodyBase64)) return null;
+  return { method: value.method, contentType: value.contentType, bodyBase64: value.bodyBase64 };
 }
 
 /** The app page's call, or null when it is not one of the protocol's calls. */
@@ -68,10 +78,14 @@ export function parseEngineCall(value: unknown): EngineCall | null {
             base64: value.base64,
           }
         : null;
-    case 'downloadFile':
-      return isText(value.url) && isRecord(value.headers) && Object.values(value.headers).every(isText)
-        ? { op, url: value.url, headers: value.headers as Record<string, string> }
-        : null;
+    case 'downloadFile': {
+      if (!isText(value.url) || !isRecord(value.headers) || !Object.values(value.headers).every(isText))
+        return null;
+      const call = { op, url: value.url, headers: value.headers as Record<string, string> };
+      if (value.source === undefined) return call;
+      const source = parseDownloadSource(value.source);
+      return source === null ? null : { ...call, source };
+    }
     case 'openFile':
       return isText(value.uri) ? { op, uri: value.uri } : null;
     case 'closeApp':

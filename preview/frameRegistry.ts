@@ -22,6 +22,8 @@ export class FrameRegistry {
   private readonly sessions = new Map<string, CdpSession>();
   private readonly worlds = new Map<string, FrameWorld>();
   private readonly contextFrames = new Map<string, string>();
+  /** The origin of each default context, as Chromium named it when it made the context. */
+  private readonly contextOrigins = new Map<string, string>();
   /** The frames of the engine's own isolated world's contexts. */
   private readonly engineWorldFrames = new Map<string, string>();
   private readonly worldWaiters = new Map<string, ((world: FrameWorld) => void)[]>();
@@ -90,10 +92,11 @@ export class FrameRegistry {
 
   // --- Script contexts.
 
-  contextCreated(session: CdpSession, contextId: number, frameId: string): void {
+  contextCreated(session: CdpSession, contextId: number, frameId: string, origin: string): void {
     const world = { session, contextId };
     this.worlds.set(frameId, world);
     this.contextFrames.set(contextKey(session, contextId), frameId);
+    this.contextOrigins.set(contextKey(session, contextId), origin);
     const waiters = this.worldWaiters.get(frameId) ?? [];
     this.worldWaiters.delete(frameId);
     for (const waiter of waiters) waiter(world);
@@ -113,6 +116,7 @@ export class FrameRegistry {
     this.engineWorldFrames.delete(key);
     const frameId = this.contextFrames.get(key);
     this.contextFrames.delete(key);
+    this.contextOrigins.delete(key);
     const world = frameId === undefined ? undefined : this.worlds.get(frameId);
     if (frameId !== undefined && world?.session === session && world.contextId === contextId) {
       this.worlds.delete(frameId);
@@ -124,6 +128,7 @@ export class FrameRegistry {
     for (const [frameId, world] of this.worlds) if (world.session === session) this.worlds.delete(frameId);
     const prefix = `${session.sessionId}:`;
     for (const key of this.contextFrames.keys()) if (key.startsWith(prefix)) this.contextFrames.delete(key);
+    for (const key of this.contextOrigins.keys()) if (key.startsWith(prefix)) this.contextOrigins.delete(key);
     for (const key of this.engineWorldFrames.keys())
       if (key.startsWith(prefix)) this.engineWorldFrames.delete(key);
   }
@@ -131,6 +136,11 @@ export class FrameRegistry {
   /** The frame whose default context this is; undefined for any other context. */
   frameOfContext(session: CdpSession, contextId: number): string | undefined {
     return this.contextFrames.get(contextKey(session, contextId));
+  }
+
+  /** The origin of a default context; undefined for any other context. */
+  originOfContext(session: CdpSession, contextId: number): string | undefined {
+    return this.contextOrigins.get(contextKey(session, contextId));
   }
 
   /** The frame's default script context, waiting for it while a document is on its way. */
@@ -144,6 +154,8 @@ export class FrameRegistry {
         this.worldWaiters.set(frameId, left);
         reject(new Error('The page has no script context yet.'));
       }, timeoutMs);
+      // A wait left open when the preview stops holds nothing up.
+      timer.unref();
       const waiter = (world: FrameWorld): void => {
         clearTimeout(timer);
         resolve(world);

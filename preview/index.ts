@@ -4,21 +4,22 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 
 import { makeWebViewOptions } from '../src/core/home/webViewOptions';
-import { settingText } from '../src/core/settings/readers';
+import { settingIs, settingText } from '../src/core/settings/readers';
 import { APP_BASE_PATH, AppFiles } from './appFiles';
 import { APP_FILES_HOST, startAppFileServer } from './appFileServer';
 import { PreviewAppServices, type AppServicesOptions } from './appServices';
 import { ensureWebBuild } from './build';
-import { placeApp } from './appOrigin';
+import { holdAppPort, isIpSite, placeApp, type HeldPort } from './appOrigin';
 import { fitAppWindow } from './appWindow';
 import { connectToBrowser, devtoolsEndpoint } from './cdp/browserEndpoint';
 import { runShutdown } from './shutdown';
 import type { CdpConnection } from './cdp/connection';
 import { ensureCertificates, ensureSiteCertificate, spkiHash } from './certs';
 import { claimChromiumCache, type ChromiumCache } from './chromiumCache';
+import { removeChromiumSocketFolder } from './chromiumTempFolder';
 import {
   chromiumArgs,
   chromiumEnvironment,
@@ -28,7 +29,7 @@ import {
   isNoSandboxError,
   type LocalSiteMapping,
 } from './chromium';
-import { DeviceServices, type HostRoute } from './deviceServices';
+import { DeviceServices, type DownloadLimits, type HostRoute } from './deviceServices';
 import { DEFAULT_DEVICE, type Appearance, type DevicePreset } from './devices';
 import { writeProfilePreferences } from './insecureContent';
 import { PreviewEngine } from './engine';
@@ -37,7 +38,10 @@ import { ControlSocketInUse, startControlChannel, type ControlChannel } from './
 import { startLocalSite, type LocalSite, type LocalSiteSource } from './localSite';
 import { chromiumProcessGroup, endProcessGroup, endProfileProcesses } from './profileProcesses';
 import { startDemoServers, type DemoServers } from './server';
-import { readCheckedSettings, warningsMessage } from './settingsFile';
+import { readCheckedSettings, shownPath, warningsMessage } from './settingsFile';
+import { readAddress } from '../src/core/address';
+import type { Settings } from '../src/core/settings/table';
+import { deepLinkHosts, readAppIds, siteFileWarnings } from './siteFiles';
 import { certificatesOf, chromiumHome, ensureTrustStore, hasOwnTrustStore } from './trustStore';
 import type { EngineTimeouts } from './webView';
 
@@ -87,6 +91,8 @@ export interface PreviewOptions extends AppServicesOptions {
    * own downloads live here. Default: .preview/device in the project.
    */
   readonly deviceFolder?: string;
+  /** Limits of the app's in-app downloads (tests make them small); the defaults otherwise. */
+  readonly downloadLimits?: Partial<DownloadLimits>;
   /**
    * Where Chromium's cache lasts from one start to the next (a folder for each preview running at
    * once). Default: .preview/chromium-cache in the project.
@@ -94,7 +100,7 @@ export interface PreviewOptions extends AppServicesOptions {
   readonly chromiumCacheRoot?: string;
 }
 
-export type EndReason = 'stopped' | 'window closed' | 'chromium ended';
+export type EndReason = 'stopped' | 'window closed' | 'chromium ended' | 'engine lost';
 
 export interface Preview {
   readonly page: Page;
@@ -115,7 +121,8 @@ export interface Preview {
   /** Chromium's profile folder, made for this run and removed when it stops. */
   readonly profileDir: string;
   /**
-   * How the preview ended: stopped by `stop()`, its window closed, or Chromium gone on its own.
+   * How the preview ended: stopped by `stop()`, its window closed, Chromium gone on its own, or the
+   * engine's own DevTools connection to Chromium broken (the app page can no longer be driven).
    * Only `stop()` cleans up; after either of the others, call it.
    */
   readonly ended: Promise<EndReason>;
@@ -169,17 +176,39 @@ function demoRoute(host: string, servers: DemoServers, authority: string): HostR
 }
 
 function siteOriginOf(appUrl: string, settingsFile: string): string {
-  let url: URL;
-  try {
-    url = new URL(appUrl);
-  } catch (error: unknown) {
-    if (!(error instanceof TypeError)) throw error;
-    throw new Error(`app_url in ${settingsFile} is not an address: ${JSON.stringify(appUrl)}`);
+  // The settings checker reads app_url with the same reader, so it has refused what fails here.
+  const read = readAddress(appUrl);
+  if (read.kind === 'refused') {
+    throw new Error(
+      `app_url in ${settingsFile} is not an address (${read.reason}): ${JSON.stringify(appUrl)}`,
+    );
   }
+  const url = new URL(appUrl);
   if (url.protocol !== 'https:' && url.protocol !== 'http:') {
     throw new Error(`app_url in ${settingsFile} must be an http or https address: ${appUrl}`);
   }
   return url.origin;
+}
+
+/** With deep links on, the site folder must publish the files that let phones route them to the app. */
+function warnOfSiteFiles(
+  dir: string,
+  settings: Settings,
+  log: (line: string, error?: unknown) => void,
+): void {
+  if ('none' in deepLinkHosts(settings)) return;
+  let ids;
+  try {
+    ids = readAppIds(ROOT);
+  } catch (error: unknown) {
+    // The builds would fail on it with their own message; the preview runs without the check.
+    log(
+      `Deep links: the site folder's link files are not checked: the app config cannot be read (${String(error)})`,
+      error,
+    );
+    return;
+  }
+  for (const warning of siteFileWarnings(dir, ids)) log(`Deep links: ${warning}`);
 }
 
 /** Starts the demo site's servers, the web build (reused when up to date) and Chromium with the app. */
@@ -191,11 +220,9 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
   const checked = readCheckedSettings(settingsFile, { build: 'preview' });
   if (checked.warnings.length > 0) log(warningsMessage(settingsFile, checked.warnings));
   const settings = checked.settings;
+  /** The table the app page runs with, from its last (re)load. */
+  let appSettings = settings;
   const siteOrigin = siteOriginOf(settingText(settings, 'app_url'), settingsFile);
-  const placement = placeApp(siteOrigin);
-  if (!placement.separate) {
-    log('The site is on an IP address: the app page shares its origin, and the site can reach into it');
-  }
   const webViewOptions = makeWebViewOptions(settings);
   const launch = { autoplayWithoutGesture: !webViewOptions.all.mediaPlaybackRequiresUserGesture };
   const headless = options.headless ?? headlessByDefault();
@@ -241,8 +268,10 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
   // Chromium's profile lives in a folder of this run, so that stopping leaves nothing behind.
   const profileDir = mkdtempSync(path.join(tmpdir(), 'quorvel-profile-'));
   // Helpers of a Chromium that died may still write into the profile for a moment.
-  const removeProfile = (): void =>
+  const removeProfile = (): void => {
+    removeChromiumSocketFolder(profileDir);
     rmSync(profileDir, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
+  };
   let diskCache: ChromiumCache | null = null;
   try {
     diskCache = claimChromiumCache(options.chromiumCacheRoot ?? path.join(cacheDir, 'chromium-cache'));
@@ -250,19 +279,34 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     log(`Chromium's cache lasts for this run alone: its folder cannot be used (${String(error)})`, error);
   }
   /** Once Chromium and its helpers are gone. */
+  let appPort: HeldPort | null = null;
   const closeOwnParts = async (): Promise<void> => {
     diskCache?.release();
     removeProfile();
-    await appFileServer.close();
+    await Promise.all([appFileServer.close(), appPort?.close()]);
   };
   try {
+    // A site on an IP address has no subdomain for the app page: it gets a port of the address.
+    if (isIpSite(siteOrigin)) appPort = await holdAppPort(siteOrigin);
+    const placement = placeApp(siteOrigin, appPort?.port ?? null);
     const servicesStarted = PreviewAppServices.start(options, { root: ROOT, settingsFile }, log).then(
       async (started) => {
         opened.appServices = started;
         const controlSocket = options.controlSocket;
         if (controlSocket === undefined) return started;
         try {
-          opened.control = await startControlChannel(controlSocket, (link) => started.links.send(link));
+          opened.control = await startControlChannel(controlSocket, (link) => {
+            // The app takes no links then; one kept for later would open at a reload long after.
+            if (!settingIs(appSettings, 'module_status_deeplink', '1')) {
+              const refusal =
+                `Deep links are off (module_status_deeplink is not "1" in ${shownPath(settingsFile)}): ` +
+                'the link was dropped.';
+              log(`npm run link: ${link}: ${refusal}`);
+              return refusal;
+            }
+            started.links.send(link);
+            return null;
+          });
         } catch (error: unknown) {
           if (!(error instanceof ControlSocketInUse)) throw error;
           // A second preview runs as well; `npm run link` keeps going to the first.
@@ -278,6 +322,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     if (options.localSite !== undefined) {
       const certificate = await ensureSiteCertificate(certsDir, siteHost, certificates.authority);
       localSite = await startLocalSite({ origin: siteOrigin, certificate, source: options.localSite, log });
+      if (options.localSite.kind === 'folder') warnOfSiteFiles(options.localSite.dir, settings, log);
       trustedSpki.push(spkiHash(certificate.cert));
       siteRoute = { address: '127.0.0.1', port: localSite.port, ca: certificates.authority.cert };
     }
@@ -320,7 +365,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
         handleSIGTERM: false,
         handleSIGHUP: false,
         args: chromiumArgs({
-          isolatedOrigin: placement.separate ? placement.appOrigin : null,
+          isolatedOrigin: placement.ownRenderer ? placement.appOrigin : null,
           servers,
           trustedSpkiHashes: trustStore === null ? trustedSpki : [],
           headless,
@@ -353,6 +398,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
         await viewer.setContent(await fileViewerPage(file));
       },
       log,
+      downloadLimits: options.downloadLimits,
     });
     sideBySide.push(deviceOpened);
     for (const started of sideBySide) started.catch(() => undefined);
@@ -387,7 +433,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     // that died says nothing more before its connection drops.
     let pageDestroyed = false;
     const destroyedWaiters: (() => void)[] = [];
-    const watchPageTarget = async (): Promise<void> => {
+    const watchPageTarget = async (): Promise<CDPSession> => {
       const browserSession = await browser.newBrowserCDPSession();
       browserSession.on('Target.targetDestroyed', ({ targetId }) => {
         if (targetId !== pageTarget) return;
@@ -395,10 +441,16 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
         for (const wake of destroyedWaiters.splice(0)) wake();
       });
       await browserSession.send('Target.setDiscoverTargets', { discover: true });
+      return browserSession;
     };
-    await Promise.all([pageProbe.then((probe) => probe.detach()), watchPageTarget(), connecting]);
+    const [, browserSession] = await Promise.all([
+      pageProbe.then((probe) => probe.detach()),
+      watchPageTarget(),
+      connecting,
+    ]);
     let stopping: Promise<void> | null = null;
     let chromiumGone = false;
+    let engineLost = (): void => undefined;
     const ended = new Promise<EndReason>((done) => {
       let settled = false;
       const resolve = (reason: EndReason): void => {
@@ -415,6 +467,13 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       });
       browser.once('disconnected', () => resolve(pageDestroyed ? 'window closed' : 'chromium ended'));
       running.once('close', () => resolve(pageDestroyed ? 'window closed' : 'chromium ended'));
+      // The engine's connection ends with Chromium too: only a Chromium that still answers lost it.
+      engineLost = () => {
+        browserSession.send('Browser.getVersion').then(
+          () => resolve(pageDestroyed ? 'window closed' : 'engine lost'),
+          () => undefined,
+        );
+      };
     });
     if (!headless) await fitAppWindow(page, screen);
     const [services, appFiles, openedDevice] = await Promise.all([
@@ -438,8 +497,10 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       pageTarget: targetInfo,
       device: openedDevice,
       onAppClosed: () => markClosed(),
+      onConnectionLost: () => engineLost(),
       appOrigin: placement.appOrigin,
       siteOrigin,
+      siteInAppRenderer: !placement.ownRenderer,
       appFiles,
       appFileServer,
       launch,
@@ -471,6 +532,8 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
           // with the rest of its processes.
           await runShutdown(
             [
+              // A download cut short leaves no partial file behind.
+              { name: 'ending the downloads', run: () => openedDevice.close(), limitMs: SHUTDOWN_STEP_MS },
               {
                 name: 'closing Chromium',
                 // Without a connection there is nobody to ask: what is left is ended below.
@@ -517,6 +580,9 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
           log('Media playback without a gesture is set when Chromium starts: it changes at the next start.');
         }
         appFiles.useBuild(await build(false));
+        appSettings = again.settings;
+        // The app starts anew, as if opened from the launcher: no link of its earlier run again.
+        services.links.restart();
         // The engine lets the app page load anew only by the window's own reload.
         await page.reload();
       },

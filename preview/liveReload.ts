@@ -32,21 +32,66 @@ export function watchForChanges(
       changed(batch);
     }, SETTLE_MS);
   };
-  let watcher: FSWatcher;
   if ('file' in target) {
     const base = path.basename(target.file);
-    watcher = watch(path.dirname(target.file), (_event, name) => {
+    const watcher = watch(path.dirname(target.file), (_event, name) => {
       if (name === base) note(base);
     });
-  } else {
-    watcher = watch(target.dir, { recursive: true }, (_event, name) => {
-      if (name !== null) note(name.split(path.sep).join('/'));
-    });
+    return {
+      close: () => {
+        if (timer !== null) clearTimeout(timer);
+        watcher.close();
+      },
+    };
   }
+  const folder = watchFolder(target.dir, note);
   return {
     close: () => {
       if (timer !== null) clearTimeout(timer);
-      watcher.close();
+      folder.close();
+    },
+  };
+}
+
+/** What a change of the folder itself (removed and made anew) is reported as. */
+export const WHOLE_FOLDER = 'all files';
+
+/**
+ * A folder with everything under it. Build tools often remove their output folder and make it
+ * anew; a watch holds on to the folder that was removed, so the folder's parent is watched too,
+ * and a new folder under the same name is watched from then on.
+ */
+function watchFolder(dir: string, note: (name: string) => void): Watch {
+  let inside: FSWatcher | null = null;
+  const arm = (): void => {
+    inside?.close();
+    inside = null;
+    try {
+      inside = watch(dir, { recursive: true }, (_event, name) => {
+        if (name !== null) note(name.split(path.sep).join('/'));
+      });
+    } catch (error: unknown) {
+      // Between its removal and its new start the folder is missing; its parent says when it is back.
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+      return;
+    }
+    // A watch of a removed folder may fail; the parent's watch arms the next one.
+    inside.on('error', () => {
+      inside?.close();
+      inside = null;
+    });
+  };
+  arm();
+  const base = path.basename(dir);
+  const parent = watch(path.dirname(dir), (_event, name) => {
+    if (name !== base) return;
+    arm();
+    note(WHOLE_FOLDER);
+  });
+  return {
+    close: () => {
+      parent.close();
+      inside?.close();
     },
   };
 }

@@ -80,7 +80,7 @@ function rewriteLocation(location: string, target: URL, origin: URL): string {
 function folderHandler(dir: string, log: (line: string) => void): http.RequestListener {
   const root = path.resolve(dir);
   return (req, res) => {
-    serveStatic(root, req, res).then(
+    serveStatic(root, req, res, { builtSite: true }).then(
       (served) => {
         if (!served)
           sendHtml(res, 404, 'Not found', `<main><h1>Not found</h1><p>${req.url ?? ''}</p></main>`);

@@ -48,9 +48,14 @@ function siteHandler(
   const root = path.resolve(siteDir);
   return (req, res) => {
     if (handleDemoRoute(req, res)) return;
-    if (!hostilePages && new URL(req.url ?? '/', 'http://local').pathname.startsWith(HOSTILE_PATH)) {
-      sendHtml(res, 404, 'Not found', '<main><h1>Not found</h1></main>');
-      return;
+    const requested = new URL(req.url ?? '/', 'http://local').pathname;
+    if (requested.startsWith(HOSTILE_PATH)) {
+      if (!hostilePages) {
+        sendHtml(res, 404, 'Not found', '<main><h1>Not found</h1></main>');
+        return;
+      }
+      // A hostile page's service worker may take the whole site, as the site's own root may give it.
+      if (requested.endsWith('-worker.js')) res.setHeader('Service-Worker-Allowed', '/');
     }
     serveStatic(root, req, res).then(
       (served) => {

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { checkSettingsFile, type CheckOptions, type Finding } from '../src/core/settings/check';
+import { utf8Refusal } from '../src/core/settings/limits';
 import { settingsFromJson, type Settings } from '../src/core/settings/table';
 
 /**
@@ -39,15 +40,18 @@ export function warningsMessage(file: string, warnings: readonly Finding[]): str
 export function readCheckedSettings(file: string, options: CheckOptions): CheckedSettings {
   const absolute = path.resolve(file);
   const shown = shownPath(absolute);
-  let source: string;
+  let bytes: Buffer;
   try {
-    source = readFileSync(absolute, 'utf8');
+    bytes = readFileSync(absolute);
   } catch (failure: unknown) {
     const code = (failure as NodeJS.ErrnoException).code;
     throw new SettingsRefused(
       `${shown}: cannot be read (${code === 'ENOENT' ? 'no such file' : String(failure)})`,
     );
   }
+  const notText = utf8Refusal(bytes);
+  if (notText !== null) throw new SettingsRefused(`${shown}: ${notText}`);
+  const source = bytes.toString('utf8');
   const check = checkSettingsFile(source, options);
   if (check.kind === 'unreadable') {
     const at = check.at === undefined ? '' : `:${check.at.line}:${check.at.column}`;

@@ -1,5 +1,5 @@
 import { stat } from 'node:fs/promises';
-import { createReadStream } from 'node:fs';
+import { createReadStream, type Stats } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 
@@ -18,7 +18,7 @@ export function fileUnder(root: string, urlPath: string): string | null {
   return file === root || file.startsWith(root + path.sep) ? file : null;
 }
 
-async function statOrNull(file: string): Promise<Awaited<ReturnType<typeof stat>> | null> {
+async function statOrNull(file: string): Promise<Stats | null> {
   try {
     return await stat(file);
   } catch (error: unknown) {
@@ -37,11 +37,26 @@ export function sendHtml(res: ServerResponse, status: number, title: string, bod
   );
 }
 
+/** How a folder is served beyond its files and its folders' index.html. */
+export interface StaticOptions {
+  /**
+   * As the common static hosts serve a built site: `/page` falls back to `page.html` (sites built
+   * with clean addresses), and an address with no file answers with the site's own `404.html`,
+   * status 404, when it has one.
+   */
+  readonly builtSite?: boolean;
+}
+
 /**
  * Serves `root` as a static site: directories answer with their index.html, a directory asked for
  * without its trailing slash is redirected to it (as common web servers do). False when nothing there.
  */
-export async function serveStatic(root: string, req: IncomingMessage, res: ServerResponse): Promise<boolean> {
+export async function serveStatic(
+  root: string,
+  req: IncomingMessage,
+  res: ServerResponse,
+  options: StaticOptions = {},
+): Promise<boolean> {
   const url = new URL(req.url ?? '/', 'http://local');
   let file = fileUnder(root, url.pathname);
   if (file === null) return false;
@@ -55,10 +70,30 @@ export async function serveStatic(root: string, req: IncomingMessage, res: Serve
     file = path.join(file, 'index.html');
     info = await statOrNull(file);
   }
+  if ((info === null || !info.isFile()) && options.builtSite === true) {
+    if (!url.pathname.endsWith('/')) {
+      const page = `${file}.html`;
+      const pageInfo = await statOrNull(page);
+      if (pageInfo?.isFile()) return sendFile(page, pageInfo.size, 200, req, res);
+    }
+    const notFound = path.join(root, '404.html');
+    const notFoundInfo = await statOrNull(notFound);
+    if (notFoundInfo?.isFile()) return sendFile(notFound, notFoundInfo.size, 404, req, res);
+  }
   if (info === null || !info.isFile()) return false;
-  res.writeHead(200, {
+  return sendFile(file, info.size, 200, req, res);
+}
+
+function sendFile(
+  file: string,
+  size: number,
+  status: number,
+  req: IncomingMessage,
+  res: ServerResponse,
+): true {
+  res.writeHead(status, {
     'content-type': contentTypeOf(file),
-    'content-length': String(info.size),
+    'content-length': String(size),
     'cache-control': 'no-cache',
   });
   if (req.method === 'HEAD') {

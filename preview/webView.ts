@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 
 import type { Frame } from 'playwright-core';
 
+import type { DownloadSourceRequest } from '../src/core/platform';
 import { AUDIO_CAPTURE, VIDEO_CAPTURE, type Cookie, type NavigationDecision } from '../src/core/webview';
 import {
   PULL_TRIGGER_DISTANCE,
@@ -10,10 +11,12 @@ import {
   type ViewConfig,
 } from '../src/protocol/previewEngine';
 import { FRAME_SCHEMES, isNetworkUrl, normalised, originOf, schemeOf, withoutFragment } from './addresses';
+import { loadRefusal } from './appCallChecks';
 import type { AppChannel } from './appChannel';
 import { APP_BASE_PATH } from './appFiles';
 import type { CdpSession } from './cdp/connection';
 import { isExpectedRace, settleRace } from './cdp/races';
+import { downloadSourceOf } from './downloadSource';
 import { framingRewrite } from './framing';
 import {
   activeNavigation,
@@ -83,7 +86,14 @@ export interface PausedDocument {
   readonly requestId: string;
   readonly networkId?: string;
   readonly redirectedRequestId?: string;
-  readonly request: { readonly url: string; readonly urlFragment?: string };
+  readonly request: {
+    readonly url: string;
+    readonly urlFragment?: string;
+    readonly method?: string;
+    readonly headers?: Readonly<Record<string, string>>;
+    readonly postData?: string;
+    readonly postDataEntries?: readonly { readonly bytes?: string }[];
+  };
   readonly responseStatusCode?: number;
   readonly responseHeaders?: readonly { readonly name: string; readonly value: string }[];
 }
@@ -127,6 +137,11 @@ export class PreviewWebView {
   private readonly activations = new ActivationAccount();
   /** Document requests of the frame so far: a decision that waited goes on only if no newer one came. */
   private documentRequests = 0;
+  /** The last document request of the frame, for a download that its answer turns into. */
+  private lastDocumentRequest: {
+    readonly url: string;
+    readonly source: DownloadSourceRequest | null;
+  } | null = null;
   /** Addresses of the engine's own navigations that call off a pending one. */
   private readonly stopUrls = new Set<string>();
   /** What the browser grants for the page on show only (answers the app did not retain). */
@@ -402,6 +417,7 @@ export class PreviewWebView {
     const url = paused.request.url + (paused.request.urlFragment ?? '');
     const networkId = paused.networkId ?? paused.requestId;
     const request = ++this.documentRequests;
+    this.lastDocumentRequest = { url: withoutFragment(url), source: downloadSourceOf(paused.request) };
     const abort = (): Promise<void> =>
       this.settle(session.send('Fetch.failRequest', { requestId: paused.requestId, errorReason: 'Aborted' }));
     if (this.stopUrls.has(url)) {
@@ -585,7 +601,11 @@ export class PreviewWebView {
     if (!this.config.options.all.useOnDownloadStart) return;
     // The phone's engine leaves downloads to the app; so does the preview.
     cancel();
-    this.notify({ type: 'downloadRequested', url });
+    const last = this.lastDocumentRequest;
+    const source = last !== null && last.url === withoutFragment(url) ? last.source : null;
+    this.notify(
+      source === null ? { type: 'downloadRequested', url } : { type: 'downloadRequested', url, source },
+    );
   }
 
   /**
@@ -593,6 +613,12 @@ export class PreviewWebView {
    * page (a link aimed elsewhere that lands in this view), which is asked about like any other.
    */
   navigateFrame(url: string, initiator: 'app' | 'page', userInitiated = false): void {
+    // Every address the view is given comes here: what the app may not load, a page may not either.
+    const refused = loadRefusal(url);
+    if (refused !== null) {
+      this.services.log(`${this.id}: ${refused}`);
+      return;
+    }
     if (initiator === 'app') this.expect(url);
     if (userInitiated) this.lastGesture = { url: withoutFragment(normalised(url)), at: Date.now() };
     // Page.navigate answers only once the document commits (or never, for a server that hangs).
@@ -628,7 +654,10 @@ export class PreviewWebView {
     type Reply = FrameReplies[M['kind']];
     switch (message.kind) {
       case 'navigate': {
-        const decision = await this.decide(message.url, inDocument, await this.userActive(caller));
+        // An address of another app or a command (a share) uses the tap up, as a window does: one
+        // tap, one of them, however many the page asks for.
+        const tapped = this.activations.take(await caller.userActivation(), Date.now());
+        const decision = await this.decide(message.url, inDocument, tapped);
         const proceed = decision === 'allow' && FRAME_SCHEMES.has(schemeOf(message.url));
         if (decision === 'allow' && !proceed) {
           this.services.log(`${this.id}: ${message.url} was allowed, but Chromium cannot open it here`);

@@ -54,11 +54,8 @@ function findChromium() {
   return null;
 }
 
-// better-sqlite3 (the app service's database) compiles from source instead of first asking for a
-// prebuilt binary, which this kind of machine often cannot download.
-process.env.npm_config_build_from_source ??= 'true';
+// better-sqlite3 compiles from source: .prebuild-installrc says so to its installer.
 run('npm', ['ci']);
-delete process.env.npm_config_build_from_source;
 
 const chromium = findChromium();
 const packages = [

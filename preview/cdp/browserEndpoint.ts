@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 
+import { DevToolsEndpointMissing } from '../diskSpace';
 import { CdpConnection } from './connection';
 
 /**
@@ -22,7 +23,7 @@ export async function devtoolsEndpoint(profileDir: string, timeoutMs: number): P
     const [port, browserPath] = text.split('\n');
     if (port !== undefined && /^\d+$/.test(port) && browserPath?.startsWith('/devtools/browser/') === true)
       return `ws://127.0.0.1:${port}${browserPath.trim()}`;
-    if (Date.now() > deadline) throw new Error('Chromium did not say where its DevTools listen.');
+    if (Date.now() > deadline) throw new DevToolsEndpointMissing();
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
 }

@@ -12,6 +12,15 @@ export type EventPayload<E extends EventName> = ProtocolMapping.Events[E] extend
 /** The code of a call that never got an answer because its session or the connection ended. */
 export const SESSION_CLOSED = -32001;
 
+/** The code of a command too large to send (see SEND_LIMIT_BYTES). */
+export const MESSAGE_TOO_LARGE = -32002;
+
+/**
+ * The largest command sent to Chromium, in bytes: Chromium drops the whole connection when a
+ * message to it passes 100 MiB (as measured with Debian's Chromium 156), and every session with it.
+ */
+export const SEND_LIMIT_BYTES = 96 * 1024 * 1024;
+
 /** A command that DevTools refused (its own code and message) or that could not be answered. */
 export class CdpError extends Error {
   constructor(
@@ -157,9 +166,17 @@ export class CdpConnection {
     const id = this.nextId++;
     const message: Record<string, unknown> = { id, method, params: params ?? {} };
     if (sessionId !== '') message.sessionId = sessionId;
+    const text = JSON.stringify(message);
+    // A UTF-8 byte per character at the least, three at the most (a UTF-16 unit).
+    if (text.length * 3 > SEND_LIMIT_BYTES && Buffer.byteLength(text) > SEND_LIMIT_BYTES) {
+      const megabytes = Math.ceil(Buffer.byteLength(text) / (1024 * 1024));
+      return Promise.reject(
+        new CdpError(method, MESSAGE_TOO_LARGE, `Not sent: ${megabytes} MB is more than Chromium takes.`),
+      );
+    }
     return new Promise((resolve, reject) => {
       this.pending.set(id, { method, sessionId, resolve, reject });
-      this.socket.send(JSON.stringify(message), (error) => {
+      this.socket.send(text, (error) => {
         if (error === undefined || error === null) return;
         this.pending.delete(id);
         reject(new CdpError(method, SESSION_CLOSED, `Connection closed (${error.message}).`));

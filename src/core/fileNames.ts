@@ -2,10 +2,23 @@
  * File names the app writes. Names come from a page or a server (a MIME subtype, a suggested name),
  * so they are cut down to what every file system the app writes to can hold: Android's shared
  * storage follows FAT's rules (no control characters, none of " * / : < > ? \ |), no name may be
- * "." or "..", and a name is at most 255 bytes of UTF-8.
+ * "." or "..", and a name is at most 255 bytes of UTF-8. Names a person reads must read as what they
+ * are: invisible format characters (a right-to-left override shows "gpj.exe" as "exe.jpg"), line
+ * separators and lone surrogate halves go, and a device name of FAT and Windows ("CON", "nul.txt")
+ * gets a mark so it names a file and not the device.
  */
 
 const UNSAFE_CHARACTERS = /[\u0000-\u001f\u007f"*/:<>?\\|]/g;
+/**
+ * Unicode's format characters (general category Cf) and the line and paragraph separators, written
+ * out because not every JavaScript engine the app runs on reads `\p{Cf}`.
+ */
+const INVISIBLE_CHARACTERS =
+  /[\u00ad\u0600-\u0605\u061c\u06dd\u070f\u0890\u0891\u08e2\u180e\u200b-\u200f\u2028-\u202e\u2060-\u2064\u2066-\u206f\ufeff\ufff9-\ufffb]|\ud804[\udcbd\udccd]|\ud80d[\udc30-\udc3f]|\ud82f[\udca0-\udca3]|\ud834[\udd73-\udd7a]|\udb40[\udc01\udc20-\udc7f]/g;
+/** A surrogate pair, or a half of one standing alone (a string from a page may hold one). */
+const SURROGATES = /[\ud800-\udbff][\udc00-\udfff]|[\ud800-\udfff]/g;
+/** FAT's and Windows' device names, reserved with any extension and with trailing blanks. */
+const DEVICE_NAME = /^(con|prn|aux|nul|com[0-9\u00b9\u00b2\u00b3]|lpt[0-9\u00b9\u00b2\u00b3])(?=\s*(\.|$))/i;
 const MAX_NAME_BYTES = 255;
 
 function utf8Length(text: string): number {
@@ -29,7 +42,12 @@ function cutToBytes(text: string, maxBytes: number): string {
  * trailing dots and blanks (which hide a file or vanish on some systems). Empty when nothing is left.
  */
 export function sanitizeFileName(name: string): string {
-  const stripped = name.replace(UNSAFE_CHARACTERS, '').replace(/^[.\s]+|[.\s]+$/g, '');
+  const stripped = name
+    .replace(SURROGATES, (match) => (match.length === 2 ? match : ''))
+    .replace(INVISIBLE_CHARACTERS, '')
+    .replace(UNSAFE_CHARACTERS, '')
+    .replace(/^[.\s]+|[.\s]+$/g, '')
+    .replace(DEVICE_NAME, '$1_');
   return cutToBytes(stripped, MAX_NAME_BYTES).replace(/[.\s]+$/, '');
 }
 

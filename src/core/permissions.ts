@@ -40,11 +40,17 @@ export async function isScopedStorage(ports: PermissionPorts): Promise<boolean> 
 
 /**
  * Asks for one permission by its short name; yes only when the system reports it granted. Errors of
- * the permission service are passed on.
+ * the permission service are passed on. `requester`: the origin of the page that asks, if one does.
  */
-export async function requestPermission(ports: PermissionPorts, name: string): Promise<boolean> {
+export async function requestPermission(
+  ports: PermissionPorts,
+  name: string,
+  requester?: string,
+): Promise<boolean> {
   if (!isPermissionName(name)) throw new Error(`There is no permission named "${name}".`);
   if (name === 'storage' && (await isScopedStorage(ports))) return true;
-  const status = await ports.permissions.request(name);
+  const status = await (requester === undefined
+    ? ports.permissions.request(name)
+    : ports.permissions.request(name, requester));
   return status === 'granted';
 }

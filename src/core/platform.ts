@@ -79,8 +79,12 @@ export type PermissionStatus =
 export interface Permissions {
   /** The current status, without prompting. */
   status(kind: PermissionKind): Promise<PermissionStatus>;
-  /** Asks for the permission (the system may prompt); null when the answer carried no status for it. */
-  request(kind: PermissionKind): Promise<PermissionStatus | null>;
+  /**
+   * Asks for the permission (the system may prompt); null when the answer carried no status for it.
+   * `requester` is the origin of the page that asks, for a prompt that can name it (a phone's
+   * system dialog names the app alone).
+   */
+  request(kind: PermissionKind, requester?: string): Promise<PermissionStatus | null>;
 }
 
 export interface DeviceInfo {
@@ -89,6 +93,8 @@ export interface DeviceInfo {
 }
 
 export interface DeepLinkSource {
+  /** The link scheme the build registered for the app (links such as SCHEME://host/path), or null. */
+  readonly appScheme: string | null;
   initialLink(): Promise<string | null>;
   /** Calls the listener for every later link; the returned function stops it. */
   subscribe(listener: (link: string) => void): () => void;
@@ -137,6 +143,15 @@ export interface AssetReader {
   readText(path: string): Promise<string>;
 }
 
+/** A request that is not a plain GET, as a download must repeat it (a form's POST, say). */
+export interface DownloadSourceRequest {
+  readonly method: string;
+  /** The request's Content-Type, null when it had none. */
+  readonly contentType: string | null;
+  /** The body as standard Base64; empty for none. */
+  readonly bodyBase64: string;
+}
+
 /** A file that an in-app download put on the device. */
 export interface DownloadedFile {
   readonly uri: string;
@@ -146,9 +161,15 @@ export interface DownloadedFile {
 export interface FileDownloader {
   /**
    * Fetches the address with these request headers into the app's downloads folder under a name of
-   * its own (never replacing a file). Rejects on a network failure or an HTTP error status.
+   * its own (never replacing a file). Rejects on a network failure or an HTTP error status. The
+   * headers (the site's cookies) go to the address's origin only: from a redirect to another
+   * origin on, the requests go without them (`followRedirect`).
    */
-  download(url: string, headers: Readonly<Record<string, string>>): Promise<DownloadedFile>;
+  download(
+    url: string,
+    headers: Readonly<Record<string, string>>,
+    request?: DownloadSourceRequest,
+  ): Promise<DownloadedFile>;
   /** Opens a downloaded file in an app that shows its type. */
   open(file: DownloadedFile): Promise<void>;
 }

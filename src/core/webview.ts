@@ -1,3 +1,5 @@
+import type { DownloadSourceRequest } from './platform';
+
 /**
  * The embedded web view as the app uses it: the operations of its controller and the events it
  * raises. Every engine (react-native-webview on phones, the Chromium engine of the preview) is
@@ -82,7 +84,11 @@ export interface WebViewEvents {
    * is started and runs on by itself, reporting its own failures.
    */
   answerNavigationAtOnce?(controller: WebViewController, request: NavigationRequest): NavigationDecision;
-  onDownloadRequested?(controller: WebViewController, url: string): void;
+  /**
+   * `request` is the request the download came from, where the engine hands it over (a form's
+   * POST): the download repeats it. Without it the address is fetched with a GET.
+   */
+  onDownloadRequested?(controller: WebViewController, url: string, request?: DownloadSourceRequest): void;
   onWindowRequested?(controller: WebViewController, url: string, windowId: number): Promise<boolean>;
   onWindowClosed?(controller: WebViewController): void;
   onServerTrustChallenged?(

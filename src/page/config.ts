@@ -42,6 +42,8 @@ export interface PreviewPageConfig {
   readonly replyName: string;
   /** Where the app page's code takes the engine's binding from. */
   readonly engineHandoff: string;
+  /** The app page's address (origin and base path): no other top document gets the binding. */
+  readonly appPage: string;
   readonly handlerApi: string;
   /** How long a download's blob: address stays readable after the page revokes it. */
   readonly blobKeepAliveMs: number;

@@ -7,14 +7,44 @@ export interface Downloads {
   report(url: string): void;
 }
 
+/**
+ * Where the blob download script (assets/base64.js) finds the blob behind a blob: address of the
+ * page: reading it there needs no fetch, which a page's `connect-src` policy may forbid for blob:
+ * addresses. A function on the window that gives the page nothing it does not hold already.
+ */
+export const PAGE_BLOBS = '__quorvelBlob';
+
 /** Download links are reported instead of downloaded, and their blob: addresses stay readable. */
 export function installDownloads(win: Window, channel: PageChannel, keepAliveMs: number): Downloads {
   const URLClass = (win as unknown as { URL: typeof URL }).URL;
+  const BlobClass = (win as unknown as { Blob?: typeof Blob }).Blob;
   const report = (url: string): void => channel.notify({ kind: 'download', url });
   const kept = new Map<string, { revoke: boolean }>();
+  // The blobs behind the page's live blob: addresses: the engine holds them as long anyway.
+  const blobs = new Map<string, Blob>();
+  const create =
+    typeof URLClass.createObjectURL === 'function' ? URLClass.createObjectURL.bind(URLClass) : null;
+  if (create !== null && BlobClass !== undefined) {
+    URLClass.createObjectURL = function createObjectURL(object: Blob | MediaSource): string {
+      const url = create(object);
+      if (object instanceof BlobClass) blobs.set(url, object);
+      return url;
+    };
+    Object.defineProperty(win, PAGE_BLOBS, {
+      configurable: true,
+      value: (url: unknown): Blob | null => (typeof url === 'string' ? (blobs.get(url) ?? null) : null),
+    });
+  }
   // Pages without blob: addresses (no revokeObjectURL) have nothing to keep.
-  const revoke =
+  const nativeRevoke =
     typeof URLClass.revokeObjectURL === 'function' ? URLClass.revokeObjectURL.bind(URLClass) : null;
+  const revoke =
+    nativeRevoke === null
+      ? null
+      : (url: string): void => {
+          blobs.delete(url);
+          nativeRevoke(url);
+        };
   if (revoke !== null) {
     URLClass.revokeObjectURL = function revokeObjectURL(url: string): void {
       const entry = kept.get(url);

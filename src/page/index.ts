@@ -9,6 +9,7 @@ import { installAppPageHooks } from './appPage';
 import { installDownloadLinkReports, installDownloads } from './downloads';
 import { installHandlerApi } from './handlers';
 import { installPermissionWrappers } from './permissions';
+import { plainStringifier } from './plainJson';
 import { installPullGesture } from './pullGesture';
 import { installScrollReport } from './scrollReport';
 import { installWebSocketGuard } from './webSocketGuard';
@@ -39,8 +40,9 @@ function installOnPhone(config: PhonePageConfig, win: Window): void {
   const doc = win.document as Document & { [PHONE_STATE]?: PhoneDocumentState };
   let state = doc[PHONE_STATE];
   if (state === undefined) {
+    const stringify = plainStringifier(win);
     const channel = openChannel(win, config.replyName, (envelope) =>
-      win.ReactNativeWebView?.postMessage(JSON.stringify({ [PHONE_TOKEN_FIELD]: config.token, ...envelope })),
+      win.ReactNativeWebView?.postMessage(stringify({ [PHONE_TOKEN_FIELD]: config.token, ...envelope })),
     );
     state = { channel, reportAtTop: null };
     Object.defineProperty(doc, PHONE_STATE, { value: state });
@@ -73,12 +75,14 @@ function installInPreview(config: PreviewPageConfig, win: Window): void {
   Reflect.deleteProperty(win, config.engineBinding);
   Reflect.deleteProperty(win, config.pageBinding);
   if (win === win.top) {
-    installAppPageHooks(win, config, engineBinding);
+    const isAppPage = win.location.href.startsWith(config.appPage);
+    installAppPageHooks(win, config, isAppPage ? engineBinding : undefined);
     return;
   }
   if (typeof pageBinding !== 'function') return;
   const send = pageBinding as (text: string) => void;
-  const channel = openChannel(win, config.replyName, (envelope) => send(JSON.stringify(envelope)));
+  const stringify = plainStringifier(win);
+  const channel = openChannel(win, config.replyName, (envelope) => send(stringify(envelope)));
   const isViewDocument = win.parent === win.top;
   const downloads = installDownloads(win, channel, config.blobKeepAliveMs);
   installWindowRouting(win, channel, downloads, isViewDocument);
@@ -90,7 +94,7 @@ function installInPreview(config: PreviewPageConfig, win: Window): void {
 
 declare global {
   interface Window {
-    /** react-native-webview's channel, in every frame of a phone's web view. */
+    /** react-native-webview's channel: every frame of the page on Android, the main frame on iOS. */
     ReactNativeWebView?: { postMessage(data: string): void };
   }
 }

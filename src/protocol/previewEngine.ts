@@ -13,7 +13,12 @@
  * events behind it). A missing, late or malformed answer gets the question's default.
  */
 import type { WebViewOptions } from '../core/home/webViewOptions';
-import type { CreateFileOutcome, DownloadedFile, PickedDirectory } from '../core/platform';
+import type {
+  CreateFileOutcome,
+  DownloadedFile,
+  DownloadSourceRequest,
+  PickedDirectory,
+} from '../core/platform';
 import type {
   Cookie,
   GeolocationAnswer,
@@ -76,6 +81,8 @@ export type DeviceCall =
       readonly op: 'downloadFile';
       readonly url: string;
       readonly headers: Readonly<Record<string, string>>;
+      /** The request to repeat (a form's POST); absent for a GET. */
+      readonly source?: DownloadSourceRequest;
     }
   | { readonly op: 'openFile'; readonly uri: string };
 
@@ -181,7 +188,7 @@ export type Notice =
       readonly code: number;
       readonly message: string;
     }
-  | { readonly type: 'downloadRequested'; readonly url: string }
+  | { readonly type: 'downloadRequested'; readonly url: string; readonly source?: DownloadSourceRequest }
   | { readonly type: 'windowClosed' }
   /** The frame shows Chromium's own error page (or a stopped load): the host keeps it out of sight. */
   | { readonly type: 'frameHidden'; readonly hidden: boolean }

@@ -23,7 +23,13 @@ function declared(on: readonly string[]) {
 describe('the permissions a build asks for', () => {
   it.each<[string[], string[], string[], boolean]>([
     [[], [], [], false],
-    [['allow_in_app_camera_access'], ['CAMERA'], ['NSCameraUsageDescription'], false],
+    // The camera's grant covers a page's microphone request made with it.
+    [
+      ['allow_in_app_camera_access'],
+      ['CAMERA', 'RECORD_AUDIO', 'MODIFY_AUDIO_SETTINGS'],
+      ['NSCameraUsageDescription', 'NSMicrophoneUsageDescription'],
+      false,
+    ],
     [
       ['allow_in_app_microphone_access'],
       ['RECORD_AUDIO', 'MODIFY_AUDIO_SETTINGS'],

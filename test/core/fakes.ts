@@ -4,6 +4,7 @@ import type {
   Clock,
   CreateFileOutcome,
   DeepLinkSource,
+  DownloadSourceRequest,
   DeviceInfo,
   DirectoryPicker,
   DownloadedFile,
@@ -186,6 +187,8 @@ export class FakePermissions implements Permissions {
   readonly statuses: Partial<Record<PermissionKind, PermissionStatus>> = {};
   readonly answers: Partial<Record<PermissionKind, PermissionStatus | null>> = {};
   readonly requested: PermissionKind[] = [];
+  /** The origin named with each request, in order (undefined where none was). */
+  readonly requesters: (string | undefined)[] = [];
   readonly statusReads: PermissionKind[] = [];
   failure: Error | null = null;
 
@@ -195,8 +198,9 @@ export class FakePermissions implements Permissions {
     return Promise.resolve(this.statuses[kind] ?? 'denied');
   }
 
-  request(kind: PermissionKind): Promise<PermissionStatus | null> {
+  request(kind: PermissionKind, requester?: string): Promise<PermissionStatus | null> {
     this.requested.push(kind);
+    this.requesters.push(requester);
     if (this.failure !== null) return Promise.reject(this.failure);
     const answer = kind in this.answers ? this.answers[kind] : this.statuses[kind];
     return Promise.resolve(answer === undefined ? 'denied' : answer);
@@ -260,14 +264,22 @@ export class FakeFileSaver implements FileSaver {
 }
 
 export class FakeFileDownloader implements FileDownloader {
-  readonly downloads: { url: string; headers: Readonly<Record<string, string>> }[] = [];
+  readonly downloads: {
+    url: string;
+    headers: Readonly<Record<string, string>>;
+    source?: DownloadSourceRequest;
+  }[] = [];
   readonly opened: DownloadedFile[] = [];
   failure: Error | null = null;
   /** When set, downloads wait for this promise instead. */
   pending: Promise<DownloadedFile> | null = null;
 
-  download(url: string, headers: Readonly<Record<string, string>>): Promise<DownloadedFile> {
-    this.downloads.push({ url, headers });
+  download(
+    url: string,
+    headers: Readonly<Record<string, string>>,
+    source?: DownloadSourceRequest,
+  ): Promise<DownloadedFile> {
+    this.downloads.push({ url, headers, source });
     if (this.failure !== null) return Promise.reject(this.failure);
     return this.pending ?? Promise.resolve({ uri: `app://downloads/${this.downloads.length}`, name: 'file' });
   }
@@ -297,6 +309,7 @@ export class FakeSnackBar implements SnackBar {
 
 /** The initial link is whatever `initial` settles to; `send` delivers a later link to subscribers. */
 export class FakeDeepLinkSource implements DeepLinkSource {
+  appScheme: string | null = 'quorvel';
   initial: () => Promise<string | null> = () => Promise.resolve(null);
   initialReads = 0;
   private readonly listeners: ((link: string) => void)[] = [];

@@ -10,8 +10,37 @@ describe('file names', () => {
     ['con:fig?.txt', 'config.txt'],
     ['  .hidden. ', 'hidden'],
     ['Ünïcødé 名前.txt', 'Ünïcødé 名前.txt'],
+    ['1798737171778.\u202egpj.exe', '1798737171778.gpj.exe'],
+    ['a\u200bb\u2066c\u2069\ufeff\u00add\u2028.txt', 'abcd.txt'],
+    ['tag\u{e0041}\u{e007f}.txt', 'tag.txt'],
+    ['half\ud800.txt', 'half.txt'],
+    ['\udc00half.txt', 'half.txt'],
+    ['emoji 😀.png', 'emoji 😀.png'],
+    ['CON', 'CON_'],
+    ['nul.txt', 'nul_.txt'],
+    ['Com1 .tar.gz', 'Com1_ .tar.gz'],
+    ['lpt\u00b9', 'lpt\u00b9_'],
+    ['AUX.', 'AUX_'],
+    ['console.log', 'console.log'],
+    ['com10.txt', 'com10.txt'],
+    ['my con.txt', 'my con.txt'],
   ])('%j is kept as %j', (name, safe) => {
     expect(sanitizeFileName(name)).toBe(safe);
+  });
+
+  it('removes every format character there is', () => {
+    const formats: string[] = [];
+    for (let code = 0; code <= 0x10ffff; code++) {
+      if (code >= 0xd800 && code <= 0xdfff) continue;
+      const character = String.fromCodePoint(code);
+      if (/\p{Cf}|\p{Zl}|\p{Zp}/u.test(character)) formats.push(character);
+    }
+    expect(formats.length).toBeGreaterThan(100);
+    for (const character of formats) expect(sanitizeFileName(`a${character}b`)).toBe('ab');
+  });
+
+  it('gives a device name a mark in every candidate', () => {
+    expect(fileNameCandidates('prn', 'txt').slice(0, 2)).toEqual(['prn_.txt', 'prn_ (1).txt']);
   });
 
   it('cuts a long name to 255 bytes of UTF-8 and keeps the counter and extension', () => {

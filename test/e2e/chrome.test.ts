@@ -25,7 +25,7 @@ async function startOnHomePage(changes: Record<string, string | undefined>): Pro
   return preview;
 }
 
-/** Takes a screenshot once every animation of the app page (a drawer sliding, a dialog fading) has ended. */
+/** Takes a screenshot (kept with QUORVEL_E2E_KEEP=1) once every animation of the app page (a drawer sliding, a dialog fading) has ended. */
 async function shot(preview: Preview, name: string): Promise<string> {
   await preview.page.waitForFunction(() =>
     document.getAnimations().every((animation) => animation.playState !== 'running'),
@@ -87,9 +87,11 @@ describe('the reference configuration', () => {
       expect.stringContaining('Product'),
     ]);
     await expect(colourOf(page, 'bottom-nav', 'backgroundColor')).resolves.toBe('rgb(215, 9, 209)');
+    // The app window's title: the app's name, not the app page's address.
+    await expect(page.title()).resolves.toBe('Quorvel');
     await expect(page.getByRole('tab', { name: 'Home' }).getAttribute('aria-selected')).resolves.toBe('true');
     await iconFontLoaded(page);
-    console.log(`screenshot: ${await shot(preview, 'reference')}`);
+    await shot(preview, 'reference');
 
     await page.getByRole('tab', { name: 'Product' }).click();
     await site(page).locator('#product-1').waitFor({ state: 'visible' });
@@ -139,7 +141,7 @@ describe('the full app bar', () => {
     await site(page).locator('#to-cart').click();
     await site(page).locator('#shop-heading', { hasText: 'Cart' }).waitFor();
     await page.getByTestId('app-bar-title').filter({ hasText: 'Cart' }).waitFor();
-    console.log(`screenshot: ${await shot(preview, 'app-bar-cart')}`);
+    await shot(preview, 'app-bar-cart');
     // popstate on back: again within the page.
     await page.getByRole('button', { name: 'System back' }).click();
     await site(page).locator('#shop-heading', { hasText: 'Catalogue' }).waitFor();
@@ -177,7 +179,7 @@ describe('the drawer', () => {
     ]);
     // The panel has settled in place once its left edge is at the screen's edge.
     await drawerSettled(page);
-    console.log(`screenshot: ${await shot(preview, 'drawer-open')}`);
+    await shot(preview, 'drawer-open');
     // Hidden from a screen reader, also the menu button that had the focus (a browser keeps a
     // focused element in reach whatever aria-hidden says).
     await until(
@@ -201,7 +203,7 @@ describe('the drawer', () => {
     const drawer = page.getByRole('navigation', { name: 'Navigation menu' });
     await drawer.waitFor({ state: 'visible' });
     await drawerSettled(page);
-    console.log(`screenshot: ${await shot(preview, 'drawer-swiped')}`);
+    await shot(preview, 'drawer-swiped');
 
     await page.keyboard.press('Escape');
     await drawer.waitFor({ state: 'detached' });
@@ -234,7 +236,7 @@ describe('the drawer', () => {
     await expect(focusInPage()).resolves.toBe(true);
     await page.keyboard.press('Escape');
     await site(page).locator('#about').waitFor({ state: 'visible' });
-    console.log(`screenshot: ${await shot(preview, 'escape-in-page-back')}`);
+    await shot(preview, 'escape-in-page-back');
   });
 });
 
@@ -278,7 +280,7 @@ describe('the exit confirmation', () => {
     }
     // Modal for a screen reader: the bottom bar behind the dialog is out of its reach.
     await expect(page.getByRole('tab').count()).resolves.toBe(0);
-    console.log(`screenshot: ${await shot(preview, 'exit-dialog')}`);
+    await shot(preview, 'exit-dialog');
 
     await dialog.getByRole('button', { name: 'No' }).click();
     await dialog.waitFor({ state: 'detached' });
@@ -294,6 +296,6 @@ describe('the exit confirmation', () => {
     await page.getByText('The app has closed.').waitFor({ state: 'visible' });
     await preview.appClosed;
     await expect(page.getByTestId('home-screen').count()).resolves.toBe(0);
-    console.log(`screenshot: ${await shot(preview, 'app-closed')}`);
+    await shot(preview, 'app-closed');
   });
 });

@@ -111,4 +111,23 @@ describe('deep links and the service check-in in the preview', () => {
     expect(services.asked.some((request) => request.service === 'httpGet')).toBe(false);
     expect(await services.appService?.store.checkInCount()).toBe(1);
   });
+
+  it('tells `npm run link` that deep links are off and drops the link', async () => {
+    await preview?.stop();
+    const log: string[] = [];
+    preview = await startPreview({
+      headless: true,
+      settingsFile: settingsVariant({ module_status_deeplink: '0', module_status_splash: '0' }),
+      appService: null,
+      controlSocket,
+      log: (line) => log.push(line),
+    });
+    await preview.page.getByTestId('home-screen').waitFor({ state: 'visible', timeout: 20_000 });
+    await expect(sendLink(controlSocket, 'quorvel://demo.quorvel.test/about/')).rejects.toThrow(
+      /^Deep links are off \(module_status_deeplink is not "1" in .+\): the link was dropped\.$/,
+    );
+    expect(log).toContainEqual(
+      expect.stringMatching(/^npm run link: quorvel:\/\/demo.quorvel.test\/about\/: Deep links are off/),
+    );
+  });
 });

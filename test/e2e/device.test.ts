@@ -102,6 +102,8 @@ describe('device features switched on', () => {
     await frame.locator('#start').click();
     const prompt = page.getByTestId('system-permission-prompt');
     await prompt.filter({ hasText: 'take pictures and record video' }).waitFor();
+    // The prompt names who asks: a frame of another site inside the page would be named as itself.
+    await expect(prompt.textContent()).resolves.toContain('Asked by https://demo.quorvel.test');
     await prompt.getByRole('button', { name: 'Allow', exact: true }).click();
     await expectText(frame, '#result', 'Streaming: 1 video, 1 audio');
     await expect(prompt.count()).resolves.toBe(0);
@@ -247,5 +249,38 @@ describe('device features switched on', () => {
     if (viewer === undefined) throw new Error('No window shows the file.');
     await viewer.locator('pre').filter({ hasText: '2026-12-15,-35.50' }).waitFor();
     await expect(viewer.title()).resolves.toBe('statement.csv');
+    await viewer.close();
+  });
+
+  it("downloads what a form's POST answers with, by repeating the POST", async () => {
+    const { page } = preview;
+    const frame = await open(preview, '/device/attachment/', '#export');
+    const before = filesIn(appDownloads);
+    await frame.locator('#export').click();
+    await until(() => filesIn(appDownloads).length, before.length + 1, 15_000);
+    // The endpoint takes no GET: the file holds what the form sent.
+    expect(readFileSync(path.join(appDownloads, 'export.csv'), 'utf8')).toBe('month,amount\n2026-12,84.50\n');
+    await page
+      .getByTestId('system-notification')
+      .filter({ hasText: 'File Download Completed.' })
+      .first()
+      .waitFor();
+  });
+
+  it('ends the notification of a download that fails and tells the user', async () => {
+    const { page } = preview;
+    // The link works once: Chromium's request uses it up, so the app's own fetch is refused.
+    const frame = await open(preview, '/device/attachment/', '#once');
+    const before = filesIn(appDownloads);
+    await frame.locator('#once').click();
+    await snackBar(page, 'The download could not be completed.');
+    await page
+      .getByTestId('system-notification')
+      .filter({ hasText: 'The download could not be completed.' })
+      .waitFor({ timeout: 15_000 });
+    await expect(
+      page.getByTestId('system-notification').filter({ hasText: 'File Downloading Started...' }).count(),
+    ).resolves.toBe(0);
+    expect(filesIn(appDownloads)).toEqual(before);
   });
 });

@@ -137,18 +137,70 @@ describe('ending the preview', () => {
     }
   });
 
-  it('when Chromium dies on its own', async () => {
+  it('when Chromium dies on its own, its folder in the temp folder included', async () => {
     const preview = await startPreview({
       headless: true,
       settingsFile: settingsVariant({ module_status_splash: '0' }),
     });
+    // Chromium keeps its singleton socket in a folder of the temp folder and links it from the profile.
+    const socketFolder = path.dirname(readlinkSync(path.join(preview.profileDir, 'SingletonSocket')));
+    expect(path.basename(socketFolder)).toMatch(/^org\.chromium\.Chromium\./);
     try {
       process.kill(chromiumOf(preview.profileDir), 'SIGKILL');
       await expect(preview.ended).resolves.toBe('chromium ended');
+      expect(existsSync(socketFolder)).toBe(true);
     } finally {
       await preview.stop();
     }
     await nothingLeftOf(preview.profileDir);
+    expect(existsSync(socketFolder)).toBe(false);
+  });
+
+  it('when the npm process that started it is sent SIGTERM', async () => {
+    // npm runs the preview under a shell, which such a signal ends without passing it on.
+    const npm = spawn(
+      'npm',
+      [
+        'start',
+        '--',
+        '--headless',
+        '--verbose',
+        '--settings',
+        settingsVariant({ module_status_splash: '0' }),
+      ],
+      { cwd: ROOT, detached: true, stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    let output = '';
+    npm.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    npm.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    try {
+      const ready = await until(
+        () => output,
+        (text) => text.includes('Press Ctrl+C to stop.'),
+        60_000,
+      );
+      const profileDir = /profile: +(\S+)/.exec(ready)?.[1] ?? '';
+      expect(existsSync(profileDir)).toBe(true);
+      process.kill(npm.pid ?? 0, 'SIGTERM');
+      await until(
+        () => output,
+        (text) => text.includes('Preview stopped.'),
+        20_000,
+      );
+      expect(output).toContain('The process that started the preview has ended; stopping the preview ...');
+      await until(
+        () => existsSync(profileDir),
+        (exists) => !exists,
+      );
+      await nothingLeftOf(profileDir);
+    } finally {
+      // The group holds npm, its shell and the preview: whatever is left of them goes.
+      try {
+        process.kill(-(npm.pid ?? 0), 'SIGKILL');
+      } catch (error: unknown) {
+        if ((error as NodeJS.ErrnoException).code !== 'ESRCH') throw error;
+      }
+    }
   });
 
   it('when its app window is closed, with the window fitted to the display', async () => {
@@ -170,6 +222,26 @@ describe('ending the preview', () => {
         expect(size.outer[1]).toBeLessThanOrEqual(800);
         expect((size.inner[0] ?? 0) / (size.inner[1] ?? 1)).toBeCloseTo(412 / 892, 2);
         expect(size.app).toEqual(size.inner);
+        // Chromium's own strips come and go above the page (as root: its warning about a flag, 56
+        // pixels, dismissed by the user); the screen keeps its size through them.
+        const session = await preview.context.newCDPSession(preview.page);
+        const { windowId } = await session.send('Browser.getWindowForTarget');
+        const { bounds } = await session.send('Browser.getWindowBounds', { windowId });
+        await session.send('Browser.setWindowBounds', {
+          windowId,
+          bounds: { width: (bounds.width ?? 0) + 30, height: (bounds.height ?? 0) + 56 },
+        });
+        await until(
+          () => preview.page.evaluate(() => window.outerHeight),
+          (outer) => outer === (size.outer[1] ?? 0) + 56,
+        );
+        await expect(
+          preview.page.evaluate(() => [
+            document.documentElement.clientWidth,
+            document.documentElement.clientHeight,
+          ]),
+        ).resolves.toEqual(size.inner);
+        await session.detach();
         await preview.page.close();
         await expect(preview.ended).resolves.toBe('window closed');
       } finally {

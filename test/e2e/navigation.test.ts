@@ -257,6 +257,21 @@ describe('popups in the preview', () => {
     await frame(page).locator('#link-fragment').click();
   });
 
+  it('opens one share sheet for one tap, however many shares the page asks for', async () => {
+    await frame(page).locator('#share-burst').click();
+    const dialog = page.getByTestId('share-dialog');
+    await dialog.waitFor();
+    await expect(page.getByTestId('share-text').textContent()).resolves.toBe('burst 0');
+    await page.getByTestId('share-close').click();
+    await dialog.waitFor({ state: 'detached' });
+    // The other 29 and the page's later share, without a tap of their own, are refused in the log.
+    const refused = (): number =>
+      log.filter((line) => line.includes('Nothing shared: the page asked without a tap.')).length;
+    for (let i = 0; i < 200 && refused() < 30; i++) await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(refused()).toBe(30);
+    await expect(dialog.count()).resolves.toBe(0);
+  });
+
   it('shares nothing for megabytes of text, and stays responsive', async () => {
     await frame(page).locator('#share-megabytes').click();
     await frame(page).locator('#share-hello').click();

@@ -22,7 +22,11 @@ describe('the preview control channel', () => {
   let channel: ControlChannel;
 
   beforeAll(async () => {
-    channel = await startControlChannel(socketPath, (link) => links.push(link));
+    channel = await startControlChannel(socketPath, (link) => {
+      if (link.startsWith('refused:')) return 'deep links are off';
+      links.push(link);
+      return null;
+    });
   });
   afterAll(async () => {
     await channel.close();
@@ -32,6 +36,11 @@ describe('the preview control channel', () => {
   it('hands each link to the preview', async () => {
     await sendLink(socketPath, 'quorvel://demo.quorvel.test/about');
     expect(links).toEqual(['quorvel://demo.quorvel.test/about']);
+  });
+
+  it('tells the sender why a link was not taken', async () => {
+    await expect(sendLink(socketPath, 'refused://x')).rejects.toThrow(/^deep links are off$/);
+    expect(links).not.toContain('refused://x');
   });
 
   it('is open to this user only', () => {
@@ -46,7 +55,7 @@ describe('the preview control channel', () => {
   });
 
   it('does not start a second channel where one answers', async () => {
-    await expect(startControlChannel(socketPath, () => undefined)).rejects.toThrow(/already listens/);
+    await expect(startControlChannel(socketPath, () => null)).rejects.toThrow(/already listens/);
   });
 
   it('tells the sender when no preview runs', async () => {

@@ -8,7 +8,7 @@ import { main } from '../../src/core/startup';
 import { type Settings, settingsFromJson } from '../../src/core/settings/table';
 import { createPlatform } from '../../src/platform/createPlatform';
 import { createWebViewAdapter } from '../../src/platform/createWebViewAdapter';
-import { webViewMock } from './webViewMock';
+import { webViewModel } from './webViewModel';
 
 /** Keys to change in the reference settings: a text replaces the value, null removes the key. */
 export type SettingChanges = Readonly<Partial<Record<string, string | null>>>;
@@ -49,11 +49,11 @@ export function styleOf(element: { props: { style?: unknown } }): Record<string,
   return (StyleSheet.flatten(element.props.style as never) ?? {}) as Record<string, unknown>;
 }
 
-/** Every test starts on fake timers with a fresh web view mock, and leaves no timer behind. */
+/** Every test starts on fake timers with a fresh web view model, and leaves no timer behind. */
 export function freshAppPerTest(): void {
   beforeEach(() => {
     jest.useFakeTimers();
-    webViewMock.reset();
+    webViewModel.reset();
   });
   afterEach(() => {
     jest.clearAllTimers();

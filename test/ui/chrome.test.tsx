@@ -2,7 +2,7 @@ import { fireEvent, screen, act, isHiddenFromAccessibility } from '@testing-libr
 import { BackHandler } from 'react-native';
 
 import { startApp, styleOf, freshAppPerTest } from './appHarness';
-import { webViewMock } from './webViewMock';
+import { onPhone, PHONES, webViewModel } from './webViewModel';
 
 const HOME = { module_status_splash: '0' };
 const SITE = 'https://demo.quorvel.test';
@@ -10,13 +10,11 @@ const glyph = (codePoint: number) => String.fromCodePoint(codePoint);
 const labelOf = (element: { props: Record<string, unknown> }): unknown =>
   element.props.accessibilityLabel ?? element.props['aria-label'];
 
-/** What the main view was told to load, from the scripts the controller injected. */
+/** What the main view loaded after its first address. */
 function loads(): string[] {
-  // Loads that the app starts are new sources of the native view; the first one is the start page.
-  return webViewMock
-    .current()
-    .sources.slice(1)
-    .map((source) => (source as { uri: string }).uri);
+  const view = webViewModel.current();
+  view.runNative();
+  return view.loads.slice(1).map(({ url }) => url);
 }
 
 /** Captures the app's Android back listener, as the system would call it. */
@@ -29,6 +27,14 @@ function backButton(): () => void {
       expect(listener({ type: 'hardwareBackPress', timeStamp: Date.now() })).toBe(true);
     });
   };
+}
+
+/** The page has loaded and the user followed a link to the about page. */
+function visitAbout(): void {
+  const view = webViewModel.current();
+  view.finishLoad();
+  view.navigate(`${SITE}/about/`);
+  view.finishLoad();
 }
 
 async function flush(): Promise<void> {
@@ -90,7 +96,7 @@ describe('the full app bar', () => {
     circle_loader_appearance: '0',
   };
 
-  it('draws the title in its colour and size, and follows every address change of the page', () => {
+  it('draws the title in its colour and size', () => {
     startApp(bar);
     expect(styleOf(screen.getByTestId('app-bar')).backgroundColor).toBe('rgba(99, 58, 229, 1)');
     const title = screen.getByTestId('app-bar-title');
@@ -98,12 +104,16 @@ describe('the full app bar', () => {
     expect(styleOf(title)).toMatchObject({ color: 'rgba(255, 255, 255, 1)', fontSize: 22 });
     // No drawer: no menu button.
     expect(screen.queryByRole('button', { name: 'Open navigation menu' })).toBeNull();
+  });
 
-    webViewMock.fire('onLoadProgress', { progress: 1, url: `${SITE}/` });
-    // A page that changes its own address (history.pushState) raises no load start.
-    webViewMock.fire('onNavigationStateChange', { url: `${SITE}/products`, canGoBack: true, loading: false });
+  it.each(PHONES)('follows the address a page sets itself with history.pushState (%s)', (os) => {
+    onPhone(os);
+    startApp(bar);
+    const view = webViewModel.current();
+    view.finishLoad();
+    view.pushState(`${SITE}/products`);
     expect(screen.getByTestId('app-bar-title')).toHaveTextContent('Products');
-    webViewMock.fire('onNavigationStateChange', { url: `${SITE}/about/`, canGoBack: true, loading: false });
+    view.pushState(`${SITE}/about/`);
     expect(screen.getByTestId('app-bar-title')).toHaveTextContent('About');
   });
 
@@ -191,13 +201,13 @@ describe('the drawer', () => {
   it('closes on the back button before the page goes back', async () => {
     const press = backButton();
     startApp(drawer);
-    webViewMock.fire('onNavigationStateChange', { url: `${SITE}/about/`, canGoBack: true, loading: false });
+    visitAbout();
     fireEvent.press(screen.getByRole('button', { name: 'Open navigation menu' }));
     press();
     await flush();
     act(() => jest.runAllTimers());
     expect(screen.queryByTestId('drawer')).toBeNull();
-    expect(webViewMock.current().goBack).not.toHaveBeenCalled();
+    expect(webViewModel.current().goBack).not.toHaveBeenCalled();
   });
 });
 
@@ -213,10 +223,13 @@ describe('the back button', () => {
   it('goes back a page, then asks on a quick second press; cancel stays, confirm leaves the app', async () => {
     const press = backButton();
     startApp(confirm);
-    webViewMock.fire('onNavigationStateChange', { url: `${SITE}/about/`, canGoBack: true, loading: false });
+    visitAbout();
     press();
     await flush();
-    expect(webViewMock.current().goBack).toHaveBeenCalledTimes(1);
+    const view = webViewModel.current();
+    expect(view.goBack).toHaveBeenCalledTimes(1);
+    view.runNative();
+    expect(view.loads.at(-1)).toMatchObject({ url: `${SITE}/`, cause: 'backforward' });
 
     act(() => jest.advanceTimersByTime(400));
     press();

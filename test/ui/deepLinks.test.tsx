@@ -3,7 +3,7 @@ import * as ExpoLinking from 'expo-linking';
 import { Linking } from 'react-native';
 
 import { freshAppPerTest, startApp } from './appHarness';
-import { webViewMock } from './webViewMock';
+import { onPhone, PHONES, webViewModel } from './webViewModel';
 
 const LINKS_ON = { module_status_splash: '0', module_status_deeplink: '1' };
 
@@ -20,6 +20,7 @@ function laterLinks(): (event: { url: string }) => void {
 }
 
 freshAppPerTest();
+afterEach(() => jest.restoreAllMocks());
 
 beforeEach(() => {
   jest.mocked(ExpoLinking.addEventListener).mockClear();
@@ -28,28 +29,40 @@ beforeEach(() => {
 });
 
 describe('deep links on a phone', () => {
-  it('loads the link that opened the app, then later links of the site, in the one web view', async () => {
-    jest
-      .mocked(ExpoLinking.getInitialURL)
-      .mockResolvedValueOnce('quorvel://demo.quorvel.test/products/?ref=ad');
-    startApp(LINKS_ON);
-    await flush();
-    expect(webViewMock.current().props.source).toMatchObject({ uri: 'https://demo.quorvel.test/products/' });
+  /** What the main view loaded, the first load included. */
+  const loaded = () => {
+    const view = webViewModel.current();
+    view.runNative();
+    return view.loads.map(({ url }) => url);
+  };
 
-    laterLinks()({ url: 'https://demo.quorvel.test/about/' });
-    await flush();
-    expect(webViewMock.current().props.source).toMatchObject({ uri: 'https://demo.quorvel.test/about/' });
-    expect(webViewMock.mounts).toBe(1);
-  });
+  it.each(PHONES)(
+    'loads the link that opened the app, then later links of the site, in the one web view (%s)',
+    async (os) => {
+      onPhone(os);
+      jest
+        .mocked(ExpoLinking.getInitialURL)
+        .mockResolvedValueOnce('quorvel://demo.quorvel.test/products/?ref=ad');
+      startApp(LINKS_ON);
+      await flush();
+      expect(loaded()).toEqual(['https://demo.quorvel.test/', 'https://demo.quorvel.test/products/']);
+
+      laterLinks()({ url: 'https://demo.quorvel.test/about/' });
+      await flush();
+      expect(loaded().at(-1)).toBe('https://demo.quorvel.test/about/');
+      webViewModel.current().finishLoad();
+      expect(webViewModel.current().url).toBe('https://demo.quorvel.test/about/');
+      expect(webViewModel.mounts).toBe(1);
+    },
+  );
 
   it('opens a link to another site outside the app', async () => {
     startApp(LINKS_ON);
     await flush();
-    const before = webViewMock.current().props.source;
     laterLinks()({ url: 'https://phish.example/login' });
     await flush();
     expect(jest.mocked(Linking.openURL).mock.calls).toEqual([['https://phish.example/login']]);
-    expect(webViewMock.current().props.source).toBe(before);
+    expect(loaded()).toEqual(['https://demo.quorvel.test/']);
   });
 
   it('reads no link with deep links off', async () => {

@@ -1,18 +1,8 @@
 import type { WebViewController, WebViewEvents } from '../../src/core/webview';
-import { HostBridge, type NativeWebViewHandle } from '../../src/platform/native/webview/HostBridge';
+import { HostBridge } from '../../src/platform/native/webview/HostBridge';
 import { FakeConsole } from '../core/fakes';
 import { FakePage } from './fakePage';
-
-/** The library's view over one page: injected scripts run in the page. */
-class FakeView implements NativeWebViewHandle {
-  constructor(private readonly page: FakePage) {}
-  injectJavaScript(script: string): void {
-    this.page.run(script);
-  }
-  reload = jest.fn();
-  goBack = jest.fn();
-  clearCache = jest.fn();
-}
+import { modelViewFor } from './webViewModel';
 
 const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
 
@@ -41,19 +31,19 @@ function setUp(overrides: Partial<WebViewEvents>, body = '') {
   };
   const bridge = new HostBridge(events, {
     initialUrl: 'https://demo.quorvel.test/device/',
-    showSource: jest.fn(),
     os: 'android',
     onPageAtTop: jest.fn(),
     evaluationTimeoutMs: 10_000,
     console: new FakeConsole(),
   });
-  bridge.attachView(new FakeView(page));
+  const view = modelViewFor(bridge, 'android', page, 'https://demo.quorvel.test/device/');
   bridge.announceCreated(false);
-  page.run(bridge.pageScripts(false).beforeContentLoaded);
+  view.runInjected('injectedJavaScriptBeforeContentLoaded', page);
   /** Hands what the page posted to the bridge, as the library would, until the page is quiet. */
   const deliver = async () => {
     for (let round = 0; round < 5; round++) {
-      for (const data of page.takePosted()) bridge.onMessage({ nativeEvent: { data } } as never);
+      view.runNative();
+      view.deliver();
       await flush();
     }
   };

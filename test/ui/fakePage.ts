@@ -13,10 +13,13 @@ function forbiddenByPolicy(): never {
  * page globals); an error ends the script, is logged and fires the window's error event. Its policy
  * forbids `eval` and `Function`, as many sites' do. What the page posts waits in its outbox.
  */
-/** Pages made by the running test; each closes after it, so its timers end with it. */
-const openPages = new Set<JSDOM>();
+/**
+ * Pages made by the running test, each with jsdom's own close (the app's page script replaces the
+ * window's `close`, as the phone's does): each closes after the test, so its timers end with it.
+ */
+const openPages = new Map<JSDOM, () => void>();
 afterEach(() => {
-  for (const dom of openPages) dom.window.close();
+  for (const close of openPages.values()) close();
   openPages.clear();
 });
 
@@ -37,7 +40,7 @@ export class FakePage {
       runScripts: 'outside-only',
       virtualConsole,
     });
-    openPages.add(this.dom);
+    openPages.set(this.dom, this.dom.window.close.bind(this.dom.window));
     const page = this;
     const { window } = this.dom;
     Object.defineProperty(window.document, 'readyState', { get: () => page.readyState });

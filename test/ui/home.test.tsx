@@ -1,16 +1,16 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { startApp, styleOf, freshAppPerTest } from './appHarness';
-import { webViewMock } from './webViewMock';
+import { onPhone, PHONES, webViewModel } from './webViewModel';
 
 const HOME = { module_status_splash: '0', hide_loader_on_percent_loaded: '80' };
 
-const progress = (fraction: number) =>
-  webViewMock.fire('onLoadProgress', { progress: fraction, url: 'https://demo.quorvel.test/' });
-const failure = (code: number) =>
-  webViewMock.fire('onError', { url: 'https://demo.quorvel.test/', code, description: 'net::ERR_FAILED' });
+const progress = (fraction: number) => webViewModel.current().progress(fraction);
+/** The load in flight fails before any response. */
+const failure = (code: number) => webViewModel.current().failLoad(code);
 
 freshAppPerTest();
+afterEach(() => jest.restoreAllMocks());
 
 describe('home screen', () => {
   it('first shows the cover and the spinner over the page, which loads the site address', () => {
@@ -19,7 +19,7 @@ describe('home screen', () => {
     const loader = screen.getByTestId('home-loader');
     expect(loader.props).toMatchObject({ size: 'large', color: 'rgba(62, 42, 126, 1)' });
     expect(screen.queryByTestId('error-view')).toBeNull();
-    expect(webViewMock.current().props.source).toMatchObject({ uri: 'https://demo.quorvel.test' });
+    expect(webViewModel.current().props.source).toMatchObject({ uri: 'https://demo.quorvel.test' });
   });
 
   it('drops the cover and the spinner once the page reaches the threshold', () => {
@@ -31,23 +31,43 @@ describe('home screen', () => {
     expect(screen.queryByTestId('home-cover')).toBeNull();
   });
 
-  it('shows the error view after a failed load, and its button reloads the page', () => {
+  it.each(PHONES)('shows the error view after a failed load, and its button reloads the page (%s)', (os) => {
+    onPhone(os);
     startApp({ ...HOME, error_message: 'Something went wrong.', try_again_btn_text: 'Try Again' });
-    progress(1);
-    failure(-2);
+    progress(0.1);
+    failure(-1004);
     expect(screen.getByTestId('error-message')).toHaveTextContent('Something went wrong.');
     expect(screen.getByTestId('error-retry')).toHaveTextContent('Try Again');
     expect(screen.getByTestId('home-cover')).toBeTruthy();
 
     fireEvent.press(screen.getByTestId('error-retry'));
-    expect(webViewMock.current().reload).toHaveBeenCalledTimes(1);
+    expect(webViewModel.current().reload).toHaveBeenCalledTimes(1);
     expect(screen.queryByTestId('error-view')).toBeNull();
     expect(screen.getByTestId('home-loader')).toBeTruthy();
+    // The first load failed: iOS shows no address and reloads by loading its source again.
+    const view = webViewModel.current();
+    view.runNative();
+    expect(view.loads.map(({ url, cause }) => [url, cause])).toEqual([
+      ['https://demo.quorvel.test/', 'source'],
+      ['https://demo.quorvel.test/', os === 'ios' ? 'source' : 'reload'],
+    ]);
+  });
+
+  it.each([
+    { os: 'ios' as const, code: -999, error: false },
+    { os: 'ios' as const, code: 102, error: false },
+    { os: 'android' as const, code: -2, error: true },
+    { os: 'ios' as const, code: -1009, error: true },
+  ])('shows the error view for a failure $code on $os: $error', ({ os, code, error }) => {
+    onPhone(os);
+    startApp(HOME);
+    webViewModel.current().failLoad(code, 'failed', code === 102 ? 'WebKitErrorDomain' : 'NSURLErrorDomain');
+    expect(screen.queryByTestId('error-view') !== null).toBe(error);
   });
 
   it('draws the error view as specified: bold centred message, gap, indigo button with a white label', () => {
     startApp(HOME);
-    failure(-6);
+    failure(-1004);
     expect(styleOf(screen.getByTestId('error-message'))).toMatchObject({
       fontWeight: '700',
       fontSize: 15,
@@ -59,42 +79,33 @@ describe('home screen', () => {
     expect(styleOf(screen.getByText('Try Again')).color).toBe('#FFFFFF');
   });
 
-  it('keeps one web view, with its first address, through every rebuild', () => {
+  it('keeps one web view, with its first source, through every rebuild', () => {
     startApp(HOME);
-    webViewMock.fire('onLoadStart', { url: 'https://demo.quorvel.test/products' });
+    const view = webViewModel.current();
+    view.finishLoad();
+    view.navigate('https://demo.quorvel.test/products');
     for (let step = 0; step <= 100; step += 5) progress(step / 100);
-    failure(-2);
+    failure(-1004);
     fireEvent.press(screen.getByTestId('error-retry'));
     progress(0.3);
-    expect(webViewMock.mounts).toBe(1);
-    expect(webViewMock.current().props.source).toMatchObject({ uri: 'https://demo.quorvel.test' });
+    expect(webViewModel.mounts).toBe(1);
+    expect(view.sources).toEqual([{ uri: 'https://demo.quorvel.test' }]);
   });
 
-  it('loads again through the native view, with a new source each time, never through the page', async () => {
+  it('loads a cancelled load again through the native view, never through the page', async () => {
     startApp(HOME);
-    const first = webViewMock.current().props.source;
-    // A cancelled load is loaded again by the app.
-    const cancelled = async () => {
-      webViewMock.fire('onError', { url: 'https://demo.quorvel.test/next', code: -999, description: '' });
-      await act(async () => {
-        await Promise.resolve();
-      });
-    };
-    await cancelled();
-    const second = webViewMock.current().props.source;
-    await cancelled();
-    const third = webViewMock.current().props.source;
-    expect(second).toMatchObject({ uri: 'https://demo.quorvel.test/next' });
-    expect(third).toMatchObject({ uri: 'https://demo.quorvel.test/next' });
-    expect(new Set([first, second, third]).size).toBe(3);
-    expect(webViewMock.current().injected).toEqual([]);
-    expect(webViewMock.mounts).toBe(1);
-
-    // The address the view shows: the library would skip that source, so the view reloads natively.
-    webViewMock.fire('onNavigationStateChange', { url: 'https://demo.quorvel.test/next', canGoBack: true });
-    await cancelled();
-    expect(webViewMock.current().props.source).toBe(third);
-    expect(webViewMock.current().reload).toHaveBeenCalledTimes(1);
+    const view = webViewModel.current();
+    view.finishLoad();
+    // Neither library reports code -999 today (iOS drops it, Android has no such code); the event
+    // is fired as it is, for a library that would.
+    view.fire('onError', { url: 'https://demo.quorvel.test/next', code: -999, description: '' });
+    await act(async () => {
+      await Promise.resolve();
+    });
+    view.runNative();
+    expect(view.loads.at(-1)).toMatchObject({ url: 'https://demo.quorvel.test/next', cause: 'command' });
+    expect(view.injected).toEqual([]);
+    expect(view.sources).toHaveLength(1);
   });
 
   it.each([

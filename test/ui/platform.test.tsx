@@ -3,6 +3,7 @@ import { preventScreenCaptureAsync } from 'expo-screen-capture';
 import * as ScreenOrientation from 'expo-screen-orientation';
 import { setStatusBarHidden } from 'expo-status-bar';
 import { Platform } from 'react-native';
+import { checkMultiple, PERMISSIONS, request, requestMultiple, RESULTS } from 'react-native-permissions';
 
 import { main } from '../../src/core/startup';
 import { createPlatform } from '../../src/platform/createPlatform';
@@ -47,5 +48,43 @@ describe('phone adapters', () => {
   it('blocks screenshots through the screen-capture module', async () => {
     await createPlatform(null).screenshotBlocker.preventScreenCapture();
     expect(preventScreenCaptureAsync).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('location permission on Android', () => {
+  const FINE = PERMISSIONS.ANDROID.ACCESS_FINE_LOCATION;
+  const COARSE = PERMISSIONS.ANDROID.ACCESS_COARSE_LOCATION;
+
+  /**
+   * Android 12+ as react-native-permissions reports it (RNPermissionsModuleImpl.request and
+   * requestMultiple): a request for precise location alone is ignored by the system, so it comes
+   * back refused; asked together, each permission gets the user's answer (approximate only, here).
+   */
+  beforeEach(() => {
+    jest.replaceProperty(Platform, 'OS', 'android');
+    jest.mocked(request).mockImplementation(async () => RESULTS.DENIED);
+    jest.mocked(requestMultiple).mockImplementation(async (asked) => {
+      const both = asked.includes(FINE) && asked.includes(COARSE);
+      return Object.fromEntries(
+        asked.map((permission) => [
+          permission,
+          both && permission === COARSE ? RESULTS.GRANTED : RESULTS.DENIED,
+        ]),
+      ) as Awaited<ReturnType<typeof requestMultiple>>;
+    });
+    jest
+      .mocked(checkMultiple)
+      .mockImplementation(
+        async (asked) =>
+          Object.fromEntries(
+            asked.map((permission) => [permission, permission === COARSE ? RESULTS.GRANTED : RESULTS.DENIED]),
+          ) as Awaited<ReturnType<typeof checkMultiple>>,
+      );
+  });
+
+  it('asks for precise and approximate together and counts approximate as granted', async () => {
+    const { permissions } = createPlatform(null);
+    expect(await permissions.request('location')).toBe('granted');
+    expect(await permissions.status('location')).toBe('granted');
   });
 });

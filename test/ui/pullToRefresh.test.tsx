@@ -3,22 +3,25 @@ import { Platform, RefreshControl } from 'react-native';
 
 import { startApp, freshAppPerTest } from './appHarness';
 import { FakePage } from './fakePage';
-import { webViewMock } from './webViewMock';
+import { webViewModel } from './webViewModel';
 
 const HOME = { module_status_splash: '0', hide_loader_on_percent_loaded: '80' };
 
 const refreshControl = () => screen.UNSAFE_getByType(RefreshControl);
 const pullOffered = () => refreshControl().props.enabled as boolean;
 
-/** Android's load start: at the commit of a new document it is still loading; after the load, the address changed within the page. */
-const loadStart = (url: string, loading: boolean) =>
-  webViewMock.fire('onLoadStart', { url, loading, canGoBack: true });
+/** The page follows a link to `url`, whose document arrives. */
+const newDocument = (url: string) => {
+  const view = webViewModel.current();
+  view.navigate(url);
+  view.commit();
+};
 
 /** A page the view has finished loading: its end-of-document copy of the scripts ran. */
 function loadedPage(scrollY = 0): FakePage {
   const page = new FakePage('complete');
   page.scrollY = scrollY;
-  webViewMock.runInjected('injectedJavaScript', page);
+  webViewModel.runInjected('injectedJavaScript', page);
   return page;
 }
 
@@ -35,13 +38,13 @@ describe('pull-to-refresh on Android', () => {
     expect(pullOffered()).toBe(false);
 
     const page = new FakePage('loading');
-    webViewMock.runInjected('injectedJavaScriptBeforeContentLoaded', page);
+    webViewModel.runInjected('injectedJavaScriptBeforeContentLoaded', page);
     expect(pullOffered()).toBe(true);
     page.scrollTo(300);
-    webViewMock.deliver(page);
+    webViewModel.deliver(page);
     expect(pullOffered()).toBe(false);
     page.scrollTo(0);
-    webViewMock.deliver(page);
+    webViewModel.deliver(page);
     expect(pullOffered()).toBe(true);
   });
 
@@ -50,11 +53,11 @@ describe('pull-to-refresh on Android', () => {
     loadedPage();
     expect(pullOffered()).toBe(true);
 
-    loadStart('https://demo.quorvel.test/next', true);
+    newDocument('https://demo.quorvel.test/next');
     expect(pullOffered()).toBe(false);
     // Android ran the copy for the start in the page being left (here one without the report, such
     // as an error page): that page, at its top, must not answer for the new one.
-    webViewMock.runInjected('injectedJavaScriptBeforeContentLoaded', new FakePage('complete'));
+    webViewModel.runInjected('injectedJavaScriptBeforeContentLoaded', new FakePage('complete'));
     expect(pullOffered()).toBe(false);
 
     loadedPage();
@@ -65,8 +68,8 @@ describe('pull-to-refresh on Android', () => {
     startApp({ ...HOME, pull_to_refresh: '1' });
     loadedPage(400);
     expect(pullOffered()).toBe(false);
-    loadStart('https://demo.quorvel.test/#reviews', false);
-    loadStart('https://demo.quorvel.test/products', false);
+    webViewModel.current().pushState('https://demo.quorvel.test/#reviews');
+    webViewModel.current().pushState('https://demo.quorvel.test/products');
     expect(pullOffered()).toBe(false);
   });
 
@@ -79,9 +82,9 @@ describe('pull-to-refresh on Android', () => {
       startApp({ ...HOME, pull_to_refresh: '1' });
       const page = loadedPage(scrollY);
       // The host's reset at a load start overtook the page's answer; the document stays.
-      loadStart('https://demo.quorvel.test/next', true);
+      newDocument('https://demo.quorvel.test/next');
       page.touch();
-      webViewMock.deliver(page);
+      webViewModel.deliver(page);
       expect(pullOffered()).toBe(offered);
     },
   );
@@ -92,27 +95,27 @@ describe('pull-to-refresh on Android', () => {
       'complete',
       '<div id="inner"><p id="row">row</p></div><p id="beside">beside</p>',
     );
-    webViewMock.runInjected('injectedJavaScript', page);
+    webViewModel.runInjected('injectedJavaScript', page);
     const inner = page.document.getElementById('inner')!;
     page.scrollElement(inner, 50);
-    webViewMock.deliver(page);
+    webViewModel.deliver(page);
     // A scrolled element elsewhere on the page takes nothing away.
     expect(pullOffered()).toBe(true);
     page.touch(page.document.getElementById('row')!);
-    webViewMock.deliver(page);
+    webViewModel.deliver(page);
     expect(pullOffered()).toBe(false);
     page.touch(page.document.getElementById('beside')!);
-    webViewMock.deliver(page);
+    webViewModel.deliver(page);
     expect(pullOffered()).toBe(true);
   });
 
   it('installs the report once per document, however often the engine delivers it', () => {
     startApp({ ...HOME, pull_to_refresh: '1' });
     const page = new FakePage('loading');
-    webViewMock.runInjected('injectedJavaScriptBeforeContentLoaded', page);
+    webViewModel.runInjected('injectedJavaScriptBeforeContentLoaded', page);
     page.readyState = 'complete';
-    webViewMock.runInjected('injectedJavaScript', page);
-    webViewMock.runInjected('injectedJavaScript', page);
+    webViewModel.runInjected('injectedJavaScript', page);
+    webViewModel.runInjected('injectedJavaScript', page);
     page.scrollTo(120);
     expect(page.takePosted()).toHaveLength(1);
     expect(page.errors).toEqual([]);
@@ -131,15 +134,19 @@ describe('pull-to-refresh on Android', () => {
       refreshing: false,
     });
 
+    webViewModel.current().finishLoad();
     act(() => refreshControl().props.onRefresh());
     expect(refreshControl().props.refreshing).toBe(true);
-    expect(webViewMock.current().reload).toHaveBeenCalledTimes(1);
+    expect(webViewModel.current().reload).toHaveBeenCalledTimes(1);
 
-    webViewMock.fire('onLoadProgress', { progress: 0.5 });
+    const view = webViewModel.current();
+    view.runNative();
+    expect(view.loads.at(-1)).toMatchObject({ cause: 'reload' });
+    view.progress(0.5);
     expect(refreshControl().props.refreshing).toBe(true);
-    webViewMock.fire('onLoadProgress', { progress: 0.8 });
+    view.progress(0.8);
     expect(refreshControl().props.refreshing).toBe(false);
-    expect(webViewMock.mounts).toBe(1);
+    expect(webViewModel.mounts).toBe(1);
   });
 
   it('is not there when switched off', () => {
@@ -154,7 +161,7 @@ describe('pull-to-refresh on iOS', () => {
     { setting: '0', enabled: false, bounces: false },
   ])('uses the engine control when the setting is $setting', ({ setting, enabled, bounces }) => {
     startApp({ ...HOME, pull_to_refresh: setting });
-    expect(webViewMock.current().props).toMatchObject({ pullToRefreshEnabled: enabled, bounces });
+    expect(webViewModel.current().props).toMatchObject({ pullToRefreshEnabled: enabled, bounces });
     expect(screen.UNSAFE_queryAllByType(RefreshControl)).toHaveLength(0);
   });
 });

@@ -1,8 +1,9 @@
 // Native modules of the app, mocked once for every ui test.
 
+// The web view is a model of the library's native code per platform (see webViewModel.tsx).
 jest.mock('react-native-webview', () => {
-  const { MockWebView } = jest.requireActual('./webViewMock');
-  return { __esModule: true, default: MockWebView, WebView: MockWebView };
+  const { ModelWebViewComponent } = jest.requireActual('./webViewModel');
+  return { __esModule: true, default: ModelWebViewComponent, WebView: ModelWebViewComponent };
 });
 
 // A phone with a status bar and a gesture bar, so that insets are visible in layouts.
@@ -47,6 +48,12 @@ jest.mock('expo-linking', () => ({
 }));
 
 // Fonts are loaded at once: what is drawn with them is tested, not the native font loader.
+// The build's own link scheme, as app.json names it.
+jest.mock('expo-constants', () => ({
+  __esModule: true,
+  default: { expoConfig: { name: 'Quorvel', scheme: 'quorvel' } },
+}));
+
 jest.mock('expo-font', () => ({
   useFonts: jest.fn(() => [true, null]),
   loadAsync: jest.fn(() => Promise.resolve()),
@@ -60,6 +67,8 @@ jest.mock('expo-notifications', () => ({
   DEFAULT_ACTION_IDENTIFIER: 'expo.modules.notifications.actions.DEFAULT',
   setNotificationHandler: jest.fn(),
   addNotificationResponseReceivedListener: jest.fn(() => ({ remove: jest.fn() })),
+  getLastNotificationResponse: jest.fn(() => null),
+  clearLastNotificationResponse: jest.fn(),
   getPermissionsAsync: jest.fn(() => Promise.resolve({ granted: true })),
   requestPermissionsAsync: jest.fn(() => Promise.resolve({ granted: true })),
   setNotificationChannelAsync: jest.fn(() => Promise.resolve(null)),

@@ -3,13 +3,13 @@ import { StatusBar } from 'expo-status-bar';
 
 import { HomeScreenState } from '../../src/core/home/HomeScreenState';
 import { startApp, styleOf } from './appHarness';
-import { webViewMock } from './webViewMock';
+import { webViewModel } from './webViewModel';
 
 const statusBarStyle = () => jest.mocked(StatusBar).mock.lastCall?.[0].style;
 
 beforeEach(() => {
   jest.useFakeTimers();
-  webViewMock.reset();
+  webViewModel.reset();
   jest.mocked(StatusBar).mockClear();
 });
 
@@ -71,12 +71,12 @@ describe('splash screen', () => {
     startApp({ splashscreen_timeout: '5000' });
     act(() => jest.advanceTimersByTime(4999));
     expect(screen.getByTestId('splash-screen')).toBeTruthy();
-    expect(webViewMock.mounts).toBe(0);
+    expect(webViewModel.mounts).toBe(0);
 
     act(() => jest.advanceTimersByTime(1));
     expect(screen.queryByTestId('splash-screen')).toBeNull();
     expect(screen.getByTestId('home-screen')).toBeTruthy();
-    expect(webViewMock.mounts).toBe(1);
+    expect(webViewModel.mounts).toBe(1);
   });
 
   it('does the start-up work of each screen once, also when React renders and runs effects twice', () => {

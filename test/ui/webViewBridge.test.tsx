@@ -1,23 +1,11 @@
 import type { WebViewEvents, WebViewController } from '../../src/core/webview';
-import { HostBridge, type NativeWebViewHandle } from '../../src/platform/native/webview/HostBridge';
+import { HostBridge } from '../../src/platform/native/webview/HostBridge';
 import type { PhoneOs } from '../../src/platform/native/webview/nativeOptions';
 import { reportedForm } from '../../src/platform/native/webview/NavigationGate';
 import { EVALUATION_CASES, probeScript } from '../fixtures/evaluationCases';
 import { FakeConsole } from '../core/fakes';
 import { FakePage } from './fakePage';
-
-/** The library's view over one page: injected scripts run in the page, as the engine runs them. */
-class FakeView implements NativeWebViewHandle {
-  readonly injected: string[] = [];
-  constructor(private readonly page: FakePage) {}
-  injectJavaScript(script: string): void {
-    this.injected.push(script);
-    this.page.run(script);
-  }
-  reload = jest.fn();
-  goBack = jest.fn();
-  clearCache = jest.fn();
-}
+import { modelViewFor, PHONES } from './webViewModel';
 
 function events(overrides: Partial<WebViewEvents> = {}): WebViewEvents {
   return {
@@ -32,29 +20,27 @@ function events(overrides: Partial<WebViewEvents> = {}): WebViewEvents {
 
 function setUp(overrides: Partial<WebViewEvents> = {}, os: PhoneOs = 'android') {
   const page = new FakePage();
-  const view = new FakeView(page);
   const appEvents = events(overrides);
   const onPageAtTop = jest.fn();
-  const showSource = jest.fn();
   const console = new FakeConsole();
   const bridge = new HostBridge(appEvents, {
     initialUrl: 'https://demo.quorvel.test',
-    showSource,
     os,
     onPageAtTop,
     evaluationTimeoutMs: 10_000,
     console,
   });
-  bridge.attachView(view);
+  const view = modelViewFor(bridge, os, page);
   bridge.announceCreated(false);
   const controller = jest.mocked(appEvents.onWebViewCreated).mock.calls[0]?.[0] as WebViewController;
-  /** Hands everything the page posted to the bridge, as the library would. */
+  /** Lets the native side run what the app handed over, and hands on what the page posted. */
   const deliver = () => {
-    for (const data of page.takePosted()) bridge.onMessage({ nativeEvent: { data } } as never);
+    view.runNative();
+    view.deliver();
   };
   /** What another frame of the page (an ad's) could post through the library's channel. */
   const postFromOtherFrame = (message: Record<string, unknown>) =>
-    bridge.onMessage({ nativeEvent: { data: JSON.stringify(message) } } as never);
+    view.postMessage(JSON.stringify(message), 'sub');
   return {
     page,
     view,
@@ -62,7 +48,6 @@ function setUp(overrides: Partial<WebViewEvents> = {}, os: PhoneOs = 'android') 
     controller,
     appEvents,
     onPageAtTop,
-    showSource,
     deliver,
     postFromOtherFrame,
     console,
@@ -72,8 +57,8 @@ function setUp(overrides: Partial<WebViewEvents> = {}, os: PhoneOs = 'android') 
 type PageBridgeApi = { callHandler(name: string, ...args: unknown[]): Promise<unknown> };
 
 /** Installs the page scripts in the page and returns the page's `window.quorvel`. */
-function installPageBridge({ page, bridge }: ReturnType<typeof setUp>): PageBridgeApi {
-  page.run(bridge.pageScripts(false).beforeContentLoaded);
+function installPageBridge({ page, view }: ReturnType<typeof setUp>): PageBridgeApi {
+  view.runInjected('injectedJavaScriptBeforeContentLoaded', page);
   return page.window.quorvel as PageBridgeApi;
 }
 
@@ -141,6 +126,7 @@ describe('web view controller on phones', () => {
     const answer = quorvel.callHandler('blobToBase64Handler', 'QUJD', 'text/plain');
     context.deliver();
     await flush();
+    context.view.runNative();
 
     expect(handler).toHaveBeenCalledWith(['QUJD', 'text/plain']);
     await expect(answer).resolves.toBe('QUJD:text/plain');
@@ -156,6 +142,7 @@ describe('web view controller on phones', () => {
       );
     context.deliver();
     await flush();
+    context.view.runNative();
     expect(await answer).toMatch(/No handler .* "unknown"/);
   });
 
@@ -188,6 +175,7 @@ describe('web view controller on phones', () => {
     expect(first.bridge.pageToken).not.toBe(second.bridge.pageToken);
     const firstResult = first.controller.evaluateJavascript('window.ran = true;');
     const secondResult = second.controller.evaluateJavascript('missingFunction()');
+    first.view.runNative();
     const fromFirstPage = first.page.takePosted();
     for (const data of fromFirstPage) second.bridge.onMessage({ nativeEvent: { data } } as never);
     second.deliver();
@@ -201,10 +189,12 @@ describe('web view controller on phones', () => {
     await expect(controller.getCookies('https://demo.quorvel.test')).rejects.toThrow(/cookie/i);
   });
 
-  it('answers "can go back" from the latest navigation state', async () => {
-    const { bridge, controller } = setUp();
+  it.each(PHONES)('answers "can go back" from the latest navigation state (%s)', async (os) => {
+    const { controller, view } = setUp({}, os);
+    view.finishLoad();
     expect(await controller.canGoBack()).toBe(false);
-    bridge.onNavigationStateChange({ canGoBack: true } as never);
+    view.navigate('https://demo.quorvel.test/about/');
+    view.finishLoad();
     expect(await controller.canGoBack()).toBe(true);
   });
 
@@ -213,21 +203,19 @@ describe('web view controller on phones', () => {
     { progress: 0.456, reported: 46 },
     { progress: 1, reported: 100 },
   ])('reports progress $progress as $reported percent', ({ progress, reported }) => {
-    const { bridge, appEvents } = setUp();
-    bridge.onLoadProgress({ nativeEvent: { progress } } as never);
+    const { bridge, appEvents, view } = setUp();
+    view.progress(progress);
     expect(appEvents.onProgressChanged).toHaveBeenCalledWith(bridge.controller, reported);
   });
 
   it('keeps going when an app handler throws: the failure is logged with its stack', () => {
     const failure = new Error('boom');
-    const { bridge, console } = setUp({
+    const { view, console } = setUp({
       onLoadStarted: () => {
         throw failure;
       },
     });
-    expect(() =>
-      bridge.onLoadStart({ nativeEvent: { url: 'https://demo.quorvel.test/', loading: true } } as never),
-    ).not.toThrow();
+    expect(() => view.commit()).not.toThrow();
     expect(console.errors).toEqual(['LoadStarted failed: boom']);
     expect(console.failures).toEqual([failure]);
     expect((console.failures[0] as Error).stack).toContain('webViewBridge.test');
@@ -236,81 +224,68 @@ describe('web view controller on phones', () => {
 
 describe('load events on phones', () => {
   const SITE = 'https://demo.quorvel.test/';
-  type Step = (bridge: HostBridge) => void;
-  const start =
-    (url: string, nativeEvent: Record<string, unknown> = { loading: true }): Step =>
-    (bridge) =>
-      bridge.onLoadStart({ nativeEvent: { url, ...nativeEvent } } as never);
-  const end =
-    (url: string, nativeEvent: Record<string, unknown> = { loading: false }): Step =>
-    (bridge) =>
-      bridge.onLoadEnd({ nativeEvent: { url, ...nativeEvent } } as never);
-  const error =
+  type View = ReturnType<typeof setUp>['view'];
+  type Step = (view: View) => void;
+  const finish: Step = (view) => view.finishLoad();
+  const follow =
     (url: string): Step =>
-    (bridge) =>
-      bridge.onError({
-        nativeEvent: { url, loading: false, code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' },
-      } as never);
+    (view) =>
+      view.navigate(url);
+  const pushState =
+    (url: string): Step =>
+    (view) =>
+      view.pushState(url);
+  const fail: Step = (view) => view.failLoad(-2, 'net::ERR_NAME_NOT_RESOLVED');
 
-  it.each<{ name: string; os: PhoneOs; steps: Step[]; started: string[]; stopped: string[]; failed: number }>(
-    [
-      {
-        name: 'Android: address changes within the page (fragment, pushState) after a load',
-        os: 'android',
-        steps: [
-          start(SITE),
-          end(SITE),
-          start(`${SITE}#reviews`, { loading: false }),
-          end(`${SITE}#reviews`),
-          start(`${SITE}products`, { loading: false }),
-          start(`${SITE}cart`),
-          end(`${SITE}cart`),
-        ],
-        started: [SITE, `${SITE}cart`],
-        stopped: [SITE, `${SITE}cart`],
-        failed: 0,
-      },
-      {
-        name: "iOS: the history shim's load ends for pushState (also while loading) and popstate",
-        os: 'ios',
-        steps: [
-          start(SITE, { loading: false, navigationType: 'other' }),
-          end(`${SITE}home`, { loading: true, navigationType: 'other' }),
-          end(SITE),
-          end(`${SITE}products`, { loading: false, navigationType: 'other' }),
-          end(SITE, { loading: false, navigationType: 'backforward' }),
-        ],
-        started: [SITE],
-        stopped: [SITE],
-        failed: 0,
-      },
-      {
-        name: 'Android: a failed load, ended before its error and again after it',
-        os: 'android',
-        steps: [start(SITE), end(SITE), error(SITE), end(SITE)],
-        started: [SITE],
-        stopped: [SITE],
-        failed: 1,
-      },
-    ],
-  )(
-    'raises a load start and stop per new document only ($name)',
-    ({ os, steps, started, stopped, failed }) => {
-      const { bridge, appEvents, onPageAtTop } = setUp({}, os);
-      for (const step of steps) step(bridge);
+  type PerPhone = Readonly<Record<PhoneOs, readonly string[]>>;
+  const both = (urls: readonly string[]): PerPhone => ({ ios: urls, android: urls });
+
+  it.each<{ name: string; steps: Step[]; started: PerPhone; stopped: PerPhone; failed: number }>([
+    {
+      name: 'address changes within the page (fragment, pushState) after a load',
+      steps: [
+        finish,
+        pushState(`${SITE}#reviews`),
+        pushState(`${SITE}products`),
+        follow(`${SITE}cart`),
+        finish,
+      ],
+      started: both([SITE, `${SITE}cart`]),
+      stopped: both([SITE, `${SITE}cart`]),
+      failed: 0,
+    },
+    {
+      // iOS ends the load with the address the page set; Android with the address it loaded.
+      name: 'an address change within the page while it loads',
+      steps: [(view) => view.commit(), pushState(`${SITE}home`), finish],
+      started: both([SITE]),
+      stopped: { ios: [`${SITE}home`], android: [SITE] },
+      failed: 0,
+    },
+    {
+      // iOS starts a load once it is allowed and ends a failed one with the address still shown;
+      // Android starts it at its commit, which a failure before any response never reaches.
+      name: 'a failed load',
+      steps: [finish, follow(`${SITE}gone`), fail],
+      started: { ios: [SITE, `${SITE}gone`], android: [SITE] },
+      stopped: { ios: [SITE, SITE], android: [SITE] },
+      failed: 1,
+    },
+  ])('raises a load start and stop per new document only: $name', ({ steps, started, stopped, failed }) => {
+    for (const os of PHONES) {
+      const { view, appEvents, onPageAtTop } = setUp({}, os);
+      for (const step of steps) step(view);
       const urls = (handler: unknown) => jest.mocked(handler as jest.Mock).mock.calls.map((call) => call[1]);
-      expect(urls(appEvents.onLoadStarted)).toEqual(started);
-      expect(urls(appEvents.onLoadStopped)).toEqual(stopped);
+      expect([os, urls(appEvents.onLoadStarted)]).toEqual([os, started[os]]);
+      expect([os, urls(appEvents.onLoadStopped)]).toEqual([os, stopped[os]]);
       expect(appEvents.onLoadFailed).toHaveBeenCalledTimes(failed);
       // Only a new document takes the pull away until its page reports.
-      expect(onPageAtTop.mock.calls).toEqual(started.map(() => [false]));
-    },
-  );
+      expect(onPageAtTop.mock.calls).toEqual(started[os].map(() => [false]));
+    }
+  });
 });
 
 describe('navigation decisions on phones', () => {
-  const request = (url: string, isTopFrame = true, navigationType = 'click') =>
-    ({ url, isTopFrame, navigationType }) as never;
   /** Android's check: the library's plain event, without isTopFrame or navigationType. */
   const androidRequest = (url: string) =>
     ({
@@ -322,52 +297,63 @@ describe('navigation decisions on phones', () => {
       lockIdentifier: 7,
     }) as never;
 
-  it('lets everything through when the app does not decide', () => {
-    const { bridge } = setUp();
-    expect(bridge.onShouldStartLoadWithRequest(request('https://elsewhere.test/'))).toBe(true);
+  const SITE = 'https://demo.quorvel.test/';
+  const loaded = (view: ReturnType<typeof setUp>['view']) => view.loads.map(({ url, cause }) => [url, cause]);
+
+  it.each(PHONES)('lets everything through when the app does not decide (%s)', (os) => {
+    const { view } = setUp({}, os);
+    view.finishLoad();
+    expect(view.navigate('https://elsewhere.test/')).toBe(true);
+    expect(loaded(view)).toEqual([
+      [SITE, 'source'],
+      ['https://elsewhere.test/', 'link'],
+    ]);
   });
 
-  it.each<{ os: PhoneOs; approved: boolean }>([
-    { os: 'android', approved: false },
-    { os: 'ios', approved: true },
-  ])(
-    'holds a navigation back, asks the app, and loads it natively once allowed ($os)',
-    async ({ os, approved }) => {
+  it.each(PHONES)(
+    'holds a navigation back, asks the app, and loads it by the native command once allowed (%s)',
+    async (os) => {
       const decide = jest.fn(() => Promise.resolve('allow' as const));
-      const { bridge, view, showSource } = setUp({ onNavigationRequested: decide }, os);
+      const { bridge, view } = setUp({ onNavigationRequested: decide }, os);
+      view.finishLoad();
 
-      expect(bridge.onShouldStartLoadWithRequest(request('https://demo.quorvel.test/a'))).toBe(false);
+      expect(view.navigate('https://demo.quorvel.test/a')).toBe(false);
       await flush();
       expect(decide).toHaveBeenCalledWith(bridge.controller, {
         url: 'https://demo.quorvel.test/a',
         isMainFrame: true,
         hasGesture: true,
       });
-      expect(showSource).toHaveBeenCalledWith('https://demo.quorvel.test/a');
+      view.runNative();
+      // iOS checks the app's own load as well, and it passes without asking the app again.
+      expect(decide).toHaveBeenCalledTimes(1);
+      expect(loaded(view)).toEqual([
+        [SITE, 'source'],
+        ['https://demo.quorvel.test/a', 'command'],
+      ]);
       expect(view.injected).toEqual([]);
-      // iOS checks the new source with the app as well, and it passes without asking again; Android
-      // does not check it, so nothing is let through unasked later.
-      expect(bridge.onShouldStartLoadWithRequest(request('https://demo.quorvel.test/a'))).toBe(approved);
-      await flush();
-      expect(decide).toHaveBeenCalledTimes(approved ? 1 : 2);
     },
   );
 
-  it('loads the address the view shows again by a native reload', async () => {
-    const { bridge, controller, view, showSource } = setUp();
-    bridge.onNavigationStateChange({ canGoBack: false, url: 'https://demo.quorvel.test/' } as never);
+  it.each(PHONES)('loads the address the view shows again, natively (%s)', async (os) => {
+    const { controller, view } = setUp({}, os);
+    view.finishLoad();
     await controller.loadUrl('HTTPS://demo.quorvel.test');
-    expect(view.reload).toHaveBeenCalledTimes(1);
-    expect(showSource).not.toHaveBeenCalled();
     await controller.loadUrl('https://demo.quorvel.test/other');
-    expect(showSource).toHaveBeenCalledWith('https://demo.quorvel.test/other');
+    view.runNative();
+    expect(loaded(view)).toEqual([
+      [SITE, 'source'],
+      [SITE, 'command'],
+      [`${SITE}other`, 'command'],
+    ]);
+    expect(view.reload).not.toHaveBeenCalled();
     expect(view.injected).toEqual([]);
   });
 
-  it("asks the app about Android's checks, which do not say their frame", async () => {
+  it("asks the app about Android's checks where they do not say their frame (the library unpatched)", async () => {
     const decide = jest.fn(() => Promise.resolve('cancel' as const));
-    const { bridge } = setUp({ onNavigationRequested: decide }, 'android');
-    expect(bridge.onShouldStartLoadWithRequest(androidRequest('https://elsewhere.test/'))).toBe(false);
+    const { bridge, view } = setUp({ onNavigationRequested: decide }, 'android');
+    expect(view.fire('onShouldStartLoadWithRequest', androidRequest('https://elsewhere.test/'))).toBe(false);
     await flush();
     expect(decide).toHaveBeenCalledWith(bridge.controller, {
       url: 'https://elsewhere.test/',
@@ -376,37 +362,45 @@ describe('navigation decisions on phones', () => {
     });
   });
 
-  it('drops a navigation the app cancels', async () => {
-    const { bridge, view } = setUp({ onNavigationRequested: () => Promise.resolve('cancel' as const) });
-    expect(bridge.onShouldStartLoadWithRequest(request('tel:123'))).toBe(false);
+  it.each(PHONES)('drops a navigation the app cancels (%s)', async (os) => {
+    const { view } = setUp({ onNavigationRequested: () => Promise.resolve('cancel' as const) }, os);
+    view.finishLoad();
+    expect(view.navigate('tel:123')).toBe(false);
     await flush();
+    view.runNative();
+    expect(loaded(view)).toEqual([[SITE, 'source']]);
     expect(view.injected).toHaveLength(0);
   });
 
-  it("lets sub-frames, iOS's history moves and reloads, and the first load as WebKit reports it through", () => {
+  it("lets the first load, sub-frames, iOS's history moves and reloads through without asking the app", () => {
     const decide = jest.fn(() => Promise.resolve('cancel' as const));
-    const { bridge } = setUp({ onNavigationRequested: decide }, 'ios');
+    const { view } = setUp({ onNavigationRequested: decide }, 'ios');
     // The first address is "https://demo.quorvel.test"; WebKit reports it with its path.
-    expect(bridge.onShouldStartLoadWithRequest(request('https://demo.quorvel.test/', true, 'other'))).toBe(
-      true,
-    );
-    expect(bridge.onShouldStartLoadWithRequest(request('https://ads.test/frame', false))).toBe(true);
-    expect(
-      bridge.onShouldStartLoadWithRequest(request('https://demo.quorvel.test/a', true, 'backforward')),
-    ).toBe(true);
-    expect(bridge.onShouldStartLoadWithRequest(request('https://demo.quorvel.test/a', true, 'reload'))).toBe(
-      true,
-    );
+    view.finishLoad();
+    expect(view.navigate('https://ads.test/frame', { isTopFrame: false, hasGesture: false })).toBe(true);
+    view.pushState(`${SITE}a`);
+    view.goBack();
+    view.runNative();
+    view.finishLoad();
+    view.reload();
+    view.runNative();
+    expect(loaded(view)).toEqual([
+      [SITE, 'source'],
+      [SITE, 'backforward'],
+      [SITE, 'reload'],
+    ]);
     expect(decide).not.toHaveBeenCalled();
   });
 
-  it("lets the app's own load through in the form the engine reports it", async () => {
+  it.each(PHONES)("lets the app's own load through in the form the engine reports it (%s)", async (os) => {
     const decide = jest.fn(() => Promise.resolve('cancel' as const));
-    const { bridge, controller } = setUp({ onNavigationRequested: decide }, 'ios');
+    const { controller, view } = setUp({ onNavigationRequested: decide }, os);
     await controller.loadUrl('HTTPS://Demo.Quorvel.test:443?tab=2');
-    expect(
-      bridge.onShouldStartLoadWithRequest(request('https://demo.quorvel.test/?tab=2', true, 'other')),
-    ).toBe(true);
+    view.runNative();
+    expect(loaded(view)).toEqual([
+      [SITE, 'source'],
+      [`${SITE}?tab=2`, 'command'],
+    ]);
     expect(decide).not.toHaveBeenCalled();
   });
 

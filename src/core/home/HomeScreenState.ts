@@ -1,5 +1,5 @@
 import type { BarDescription } from '../chrome';
-import { extractDomain } from '../functions';
+import { allowedUrlsAtStart } from './allowedUrls';
 import type { Platform } from '../platform';
 import { getColorInt, settingIs, settingList, settingText } from '../settings/readers';
 import type { Settings } from '../settings/table';
@@ -12,7 +12,7 @@ import {
   type WebViewEvents,
 } from '../webview';
 import { loadRestApi } from './checkIn';
-import { checkForDeeplink, deeplinkToUrl, type DeepLinkContext } from './deepLinks';
+import { checkForDeeplink, type DeepLinkContext } from './deepLinks';
 import { appBarView } from './appBar';
 import { backPressStep, historyOutcome, type ExitDialogDescription } from './backButton';
 import { ChromeFaults } from './chromeFaults';
@@ -82,13 +82,13 @@ export class HomeScreenState {
     answerNavigationAtOnce: (controller, request) => this.navigation.answerAtOnce(controller, request),
     onWindowRequested: (controller, url, windowId) =>
       this.navigation.windowRequested(controller, url, windowId),
-    onResourcePermissionRequested: (_controller, _origin, resources) =>
-      handleResourcePermissionRequest(this.settings, this.devicePorts(), resources),
+    onResourcePermissionRequested: (_controller, origin, resources) =>
+      handleResourcePermissionRequest(this.settings, this.devicePorts(), resources, origin),
     onGeolocationPromptRequested: (_controller, origin) =>
       handleGeolocationPrompt(this.settings, this.devicePorts(), origin),
-    onDownloadRequested: (controller, url) =>
+    onDownloadRequested: (controller, url, source) =>
       startUnobserved(
-        () => this.downloads.onDownloadRequested(controller, url),
+        () => this.downloads.onDownloadRequested(controller, url, source),
         'Download',
         this.platform.console,
       ),
@@ -139,9 +139,7 @@ export class HomeScreenState {
   initState(): void {
     const settings = this.settings;
     this.currentUrl = settingText(settings, 'app_url');
-    this.allowedUrls = settingList(settings, 'allowed_external_urls').filter((entry) => entry !== '');
-    if (settingIs(settings, 'open_external_url_only', '1'))
-      this.allowedUrls.push(extractDomain(this.currentUrl));
+    this.allowedUrls = allowedUrlsAtStart(settings);
     if (settingIs(settings, 'enable_screenshot', '0')) {
       startUnobserved(() => this.disableScreenshot(), 'Blocking screenshots', this.platform.console);
     }
@@ -378,15 +376,11 @@ export class HomeScreenState {
       { deepLinks, launcher: this.launches, console },
       {
         context: () => this.deepLinkContext(),
-        load: (link) =>
+        load: (url) =>
           this.setState(() => {
             const controller = this.webViewController;
             if (controller === null) return;
-            startUnobserved(
-              () => controller.loadUrl(deeplinkToUrl(link)),
-              'Loading a deep link',
-              this.platform.console,
-            );
+            startUnobserved(() => controller.loadUrl(url), 'Loading a deep link', this.platform.console);
           }),
       },
     );
@@ -413,6 +407,7 @@ export class HomeScreenState {
       configuredAllowedUrls: settingList(this.settings, 'allowed_external_urls').filter(
         (entry) => entry !== '',
       ),
+      appScheme: this.platform.deepLinks.appScheme,
     };
   }
 

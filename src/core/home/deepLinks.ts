@@ -20,21 +20,55 @@ export const DEEPLINK_PATTERN = /^(http|https)?:\/\/[a-zA-Z0-9.-]+.[a-zA-Z]{2,4}
 // RFC 3986, appendix B: scheme, authority, path, query, fragment; every text matches.
 const URI_PARTS = /^(?:([^:/?#]+):)?(?:\/\/([^/?#]*))?([^?#]*)(?:\?[^#]*)?(?:#.*)?$/;
 
+export type DeepLinkReading =
+  | { readonly kind: 'url'; readonly url: string }
+  /** A scheme the app does not open: said in the log, since someone sent it on purpose. */
+  | { readonly kind: 'refused'; readonly reason: string }
+  /** Not an address by the validation pattern: dropped without a word. */
+  | { readonly kind: 'rejected' };
+
 /**
- * The address to load for a link, or the empty text when the link is rejected. A link that begins
- * with "http://" or "https://" is taken as it stands; any other is rebuilt as "https://" + host + path
- * (its scheme, user, port, query and fragment dropped). The result must match `DEEPLINK_PATTERN`.
+ * Reads a link that the system handed over. Only links of the app's own scheme (`appScheme`, null
+ * when the build registers none) and web addresses open anything: a link of any other scheme
+ * ("data:", "javascript:", another app's scheme) is refused, since rebuilding it as "https://" + its
+ * path would load whatever the sender wrote there. A plain "http://" link is upgraded to "https://",
+ * so a link from another app never loads the site unencrypted.
+ *
+ * A link that begins with "https://" is taken as it stands; any other is rebuilt as "https://" +
+ * host + path (its scheme, user, port, query and fragment dropped). A link without a scheme is read
+ * as a path. The result must match `DEEPLINK_PATTERN`.
  */
-export function deeplinkToUrl(link: string): string {
+export function readDeepLink(link: string, appScheme: string | null): DeepLinkReading {
   let candidate: string;
-  if (link.startsWith('http://') || link.startsWith('https://')) {
+  if (link.startsWith('https://')) {
     candidate = link;
+  } else if (link.startsWith('http://')) {
+    candidate = `https://${link.slice('http://'.length)}`;
   } else {
     const parts = URI_PARTS.exec(link);
+    const scheme = parts?.[1]?.toLowerCase();
+    if (
+      scheme !== undefined &&
+      scheme !== 'https' &&
+      scheme !== 'http' &&
+      scheme !== appScheme?.toLowerCase()
+    ) {
+      const own = appScheme === null ? '' : `${appScheme}: or `;
+      return {
+        kind: 'refused',
+        reason: `Deep link refused: the app opens only ${own}https: links, not ${scheme}: (${link.slice(0, 200)})`,
+      };
+    }
     const host = hostOfAuthority(parts?.[2] ?? '');
     candidate = `https://${host}${parts?.[3] ?? ''}`;
   }
-  return DEEPLINK_PATTERN.test(candidate) ? candidate : '';
+  return DEEPLINK_PATTERN.test(candidate) ? { kind: 'url', url: candidate } : { kind: 'rejected' };
+}
+
+/** The address to load for a link, or the empty text when the link is refused or rejected. */
+export function deeplinkToUrl(link: string, appScheme: string | null): string {
+  const reading = readDeepLink(link, appScheme);
+  return reading.kind === 'url' ? reading.url : '';
 }
 
 export interface DeepLinkContext {
@@ -46,6 +80,8 @@ export interface DeepLinkContext {
   readonly allowedUrls: readonly string[];
   /** The entries configured in `allowed_external_urls` alone. */
   readonly configuredAllowedUrls: readonly string[];
+  /** The link scheme the build registered for the app, null for none. */
+  readonly appScheme: string | null;
 }
 
 /**
@@ -62,7 +98,7 @@ export function belongsToSite(url: string, context: DeepLinkContext): boolean {
 }
 
 export type DeepLinkPlan =
-  | { readonly kind: 'ignore' }
+  | { readonly kind: 'ignore'; readonly reason?: string }
   | { readonly kind: 'load'; readonly url: string }
   | { readonly kind: 'launch'; readonly url: string };
 
@@ -72,8 +108,10 @@ export type DeepLinkPlan =
  * the launcher.
  */
 export function deepLinkPlan(link: string, context: DeepLinkContext): DeepLinkPlan {
-  const url = deeplinkToUrl(link);
-  if (url === '') return { kind: 'ignore' };
+  const reading = readDeepLink(link, context.appScheme);
+  if (reading.kind === 'refused') return { kind: 'ignore', reason: reading.reason };
+  if (reading.kind === 'rejected') return { kind: 'ignore' };
+  const url = reading.url;
   const stays = navigationDecision(url, context.linkMode, context.allowedUrls).kind === 'stay';
   return stays && belongsToSite(url, context) ? { kind: 'load', url } : { kind: 'launch', url };
 }
@@ -87,8 +125,8 @@ export interface DeepLinkPorts {
 export interface DeepLinkHost {
   /** Read at each link: the link mode and the allowed lists. */
   context(): DeepLinkContext;
-  /** Loads the raw link in the main web view inside a rebuild request (normalising it again there). */
-  load(link: string): void;
+  /** Loads the address of a link in the main web view inside a rebuild request. */
+  load(url: string): void;
 }
 
 /** Hands a link that stays out of the app to the launcher, when some app can open it. */
@@ -100,9 +138,10 @@ function follow(link: string, ports: DeepLinkPorts, host: DeepLinkHost): void {
   const plan = deepLinkPlan(link, host.context());
   switch (plan.kind) {
     case 'ignore':
+      if (plan.reason !== undefined) ports.console.log(plan.reason);
       return;
     case 'load':
-      host.load(link);
+      host.load(plan.url);
       return;
     case 'launch':
       startUnobserved(

@@ -3,6 +3,7 @@ import type {
   AssetReader,
   DownloadedFile,
   DownloadNotification,
+  DownloadSourceRequest,
   FileDownloader,
   Launcher,
   Notifications,
@@ -62,6 +63,8 @@ export interface InAppDownloadRequest {
   readonly startedText: string;
   readonly completedText: string;
   readonly openButtonText: string;
+  /** The request to repeat (a form's POST), where the web view handed it over. */
+  readonly source?: DownloadSourceRequest;
 }
 
 interface PendingBlob {
@@ -117,7 +120,11 @@ export class DownloadHandler {
   }
 
   /** `DownloadRequested`: the address of the resource the page wants to download. */
-  async onDownloadRequested(controller: WebViewController, url: string): Promise<void> {
+  async onDownloadRequested(
+    controller: WebViewController,
+    url: string,
+    source?: DownloadSourceRequest,
+  ): Promise<void> {
     const settings = this.settings;
     const blob = url.startsWith('blob:');
     if (!settingIs(settings, 'allow_in_app_file_downloading', '1')) {
@@ -141,6 +148,7 @@ export class DownloadHandler {
       startedText: settingText(settings, 'file_download_notification_started_text'),
       completedText: settingText(settings, 'file_download_notification_completed_text'),
       openButtonText: settingText(settings, 'file_download_notification_open_btn_text'),
+      source,
     });
   }
 
@@ -247,8 +255,10 @@ export class DownloadHandler {
       request.cookieHeader === '' ? {} : { Cookie: request.cookieHeader };
     let file: DownloadedFile;
     try {
-      file = await this.ports.fileDownloader.download(request.url, headers);
+      file = await this.ports.fileDownloader.download(request.url, headers, request.source);
     } catch (failure: unknown) {
+      // The started notification must not stay as if the download still ran.
+      if (notify) this.notify({ id, text: DOWNLOAD_FAILED });
       this.ports.snackBar.show(DOWNLOAD_FAILED, SNACK_BAR_MS);
       throw failure;
     }

@@ -10,8 +10,8 @@ export const LAUNCH_SPACING_MS = 1_000;
 
 /**
  * The launcher as the navigation rules use it: every launch goes through it, and a launch asked for
- * less than `LAUNCH_SPACING_MS` after the previous one is refused (answered as "no app took it")
- * and logged.
+ * less than `LAUNCH_SPACING_MS` after the previous one that an app took (or that is still under
+ * way) is refused (answered as "no app took it") and logged.
  */
 export class ExternalLaunches {
   private lastLaunch: number | null = null;
@@ -32,16 +32,31 @@ export class ExternalLaunches {
       this.console.log(`Not opened outside the app (another app was opened just before): ${url}`);
       return Promise.resolve(false);
     }
+    const before = this.lastLaunch;
     this.lastLaunch = now;
-    return this.launcher.launchExternally(url);
+    // A launch that no app took started nothing: the next one (an intent's fallback) may follow.
+    const untaken = (): void => {
+      if (this.lastLaunch === now) this.lastLaunch = before;
+    };
+    return this.launcher.launchExternally(url).then(
+      (taken) => {
+        if (!taken) untaken();
+        return taken;
+      },
+      (failure: unknown) => {
+        untaken();
+        throw failure;
+      },
+    );
   }
 
-  /** A launch whose outcome, an error included, changes nothing: the error is logged and dropped. */
-  async launchDroppingErrors(url: string): Promise<void> {
+  /** A launch whose error is logged and dropped; true when an app took the address. */
+  async launchDroppingErrors(url: string): Promise<boolean> {
     try {
-      await this.launchExternally(url);
+      return await this.launchExternally(url);
     } catch (failure: unknown) {
       this.console.error(`Opening outside the app failed (${describeFailure(failure)}): ${url}`, failure);
+      return false;
     }
   }
 }

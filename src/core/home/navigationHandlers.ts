@@ -5,12 +5,14 @@ import { describeFailure } from '../unobserved';
 import type { NavigationDecision, NavigationRequest, WebViewController, WebViewEvents } from '../webview';
 import { readCustomCommand, SHARE_ORIGIN } from './customCommands';
 import type { ExternalLaunches } from './externalLaunches';
+import { intentPlan } from './intentAddresses';
 import {
   isBlobAddress,
   loadsInPopup,
   navigationDecision,
   popupNavigationDecision,
   requestAddress,
+  schemeOf,
   type NavigationPlan,
 } from './navigationPolicy';
 import type { Popup, PopupStack } from './popups';
@@ -36,18 +38,21 @@ function linkMode(settings: Settings): string {
  * decisions themselves are the pure rules of `navigationPolicy`.
  */
 export class NavigationHandlers {
+  /** Whether a share sheet is open (its share has not ended). */
+  private sharing = false;
+
   constructor(private readonly context: NavigationContext) {}
 
   /** The main view's decision for a request; answers once the launcher calls of its rule are done. */
   decide(controller: WebViewController, request: NavigationRequest): Promise<NavigationDecision> {
     const plan = this.plan(request);
-    return this.carryOut(controller, plan).then(() => plan.answer);
+    return this.carryOut(controller, plan, request.hasGesture).then(() => plan.answer);
   }
 
   /** The same decision, answered at once; its launcher calls run on and report their own failure. */
   answerAtOnce(controller: WebViewController, request: NavigationRequest): NavigationDecision {
     const plan = this.plan(request);
-    this.carryOut(controller, plan).then(undefined, (failure: unknown) =>
+    this.carryOut(controller, plan, request.hasGesture).then(undefined, (failure: unknown) =>
       this.context.console.error(`Opening outside the app failed: ${describeFailure(failure)}`, failure),
     );
     return plan.answer;
@@ -57,8 +62,13 @@ export class NavigationHandlers {
    * Runs a custom command. Only the share command does something: it shares the decoded text,
    * and the completion ends when the share sheet is done. Never rejects: an undecodable text is
    * not shared and a failing share sheet is dropped, both only logged.
+   *
+   * A page's command shares only after a tap, as a page opens a window only after one: the engine
+   * reports a tap once (the preview uses it up; a phone's engine marks the navigation that a tap
+   * started), and one share sheet is open at a time, so a page cannot bury the app under sheets.
+   * The app's own menus are taps of their own (`by` "app").
    */
-  async handleCustomCommand(command: string): Promise<void> {
+  async handleCustomCommand(command: string, by: 'app' | 'tap' | 'noTap' = 'app'): Promise<void> {
     const read = readCustomCommand(command);
     switch (read.kind) {
       case 'none':
@@ -70,10 +80,21 @@ export class NavigationHandlers {
         this.context.console.log(`Nothing shared: the share text is too long (${read.length} characters).`);
         return;
       case 'share':
+        if (by === 'noTap') {
+          this.context.console.log('Nothing shared: the page asked without a tap.');
+          return;
+        }
+        if (this.sharing) {
+          this.context.console.log('Nothing shared: a share sheet is open already.');
+          return;
+        }
+        this.sharing = true;
         try {
           await this.context.shareSheet.shareText(read.text, SHARE_ORIGIN);
         } catch (failure: unknown) {
           this.context.console.error(`The share sheet failed: ${describeFailure(failure)}`, failure);
+        } finally {
+          this.sharing = false;
         }
     }
   }
@@ -99,34 +120,42 @@ export class NavigationHandlers {
       return false;
     }
     if (this.shouldLoadURLinPopup(address)) return this.context.popups.open(windowId, address) !== null;
-    await this.context.launches.launchDroppingErrors(address);
-    return false;
+    let shown = false;
+    await this.openInOtherApp(address, async (web) => {
+      shown = await this.windowRequested(controller, web, windowId);
+    });
+    return shown;
   }
 
   /** The handlers of one popup's view: its own navigation decision, and closing its own dialog. */
   popupEvents(popup: Popup): WebViewEvents {
     const ignore = (): void => {};
-    const decide = (request: NavigationRequest) =>
-      popupNavigationDecision(
-        requestAddress(request.url),
-        linkMode(this.context.settings),
-        this.context.allowedUrls(),
-      );
+    const decideAddress = (address: string) =>
+      popupNavigationDecision(address, linkMode(this.context.settings), this.context.allowedUrls());
+    const decide = (request: NavigationRequest) => decideAddress(requestAddress(request.url));
+    const openWeb = async (controller: WebViewController, url: string): Promise<void> => {
+      const plan = decideAddress(url);
+      if (plan.kind === 'stay') await controller.loadUrl(url);
+      else if (plan.kind === 'otherApp') await this.context.launches.launchDroppingErrors(url);
+    };
     return {
       onWebViewCreated: ignore,
       onLoadStarted: ignore,
       onLoadStopped: ignore,
       onProgressChanged: ignore,
       onLoadFailed: ignore,
-      onNavigationRequested: async (_controller, request) => {
+      onNavigationRequested: async (controller, request) => {
         const plan = decide(request);
-        if (plan.kind === 'otherApp') await this.context.launches.launchDroppingErrors(plan.url);
+        if (plan.kind === 'otherApp') await this.openInOtherApp(plan.url, (url) => openWeb(controller, url));
         if (plan.kind === 'pageData') this.refusePopupData(plan.url);
         return plan.answer;
       },
-      answerNavigationAtOnce: (_controller, request) => {
+      answerNavigationAtOnce: (controller, request) => {
         const plan = decide(request);
-        if (plan.kind === 'otherApp') void this.context.launches.launchDroppingErrors(plan.url);
+        if (plan.kind === 'otherApp')
+          void this.openInOtherApp(plan.url, (url) => openWeb(controller, url)).catch((failure: unknown) =>
+            this.context.console.error(`Opening ${plan.url} failed: ${describeFailure(failure)}`, failure),
+          );
         if (plan.kind === 'pageData') this.refusePopupData(plan.url);
         return plan.answer;
       },
@@ -138,6 +167,40 @@ export class NavigationHandlers {
     this.context.console.log(`Not downloaded (popups have no downloads): ${url}`);
   }
 
+  /**
+   * Hands an address to another app, errors dropped. An `intent:` address opens as Chrome opens it
+   * from a page (`intentPlan`): its app's address if some app takes it, else its web fallback, which
+   * `openWeb` takes through the view's navigation policy.
+   */
+  private async openInOtherApp(address: string, openWeb: (url: string) => Promise<void>): Promise<void> {
+    if (schemeOf(address) !== 'intent') {
+      await this.context.launches.launchDroppingErrors(address);
+      return;
+    }
+    const plan = intentPlan(address);
+    if (plan.kind === 'none') {
+      this.context.console.log(`Nothing to open for ${address}`);
+      return;
+    }
+    if (plan.kind === 'launch' && (await this.context.launches.launchDroppingErrors(plan.url))) return;
+    const web = plan.kind === 'web' ? plan.url : plan.fallbackUrl;
+    if (web === null) return;
+    // As for any address of another app, what goes wrong is logged and dropped.
+    try {
+      await openWeb(web);
+    } catch (failure: unknown) {
+      this.context.console.error(`Opening ${web} failed: ${describeFailure(failure)}`, failure);
+    }
+  }
+
+  /** A web address of the main view's own choosing (an intent's fallback) as a link to it would go. */
+  private async openWeb(controller: WebViewController, url: string): Promise<void> {
+    const plan = navigationDecision(url, linkMode(this.context.settings), this.context.allowedUrls());
+    if (plan.kind === 'stay') await controller.loadUrl(url);
+    // Not the user's own tap on the address: what it leads to counts as asked for by the page.
+    else await this.carryOut(controller, plan, false);
+  }
+
   private plan(request: NavigationRequest): NavigationPlan {
     return navigationDecision(
       requestAddress(request.url),
@@ -146,18 +209,22 @@ export class NavigationHandlers {
     );
   }
 
-  private async carryOut(controller: WebViewController, plan: NavigationPlan): Promise<void> {
+  private async carryOut(
+    controller: WebViewController,
+    plan: NavigationPlan,
+    hasGesture: boolean,
+  ): Promise<void> {
     const { launches } = this.context;
     switch (plan.kind) {
       case 'command':
         // The command runs on after the answer; it never rejects.
-        void this.handleCustomCommand(plan.command);
+        void this.handleCustomCommand(plan.command, hasGesture ? 'tap' : 'noTap');
         return;
       case 'download':
         this.context.download(controller, plan.url);
         return;
       case 'otherApp':
-        await launches.launchDroppingErrors(plan.url);
+        await this.openInOtherApp(plan.url, (url) => this.openWeb(controller, url));
         return;
       case 'leave':
         // Launcher errors are not caught here: the decision ends with them.

@@ -24,11 +24,14 @@ export interface PagePermissionPorts extends PermissionPorts {
  * A page asks for the camera or the microphone. One media kind decides: the camera when the page
  * asks for it (with or without the microphone), else the microphone; other resources are granted
  * without asking. A switch that is off shows its snack bar and leaves the request unanswered.
+ * `origin` is the asking page's (a frame inside the site may be another site's): a prompt that can
+ * name it does.
  */
 export async function handleResourcePermissionRequest(
   settings: Settings,
   ports: PagePermissionPorts,
   resources: readonly string[],
+  origin?: string,
 ): Promise<ResourcePermissionAnswer | null> {
   let permission: 'camera' | 'microphone';
   if (resources.includes(VIDEO_CAPTURE)) {
@@ -46,7 +49,7 @@ export async function handleResourcePermissionRequest(
   } else {
     return { resources, action: 'grant' };
   }
-  const granted = await requestPermission(ports, permission);
+  const granted = await requestPermission(ports, permission, origin || undefined);
   return { resources, action: granted ? 'grant' : 'deny' };
 }
 
@@ -60,6 +63,6 @@ export async function handleGeolocationPrompt(
     ports.snackBar.show(LOCATION_REQUIRED, PERMISSION_SNACK_BAR_MS);
     return { origin, allow: false, retain: false };
   }
-  const granted = await requestPermission(ports, 'location');
+  const granted = await requestPermission(ports, 'location', origin || undefined);
   return { origin, allow: granted, retain: granted };
 }

@@ -1,3 +1,4 @@
+import { readAddress } from '../address';
 import { hostOf } from '../functions';
 import {
   getColorInt,
@@ -12,6 +13,8 @@ import { type Condition, PAIRED_LISTS, SETTING_KEYS, type SettingKey, type Setti
 import { topLevelDeclarations } from './scriptDeclarations';
 import type { Settings } from './table';
 import { settingsTextRefusal } from './limits';
+import { colourOf, COLOUR_PAIRS, contrastRatio, TEXT_RATIO } from './contrast';
+import { leavingAddresses } from './leavingAddresses';
 
 export interface Finding {
   readonly key: string;
@@ -123,27 +126,39 @@ function listProblems(
   }
   if (entries.entries === 'action') {
     const bad = items.filter((item) => !item.startsWith(CUSTOM_COMMAND_PREFIX) && hostOf(item) === '');
-    return bad.length === 0
-      ? []
-      : [
-          warning(
-            `holds actions that are neither an address with a host nor a "${CUSTOM_COMMAND_PREFIX}" command: ${bad.map((b) => JSON.stringify(b)).join(', ')}`,
-          ),
-        ];
+    const unloadable = items.flatMap((item) => {
+      if (item.startsWith(CUSTOM_COMMAND_PREFIX) || bad.includes(item)) return [];
+      const read = readAddress(item);
+      return read.kind === 'refused' ? [`${JSON.stringify(item)} (${read.reason})`] : [];
+    });
+    return [
+      ...(bad.length === 0
+        ? []
+        : [
+            warning(
+              `holds actions that are neither an address with a host nor a "${CUSTOM_COMMAND_PREFIX}" command: ${bad.map((b) => JSON.stringify(b)).join(', ')}`,
+            ),
+          ]),
+      ...(unloadable.length === 0
+        ? []
+        : [warning(`holds addresses that no web view loads: ${unloadable.join(', ')}`)]),
+    ];
   }
   return [];
 }
 
-const SCHEME = /^([a-zA-Z][a-zA-Z0-9+.-]*):/;
-const FORBIDDEN_IN_ADDRESS = /[\s<>"{}|\\^`]/;
-
 function appUrlProblems(value: string): Problem[] {
-  const scheme = SCHEME.exec(value)?.[1];
-  if (scheme === undefined || FORBIDDEN_IN_ADDRESS.test(value)) return [error('is not an absolute address')];
-  if (scheme.toLowerCase() !== 'https' || !value.startsWith('//', scheme.length + 1)) {
-    return [error('must be a secure address (https://...)')];
+  // The preview reads app_url with this same reader, so what passes here is what it opens.
+  const read = readAddress(value);
+  if (read.kind === 'refused') return [error(`is not an address the app can load: ${read.reason}`)];
+  if (read.scheme !== 'https') return [error('must be a secure address (https://...)')];
+  if (read.rest.endsWith('/') && !/[?#]/.test(read.rest)) {
+    return [
+      warning(
+        `ends with "/": write it without (${JSON.stringify(value.replace(/\/+$/, ''))}); the app loads it as it stands`,
+      ),
+    ];
   }
-  if (hostOf(value) === '') return [error('has no host')];
   return [];
 }
 
@@ -238,10 +253,21 @@ function distance(a: string, b: string): number {
   return previous[b.length] ?? 0;
 }
 
+const SHOWN_KEY_LENGTH = 60;
+
+/** An unknown key as a finding names it: a very long one by its start and its length. */
+function shownKey(key: string): string {
+  return key.length <= SHOWN_KEY_LENGTH
+    ? key
+    : `${key.slice(0, SHOWN_KEY_LENGTH)}... (${key.length} characters)`;
+}
+
 function closestKey(unknown: string): string | null {
   let best: string | null = null;
   let bestDistance = 3;
   for (const known of Object.keys(SETTING_KEYS)) {
+    // The distance is at least the difference in length: no need to count it out.
+    if (Math.abs(unknown.length - known.length) >= bestDistance) continue;
     const d = distance(unknown, known);
     if (d < bestDistance) {
       best = known;
@@ -308,11 +334,36 @@ export function checkSettings(
     });
   }
 
+  for (const { key, entry, message } of leavingAddresses(settings)) {
+    add('warning', { key, value: JSON.stringify(entry), message });
+  }
+
+  for (const pair of COLOUR_PAIRS) {
+    if (unmetCondition(settings, pair.usedWhen) !== null) continue;
+    const foregroundKey = typeof pair.foreground === 'string' ? pair.foreground : pair.foreground.key;
+    const foreground =
+      typeof pair.foreground === 'string'
+        ? colourOf(settings, pair.foreground)
+        : pair.foreground.colour(settings);
+    const background = colourOf(settings, pair.background);
+    if (foreground === null || background === null) continue;
+    const ratio = contrastRatio(foreground, background);
+    const needed = pair.ratio(settings);
+    if (ratio >= needed) continue;
+    add('warning', {
+      key: `${foregroundKey} / ${pair.background}`,
+      value: `${JSON.stringify(settings[foregroundKey] ?? MISSING)} / ${JSON.stringify(settings[pair.background])}`,
+      message:
+        `${pair.what}: contrast ${(Math.floor(ratio * 100) / 100).toFixed(2)}:1, below the ${needed}:1 ` +
+        `that ${needed === TEXT_RATIO ? 'text needs' : 'icons and large text need'} (WCAG 2)`,
+    });
+  }
+
   for (const key of Object.keys(settings)) {
     if (Object.hasOwn(SETTING_KEYS, key)) continue;
     const meant = closestKey(key);
     add('warning', {
-      key,
+      key: shownKey(key),
       value: JSON.stringify(settings[key] ?? ''),
       message:
         meant === null
@@ -340,6 +391,12 @@ export function checkSettingsFile(
   source: string,
   options: CheckOptions = { build: 'release' },
 ): SettingsFileCheck {
+  if (source.startsWith('\uFEFF')) {
+    return {
+      kind: 'unreadable',
+      reason: 'the file starts with a byte order mark (U+FEFF): save it as UTF-8 without one',
+    };
+  }
   const refusal = settingsTextRefusal(source);
   if (refusal !== null) return { kind: 'unreadable', reason: refusal };
   const syntax = findJsonSyntaxError(source);

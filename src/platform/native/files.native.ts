@@ -1,8 +1,11 @@
+import { requireOptionalNativeModule } from 'expo';
 import { Directory, File, Paths } from 'expo-file-system';
 import { startActivityAsync } from 'expo-intent-launcher';
 import { shareAsync } from 'expo-sharing';
 import { Platform } from 'react-native';
 
+import { originOf } from '../../core/cookies';
+import { followRedirect, MAX_DOWNLOAD_REDIRECTS, type DownloadHop } from '../../core/downloadRedirects';
 import { fileNameCandidates, sanitizeFileName, splitFileName } from '../../core/fileNames';
 import type {
   CreateFileOutcome,
@@ -65,31 +68,70 @@ function downloadsFolder(): Directory {
   return folder;
 }
 
+/** What one request of the project's module (modules/single-hop-download) ends with. */
+export type HopOutcome =
+  | { readonly kind: 'redirect'; readonly status: number; readonly location: string }
+  | { readonly kind: 'file'; readonly uri: string; readonly name: string };
+
+/** One GET into a folder, its redirect reported instead of followed. */
+export interface SingleHopDownloadModule {
+  fetchOnce(
+    url: string,
+    headers: Readonly<Record<string, string>>,
+    directoryUri: string,
+  ): Promise<HopOutcome>;
+}
+
+function singleHopModule(): SingleHopDownloadModule {
+  const native = requireOptionalNativeModule<SingleHopDownloadModule>('QuorvelSingleHopDownload');
+  if (native === null)
+    throw new Error('This build has no download module (modules/single-hop-download): rebuild the app.');
+  return native;
+}
+
 /**
- * In-app downloads with expo-file-system: each goes first into a folder of its own in the cache
- * (so two downloads never meet), then moves to the app's downloads under the first free sanitised
- * name of what the server suggested.
+ * In-app downloads, one request at a time through the project's module, so that the app decides
+ * at each redirect what the next request carries (`followRedirect`): expo-file-system's download
+ * follows redirects itself with the headers set by hand (OkHttp drops only Authorization on another
+ * host; URLSession keeps them all), and offers no way to see or stop a redirect. Each download goes
+ * first into a folder of its own in the cache (so two downloads never meet), then moves to the
+ * app's downloads under the first free sanitised name of what the server suggested.
  */
 export class NativeFileDownloader implements FileDownloader {
   private serial = 0;
 
+  constructor(private readonly module: () => SingleHopDownloadModule = singleHopModule) {}
+
   async download(url: string, headers: Readonly<Record<string, string>>): Promise<DownloadedFile> {
+    const firstOrigin = originOf(url);
+    if (firstOrigin === null) throw new Error(`In-app downloads take http and https addresses, not ${url}.`);
+    const fetcher = this.module();
     const staging = new Directory(Paths.cache, `download-${Date.now()}-${++this.serial}`);
     staging.create({ intermediates: true });
     try {
-      const fetched = await File.downloadFileAsync(url, staging, { headers: { ...headers } });
-      const { stem, extension } = splitFileName(sanitizeFileName(fetched.name) || 'download');
-      const target = downloadsFolder();
-      for (const name of fileNameCandidates(stem, extension)) {
-        const destination = new File(target, name);
-        if (destination.exists) continue;
-        fetched.move(destination);
-        return { uri: destination.uri, name };
+      let hop: DownloadHop = { url, headers };
+      for (let redirectsLeft = MAX_DOWNLOAD_REDIRECTS; ; redirectsLeft--) {
+        const outcome = await fetcher.fetchOnce(hop.url, { ...hop.headers }, staging.uri);
+        if (outcome.kind === 'file') return this.keep(new File(outcome.uri), outcome.name, url);
+        const step = followRedirect(hop, firstOrigin, outcome.location, redirectsLeft);
+        if (step.kind === 'refuse') throw new Error(step.reason);
+        hop = step.hop;
       }
-      throw new Error(`No free name for the download of ${url}.`);
     } finally {
       if (staging.exists) staging.delete();
     }
+  }
+
+  private keep(fetched: File, suggested: string, url: string): DownloadedFile {
+    const { stem, extension } = splitFileName(sanitizeFileName(suggested) || 'download');
+    const target = downloadsFolder();
+    for (const name of fileNameCandidates(stem, extension)) {
+      const destination = new File(target, name);
+      if (destination.exists) continue;
+      fetched.move(destination);
+      return { uri: destination.uri, name };
+    }
+    throw new Error(`No free name for the download of ${url}.`);
   }
 
   async open(file: DownloadedFile): Promise<void> {

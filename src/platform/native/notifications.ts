@@ -1,7 +1,9 @@
 import {
   addNotificationResponseReceivedListener,
   AndroidImportance,
+  clearLastNotificationResponse,
   DEFAULT_ACTION_IDENTIFIER,
+  getLastNotificationResponse,
   getPermissionsAsync,
   requestPermissionsAsync,
   scheduleNotificationAsync,
@@ -40,6 +42,7 @@ function fileOf(response: NotificationResponse): DownloadedFile | null {
 export class NativeNotifications implements Notifications {
   private ready: Promise<boolean> | null = null;
   private categoryLabel: string | null = null;
+  private readonly handledTaps = new Set<string>();
 
   constructor(
     private readonly files: FileDownloader,
@@ -54,17 +57,28 @@ export class NativeNotifications implements Notifications {
           shouldSetBadge: false,
         }),
     });
-    addNotificationResponseReceivedListener((response) => {
-      const file = fileOf(response);
-      if (file === null) return;
-      if (
-        response.actionIdentifier !== OPEN_ACTION &&
-        response.actionIdentifier !== DEFAULT_ACTION_IDENTIFIER
-      )
-        return;
-      this.files.open(file).catch((failure: unknown) => {
-        this.console.error(`Opening ${file.name} failed: ${describeFailure(failure)}`, failure);
-      });
+    addNotificationResponseReceivedListener((response) => this.respond(response));
+    // A tap that started the app came before this listener: the module keeps it as the last
+    // response (NotificationsEmitter.getLastNotificationResponse), and sends no event for it to
+    // JavaScript that was not listening yet.
+    const launching = getLastNotificationResponse();
+    if (launching !== null) this.respond(launching);
+  }
+
+  /** Opens the file of a tap on a completed download's notification or its button, once per tap. */
+  private respond(response: NotificationResponse): void {
+    const file = fileOf(response);
+    if (file === null) return;
+    if (response.actionIdentifier !== OPEN_ACTION && response.actionIdentifier !== DEFAULT_ACTION_IDENTIFIER)
+      return;
+    // The same tap may come as the last response and as an event, when the listener was in time.
+    const tap = `${response.notification.request.identifier} ${response.notification.date} ${response.actionIdentifier}`;
+    if (this.handledTaps.has(tap)) return;
+    this.handledTaps.add(tap);
+    // Read once: a reload of the app's JavaScript must not open it again.
+    clearLastNotificationResponse();
+    this.files.open(file).catch((failure: unknown) => {
+      this.console.error(`Opening ${file.name} failed: ${describeFailure(failure)}`, failure);
     });
   }
 

@@ -1,14 +1,15 @@
 import { requireOptionalNativeModule } from 'expo';
 import { Platform } from 'react-native';
 
+import { cookiesForRequest, type StoredCookie } from '../../core/cookies';
 import type { Cookie } from '../../core/webview';
 
 /** The project's own native module (modules/webview-cookies): the web views' cookie store. */
 interface WebViewCookiesModule {
   /** Android: the Cookie header that a request to the address would carry. */
   cookieHeader?(url: string): string;
-  /** iOS: the cookies that a request to the address would carry. */
-  cookies?(url: string): Promise<Cookie[]>;
+  /** iOS: every cookie of the web views' store; which of them a request carries is decided here. */
+  storedCookies?(): Promise<StoredCookie[]>;
 }
 
 /** "a=1; b=2" as the cookie list, in its order; a pair without "=" is a value with an empty name. */
@@ -25,13 +26,18 @@ export function parseCookieHeader(header: string): Cookie[] {
     });
 }
 
-/** The cookies that the web views hold for the address. */
-export async function readWebViewCookies(url: string): Promise<readonly Cookie[]> {
+/**
+ * The reader of the cookies that the web views hold for an address; fails at once when the build
+ * lacks the module, whatever the address.
+ */
+export function webViewCookieReader(): (url: string) => Promise<readonly Cookie[]> {
   const native = requireOptionalNativeModule<WebViewCookiesModule>('QuorvelWebViewCookies');
   if (native === null)
     throw new Error('This build has no web view cookie module (modules/webview-cookies): rebuild the app.');
+  // Called as methods of the module object, as a native module's functions expect.
   if (Platform.OS === 'android' && native.cookieHeader !== undefined)
-    return parseCookieHeader(native.cookieHeader(url));
-  if (native.cookies !== undefined) return native.cookies(url);
+    return (url) => Promise.resolve(parseCookieHeader(native.cookieHeader?.(url) ?? ''));
+  if (native.storedCookies !== undefined)
+    return async (url) => cookiesForRequest(url, (await native.storedCookies?.()) ?? [], Date.now());
   throw new Error(`The web view cookie module has no reader for ${Platform.OS}.`);
 }

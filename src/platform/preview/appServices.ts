@@ -1,5 +1,6 @@
 import type { DeepLinkSource, HttpClient, HttpResponse, Preferences } from '../../core/platform';
 import type { ServiceName, ServiceRequest, ServiceResults } from '../../protocol/previewServices';
+import { appLinkScheme } from '../shared/appScheme';
 import type { EngineBridge } from './engineBridge';
 
 // The preview's Node side serves these: the browser profile is temporary, a page's fetch is bound by
@@ -49,6 +50,7 @@ export function previewAppServices(bridge: EngineBridge | null): PreviewAppServi
   } satisfies HttpClient;
 
   const deepLinks = {
+    appScheme: appLinkScheme(),
     initialLink: () => call({ service: 'initialLink' }),
     subscribe(listener: (link: string) => void): () => void {
       let stopped = false;

@@ -3,6 +3,7 @@ import type {
   CreateFileOutcome,
   DirectoryPicker,
   DownloadedFile,
+  DownloadSourceRequest,
   FileDownloader,
   FileSaver,
   PickedDirectory,
@@ -78,9 +79,17 @@ export class PreviewFileSaver implements FileSaver {
 export class PreviewFileDownloader implements FileDownloader {
   constructor(private readonly engine: EngineBridge | null) {}
 
-  download(url: string, headers: Readonly<Record<string, string>>): Promise<DownloadedFile> {
+  download(
+    url: string,
+    headers: Readonly<Record<string, string>>,
+    source?: DownloadSourceRequest,
+  ): Promise<DownloadedFile> {
     if (this.engine === null) return Promise.reject(withoutEngine());
-    return this.engine.call({ op: 'downloadFile', url, headers });
+    return this.engine.call(
+      source === undefined
+        ? { op: 'downloadFile', url, headers }
+        : { op: 'downloadFile', url, headers, source },
+    );
   }
 
   async open(file: DownloadedFile): Promise<void> {

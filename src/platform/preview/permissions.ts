@@ -28,13 +28,14 @@ export class PreviewPermissions implements Permissions {
     return Promise.resolve(this.statuses.get(kind) ?? 'denied');
   }
 
-  async request(kind: PermissionKind): Promise<PermissionStatus> {
+  async request(kind: PermissionKind, requester?: string): Promise<PermissionStatus> {
     const known = this.statuses.get(kind);
     if (known === 'granted' || known === 'permanentlyDenied') return known;
     const choice = await showSystemPrompt({
       testId: 'system-permission-prompt',
       title: `Allow ${this.appName} to ${QUESTIONS[kind]}?`,
-      message: '',
+      // A frame of another site inside the app's page may be the one asking: the user sees who.
+      message: requester === undefined ? '' : `Asked by ${requester}`,
       buttons: [DENY, ALLOW],
     });
     if (choice === ALLOW) {

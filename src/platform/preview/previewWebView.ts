@@ -90,7 +90,7 @@ export function deliverEvent(
     case 'loadFailed':
       return events.onLoadFailed(controller, event.url, event.code, event.message);
     case 'downloadRequested':
-      return events.onDownloadRequested?.(controller, event.url);
+      return events.onDownloadRequested?.(controller, event.url, event.source);
     case 'windowClosed':
       return events.onWindowClosed?.(controller);
     case 'frameHidden':

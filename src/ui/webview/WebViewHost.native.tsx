@@ -51,13 +51,12 @@ function WebViewHostView({
   // No pull until the page has said that it is at its top.
   const [pageAtTop, setPageAtTop] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
-  const [source, setSource] = useState<NativeSource>(() => ({ uri: initialUrl, nonce: 0 }));
+  const [source] = useState<NativeSource>(() => ({ uri: initialUrl }));
   const [os] = useState(phoneOs);
   const [pullMode] = useState(() => pullModeOf(os, pullToRefresh));
   const [bridge] = useState(() =>
     adapter.createBridge(events, {
       initialUrl,
-      showSource: (uri) => setSource((shown) => ({ uri, nonce: shown.nonce + 1 })),
       os,
       onPageAtTop: setPageAtTop,
       evaluationTimeoutMs: EVALUATION_TIMEOUT_MS,
@@ -107,7 +106,7 @@ function WebViewHostView({
       onFileDownload={
         mapping.reportsDownloads && events.onDownloadRequested ? bridge.onFileDownload : undefined
       }
-      onOpenWindow={events.onWindowRequested ? bridge.onOpenWindow : undefined}
+      onOpenWindow={mapping.opensWindows && events.onWindowRequested ? bridge.onOpenWindow : undefined}
       pullToRefreshEnabled={pullMode === 'engine'}
       refreshControlLightMode={
         pullMode === 'engine' && pullToRefresh !== null && isLightColor(pullToRefresh.color)

@@ -38,29 +38,37 @@ export interface NativeOptionMapping {
   readonly reportsDownloads: boolean;
   /** The cache is cleared when the view is made. */
   readonly clearsCacheOnCreate: boolean;
+  /**
+   * The view has windows of its own to offer (popups). Without them a window request loads in
+   * the view itself: Android's engine does so without multiple windows, and on iOS the library
+   * does so when nobody listens to onOpenWindow.
+   */
+  readonly opensWindows: boolean;
 }
 
-/** The commands of react-native-webview's view that the adapter uses. */
+/**
+ * The commands of react-native-webview's view that the adapter uses. `loadUrl` is the native load
+ * command, which the app's patch of the library (patches/) hands out on both platforms.
+ */
 export interface NativeWebViewHandle {
   injectJavaScript(script: string): void;
+  loadUrl(url: string): void;
   reload(): void;
   goBack(): void;
   clearCache(includeDiskFiles: boolean): void;
 }
 
 /**
- * What the view shows. The library loads a new `source` only when the object changes, so each load
- * the app starts comes with a new `nonce` (the library reads only `uri`).
+ * What the view shows first. It never changes: a later source may load nothing (iOS skips a source
+ * equal to the last one, both platforms one equal to the address shown), so every later load the
+ * app starts goes through the view's `loadUrl` command.
  */
 export interface NativeSource {
   readonly uri: string;
-  readonly nonce: number;
 }
 
 export interface NativeViewBridgeOptions {
   readonly initialUrl: string;
-  /** Has the view load `uri` natively, as a new source. */
-  readonly showSource: (uri: string) => void;
   /** Whose engine raises the events: the platforms differ in what their events mean. */
   readonly os: PhoneOs;
   /** Told whether a pull down would start at the page's top. */

@@ -13,7 +13,10 @@ describe('deeplinkToUrl', () => {
     ['demo.quorvel.test/products', 'https://demo.quorvel.test/products'],
     // taken as it stands: query and fragment kept
     ['https://demo.quorvel.test/a?x=1#f', 'https://demo.quorvel.test/a?x=1#f'],
-    ['http://demo.quorvel.test/a', 'http://demo.quorvel.test/a'],
+    // plain http is upgraded: a link from another app never loads the site unencrypted
+    ['http://demo.quorvel.test/a?x=1', 'https://demo.quorvel.test/a?x=1'],
+    ['HTTP://demo.quorvel.test/a', 'https://demo.quorvel.test/a'],
+    ['Quorvel://demo.quorvel.test/a', 'https://demo.quorvel.test/a'],
     // the any-character dot: no dot needed, any top-level length from two letters
     ['https://localhost/a', 'https://localhost/a'],
     ['https://example.museum/', 'https://example.museum/'],
@@ -28,8 +31,20 @@ describe('deeplinkToUrl', () => {
     ['mailto:someone@example.com', ''],
     ['quorvel:///only/a/path', ''],
     ['', ''],
+    // schemes other than the app's own and the web's are refused, not rebuilt from their path
+    ['data:text/html,<script>alert(1)</script>', ''],
+    ['data://demo.quorvel.test/a', ''],
+    ['quorvel-share://demo.quorvel.test/a', ''],
+    ['javascript://demo.quorvel.test/%0aalert(1)', ''],
+    ['file://demo.quorvel.test/etc/passwd', ''],
+    ['intent://demo.quorvel.test/a#Intent;scheme=https;end', ''],
   ])('%j gives %j', (link, url) => {
-    expect(deeplinkToUrl(link)).toBe(url);
+    expect(deeplinkToUrl(link, 'quorvel')).toBe(url);
+  });
+
+  it('takes only web links when the build registers no scheme of its own', () => {
+    expect(deeplinkToUrl('quorvel://demo.quorvel.test/a', null)).toBe('');
+    expect(deeplinkToUrl('https://demo.quorvel.test/a', null)).toBe('https://demo.quorvel.test/a');
   });
 });
 
@@ -39,6 +54,7 @@ describe('which deep links load in the app', () => {
     linkMode,
     configuredAllowedUrls: configured,
     allowedUrls: linkMode === '1' ? [...configured, 'quorvel.test'] : configured,
+    appScheme: 'quorvel',
   });
 
   it.each<[string, DeepLinkContext, 'load' | 'launch' | 'ignore']>([
@@ -128,6 +144,21 @@ describe('checkForDeeplink', () => {
       'launch https://phish.example/login',
     ]);
     expect(controller.loaded).toEqual([]);
+  });
+
+  it('refuses a link of another scheme with one line and loads nothing', async () => {
+    const { platform, controller } = startHomeWith(() => undefined);
+    await settle();
+    platform.deepLinks.send('data:text/html,<script>alert(1)</script>');
+    platform.deepLinks.send('quorvel-share://demo.quorvel.test/x');
+    platform.deepLinks.send('http://demo.quorvel.test/plain');
+    await settle();
+    expect(platform.console.logs).toEqual([
+      'Deep link refused: the app opens only quorvel: or https: links, not data: (data:text/html,<script>alert(1)</script>)',
+      'Deep link refused: the app opens only quorvel: or https: links, not quorvel-share: (quorvel-share://demo.quorvel.test/x)',
+    ]);
+    expect(controller.loaded).toEqual(['https://demo.quorvel.test/plain']);
+    expect(platform.launcher.calls).toEqual([]);
   });
 
   function startHomeWith(prepare: (source: FakeDeepLinkSource) => void) {

@@ -118,12 +118,33 @@ describe('download requests', () => {
     expect(home.platform.notifications.shown).toEqual([]);
   });
 
-  it('tells the user when an in-app download fails, and posts no completed notification', async () => {
+  it('tells the user when an in-app download fails, and ends its started notification', async () => {
     const home = start();
     home.platform.fileDownloader.failure = new Error('HTTP 403');
     await download(home, 'https://demo.quorvel.test/a.pdf');
     expect(home.state.getSnapshot().snackBar?.text).toBe(DOWNLOAD_FAILED);
-    expect(home.platform.notifications.shown.map((n) => n.text)).toEqual(['File Downloading Started...']);
+    expect(home.platform.notifications.shown).toEqual([
+      { id: 'download-1', text: 'File Downloading Started...' },
+      { id: 'download-1', text: DOWNLOAD_FAILED },
+    ]);
+  });
+
+  it("repeats the request a download came from where the web view hands it over (a form's POST)", async () => {
+    const home = start();
+    const source = {
+      method: 'POST',
+      contentType: 'application/x-www-form-urlencoded',
+      bodyBase64: Buffer.from('month=2026-12').toString('base64'),
+    };
+    home.state.webViewEvents.onDownloadRequested?.(
+      home.controller,
+      'https://demo.quorvel.test/export',
+      source,
+    );
+    await settle();
+    expect(home.platform.fileDownloader.downloads).toEqual([
+      { url: 'https://demo.quorvel.test/export', headers: {}, source },
+    ]);
   });
 
   it('refuses in-app downloads beyond four at once', async () => {

@@ -42,6 +42,48 @@ describe('the main view navigation handler', () => {
     expect(platform.launcher.calls).toEqual(calls);
   });
 
+  describe('intent: addresses, as Chrome opens them from a page', () => {
+    const SCAN = 'intent://scan/#Intent;scheme=zxing;package=com.zxing;component=com.zxing/.Scan';
+    const ON_SITE = 'S.browser_fallback_url=https%3A%2F%2Fdemo.quorvel.test%2Fscanner';
+    const FOREIGN = 'S.browser_fallback_url=https%3A%2F%2Fshop.example%2Fscanner';
+    it.each<[string, string, boolean, string[], string[]]>([
+      ['the app takes it', `${SCAN};${ON_SITE};end`, true, ['launch zxing://scan/'], []],
+      [
+        'no app: the fallback of the site loads in the view',
+        `${SCAN};${ON_SITE};end`,
+        false,
+        ['launch zxing://scan/'],
+        ['https://demo.quorvel.test/scanner'],
+      ],
+      [
+        'no app: a foreign fallback goes out as the link mode says',
+        `${SCAN};${FOREIGN};end`,
+        false,
+        ['launch zxing://scan/', 'can https://shop.example/scanner', 'launch https://shop.example/scanner'],
+        [],
+      ],
+      ['no app and no fallback', `${SCAN};end`, false, ['launch zxing://scan/'], []],
+      [
+        'a component by name is never started: the fallback',
+        `intent:#Intent;component=com.bank/.Transfer;${ON_SITE};end`,
+        true,
+        [],
+        ['https://demo.quorvel.test/scanner'],
+      ],
+      ['a file of the device', 'intent:///sdcard/x#Intent;scheme=file;end', true, [], []],
+    ])('%s', async (_case, url, taken, calls, loaded) => {
+      const { state, platform, controller } = home();
+      // Linking.openURL rejects when no activity takes the address (IntentModule.openURL).
+      platform.launcher.launch = (address) =>
+        taken || !address.startsWith('zxing:') ? Promise.resolve(true) : Promise.reject(new Error('no app'));
+      await expect(state.webViewEvents.onNavigationRequested?.(controller, request(url))).resolves.toBe(
+        'cancel',
+      );
+      expect(platform.launcher.calls).toEqual(calls);
+      expect(controller.loaded).toEqual(loaded);
+    });
+  });
+
   it('answers only after the launcher calls of its rule have finished', async () => {
     const { state, platform, controller } = home();
     const launch = deferred<boolean>();
@@ -152,13 +194,43 @@ describe('custom commands', () => {
     await expect(
       state.webViewEvents.onNavigationRequested?.(controller, request('quorvel-share://x')),
     ).resolves.toBe('cancel');
+    sheet.resolve();
+    await settle();
+    const next = deferred<void>();
+    platform.shareSheet.outcome = () => next.promise;
     let done = false;
     void state.handleCustomCommand('quorvel-share://y').then(() => (done = true));
     await settle();
     expect(done).toBe(false);
-    sheet.resolve();
+    next.resolve();
     await settle();
     expect(done).toBe(true);
+    expect(platform.shareSheet.shared.map((share) => share.text)).toEqual(['x', 'y']);
+  });
+
+  it('shares for a page only after a tap, and one sheet at a time', async () => {
+    const { state, platform, controller } = home();
+    const sheet = deferred<void>();
+    platform.shareSheet.outcome = () => sheet.promise;
+    const untapped = { ...request('quorvel-share://untapped'), hasGesture: false };
+    for (let i = 0; i < 30; i++) await state.webViewEvents.onNavigationRequested?.(controller, untapped);
+    await state.webViewEvents.onNavigationRequested?.(controller, request('quorvel-share://tapped'));
+    for (let i = 0; i < 30; i++)
+      await state.webViewEvents.onNavigationRequested?.(controller, request('quorvel-share://more'));
+    await settle();
+    expect(platform.shareSheet.shared.map((share) => share.text)).toEqual(['tapped']);
+    expect(new Set(platform.console.logs)).toEqual(
+      new Set([
+        'Nothing shared: the page asked without a tap.',
+        'Nothing shared: a share sheet is open already.',
+      ]),
+    );
+    // Once the sheet is closed, the next tap shares again.
+    sheet.resolve();
+    await settle();
+    await state.webViewEvents.onNavigationRequested?.(controller, request('quorvel-share://again'));
+    await settle();
+    expect(platform.shareSheet.shared.map((share) => share.text)).toEqual(['tapped', 'again']);
   });
 
   it('drops a failing share sheet without rejecting the command', async () => {
@@ -193,6 +265,19 @@ describe('window requests', () => {
       expect(platform.shareSheet.shared).toEqual([]);
     },
   );
+
+  it('opens the web fallback of an intent: window that no app takes as the window it asks for', async () => {
+    const { state, platform, controller } = home(POPUPS);
+    platform.launcher.launch = (address) =>
+      address.startsWith('zxing:') ? Promise.reject(new Error('no app')) : Promise.resolve(true);
+    const url =
+      'intent://scan/#Intent;scheme=zxing;S.browser_fallback_url=https%3A%2F%2Fdemo.quorvel.test%2Fscan%2F;end';
+    await expect(state.webViewEvents.onWindowRequested?.(controller, url, 4)).resolves.toBe(true);
+    expect(platform.launcher.calls).toEqual(['launch zxing://scan/']);
+    expect(state.popups.getSnapshot().map((popup) => popup.initialUrl)).toEqual([
+      'https://demo.quorvel.test/scan/',
+    ]);
+  });
 
   it("hands a window for a blob: address to the main view's download handling, never outside", async () => {
     const { state, controller, platform } = home(POPUPS);

@@ -99,6 +99,18 @@ describe('camera and microphone requests', () => {
   });
 });
 
+describe('the asking origin', () => {
+  it('goes with the camera, microphone and location requests to the system prompt', async () => {
+    const p = ports(['camera', 'microphone', 'location']);
+    const frame = 'https://ads.example';
+    await handleResourcePermissionRequest(REFERENCE, p, [VIDEO_CAPTURE], frame);
+    await handleResourcePermissionRequest(REFERENCE, p, [AUDIO_CAPTURE], frame);
+    await handleGeolocationPrompt(REFERENCE, p, frame);
+    expect(p.permissions.requested).toEqual(['camera', 'microphone', 'location']);
+    expect(p.permissions.requesters).toEqual([frame, frame, frame]);
+  });
+});
+
 describe('location requests', () => {
   it.each<[string | undefined, boolean, boolean, boolean, string | null]>([
     // switch, granted, asked, allow and retain, snack bar

@@ -13,7 +13,14 @@ import { settingsSchema } from '../../../src/core/settings/schema';
 import { settingsFromJson } from '../../../src/core/settings/table';
 import { settingsWith } from '../fakes';
 
-const REFERENCE = settingsFromJson(reference);
+/**
+ * The reference table's bottom bar and pull-to-refresh spinner fall short of WCAG contrast (its own
+ * test below says so); the other cases start from readable colours, so that each shows its own
+ * findings alone.
+ */
+const READABLE = { bottom_nav_bg_color: '#8a0787', pull_to_refresh_bg_color: '#ffffff' };
+const REFERENCE = settingsWith(settingsFromJson(reference), READABLE);
+const READABLE_FILE = { ...reference, ...READABLE };
 
 /** The findings as [severity, key, value] rows, text values unquoted, for compact expectations. */
 function rows(report: SettingsReport): [string, string, string][] {
@@ -26,7 +33,14 @@ function rows(report: SettingsReport): [string, string, string][] {
 }
 
 describe('checkSettings', () => {
-  it('passes the reference configuration without a finding', () => {
+  it('passes the reference configuration but for the contrast of its bottom bar and spinner', () => {
+    const report = checkSettings(settingsFromJson(reference));
+    expect(report.errors).toEqual([]);
+    expect(report.warnings.map((f) => `${f.key} = ${f.value}`)).toEqual([
+      'bottom_nav_item_color / bottom_nav_bg_color = "#f4f0f3" / "#d709d1"',
+      'bottom_nav_active_item_color / bottom_nav_bg_color = "#f4f0f3" / "#d709d1"',
+      'pull_to_refresh_loader_color / pull_to_refresh_bg_color = "#c334d5" / "#342a84"',
+    ]);
     expect(checkSettings(REFERENCE)).toEqual({ errors: [], warnings: [] });
   });
 
@@ -178,6 +192,210 @@ describe('checkSettings', () => {
     expect(rows(checkSettings(settingsWith(REFERENCE, changes)))).toEqual(expected);
   });
 
+  it.each<[string, string, 'error' | 'warning' | null, RegExp | null]>([
+    // Each of these the preview refused as "not an address" after a clean check.
+    ['a port above 65535', 'https://demo.quorvel.test:99999', 'error', /port 99999 is above 65535/],
+    ['a lone percent sign as host', 'https://%/', 'error', /holds "%"/],
+    ['an IPv6 host never closed', 'https://[::1/', 'error', /never closes it/],
+    ['a NUL in the host', 'https://demo\u0000.quorvel.test', 'error', /U\+0000/],
+    ['a host ending in a number that is no IPv4 address', 'https://1.2.3.999', 'error', /no IPv4/],
+    ['an empty label', 'https://demo..quorvel.test', 'error', /empty part/],
+    [
+      'a trailing slash',
+      'https://demo.quorvel.test/',
+      'warning',
+      /^ends with "\/": write it without \("https:\/\/demo\.quorvel\.test"\); the app loads it as it stands$/,
+    ],
+    [
+      'a path with a trailing slash',
+      'https://demo.quorvel.test/shop/',
+      'warning',
+      /without \("https:\/\/demo\.quorvel\.test\/shop"\)/,
+    ],
+    ['a slash before the query', 'https://demo.quorvel.test/?from=app', null, null],
+    ['a port of its own', 'https://demo.quorvel.test:8443', null, null],
+    ['an IPv6 host with a port', 'https://[::1]:8443', null, null],
+  ])('reads the site address with %s as the preview does', (_what, appUrl, severity, message) => {
+    // The menus stay on the site, so only app_url's own finding shows.
+    const report = checkSettings(settingsWith(REFERENCE, { app_url: appUrl, open_external_url_only: '0' }));
+    const found = [
+      ...report.errors.map((f) => ({ severity: 'error', ...f })),
+      ...report.warnings.map((f) => ({ severity: 'warning', ...f })),
+    ];
+    if (severity === null) expect(found).toEqual([]);
+    else {
+      expect(found).toEqual([
+        expect.objectContaining({ severity, key: 'app_url', value: JSON.stringify(appUrl) }),
+      ]);
+      expect(found[0]?.message).toMatch(message ?? /./);
+    }
+  });
+
+  const SHOP = { app_url: 'https://shop.example.com', module_status_drawer_nav: '1' };
+  const DEMO_BOTTOM = [
+    'https://demo.quorvel.test',
+    'https://demo.quorvel.test/status/create/',
+    'https://demo.quorvel.test/products',
+  ];
+  const DEMO_DRAWER = ['https://demo.quorvel.test', 'https://demo.quorvel.test', 'https://demo.quorvel.test'];
+  it.each<[string, Record<string, string>, [string, string][]]>([
+    ['menus of the reference site', {}, []],
+    [
+      'app_url moved, menus left on the old site (link mode "1")',
+      SHOP,
+      [
+        ...DEMO_DRAWER.map((entry): [string, string] => ['drawer_nav_item_actions', entry]),
+        ...DEMO_BOTTOM.map((entry): [string, string] => ['bottom_nav_item_actions', entry]),
+      ],
+    ],
+    ['the old site in the allowed list', { ...SHOP, allowed_external_urls: 'demo.quorvel.test' }, []],
+    [
+      'a drawer that shows no entries (its lists differ in length)',
+      {
+        ...SHOP,
+        drawer_nav_item_titles: 'Home',
+        bottom_nav_item_actions:
+          'https://shop.example.com<=>https://shop.example.com<=>https://shop.example.com',
+      },
+      [],
+    ],
+    ['every web address in the app (link mode "0")', { ...SHOP, open_external_url_only: '0' }, []],
+    [
+      'menus on the new site, one entry a command',
+      {
+        ...SHOP,
+        bottom_nav_item_actions: 'https://shop.example.com/a<=>quorvel-share://hi<=>https://SHOP.example.com',
+        drawer_nav_item_actions: 'https://www.example.com<=>https://example.com/y<=>https://example.com/x',
+      },
+      [],
+    ],
+    [
+      'a host outside ASCII, as the web view reports it',
+      {
+        app_url: 'https://bücher.example',
+        bottom_nav_item_actions:
+          'https://bücher.example<=>https://BÜCHER.example/a<=>https://xn--bcher-kva.example/b',
+      },
+      [],
+    ],
+    [
+      'link mode "2" with an entry that the site holds',
+      { open_external_url_only: '2', allowed_external_urls: 'quorvel.test/products<=>demo.quorvel' },
+      [
+        ['bottom_nav_item_actions', 'https://demo.quorvel.test'],
+        ['bottom_nav_item_actions', 'https://demo.quorvel.test/status/create/'],
+        ['bottom_nav_item_actions', 'https://demo.quorvel.test/products'],
+        ['allowed_external_urls', 'demo.quorvel'],
+      ],
+    ],
+    [
+      'link mode "2" with an entry the menus hold',
+      { open_external_url_only: '2', allowed_external_urls: '/products' },
+      [['bottom_nav_item_actions', 'https://demo.quorvel.test/products']],
+    ],
+  ])('names each menu address the navigation policy sends out of the app: %s', (_what, changes, expected) => {
+    const report = checkSettings(settingsWith(REFERENCE, changes));
+    expect(report.errors).toEqual([]);
+    const leaving = report.warnings.filter(
+      (f) => f.message.includes('outside the app') || f.message.includes('out of the app'),
+    );
+    expect(leaving.map((f) => [f.key, JSON.parse(f.value) as string])).toEqual(expected);
+    expect(report.warnings.filter((f) => !f.message.includes('different numbers of entries'))).toEqual(
+      leaving,
+    );
+  });
+
+  it('says why a menu address leaves and which entry it is', () => {
+    const [first] = checkSettings(settingsWith(REFERENCE, { app_url: 'https://shop.example.com' })).warnings;
+    expect(first).toEqual({
+      key: 'bottom_nav_item_actions',
+      value: '"https://demo.quorvel.test"',
+      message:
+        "entry 1 opens outside the app: it holds neither the site's domain (example.com) nor an entry of " +
+        'allowed_external_urls, and open_external_url_only is "1"',
+    });
+  });
+
+  it.each<[string, Record<string, string>, string[]]>([
+    [
+      'a grey app bar title on white',
+      { module_status_app_bar: '1', app_bar_title_color: '#777777', app_bar_bg_color: '#ffffff' },
+      ['app_bar_title_color / app_bar_bg_color'],
+    ],
+    [
+      'the same title at 24 px (large text)',
+      {
+        module_status_app_bar: '1',
+        app_bar_title_color: '#777777',
+        app_bar_bg_color: '#ffffff',
+        app_bar_title_font_size: '24',
+      },
+      [],
+    ],
+    [
+      'the same title with the app bar off',
+      { app_bar_title_color: '#777777', app_bar_bg_color: '#ffffff' },
+      [],
+    ],
+    [
+      'a half-transparent title on its bar',
+      { module_status_app_bar: '1', app_bar_title_color: '#ffffff80', app_bar_bg_color: '#633AE5' },
+      ['app_bar_title_color / app_bar_bg_color'],
+    ],
+    [
+      'light status-bar icons on a light bar',
+      { status_bar_icon_color_dark: '2', status_bar_bg_color: '#eeeeee' },
+      ['status_bar_icon_color_dark / status_bar_bg_color'],
+    ],
+    [
+      'the same in full-screen mode',
+      { status_bar_icon_color_dark: '2', status_bar_bg_color: '#eeeeee', fullscreen_mode: '1' },
+      [],
+    ],
+    [
+      'drawer entries on the drawer',
+      {
+        module_status_drawer_nav: '1',
+        drawer_nav_item_title_color: '#cccccc',
+        drawer_nav_item_icon_color: '#949494',
+      },
+      ['drawer_nav_item_title_color / drawer_nav_bg_color'],
+    ],
+    [
+      'bottom-bar icons without labels',
+      {
+        bottom_nav_item_titles: '<=><=>',
+        bottom_nav_bg_color: '#d709d1',
+        pull_to_refresh_bg_color: '#342a84',
+      },
+      ['pull_to_refresh_loader_color / pull_to_refresh_bg_color'],
+    ],
+    [
+      'a dark home background under the black error text',
+      { home_screen_bg_color: '#333333', circle_loader_color: '#ffffff' },
+      ['error_message / home_screen_bg_color'],
+    ],
+    ['a malformed colour (its own error, no contrast)', { home_screen_bg_color: 'dark' }, []],
+  ])('names colours too close to their background as warnings: %s', (_what, changes, keys) => {
+    const report = checkSettings(settingsWith(REFERENCE, changes));
+    expect(report.warnings.filter((f) => f.message.includes('(WCAG 2)')).map((f) => f.key)).toEqual(keys);
+  });
+
+  it('gives the contrast and the ratio it falls short of', () => {
+    const [warning] = checkSettings(
+      settingsWith(REFERENCE, {
+        module_status_app_bar: '1',
+        app_bar_title_color: '#777777',
+        app_bar_bg_color: '#ffffff',
+      }),
+    ).warnings;
+    expect(warning).toEqual({
+      key: 'app_bar_title_color / app_bar_bg_color',
+      value: '"#777777" / "#ffffff"',
+      message: "the app bar's title: contrast 4.47:1, below the 4.5:1 that text needs (WCAG 2)",
+    });
+  });
+
   it('writes each value as the file does', () => {
     const report = checkSettings(
       settingsWith(REFERENCE, { pull_to_refresh: 'on "now"', app_key: undefined }),
@@ -244,8 +462,27 @@ describe('checkSettingsFile', () => {
     expect(result.kind === 'unreadable' && result.reason).toMatch(reason);
   });
 
+  it('refuses a leading byte order mark, naming it', () => {
+    expect(checkSettingsFile('\uFEFF' + JSON.stringify(READABLE_FILE))).toEqual({
+      kind: 'unreadable',
+      reason: 'the file starts with a byte order mark (U+FEFF): save it as UTF-8 without one',
+    });
+  });
+
+  it('names a very long unknown key by its start and its length', () => {
+    const key = 'k'.repeat(500_000);
+    const result = checkSettingsFile(JSON.stringify({ ...READABLE_FILE, [key]: 'x' }));
+    expect(result.kind === 'checked' && result.report.warnings).toEqual([
+      {
+        key: `${'k'.repeat(60)}... (500000 characters)`,
+        value: '"x"',
+        message: 'is not a known key and is ignored',
+      },
+    ]);
+  });
+
   it('reads brackets inside text values as text', () => {
-    const source = JSON.stringify({ ...reference, custom_css: '['.repeat(100) + '{'.repeat(100) });
+    const source = JSON.stringify({ ...READABLE_FILE, custom_css: '['.repeat(100) + '{'.repeat(100) });
     expect(checkSettingsFile(source).kind).toBe('checked');
   });
 
@@ -259,7 +496,7 @@ describe('checkSettingsFile', () => {
 
   it('reports each value that is not text once, and skips keys of the file', () => {
     const source = JSON.stringify({
-      ...reference,
+      ...READABLE_FILE,
       $comment: 'ignored',
       hide_loader_on_percent_loaded: 80,
       pull_to_refresh: true,

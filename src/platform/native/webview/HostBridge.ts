@@ -18,7 +18,7 @@ import type {
   PageScripts,
 } from '../../../ui/webview/adapter.native';
 import { NativeWebViewController } from './NativeWebViewController';
-import { NavigationGate } from './NavigationGate';
+import { NavigationGate, reportedForm } from './NavigationGate';
 import { randomToken } from '../../shared/randomToken';
 import { answerDeviceRequest, isDeviceRequest } from './deviceRequests';
 import { pageScripts, parsePageMessage, replyScript } from './pageBridge';
@@ -50,11 +50,15 @@ function isHistoryChange(event: WebViewNavigationEvent | WebViewErrorEvent): boo
  * (before its error and after it).
  *
  * `WindowClosed` comes from the page side, which catches the page's `window.close()`.
- * Events the library does not raise, so the app's handlers for them are never called on phones:
- * `ServerTrustChallenged` (the engine validates certificates itself and cancels a failing load),
- * `ResourcePermissionRequested` and `GeolocationPromptRequested` (the library answers them from the
- * app's Android permissions, asking for those when missing), and `DownloadRequested` on Android
- * (its download manager takes the file without telling JavaScript). On iOS the library drops the
+ * `ResourcePermissionRequested` and `GeolocationPromptRequested` come from the page side's wrappers
+ * of the main frame's camera, microphone and location requests (the engine itself answers them
+ * from the app's system permissions, and other frames' requests only so). `DownloadRequested`
+ * comes from the page side's download links and, for what the engine itself downloads, from
+ * `onFileDownload`: on iOS for an attachment or a type the view cannot show, on Android for every
+ * download once the view has the prop (the patched DownloadListener hands the address to
+ * JavaScript instead of the system's download manager).
+ * `ServerTrustChallenged` is never raised on phones: the engine validates certificates itself and
+ * cancels a failing load. On iOS the library drops the
  * load errors -999 (a load cancelled, as by a redirect or a newer load), 102 (frame load
  * interrupted) and 101 (an address the engine cannot show) itself, so `LoadFailed` never sees them.
  * HTTP error statuses are pages that loaded, not failed loads. iOS's pull-to-refresh is the engine's
@@ -79,6 +83,15 @@ export class HostBridge implements NativeViewBridge {
   private loadOpen = true;
   /** The address last reported as shown. */
   private shownUrl: string | null = null;
+  /**
+   * iOS reports a load start as soon as a navigation is allowed, before its response: the address
+   * and history shown until then, should the response turn out to be a file and nothing load.
+   */
+  private beforeIosLoad: {
+    readonly url: string | null;
+    readonly to: string;
+    readonly canGoBack: boolean;
+  } | null = null;
 
   constructor(
     private events: WebViewEvents,
@@ -100,10 +113,10 @@ export class HostBridge implements NativeViewBridge {
     });
     this.controller = new NativeWebViewController({
       view: () => this.view,
-      loadSource: (url) => {
-        // iOS asks about loads of a new source as well; Android's engine does not.
+      beforeAppLoad: (url) => {
+        // iOS asks about the app's loads as well (RNCWebViewImpl.m decidePolicyForNavigationAction);
+        // Android's engine does not ask about WebView.loadUrl.
         if (options.os === 'ios') this.gate.approve(url);
-        options.showSource(url);
       },
       reportFailure: report,
       evaluationTimeoutMs: options.evaluationTimeoutMs,
@@ -148,6 +161,9 @@ export class HostBridge implements NativeViewBridge {
     // A new document: no pull until its page says it is at its top.
     this.options.onPageAtTop(false);
     const url = addressOf(event.nativeEvent.url);
+    if (this.options.os === 'ios') {
+      this.beforeIosLoad = { url: this.shownUrl, to: url ?? '', canGoBack: event.nativeEvent.canGoBack };
+    }
     deliver(this.options.console, 'LoadStarted', () => this.events.onLoadStarted(this.controller, url));
   };
 
@@ -158,6 +174,7 @@ export class HostBridge implements NativeViewBridge {
   readonly onLoadEnd = (event: WebViewNavigationEvent | WebViewErrorEvent): void => {
     if (isHistoryChange(event) || !this.loadOpen) return;
     this.loadOpen = false;
+    this.beforeIosLoad = null;
     const url = addressOf(event.nativeEvent.url);
     deliver(this.options.console, 'LoadStopped', () => this.events.onLoadStopped(this.controller, url));
   };
@@ -218,10 +235,25 @@ export class HostBridge implements NativeViewBridge {
 
   readonly onFileDownload = (event: FileDownloadEvent): void => {
     const url = event.nativeEvent.downloadUrl;
+    this.restoreAfterIosFile(url);
     deliver(this.options.console, 'DownloadRequested', () =>
       this.events.onDownloadRequested?.(this.controller, url),
     );
   };
+
+  /**
+   * On iOS a link to a file first reports a load start (and the file's address as shown); then
+   * the response is a file, WebKit stops the load and reports nothing more: the page stays, so
+   * its address and history are reported again.
+   */
+  private restoreAfterIosFile(url: string): void {
+    const before = this.beforeIosLoad;
+    if (before === null || reportedForm(before.to) !== reportedForm(url)) return;
+    this.beforeIosLoad = null;
+    this.loadOpen = false;
+    if (before.url === null) return;
+    this.onNavigationStateChange({ url: before.url, canGoBack: before.canGoBack } as WebViewNavigation);
+  }
 
   readonly onOpenWindow = (event: WebViewOpenWindowEvent): void => {
     const windowId = this.nextWindowId++;

@@ -1,12 +1,13 @@
+import { mayReadCookies } from '../../../core/cookies';
 import type { Cookie, ScriptHandler, WebViewController } from '../../../core/webview';
-import { readWebViewCookies } from '../webViewCookies';
+import { webViewCookieReader } from '../webViewCookies';
 import type { PageMessage, PageMessageOf, PageReplies } from '../../../page/messages';
-import { reportedForm } from './NavigationGate';
 import { evaluationScripts, replyScript } from './pageBridge';
 
 /** The commands of react-native-webview's view that the controller uses. */
 export interface WebViewHandle {
   injectJavaScript(script: string): void;
+  loadUrl(url: string): void;
   reload(): void;
   goBack(): void;
 }
@@ -14,8 +15,8 @@ export interface WebViewHandle {
 export interface ControllerHooks {
   /** The mounted view, or null before it is mounted. */
   readonly view: () => WebViewHandle | null;
-  /** Loads `url` natively as the view's new source (never through the page, which could stop it). */
-  readonly loadSource: (url: string) => void;
+  /** Told of each load the app starts, right before the view gets it. */
+  readonly beforeAppLoad: (url: string) => void;
   readonly reportFailure: (what: string, failure: unknown) => void;
   /** How long the page may take to run a script before the evaluation fails. */
   readonly evaluationTimeoutMs: number;
@@ -40,24 +41,21 @@ export class NativeWebViewController implements WebViewController {
   private readonly evaluations = new Map<number, PendingEvaluation>();
   private readonly handlers = new Map<string, ScriptHandler>();
   private backPossible = false;
-  /** The address the engine last said it shows, the one it compares a new source with. */
+  /** The address the engine last said it shows: only its site's cookies are read. */
   private shownUrl: string | null = null;
 
   constructor(private readonly hooks: ControllerHooks) {}
 
   /**
    * Loads the address natively, so no page can veto or hold up the load (a page's script never
-   * runs it). The library has no public load command and skips a new source for the address the
-   * view already shows (both engines compare it with their current address), so loading that
-   * address again reloads it natively instead.
+   * runs it), by the view's load command: a new `source` prop would load nothing where it equals
+   * the last source (iOS) or the address shown (both), and every load the app asks for must load,
+   * the address shown and earlier ones included.
    */
   async loadUrl(url: string): Promise<void> {
     const view = this.mountedView();
-    if (this.shownUrl !== null && reportedForm(url) === reportedForm(this.shownUrl)) {
-      view.reload();
-      return;
-    }
-    this.hooks.loadSource(url);
+    this.hooks.beforeAppLoad(url);
+    view.loadUrl(url);
   }
 
   async reload(): Promise<void> {
@@ -89,8 +87,13 @@ export class NativeWebViewController implements WebViewController {
     this.handlers.set(name, handler);
   }
 
-  getCookies(url: string): Promise<readonly Cookie[]> {
-    return readWebViewCookies(url);
+  /**
+   * The view's cookies for an address of the site it shows; none for any other address, so that
+   * the app never hands another site's cookies (httpOnly ones too) to a request of its own.
+   */
+  async getCookies(url: string): Promise<readonly Cookie[]> {
+    const read = webViewCookieReader();
+    return mayReadCookies(url, this.shownUrl) ? read(url) : [];
   }
 
   /** The engine's latest word on the history and the address, from its navigation-state events. */

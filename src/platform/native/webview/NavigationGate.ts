@@ -67,7 +67,7 @@ export function reportedForm(url: string): string {
  * reloads.
  *
  * Without an answer at once the gate falls back to holding the navigation back (answered false),
- * asking the app and loading an allowed address again natively (a new source of the view), which
+ * asking the app and loading an allowed address again natively (the view's load command), which
  * then passes once; such a replay is a plain GET.
  */
 export class NavigationGate {

@@ -145,6 +145,8 @@ export function nativeWebViewProps(options: WebViewOptions, os: PhoneOs): Native
     // Android's come through the library patch (patches/), which hands them over instead of downloading.
     reportsDownloads: all.useOnDownloadStart,
     clearsCacheOnCreate: all.clearCache,
+    // Android's switch; iOS has none, so the same option decides whether the view listens for windows.
+    opensWindows: options.android.supportMultipleWindows,
   };
 }
 

@@ -1,8 +1,9 @@
 /**
  * The page side on phones: the page script (src/page) as the main frame's injected scripts, and the
  * scripts the app runs in the page later. Everything the page side sends comes through
- * `window.ReactNativeWebView.postMessage`, which the library opens to every frame of the page, an
- * embedded ad's as well; each message of ours therefore carries the view's token, and anything
+ * `window.ReactNativeWebView.postMessage`, which the library opens to every frame of the page on
+ * Android, an embedded ad's as well (iOS: the main frame only); each message of ours therefore
+ * carries the view's token, and anything
  * without it is left alone (a message of the site's own, or one from another frame).
  *
  * What the token protects against: other frames (cross-origin ones cannot read the main frame's

@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -23,7 +24,7 @@ const LOADERS = 4;
  * where enough requests are in flight to keep every side's thread busy (its capacity).
  */
 const LOADS = [
-  { name: 'busy', perLoader: 96 },
+  { name: 'busy', perLoader: 48 },
   { name: 'moderate', perLoader: 12 },
 ] as const;
 const MEASURE_MS = 3000;
@@ -68,7 +69,21 @@ interface Measure {
   readonly requestsPerSecond: number;
   readonly p50: number;
   readonly refused: number;
+  /** CPU time of the server's process (all its threads) per answer, in microseconds; NaN where unknown. */
+  readonly cpuPerAnswer: number;
 }
+
+/** Clock ticks of a process's user and system time so far (Linux), or NaN. */
+function cpuTicks(pid: number | undefined): number {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
+    return Number(fields[11]) + Number(fields[12]);
+  } catch {
+    return Number.NaN;
+  }
+}
+/** The kernel's clock ticks per second for /proc times (USER_HZ, 100 on Linux). */
+const TICKS_PER_SECOND = 100;
 
 function runLoader(
   side: Side,
@@ -102,9 +117,14 @@ function runLoader(
 }
 
 async function measure(side: Side, key: string, connections: number): Promise<Measure> {
+  const ticksBefore = cpuTicks(side.process.pid);
   const results = await Promise.all(Array.from({ length: LOADERS }, () => runLoader(side, key, connections)));
+  const ticks = cpuTicks(side.process.pid) - ticksBefore;
   const ok = results.reduce((sum, result) => sum + result.ok, 0);
+  const answers = ok + results.reduce((sum, result) => sum + result.other, 0);
   return {
+    // The loaders' warm-up and wind-down count here too, alike for every side.
+    cpuPerAnswer: (ticks / TICKS_PER_SECOND / answers) * 1e6,
     requestsPerSecond: ok / (MEASURE_MS / 1000),
     p50: median(results.flatMap((result) => result.latencies)),
     refused: results.reduce((sum, result) => sum + result.other, 0),
@@ -120,12 +140,13 @@ function printLoad(
 ): void {
   const rps = (name: string) => measured[name]!.map((result) => result.requestsPerSecond);
   const p50s = (name: string) => measured[name]!.map((result) => result.p50);
+  const cpus = (name: string) => measured[name]!.map((result) => result.cpuPerAnswer);
   print(
     line(
       'service',
       `${load} load, ${connections} keep-alive connections: bare HTTPS server answering 200: ` +
-        `${fixed(median(rps('bare')), 0)} requests/s, p50 ${fixed(median(p50s('bare')), 2)} ms ` +
-        `(median of ${rounds} rounds of ${MEASURE_MS / 1000} s)`,
+        `${fixed(median(rps('bare')), 0)} requests/s, p50 ${fixed(median(p50s('bare')), 2)} ms, ` +
+        `${fixed(median(cpus('bare')), 1)} us of CPU per answer (median of ${rounds} rounds of ${MEASURE_MS / 1000} s)`,
       `value=${fixed(median(rps('bare')), 0)}/s`,
     ),
   );
@@ -144,7 +165,9 @@ function printLoad(
       line(
         'service',
         `${load} load: ${label}: ${fixed(median(rps(name)), 0)} requests/s, p50 ${fixed(median(p50s(name)), 2)} ms ` +
-          `(p50 ratio ${fixed(roundRatio(p50s(name), p50s('bare')), 2)}; ${refused} answers other than 200)${goal}`,
+          `(p50 ratio ${fixed(roundRatio(p50s(name), p50s('bare')), 2)}; ${fixed(median(cpus(name)), 1)} us of the ` +
+          `service's CPU per answer, ratio ${fixed(roundRatio(cpus(name), cpus('bare')), 2)}; ` +
+          `${refused} answers other than 200)${goal}`,
         `ratio=${fixed(ratio, 2)}`,
       ),
     );

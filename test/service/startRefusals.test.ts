@@ -113,6 +113,21 @@ const CASES: [string, () => Promise<Case>][] = [
     },
   ],
   [
+    'a pool size out of range in config.json',
+    async () => {
+      const dir = await folder();
+      await writeFile(
+        path.join(dir, 'config.json'),
+        JSON.stringify({ adminPassword: 'a-long-enough-password', databasePoolSize: 0 }),
+        { mode: 0o600 },
+      );
+      return {
+        args: ['--dir', dir, '--port', '0'],
+        says: ['databasePoolSize', path.join(dir, 'config.json'), '1 to 100'],
+      };
+    },
+  ],
+  [
     'a host that is no address',
     async () => {
       const dir = await folder();

@@ -43,7 +43,7 @@ module.exports = defineConfig([
     languageOptions: { sourceType: 'commonjs', globals: { __dirname: 'readonly' } },
   },
   {
-    files: ['src/**/*.{ts,tsx,js,jsx}', 'preview/**/*.{ts,tsx,js,jsx}'],
+    files: ['src/**/*.{ts,tsx,js,jsx}', 'preview/**/*.{ts,tsx,js,jsx}', 'service/**/*.{ts,tsx,js,jsx}'],
     plugins: { boundaries: boundaries.plugin },
     rules: { 'boundaries/imports': 'error' },
   },

@@ -1,5 +1,13 @@
-// Folder boundaries of the app, checked on every import, export-from, require and import().
-// Each entry names a folder, what it may not import and why; the message says both.
+// Folder boundaries of the project. A file inside one of the folders below may name another module only
+// in the forms this rule reads, and only a module its folder allows:
+//   import ... from 'm', import 'm', export ... from 'm', import x = require('m'), import('m'),
+//   require('m'), and the type form import('m').T.
+// The name must be written out (a string, or a template literal without ${...}); a name computed at run
+// time cannot be checked, so it is refused in these folders. A relative name, an alias of tsconfig.json
+// and a package name are all resolved before they are compared; a file outside the project is refused.
+// Each entry names a folder, what it may not import and why; the message says both. The first entry
+// whose folder holds the file decides; files outside every folder (tests, scripts, src/App.tsx and the
+// src/platform/*.native.ts / *.web.ts choosers) are not bound.
 const path = require('node:path');
 const { builtinModules } = require('node:module');
 
@@ -50,6 +58,27 @@ const BOUNDARIES = [
     why: 'the wire contracts are shared by both ends and belong to neither',
   },
   {
+    folder: 'src/platform/native',
+    refuseProject: ['src/platform/preview', 'preview'],
+    why: 'the phone adapters ship in the phone build, which holds none of the preview',
+  },
+  {
+    folder: 'src/platform/preview',
+    refuseProject: ['src/platform/native'],
+    why: "the preview's adapters run in a browser, where the phone adapters' native modules do not exist",
+  },
+  {
+    folder: 'src/platform/shared',
+    refuseProject: ['src/platform/native', 'src/platform/preview', 'src/ui'],
+    why: 'the shared adapters serve both platforms, so they may depend on neither',
+  },
+  {
+    folder: 'service',
+    onlyProject: ['service'],
+    frameworks: true,
+    why: 'the app service is a program of its own, deployed apart from the app; it shares no code with it',
+  },
+  {
     folder: 'preview',
     refuseProject: ['src/ui', 'src/platform', 'src/App.tsx'],
     why: 'the Node side of the preview shares only core, the page side and the wire contracts with the app',
@@ -91,6 +120,13 @@ function refusal(boundary, found) {
   return null;
 }
 
+/** The module name as written, or null when it is computed at run time. */
+function writtenName(node) {
+  if (node.type === 'Literal') return typeof node.value === 'string' ? node.value : null;
+  if (node.type === 'TemplateLiteral' && node.expressions.length === 0) return node.quasis[0].value.cooked;
+  return null;
+}
+
 const rule = {
   meta: {
     type: 'problem',
@@ -103,25 +139,35 @@ const rule = {
     const relative = path.relative(ROOT, importer).split(path.sep).join('/');
     const boundary = BOUNDARIES.find((b) => inside(relative, b.folder));
     if (boundary === undefined) return {};
-    const check = (node) => {
-      if (node === null || node === undefined || node.type !== 'Literal') return;
-      if (typeof node.value !== 'string') return;
-      const what = refusal(boundary, target(node.value, importer));
-      if (what === null) return;
+    const report = (node, what) =>
       context.report({
         node,
         messageId: 'refused',
         data: { folder: boundary.folder, what, why: boundary.why },
       });
+    const check = (node) => {
+      if (node === null || node === undefined) return;
+      const specifier = writtenName(node);
+      if (specifier === null) {
+        report(node, 'a module named at run time, which cannot be checked');
+        return;
+      }
+      const what = refusal(boundary, target(specifier, importer));
+      if (what !== null) report(node, what);
     };
     return {
       ImportDeclaration: (node) => check(node.source),
       ExportNamedDeclaration: (node) => check(node.source),
       ExportAllDeclaration: (node) => check(node.source),
       ImportExpression: (node) => check(node.source),
-      TSImportType: (node) => check(node.argument?.literal ?? node.argument),
+      TSImportType: (node) => check(node.source ?? node.argument?.literal ?? node.argument),
+      TSImportEqualsDeclaration: (node) => {
+        if (node.moduleReference.type === 'TSExternalModuleReference') check(node.moduleReference.expression);
+      },
       CallExpression: (node) => {
-        if (node.callee.type === 'Identifier' && node.callee.name === 'require') check(node.arguments[0]);
+        if (node.callee.type === 'Identifier' && node.callee.name === 'require') {
+          check(node.arguments[0] ?? node);
+        }
       },
     };
   },

@@ -132,8 +132,9 @@ interface PausedRequest extends PausedDocument {
  * load lifecycle.
  *
  * The app's calls come through a binding that the page script takes off the app page's window
- * before any frame of the site exists, and the engine takes a call only from the app page's own
- * script context. What the site's frames send is never believed beyond what the engine can check.
+ * before any frame of the site exists, and the engine takes each call only from the app page's own
+ * document, as the calling session, frame and origin show (appCallChecks.ts). What the site's
+ * frames send is never believed beyond what the engine can check.
  */
 export class PreviewEngine {
   readonly appUrl: string;

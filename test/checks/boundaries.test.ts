@@ -59,6 +59,69 @@ describe('folder boundaries', () => {
       'src/platform/preview/adapter',
     ],
     ['preview/planted.ts', "import { cssColor } from '../src/ui/colors';", 'src/ui/colors'],
+    // Every form that names a module, not only import declarations.
+    ['src/core/planted.ts', "import fs = require('fs');", 'the Node built-in fs'],
+    ['src/core/planted.ts', "import type ui = require('../ui/colors');", 'src/ui/colors'],
+    ['src/core/planted.ts', 'const page = import(`../page/main`);', 'src/page/main'],
+    ['src/core/planted.ts', 'const fs = require(`fs`);', 'the Node built-in fs'],
+    ['src/core/planted.ts', "export { cssColor } from '../ui/colors';", 'src/ui/colors'],
+    ['src/core/planted.ts', "import '../ui/colors';", 'src/ui/colors'],
+    ['src/core/planted.ts', "type T = import('react').ReactNode;", 'react'],
+    [
+      'src/core/planted.ts',
+      'const name = "../ui/colors";\nconst m = import(name);',
+      'a module named at run time, which cannot be checked',
+    ],
+    [
+      'src/core/planted.ts',
+      "const m = require('../ui/' + 'colors');",
+      'a module named at run time, which cannot be checked',
+    ],
+    [
+      'src/core/planted.ts',
+      'const where = "ui";\nconst m = import(`../${where}/colors`);',
+      'a module named at run time, which cannot be checked',
+    ],
+    // The two platforms' adapters and the shared ones keep apart.
+    [
+      'src/platform/native/planted.ts',
+      "import { PreviewLauncher } from '../preview/launcher';",
+      'src/platform/preview/launcher',
+    ],
+    [
+      'src/platform/native/webview/planted.ts',
+      "import type { X } from '../../preview/previewWebView';",
+      'src/platform/preview/previewWebView',
+    ],
+    [
+      'src/platform/native/planted.ts',
+      "import { startPreview } from '../../../preview/index';",
+      'preview/index',
+    ],
+    [
+      'src/platform/preview/planted.ts',
+      "import { launcher } from '../native/launcher';",
+      'src/platform/native/launcher',
+    ],
+    [
+      'src/platform/shared/planted.ts',
+      "import { launcher } from '../native/launcher';",
+      'src/platform/native/launcher',
+    ],
+    // The app service is a program of its own.
+    [
+      'service/planted.ts',
+      "import { appLinkScheme } from '../src/platform/shared/appScheme';",
+      'src/platform/shared/appScheme',
+    ],
+    [
+      'service/planted.ts',
+      "import type { Settings } from '../src/core/settings/table';",
+      'src/core/settings/table',
+    ],
+    ['service/planted.ts', "import { startPreview } from '../preview/index';", 'preview/index'],
+    ['service/planted.ts', "import settings from '@settings';", 'settings.json'],
+    ['service/planted.ts', "import React from 'react';", 'react'],
   ])('%s refuses %s', async (file, source, named) => {
     const messages = await boundaryMessages(file, source);
     expect(messages).toHaveLength(1);
@@ -81,6 +144,16 @@ describe('folder boundaries', () => {
       'preview/planted.ts',
       "import { readFile } from 'node:fs/promises';\nimport type { EngineEvent } from '../src/protocol/previewEngine';",
     ],
+    [
+      'src/platform/preview/planted.ts',
+      "import { randomToken } from '../shared/randomToken';\nimport type { Platform } from '../../core/platform';",
+    ],
+    ['src/platform/native/planted.ts', "import { appLinkScheme } from '../shared/appScheme';"],
+    [
+      'service/planted.ts',
+      "import { createServer } from 'node:https';\nimport Database from 'better-sqlite3';\nimport { readConfig } from './config';",
+    ],
+    ['src/core/planted.ts', "import type settings = require('./settings/table');"],
   ])('%s may import %s', async (file, source) => {
     expect(await boundaryMessages(file, source)).toEqual([]);
   });

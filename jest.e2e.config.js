@@ -1,4 +1,12 @@
 // End-to-end: each test file starts the preview (web build, demo site, Chromium) itself.
+const { availableParallelism } = require('node:os');
+
+// A worker holds one preview at a time: its engine and demo site beside Chromium's browser, GPU
+// and renderer processes, which keep about two cores busy while a page loads. Half the cores per
+// worker leaves them that room. Four workers are as many as were measured (green, and 0.68x of
+// the time at two); `--maxWorkers` on the command line still overrides.
+const workers = Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2)));
+
 module.exports = {
   displayName: 'e2e',
   preset: 'jest-expo',
@@ -6,7 +14,7 @@ module.exports = {
   testMatch: ['<rootDir>/test/e2e/**/*.test.ts'],
   setupFiles: ['<rootDir>/test/e2e/setup.ts'],
   testTimeout: 120000,
-  maxWorkers: 2,
+  maxWorkers: workers,
   globalSetup: '<rootDir>/test/e2e/globalSetup.ts',
   globalTeardown: '<rootDir>/test/e2e/globalTeardown.ts',
 };

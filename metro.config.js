@@ -10,6 +10,7 @@ const tsx = require('tsx/cjs/api');
 if (workerThreads === undefined) delete process.env.ESBUILD_WORKER_THREADS;
 else process.env.ESBUILD_WORKER_THREADS = workerThreads;
 const { ensureIconFont } = require('./scripts/iconFont');
+const { ensureValibotSubset, takesSubset } = require('./scripts/valibotSubset');
 
 // The icon font is derived from its npm package; a bundle never goes without it.
 ensureIconFont();
@@ -44,6 +45,11 @@ config.transformer.babelTransformerPath = require.resolve('./scripts/textAssets.
 
 const defaultResolve = config.resolver.resolveRequest;
 
+// Exported bundles (the phone's, the preview's) take only the part of valibot the app's sources use
+// (scripts/valibotSubset.js). A development server keeps it whole: it runs on while the sources
+// change, and the cut is made once, when the configuration loads.
+const valibotSubset = ensureValibotSubset();
+
 // Metro only bundles files it watches: a settings file elsewhere brings its own folder.
 const settingsDir = path.dirname(settingsFile);
 if (path.relative(__dirname, settingsDir).startsWith('..')) {
@@ -52,6 +58,9 @@ if (path.relative(__dirname, settingsDir).startsWith('..')) {
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === '@settings') return { type: 'sourceFile', filePath: settingsFile };
+  if (moduleName === 'valibot' && !context.dev && takesSubset(context.originModulePath)) {
+    return { type: 'sourceFile', filePath: valibotSubset };
+  }
   return (defaultResolve ?? context.resolveRequest)(context, moduleName, platform);
 };
 

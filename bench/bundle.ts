@@ -41,8 +41,9 @@ export async function measureBundle(print: Print): Promise<void> {
       line(
         'bundle',
         `Android Hermes bundle ${kb(project)} vs a bare Expo SDK 57 app holding the same third-party ` +
-          `libraries (${libraries.join(', ')}) and one web view, ${kb(withLibraries)}; the difference ` +
-          `is the project's own code and data ${target(against, 1.15)}`,
+          `libraries (${libraries.join(', ')}) whole and one web view, ${kb(withLibraries)}; the ` +
+          `difference is the project's own code and data, less what its build leaves out of tldts ` +
+          `(tables packed as ASCII) and valibot (only the functions used) ${target(against, 1.15)}`,
         ratio(project, withLibraries),
       ),
     );

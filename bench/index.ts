@@ -13,6 +13,7 @@ import { measureLeftovers } from './leftoverProcesses';
 import { measureMemory } from './memoryFlat';
 import { measureNavigation } from './navigation';
 import type { Print } from './report';
+import { measureService } from './service';
 import { measureStart } from './startup';
 import { measureWebViews } from './webViewsCreated';
 
@@ -24,6 +25,7 @@ const MEASURES: Record<string, (print: Print, rounds: number) => Promise<void> |
   webviews: measureWebViews,
   memory: measureMemory,
   processes: measureLeftovers,
+  service: measureService,
 };
 
 async function main(): Promise<void> {

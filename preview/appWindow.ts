@@ -5,6 +5,12 @@ export interface ScreenSize {
   readonly height: number;
 }
 
+/**
+ * Room below the screen for Chromium's link bubble (the address of the link under the mouse), which
+ * it draws at the bottom edge of the window: there it covers the back bar otherwise.
+ */
+export const LINK_BUBBLE_ROOM = 24;
+
 interface Measured {
   readonly frameWidth: number;
   readonly frameHeight: number;
@@ -30,18 +36,20 @@ export function fittedScreen(screen: ScreenSize, measured: Measured): ScreenSize
  * display, and keeps the app page at that size whatever else the window comes to show: a strip of
  * Chromium's own above the page (such as its warning about a command-line flag, which it shows when
  * run as root) takes room from the window and gives it back once dismissed, and neither may change
- * the screen. The page is not emulated as a phone otherwise: what the window shows is the screen.
+ * the screen. The page is not emulated as a phone otherwise: what the window shows is the screen,
+ * and a strip below it where Chromium's link bubble stays clear of the back bar.
  */
 export async function fitAppWindow(page: Page, screen: ScreenSize): Promise<ScreenSize> {
   const session = await page.context().newCDPSession(page);
   try {
     const { windowId } = (await session.send('Browser.getWindowForTarget')) as { windowId: number };
-    const measured = (await page.evaluate(() => ({
+    const inWindow = (await page.evaluate(() => ({
       frameWidth: window.outerWidth - window.innerWidth,
       frameHeight: window.outerHeight - window.innerHeight,
       availWidth: window.screen.availWidth,
       availHeight: window.screen.availHeight,
     }))) as Measured;
+    const measured = { ...inWindow, frameHeight: inWindow.frameHeight + LINK_BUBBLE_ROOM };
     const inner = fittedScreen(screen, measured);
     await session.send('Browser.setWindowBounds', {
       windowId,

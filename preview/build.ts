@@ -12,6 +12,11 @@ export interface WebBuildOptions {
   /** Where builds are kept (.preview under the root). */
   readonly cacheDir: string;
   readonly log: (line: string) => void;
+  /**
+   * A line that says how far the build is, replaced as it goes (a terminal's status line); null
+   * when it is done. Without it, the log's lines alone tell the steps.
+   */
+  readonly status?: (line: string | null) => void;
   /** Build even when an up-to-date build exists. */
   readonly force?: boolean;
 }
@@ -83,11 +88,56 @@ async function readStamp(dir: string, name = STAMP): Promise<string | null> {
   }
 }
 
+/** Where the time of the last web build is kept, for the next one's estimate. */
+const LAST_BUILD_FILE = '.last-web-build-ms';
+
+export type BuildStep = 'starting' | 'bundling' | 'writing';
+
+const STEP_WORDS: Record<BuildStep, string> = {
+  starting: 'starting the bundler',
+  bundling: "bundling the app's code",
+  writing: 'writing the files',
+};
+
+/**
+ * The status line of a web build: its step, the seconds so far and, when the last build's time is
+ * known, the share of it that has passed (never shown as done before it is).
+ */
+export function buildStatus(step: BuildStep, elapsedMs: number, lastBuildMs: number | null): string {
+  const seconds = Math.floor(elapsedMs / 1000);
+  const share =
+    lastBuildMs === null || lastBuildMs <= 0
+      ? ''
+      : `, about ${Math.min(95, Math.floor((100 * elapsedMs) / lastBuildMs))}%`;
+  return `Building the web app: ${STEP_WORDS[step]} (${seconds} s${share})`;
+}
+
+/** The step a line of `expo export` starts, if any. */
+export function stepOfLine(line: string): { step: BuildStep; modules?: number } | null {
+  if (/Starting Metro Bundler/.test(line)) return { step: 'bundling' };
+  const bundled = /Bundled \d+ms .*\((\d+) modules\)/.exec(line);
+  if (bundled !== null) return { step: 'writing', modules: Number(bundled[1]) };
+  return null;
+}
+
+async function readLastBuildMs(cacheDir: string): Promise<number | null> {
+  try {
+    const value = Number((await readFile(path.join(cacheDir, LAST_BUILD_FILE), 'utf8')).trim());
+    return Number.isFinite(value) && value > 0 ? value : null;
+  } catch (error: unknown) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw error;
+  }
+}
+
+const STATUS_EVERY_MS = 500;
+
 function runExport(
   root: string,
   settingsFile: string,
   outDir: string,
   log: (line: string) => void,
+  progress: { readonly status?: (line: string | null) => void; readonly lastBuildMs: number | null },
 ): Promise<void> {
   const expo = path.join(root, 'node_modules', '.bin', 'expo');
   const args = ['export', '--platform', 'web', '--output-dir', outDir];
@@ -105,21 +155,47 @@ function runExport(
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     const tail: string[] = [];
+    const started = Date.now();
+    let step: BuildStep = 'starting';
+    const show = (): void => progress.status?.(buildStatus(step, Date.now() - started, progress.lastBuildMs));
+    const ticker = progress.status === undefined ? null : setInterval(show, STATUS_EVERY_MS);
     const collect = (chunk: Buffer): void => {
       for (const line of chunk.toString('utf8').split('\n')) {
         if (line.trim() === '') continue;
         tail.push(line);
         if (tail.length > 40) tail.shift();
+        const next = stepOfLine(line);
+        if (next === null || next.step === step) continue;
+        step = next.step;
+        // One line per step, for a log that is not a terminal as well.
+        log(
+          next.modules === undefined
+            ? `  ${STEP_WORDS[step]} ...`
+            : `  bundled ${next.modules} modules in ${((Date.now() - started) / 1000).toFixed(1)} s; ${STEP_WORDS[step]} ...`,
+        );
+        show();
       }
     };
     child.stdout.on('data', collect);
     child.stderr.on('data', collect);
-    child.on('error', reject);
+    const finished = (): void => {
+      if (ticker !== null) clearInterval(ticker);
+      progress.status?.(null);
+    };
+    child.on('error', (error) => {
+      finished();
+      reject(error);
+    });
     child.on('close', (code) => {
+      finished();
       if (code === 0) resolve();
       else reject(new Error(`The web build failed (expo export exited with ${code}):\n${tail.join('\n')}`));
     });
-    log(`Building the web app (expo export --platform web) ...`);
+    log(
+      `Building the web app (expo export --platform web)` +
+        (progress.lastBuildMs === null ? ' ...' : `, about ${Math.round(progress.lastBuildMs / 1000)} s ...`),
+    );
+    show();
   });
 }
 
@@ -161,7 +237,8 @@ async function upToDateBuild(options: WebBuildOptions): Promise<WebBuild> {
   await rm(building, { recursive: true, force: true });
   const started = Date.now();
   try {
-    await runExport(root, settingsFile, building, log);
+    const lastBuildMs = await readLastBuildMs(options.cacheDir);
+    await runExport(root, settingsFile, building, log, { status: options.status, lastBuildMs });
     await writeFile(path.join(building, STAMP), wanted + '\n');
     if (statKey !== null) await writeFile(path.join(building, STAT_STAMP), `${wanted} ${statKey}\n`);
     // Another preview may have finished the same build meanwhile; either result is good.
@@ -177,6 +254,8 @@ async function upToDateBuild(options: WebBuildOptions): Promise<WebBuild> {
   } finally {
     await rm(building, { recursive: true, force: true });
   }
-  log(`Web app built in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
+  const took = Date.now() - started;
+  await writeFile(path.join(options.cacheDir, LAST_BUILD_FILE), `${took}\n`);
+  log(`Web app built in ${(took / 1000).toFixed(1)} s.`);
   return { dir, reused: false };
 }

@@ -11,6 +11,8 @@ const INPUT_FILES = [
   'index.ts',
   'metro.config.js',
   'scripts/textAssets.js',
+  'scripts/packedData.js',
+  'scripts/valibotSubset.js',
   'babel.config.js',
   'package.json',
   'tsconfig.json',

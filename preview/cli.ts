@@ -17,6 +17,7 @@ import { watchPreview, type Watch } from './liveReload';
 import { waitForHomeScreen } from './screenshotWait';
 import type { LocalSiteSource } from './localSite';
 import { readCheckedSettings, shownPath } from './settingsFile';
+import { statusLine } from './statusLine';
 import { certificatesOf } from './trustStore';
 import { unsupportedOptions } from './unsupportedOptions';
 
@@ -203,7 +204,9 @@ async function main(): Promise<number> {
   const askedHeadless = args.headless === true || args.screenshot !== undefined;
   const headless = askedHeadless || headlessByDefault();
   const started = Date.now();
-  const detail = args.verbose ? (line: string) => console.log(line) : undefined;
+  const status = statusLine(process.stdout);
+  const say = (line: string): void => status.log(line);
+  const detail = args.verbose ? say : undefined;
   const preview = await startPreview({
     settingsFile,
     headless,
@@ -211,8 +214,9 @@ async function main(): Promise<number> {
     phone: device,
     appearance: args.appearance,
     localSite: args.localSite,
-    log: (line) => console.log(line),
+    log: say,
     logDetail: detail,
+    status: (line) => status.set(line),
     initialLink: args.link,
     openExternal: args.openExternal,
     // What a person runs keeps its preferences and talks to the project's reference service.
@@ -323,7 +327,7 @@ async function main(): Promise<number> {
     watchPreview(preview, {
       settingsFile,
       siteDir: site?.kind === 'folder' ? site.dir : undefined,
-      say: (line) => console.log(line),
+      say,
     }),
   );
   console.log(

@@ -65,6 +65,8 @@ export interface PreviewOptions extends AppServicesOptions {
   readonly log?: (line: string, error?: unknown) => void;
   /** Lines only worth showing when asked for (--verbose); default: dropped. */
   readonly logDetail?: (line: string) => void;
+  /** A line saying how far a long step (the web build) is, replaced as it goes; null once done. */
+  readonly status?: (line: string | null) => void;
   /** The phone screen to stand for; default DEFAULT_DEVICE. */
   readonly phone?: DevicePreset;
   /** The appearance the pages see (prefers-color-scheme); default light. */
@@ -231,7 +233,9 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
 
   const phone = options.phone ?? DEFAULT_DEVICE;
   const build = (force: boolean) =>
-    ensureWebBuild({ root: ROOT, settingsFile, cacheDir, log, force }).then((done) => done.dir);
+    ensureWebBuild({ root: ROOT, settingsFile, cacheDir, log, status: options.status, force }).then(
+      (done) => done.dir,
+    );
 
   // Chromium starts while the build is checked and the app's services start; the app page needs
   // them only once Chromium is up.

@@ -3,10 +3,23 @@
 // certificate store of the preview's Chromium) and Xvfb (a virtual display for the test of the
 // preview's window). Runs on plain Node: nothing from node_modules.
 import { spawnSync } from 'node:child_process';
-import { accessSync, constants } from 'node:fs';
+import { accessSync, constants, existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 
 const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome'];
+
+// PostgreSQL, for the app service's shared store and its tests (which start a cluster of their own):
+// Debian keeps each version's programs under /usr/lib/postgresql/VERSION/bin.
+function hasPostgres() {
+  if (onPath('initdb')) return true;
+  try {
+    return readdirSync('/usr/lib/postgresql').some((version) =>
+      existsSync(path.join('/usr/lib/postgresql', version, 'bin', 'initdb')),
+    );
+  } catch {
+    return false;
+  }
+}
 
 function run(command, args) {
   console.log(`> ${[command, ...args].join(' ')}`);
@@ -49,6 +62,7 @@ const packages = [
   ...(chromium ? [] : ['chromium']),
   ...(onPath('Xvfb') ? [] : ['xvfb']),
   ...(process.platform === 'linux' && !onPath('certutil') ? ['libnss3-tools'] : []),
+  ...(hasPostgres() ? [] : ['postgresql']),
 ];
 if (chromium) console.log(`Chromium: ${chromium}`);
 if (packages.length > 0 && onPath('apt-get')) {

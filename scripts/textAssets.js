@@ -31,7 +31,7 @@ module.exports = {
     return upstream.transform(isTextAsset(args.filename) ? { ...args, src: asModule(args.src) } : args);
   },
   getCacheKey(...args) {
-    return `${upstreamTransformer().getCacheKey(...args)}:text-assets-1:packed-tables-1`;
+    return `${upstreamTransformer().getCacheKey(...args)}:text-assets-1:packed-tables-2`;
   },
   // Jest's transformer interface.
   process(src) {

@@ -33,8 +33,12 @@ const refused = (reason: string, status: 400 | 414 = 400): CheckInQuery => ({
 
 const isName = (name: string): name is Name => (NAMES as readonly string[]).includes(name);
 
+const UTF8 = new TextDecoder('utf-8', { fatal: true });
+
 /** Strict percent-decoding: escapes are UTF-8 bytes, and bytes that are not UTF-8 are refused. */
 function decodeValue(raw: string): string | null {
+  // Without escapes the value is the raw text, which holds only characters RAW_VALUE lets through.
+  if (!raw.includes('%')) return raw;
   const bytes: number[] = [];
   for (let i = 0; i < raw.length; i += 1) {
     if (raw[i] === '%') {
@@ -45,7 +49,7 @@ function decodeValue(raw: string): string | null {
     }
   }
   try {
-    return new TextDecoder('utf-8', { fatal: true }).decode(Uint8Array.from(bytes));
+    return UTF8.decode(Uint8Array.from(bytes));
   } catch (error: unknown) {
     if (error instanceof TypeError) return null;
     throw error;

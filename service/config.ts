@@ -3,6 +3,7 @@ import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import { coversHosts, pemsOfBundle, selfSignedCertificate } from './selfSigned';
+import { ConfigError, fileRefusal } from './startRefusals';
 
 /** The service's own configuration: `config.json` in its data folder, written at the first start. */
 export interface ServiceConfig {
@@ -17,6 +18,12 @@ export interface ServiceConfig {
   readonly certificateFile: string | null;
   /** The names the self-signed certificate covers (host names and IP addresses). */
   readonly certificateHosts: readonly string[];
+  /** A PostgreSQL address (postgres://USER@HOST:PORT/DB) shared by several instances; null: SQLite. */
+  readonly database: string | null;
+  /** A file holding the database password (its first line); null: PGPASSWORD, or none. */
+  readonly databasePasswordFile: string | null;
+  /** Connections each instance keeps to the database at most. */
+  readonly databasePoolSize: number;
 }
 
 export const DEFAULT_PORT = 8787;
@@ -24,13 +31,15 @@ export const DEFAULT_PORT = 8787;
 export const PREVIEW_SERVICE_HOST = 'service.quorvel.test';
 
 const MIN_PASSWORD_LENGTH = 12;
+export const DEFAULT_POOL_SIZE = 10;
+const MAX_POOL_SIZE = 100;
 
 export interface TlsMaterial {
   readonly key: string;
   readonly cert: string;
 }
 
-export class ConfigError extends Error {}
+export { ConfigError };
 
 function defaults(): ServiceConfig {
   return {
@@ -40,6 +49,9 @@ function defaults(): ServiceConfig {
     adminFromAnyAddress: false,
     certificateFile: null,
     certificateHosts: ['localhost', '127.0.0.1', PREVIEW_SERVICE_HOST],
+    database: null,
+    databasePasswordFile: null,
+    databasePoolSize: DEFAULT_POOL_SIZE,
   };
 }
 
@@ -58,6 +70,9 @@ function checked(value: unknown, file: string): ServiceConfig {
   const isPort = (v: unknown): v is number =>
     Number.isInteger(v) && (v as number) >= 0 && (v as number) <= 65535;
   const isFile = (v: unknown): v is string | null => v === null || (typeof v === 'string' && v !== '');
+  const isPoolSize = (v: unknown): v is number =>
+    Number.isInteger(v) && (v as number) >= 1 && (v as number) <= MAX_POOL_SIZE;
+  const isAddress = (v: unknown): v is string | null => v === null || typeof v === 'string';
   const isNames = (v: unknown): v is string[] =>
     Array.isArray(v) && v.length > 0 && v.every((name) => typeof name === 'string' && name !== '');
   const adminPassword = raw.adminPassword;
@@ -78,23 +93,50 @@ function checked(value: unknown, file: string): ServiceConfig {
     ),
     certificateFile: field('certificateFile', isFile, 'a file name or null', fallback.certificateFile),
     certificateHosts: field('certificateHosts', isNames, 'a list of names', fallback.certificateHosts),
+    database: field('database', isAddress, 'a postgres:// address or null', fallback.database),
+    databasePasswordFile: field(
+      'databasePasswordFile',
+      isFile,
+      'a file name or null',
+      fallback.databasePasswordFile,
+    ),
+    databasePoolSize: field(
+      'databasePoolSize',
+      isPoolSize,
+      `a whole number from 1 to ${MAX_POOL_SIZE}`,
+      fallback.databasePoolSize,
+    ),
   };
 }
+
+const FIX_ACCESS = 'give this user access to it, or use another data folder (--dir)';
 
 async function readIfPresent(file: string): Promise<string | null> {
   try {
     return await readFile(file, 'utf8');
   } catch (error: unknown) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
-    throw error;
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'ENOENT') return null;
+    return fileRefusal(
+      error,
+      file,
+      'read',
+      code === 'EISDIR'
+        ? 'it must be a file: move the folder aside, or use another data folder (--dir)'
+        : FIX_ACCESS,
+    );
   }
 }
 
 /** Written aside and renamed into place, readable by this user only. */
 async function writePrivate(file: string, text: string): Promise<void> {
   const aside = `${file}.${process.pid}.tmp`;
-  await writeFile(aside, text, { mode: 0o600 });
-  await rename(aside, file);
+  try {
+    await writeFile(aside, text, { mode: 0o600 });
+    await rename(aside, file);
+  } catch (error: unknown) {
+    fileRefusal(error, file, 'write', FIX_ACCESS);
+  }
 }
 
 export interface LoadedConfig {
@@ -106,7 +148,11 @@ export interface LoadedConfig {
 
 /** Reads `config.json` in `dataDir`; at the first start writes one with a random admin password. */
 export async function loadConfig(dataDir: string): Promise<LoadedConfig> {
-  await mkdir(dataDir, { recursive: true, mode: 0o700 });
+  try {
+    await mkdir(dataDir, { recursive: true, mode: 0o700 });
+  } catch (error: unknown) {
+    fileRefusal(error, dataDir, 'make the data folder', 'choose a folder this user may write (--dir)');
+  }
   const file = path.join(dataDir, 'config.json');
   const text = await readIfPresent(file);
   if (text !== null) {

@@ -6,7 +6,9 @@
  *   npm run service -- keys                  list the issued keys (masked)
  *
  * Options: --dir DIR (data folder; default QUORVEL_SERVICE_DIR, else .service/ in the project),
- * --host ADDRESS and --port N (override the configuration for this run).
+ * --host ADDRESS and --port N (override the configuration for this run), --database
+ * postgres://USER@HOST:PORT/DB (a shared PostgreSQL store instead of SQLite; password from
+ * PGPASSWORD or the configuration's databasePasswordFile).
  */
 import path from 'node:path';
 import { parseArgs } from 'node:util';
@@ -17,7 +19,7 @@ import { ConfigError } from './config';
 import { openServiceStore, runAppService, serviceDataDir } from './run';
 
 const USAGE =
-  'Usage: npm run service -- [new-key [--label TEXT] | keys] [--dir DIR] [--host ADDRESS] [--port N]';
+  'Usage: npm run service -- [new-key [--label TEXT] | keys] [--dir DIR] [--host ADDRESS] [--port N] [--database postgres://USER@HOST:PORT/DB]';
 
 async function main(): Promise<void> {
   const { values, positionals } = parseArgs({
@@ -25,6 +27,7 @@ async function main(): Promise<void> {
       dir: { type: 'string' },
       host: { type: 'string' },
       port: { type: 'string' },
+      database: { type: 'string' },
       label: { type: 'string' },
       help: { type: 'boolean', short: 'h' },
     },
@@ -41,7 +44,11 @@ async function main(): Promise<void> {
 
   if (command === 'new-key' || command === 'keys') {
     // Notes go to stderr: stdout carries only what the command gives (the key, the list).
-    const store = await openServiceStore(dataDir, undefined, (line) => console.error(line));
+    const store = await openServiceStore({
+      dataDir,
+      database: values.database,
+      log: (line) => console.error(line),
+    });
     try {
       if (command === 'new-key') {
         console.log(await issueAppKey(store, values.label ?? '', Date.now()));
@@ -65,6 +72,7 @@ async function main(): Promise<void> {
     dataDir,
     host: values.host,
     port,
+    database: values.database,
     log: (line, error) => (error === undefined ? console.log(line) : console.error(line, error)),
   });
   const stop = (): void => {
@@ -81,7 +89,10 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
+  const code = (error as { code?: unknown } | null)?.code;
   if (error instanceof ConfigError) console.error(error.message);
+  else if (typeof code === 'string' && code.startsWith('ERR_PARSE_ARGS'))
+    console.error(`${(error as Error).message}. ${USAGE}`);
   else console.error(error);
   process.exit(1);
 });

@@ -1,9 +1,12 @@
 import path from 'node:path';
 
 import { seedReferenceKey } from './appKeys';
-import { loadConfig, loadTls, type ServiceConfig } from './config';
+import { loadConfig, loadTls, type LoadedConfig, type ServiceConfig } from './config';
+import { parseDatabaseAddress, passwordSource } from './databaseAddress';
+import { PostgresStore } from './postgresStore';
 import { ADMIN_PATH, startAppService } from './server';
 import { SqliteStore } from './sqliteStore';
+import { listenRefusal } from './startRefusals';
 import type { AppServiceStore } from './store';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -15,24 +18,44 @@ export function serviceDataDir(): string {
 
 export const DATABASE_FILE = 'check-ins.sqlite';
 
-/**
- * The store of `dataDir`; a new one learns the `app_key` of the settings table (default: the
- * project's settings.json), whichever command opens it first.
- */
-export async function openServiceStore(
+export interface StoreOptions {
+  readonly dataDir: string;
+  /** The table whose `app_key` a new database knows; default QUORVEL_SETTINGS, else settings.json of the project. */
+  readonly settingsFile?: string;
+  /** A PostgreSQL address that overrides `database` of the configuration for this run. */
+  readonly database?: string;
+  readonly log?: (line: string) => void;
+}
+
+/** The configured store: SQLite in the data folder, or the PostgreSQL database `database` names. */
+async function openConfiguredStore(
+  loaded: LoadedConfig,
   dataDir: string,
-  settingsFile: string = path.join(ROOT, 'settings.json'),
-  log: (line: string) => void = () => undefined,
+  database: string | undefined,
+  log: (line: string) => void,
 ): Promise<AppServiceStore> {
-  const loaded = await loadConfig(dataDir);
-  if (loaded.created) {
-    log(`Wrote ${loaded.file} with a new admin password (the adminPassword entry; readable by you only).`);
-  }
-  const store = new SqliteStore(path.join(dataDir, DATABASE_FILE));
+  const address = database ?? loaded.config.database;
+  if (address === null) return SqliteStore.open(path.join(dataDir, DATABASE_FILE));
+  const setting = database === undefined ? `database in ${loaded.file}` : '--database';
+  return PostgresStore.open({
+    address: parseDatabaseAddress(address, setting),
+    setting,
+    password: passwordSource(loaded.config.databasePasswordFile, dataDir),
+    poolSize: loaded.config.databasePoolSize,
+    log,
+  });
+}
+
+async function openStore(loaded: LoadedConfig, options: StoreOptions): Promise<AppServiceStore> {
+  const log = options.log ?? (() => undefined);
+  const store = await openConfiguredStore(loaded, options.dataDir, options.database, log);
   try {
-    if ((await seedReferenceKey(store, settingsFile, Date.now())) !== null) {
-      log('Added the app key of the settings table to the new database.');
-    }
+    const seeded = await seedReferenceKey(
+      store,
+      options.settingsFile ?? path.resolve(process.env.QUORVEL_SETTINGS || path.join(ROOT, 'settings.json')),
+      Date.now(),
+    );
+    if (seeded !== null) log('Added the app key of the settings table to the new database.');
   } catch (error: unknown) {
     await store.close();
     throw error;
@@ -40,13 +63,26 @@ export async function openServiceStore(
   return store;
 }
 
-export interface RunOptions {
-  readonly dataDir: string;
+const noteCreated = (loaded: LoadedConfig, log: (line: string) => void): void => {
+  if (loaded.created) {
+    log(`Wrote ${loaded.file} with a new admin password (the adminPassword entry; readable by you only).`);
+  }
+};
+
+/**
+ * The store of `dataDir`; a new one learns the `app_key` of the settings table (default: the
+ * project's settings.json), whichever command opens it first.
+ */
+export async function openServiceStore(options: StoreOptions): Promise<AppServiceStore> {
+  const loaded = await loadConfig(options.dataDir);
+  noteCreated(loaded, options.log ?? (() => undefined));
+  return openStore(loaded, options);
+}
+
+export interface RunOptions extends StoreOptions {
   /** Override the configured listen address or port for this run. */
   readonly host?: string;
   readonly port?: number;
-  /** The table whose `app_key` a new database knows; default settings.json of the project. */
-  readonly settingsFile?: string;
   readonly log: (line: string, error?: unknown) => void;
 }
 
@@ -68,15 +104,19 @@ export async function runAppService(options: RunOptions): Promise<RunningService
     host: options.host ?? loaded.config.host,
     port: options.port ?? loaded.config.port,
   };
-  if (loaded.created) {
-    log(`Wrote ${loaded.file} with a new admin password (the adminPassword entry; readable by you only).`);
-  }
+  noteCreated(loaded, log);
   const tls = await loadTls(config, dataDir);
-  const store = await openServiceStore(dataDir, options.settingsFile, log);
+  const store = await openStore(loaded, options);
   try {
-    const service = await startAppService({ config, tls, store, log });
+    const service = await startAppService({ config, tls, store, log }).catch((error: unknown) =>
+      listenRefusal(error, config.host, config.port, loaded.file),
+    );
     const shown = config.host.includes(':') ? `[${config.host}]` : config.host;
     log(`Quorvel app service on https://${shown}:${service.port}`);
+    const address = options.database ?? config.database;
+    log(
+      `  store: ${address === null ? path.join(dataDir, DATABASE_FILE) : parseDatabaseAddress(address, 'database').shown}`,
+    );
     log(`  check-ins: GET /api/app_load.php   page: ${ADMIN_PATH} (password in ${loaded.file})`);
     return {
       config,

@@ -6,11 +6,21 @@ import { AdminAuth } from './adminAuth';
 import { renderAdminPage } from './adminPage';
 import { CHECK_IN_PATH, MAX_TARGET_LENGTH, parseCheckInQuery } from './checkInRequest';
 import type { ServiceConfig, TlsMaterial } from './config';
-import type { AppServiceStore } from './store';
+import { RefusalLog } from './refusalLog';
+import { StoreUnavailableError, type AppServiceStore } from './store';
 
 export const ADMIN_PATH = '/admin';
 /** How many check-ins the page lists. */
 const LISTED_CHECK_INS = 200;
+/**
+ * Keys found in the store are remembered for a while, so that a check-in costs the store one write
+ * and no read. Keys are never taken back by the service; a key removed from the database by hand
+ * is refused again once its entry is this old.
+ */
+const KNOWN_KEY_MS = 60_000;
+const KNOWN_KEYS_KEPT = 10_000;
+/** What a client is told to wait before trying again when the store cannot take check-ins. */
+const RETRY_AFTER_S = '30';
 
 export interface AppServiceOptions {
   readonly config: ServiceConfig;
@@ -58,6 +68,21 @@ export async function startAppService(options: AppServiceOptions): Promise<AppSe
   const { config, store, log } = options;
   const now = options.now ?? Date.now;
   const auth = new AdminAuth(config.adminPassword, now);
+  const refusals = new RefusalLog(log, now);
+  const knownKeys = new Map<string, number>();
+
+  const isKnownKey = async (key: string): Promise<boolean> => {
+    const seen = knownKeys.get(key);
+    if (seen !== undefined && now() - seen < KNOWN_KEY_MS) return true;
+    if (!(await store.isKnownKey(key))) return false;
+    knownKeys.delete(key);
+    knownKeys.set(key, now());
+    if (knownKeys.size > KNOWN_KEYS_KEPT) {
+      const oldest = knownKeys.keys().next().value;
+      if (oldest !== undefined) knownKeys.delete(oldest);
+    }
+    return true;
+  };
 
   const checkIn = async (query: string | null, response: ServerResponse): Promise<void> => {
     const receivedAt = now();
@@ -66,16 +91,25 @@ export async function startAppService(options: AppServiceOptions): Promise<AppSe
       sendJson(response, parsed.status, { error: parsed.reason });
       return;
     }
-    if (!(await store.isKnownKey(parsed.key))) {
-      sendJson(response, 403, { error: 'unknown app key' });
+    try {
+      if (!(await isKnownKey(parsed.key))) {
+        sendJson(response, 403, { error: 'unknown app key' });
+        return;
+      }
+      await store.recordCheckIn({
+        key: parsed.key,
+        latestToken: parsed.latestToken,
+        oldToken: parsed.oldToken,
+        receivedAt,
+      });
+    } catch (error: unknown) {
+      if (!(error instanceof StoreUnavailableError)) throw error;
+      // Nothing is promised: the app tries again at a later start.
+      refusals.refused(error.reason);
+      response.setHeader('retry-after', RETRY_AFTER_S);
+      sendJson(response, 503, { error: 'the check-in could not be stored now; try again later' });
       return;
     }
-    await store.recordCheckIn({
-      key: parsed.key,
-      latestToken: parsed.latestToken,
-      oldToken: parsed.oldToken,
-      receivedAt,
-    });
     sendJson(response, 200, { status: 'ok' });
   };
 
@@ -98,11 +132,22 @@ export async function startAppService(options: AppServiceOptions): Promise<AppSe
       });
       return;
     }
-    const [total, checkIns, keys] = await Promise.all([
-      store.checkInCount(),
-      store.recentCheckIns(LISTED_CHECK_INS),
-      store.keys(),
-    ]);
+    let data: [
+      number,
+      Awaited<ReturnType<AppServiceStore['recentCheckIns']>>,
+      Awaited<ReturnType<AppServiceStore['keys']>>,
+    ];
+    try {
+      data = await Promise.all([store.checkInCount(), store.recentCheckIns(LISTED_CHECK_INS), store.keys()]);
+    } catch (error: unknown) {
+      if (!(error instanceof StoreUnavailableError)) throw error;
+      log(`Check-in page: ${error.reason}`);
+      sendText(response, 503, 'The check-ins cannot be read now; try again later.', {
+        'retry-after': RETRY_AFTER_S,
+      });
+      return;
+    }
+    const [total, checkIns, keys] = data;
     response.writeHead(200, {
       'content-type': 'text/html; charset=utf-8',
       'cache-control': 'no-store',
@@ -167,7 +212,11 @@ export async function startAppService(options: AppServiceOptions): Promise<AppSe
     port,
     close: () =>
       new Promise<void>((resolve, reject) => {
-        server.close((error) => (error === undefined ? resolve() : reject(error)));
+        server.close((error) => {
+          refusals.end();
+          if (error === undefined) resolve();
+          else reject(error);
+        });
         server.closeAllConnections();
       }),
   };

@@ -1,14 +1,17 @@
 import { closeSync, openSync } from 'node:fs';
+import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 
 import Database from 'better-sqlite3';
 
-import type { AppKey, AppServiceStore, CheckIn, StoredCheckIn } from './store';
-
-interface PendingWrite {
-  readonly checkIn: CheckIn;
-  readonly done: () => void;
-  readonly failed: (error: unknown) => void;
-}
+import { ConfigError, fileRefusal } from './startRefusals';
+import {
+  StoreUnavailableError,
+  type AppKey,
+  type AppServiceStore,
+  type CheckIn,
+  type StoredCheckIn,
+} from './store';
 
 interface CheckInRow {
   id: number;
@@ -22,6 +25,13 @@ interface KeyRow {
   key: string;
   label: string;
   created_at: number;
+}
+
+interface WriterAnswer {
+  readonly ids: readonly number[];
+  readonly ok: boolean;
+  readonly code?: string;
+  readonly message?: string;
 }
 
 const SCHEMA = `
@@ -39,75 +49,197 @@ const SCHEMA = `
   ) STRICT;
 `;
 
+/** Check-ins waiting for their commit at most (beyond it: 503 at once). */
+const MAX_WAITING = 20_000;
+
+type Row = readonly [string, string, string, number];
+const MOVE_ASIDE =
+  'move it aside (a new database is made at the next start) or use another data folder (--dir)';
+
+const codeOf = (error: unknown): string => String((error as { code?: unknown } | null)?.code ?? '');
+
+/** One line for an SQLite error met while opening `file`: what it means and what to do. */
+function openRefusal(error: unknown, file: string): never {
+  if (error instanceof ConfigError) throw error;
+  const code = codeOf(error);
+  const message = error instanceof Error ? error.message : String(error);
+  if (code === 'SQLITE_NOTADB') {
+    throw new ConfigError(`${file} is not an SQLite database (${message}): ${MOVE_ASIDE}`, code);
+  }
+  if (code.startsWith('SQLITE_CORRUPT')) {
+    throw new ConfigError(
+      `${file} is damaged (${message}): restore it from a backup, or ${MOVE_ASIDE}`,
+      code,
+    );
+  }
+  if (code.startsWith('SQLITE_READONLY') || code.startsWith('SQLITE_CANTOPEN') || code === 'SQLITE_PERM') {
+    throw new ConfigError(
+      `Cannot write the database ${file} (${code}: ${message}): give this user write access to it and its folder, or use another data folder (--dir)`,
+      code,
+    );
+  }
+  if (code === 'SQLITE_FULL') {
+    throw new ConfigError(
+      `Cannot write the database ${file}: the disk is full (${code}); free some space`,
+      code,
+    );
+  }
+  return fileRefusal(
+    error,
+    file,
+    'open the database',
+    'give this user write access to it and its folder, or use another data folder (--dir)',
+  );
+}
+
+/** Why a write or read failed at run time, in one line (the disk full, the file locked...). */
+function unavailable(error: unknown, file: string): StoreUnavailableError {
+  const code = codeOf(error);
+  const message = error instanceof Error ? error.message : String(error);
+  const what = code === 'SQLITE_FULL' ? 'the disk is full' : message;
+  return new StoreUnavailableError(
+    `the database ${path.basename(file)} could not store it: ${what} (${code})`,
+    {
+      cause: error,
+    },
+  );
+}
+
 /**
- * The embedded store: one SQLite file. Check-ins that arrive together are written in one transaction
- * (one sync to disk for a burst instead of one per request), and each caller is answered only after
- * that transaction has committed.
+ * The embedded store: one SQLite file. Check-ins are written by a worker thread in groups (one
+ * transaction and one sync to disk for all that arrived during the previous commit), and each
+ * caller is answered only after its group has committed. Keys and reads go through this thread's
+ * own connection: they are rare (keys) or cheap (reads never wait for a sync).
  */
 export class SqliteStore implements AppServiceStore {
-  private readonly db: Database.Database;
-  private pending: PendingWrite[] = [];
-  private flushScheduled = false;
-  private readonly insertCheckIn: Database.Statement<[string, string, string, number]>;
   private readonly findKey: Database.Statement<[string]>;
-  private readonly writeBatch: (batch: readonly PendingWrite[]) => void;
+  private readonly answers = new Map<number, (answer: WriterAnswer) => void>();
+  private nextId = 1;
+  private writerGone: StoreUnavailableError | null = null;
+  /** Check-ins of this turn of the event loop, sent to the writer together at its end. */
+  private batch: { rows: Row[]; done: (() => void)[]; failed: ((error: unknown) => void)[] } | null = null;
+  private waiting = 0;
+  private drained: (() => void)[] = [];
 
-  constructor(file: string) {
-    // Tokens are personal data: the file (and the journal files SQLite derives from it) is the user's only.
-    closeSync(openSync(file, 'a', 0o600));
-    this.db = new Database(file);
-    this.db.pragma('journal_mode = WAL');
-    // FULL: a committed check-in survives a crash of the machine, not only of the process.
-    this.db.pragma('synchronous = FULL');
-    this.db.pragma('foreign_keys = ON');
-    this.db.pragma('busy_timeout = 5000');
-    this.db.exec(SCHEMA);
-    this.insertCheckIn = this.db.prepare(
-      'INSERT INTO check_ins (key, latest_token, old_token, received_at) VALUES (?, ?, ?, ?)',
-    );
-    this.findKey = this.db.prepare('SELECT 1 FROM app_keys WHERE key = ?');
-    this.writeBatch = this.db.transaction((batch: readonly PendingWrite[]) => {
-      for (const { checkIn } of batch) {
-        this.insertCheckIn.run(checkIn.key, checkIn.latestToken, checkIn.oldToken, checkIn.receivedAt);
+  private constructor(
+    private readonly file: string,
+    private readonly db: Database.Database,
+    private readonly writer: Worker,
+  ) {
+    this.findKey = db.prepare('SELECT 1 FROM app_keys WHERE key = ?');
+    writer.on('message', (answer: WriterAnswer) => {
+      for (const id of answer.ids) {
+        const answered = this.answers.get(id);
+        this.answers.delete(id);
+        answered?.(answer);
       }
     });
+    const gone = (error?: unknown): void => {
+      this.writerGone = new StoreUnavailableError(
+        `the database writer of ${path.basename(file)} stopped${error instanceof Error ? `: ${error.message}` : ''}`,
+      );
+      for (const [id, answered] of this.answers) {
+        this.answers.delete(id);
+        answered({ ids: [id], ok: false, message: this.writerGone.reason });
+      }
+    };
+    writer.on('error', gone);
+    writer.on('exit', () => gone());
+  }
+
+  /**
+   * Opens (or makes) the database, checks it and starts its writer. A file that is not a
+   * database, is damaged or cannot be written is refused in one line naming it.
+   */
+  static async open(file: string): Promise<SqliteStore> {
+    let db: Database.Database | null = null;
+    try {
+      // Tokens are personal data: the file (and the journal files SQLite derives from it) is the user's only.
+      closeSync(openSync(file, 'a', 0o600));
+      db = new Database(file);
+      db.pragma('journal_mode = WAL');
+      db.pragma('synchronous = FULL');
+      db.pragma('foreign_keys = ON');
+      db.pragma('busy_timeout = 5000');
+      // A damaged page would otherwise show only as wrong answers (a known key refused as unknown).
+      const problems = (db.pragma('quick_check') as { quick_check: string }[]).map((row) => row.quick_check);
+      if (problems.join() !== 'ok') {
+        throw new ConfigError(
+          `${file} is damaged (quick_check: ${problems.slice(0, 3).join('; ').replace(/\s+/g, ' ')}): restore it from a backup, or ${MOVE_ASIDE}`,
+          'SQLITE_CORRUPT',
+        );
+      }
+      db.exec(SCHEMA);
+    } catch (error: unknown) {
+      db?.close();
+      openRefusal(error, file);
+    }
+    const writer = new Worker(path.join(__dirname, 'sqliteWriter.cjs'), {
+      workerData: { driver: require.resolve('better-sqlite3'), file },
+    });
+    try {
+      await new Promise<void>((ready, failed) => {
+        writer.once('message', () => ready());
+        writer.once('error', failed);
+      });
+    } catch (error: unknown) {
+      db.close();
+      await writer.terminate();
+      openRefusal(error, file);
+    }
+    return new SqliteStore(file, db, writer);
   }
 
   isKnownKey(key: string): Promise<boolean> {
-    return Promise.resolve(this.findKey.get(key) !== undefined);
+    return this.read(() => this.findKey.get(key) !== undefined);
   }
 
   addKey(key: AppKey): Promise<void> {
-    this.db
-      .prepare('INSERT OR IGNORE INTO app_keys (key, label, created_at) VALUES (?, ?, ?)')
-      .run(key.key, key.label, key.createdAt);
-    return Promise.resolve();
+    return this.read(() => {
+      this.db
+        .prepare('INSERT OR IGNORE INTO app_keys (key, label, created_at) VALUES (?, ?, ?)')
+        .run(key.key, key.label, key.createdAt);
+    });
   }
 
   keys(): Promise<readonly AppKey[]> {
-    const rows = this.db
-      .prepare('SELECT key, label, created_at FROM app_keys ORDER BY created_at, key')
-      .all() as KeyRow[];
-    return Promise.resolve(
-      rows.map((row) => ({ key: row.key, label: row.label, createdAt: row.created_at })),
+    return this.read(() =>
+      (
+        this.db
+          .prepare('SELECT key, label, created_at FROM app_keys ORDER BY created_at, key')
+          .all() as KeyRow[]
+      ).map((row) => ({ key: row.key, label: row.label, createdAt: row.created_at })),
     );
   }
 
   recordCheckIn(checkIn: CheckIn): Promise<void> {
+    if (this.writerGone !== null) return Promise.reject(this.writerGone);
+    if (this.waiting >= MAX_WAITING) {
+      return Promise.reject(
+        new StoreUnavailableError(`${this.waiting} check-ins are already waiting for the disk`),
+      );
+    }
     return new Promise((done, failed) => {
-      this.pending.push({ checkIn, done, failed });
-      if (this.flushScheduled) return;
-      this.flushScheduled = true;
-      setImmediate(() => this.flush());
+      this.waiting += 1;
+      if (this.batch === null) {
+        this.batch = { rows: [], done: [], failed: [] };
+        setImmediate(() => this.send());
+      }
+      this.batch.rows.push([checkIn.key, checkIn.latestToken, checkIn.oldToken, checkIn.receivedAt]);
+      this.batch.done.push(done);
+      this.batch.failed.push(failed);
     });
   }
 
   recentCheckIns(limit: number): Promise<readonly StoredCheckIn[]> {
-    const rows = this.db
-      .prepare('SELECT id, key, latest_token, old_token, received_at FROM check_ins ORDER BY id DESC LIMIT ?')
-      .all(limit) as CheckInRow[];
-    return Promise.resolve(
-      rows.map((row) => ({
+    return this.read(() =>
+      (
+        this.db
+          .prepare(
+            'SELECT id, key, latest_token, old_token, received_at FROM check_ins ORDER BY id DESC LIMIT ?',
+          )
+          .all(limit) as CheckInRow[]
+      ).map((row) => ({
         id: row.id,
         key: row.key,
         latestToken: row.latest_token,
@@ -118,26 +250,61 @@ export class SqliteStore implements AppServiceStore {
   }
 
   checkInCount(): Promise<number> {
-    const row = this.db.prepare('SELECT count(*) AS count FROM check_ins').get() as { count: number };
-    return Promise.resolve(row.count);
+    return this.read(
+      () => (this.db.prepare('SELECT count(*) AS count FROM check_ins').get() as { count: number }).count,
+    );
   }
 
-  close(): Promise<void> {
-    if (this.pending.length > 0) this.flush();
+  async close(): Promise<void> {
+    if (this.waiting > 0) await new Promise<void>((resolve) => this.drained.push(resolve));
+    if (this.writerGone === null) await this.ask(undefined).catch(() => undefined);
+    await this.writer.terminate();
     this.db.close();
-    return Promise.resolve();
   }
 
-  private flush(): void {
-    this.flushScheduled = false;
-    const batch = this.pending;
-    this.pending = [];
+  private read<T>(query: () => T): Promise<T> {
     try {
-      this.writeBatch(batch);
+      return Promise.resolve(query());
     } catch (error: unknown) {
-      for (const write of batch) write.failed(error);
-      return;
+      return Promise.reject(unavailable(error, this.file));
     }
-    for (const write of batch) write.done();
+  }
+
+  /** Hands this turn's check-ins to the writer; each is answered once their transaction has committed. */
+  private send(): void {
+    const batch = this.batch;
+    this.batch = null;
+    if (batch === null) return;
+    const settle = (): void => {
+      this.waiting -= batch.rows.length;
+      if (this.waiting === 0) for (const resolve of this.drained.splice(0)) resolve();
+    };
+    this.ask(batch.rows).then(
+      (answer) => {
+        settle();
+        if (answer.ok) for (const done of batch.done) done();
+        else {
+          const error = unavailable(
+            Object.assign(new Error(answer.message), { code: answer.code }),
+            this.file,
+          );
+          for (const failed of batch.failed) failed(error);
+        }
+      },
+      (error: unknown) => {
+        settle();
+        for (const failed of batch.failed) failed(error);
+      },
+    );
+  }
+
+  private ask(rows: readonly Row[] | undefined): Promise<WriterAnswer> {
+    if (this.writerGone !== null) return Promise.reject(this.writerGone);
+    const id = this.nextId;
+    this.nextId += 1;
+    return new Promise((answered) => {
+      this.answers.set(id, answered);
+      this.writer.postMessage({ id, rows });
+    });
   }
 }

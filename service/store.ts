@@ -34,3 +34,16 @@ export interface AppServiceStore {
   checkInCount(): Promise<number>;
   close(): Promise<void>;
 }
+
+/**
+ * The store cannot take or answer a request now (database unreachable, disk full, too much waiting):
+ * the request is answered 503 and nothing is promised. `reason` is one line.
+ */
+export class StoreUnavailableError extends Error {
+  constructor(
+    readonly reason: string,
+    options?: { cause?: unknown },
+  ) {
+    super(reason, options);
+  }
+}

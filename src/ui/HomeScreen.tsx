@@ -76,12 +76,14 @@ export function HomeScreen({ settings, platform, navigator, webViews }: HomeScre
       testID="home-screen"
       style={[styles.screen, { backgroundColor: cssColor(description.backgroundColor) }]}
     >
-      <View ref={barRef} testID="home-bar" aria-hidden={behindLayer}>
+      {/* Landmarks, so that a screen reader can jump between the bar, the page and the bottom bar. */}
+      <View ref={barRef} testID="home-bar" role="banner" aria-hidden={behindLayer}>
         <BarView bar={description.bar} onMenu={openDrawer} />
       </View>
       <View
         ref={bodyRef}
         testID="home-body"
+        role="main"
         aria-hidden={behindLayer}
         style={[
           styles.body,
@@ -117,6 +119,8 @@ export function HomeScreen({ settings, platform, navigator, webViews }: HomeScre
         <View
           ref={bottomRef}
           testID="home-bottom"
+          role="navigation"
+          aria-label="Bottom navigation"
           aria-hidden={behindLayer}
           style={{ paddingBottom: insets.bottom, backgroundColor: cssColor(bottomNav.backgroundColor) }}
         >

@@ -634,10 +634,14 @@ describe('the preview engine with a bare app page', () => {
     for (const target of [frame, inner]) {
       const { own, top, topDocument } = await found(target);
       // The app page is out of the site's reach altogether (not even its dispatcher shows); the
-      // page hooks' own reply entry only fools the page.
+      // page hooks' own reply entry only fools the page, and their blob reader hands the page only
+      // its own blobs.
       expect(topDocument).toBe('SecurityError');
       expect(top).toEqual([]);
-      expect(own).toEqual([expect.stringMatching(/^__quorvelPreviewReply_[0-9a-f]+$/)]);
+      expect([...own].sort()).toEqual([
+        '__quorvelBlob',
+        expect.stringMatching(/^__quorvelPreviewReply_[0-9a-f]+$/),
+      ]);
     }
     await expect(
       frame.evaluate(

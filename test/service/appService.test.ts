@@ -5,38 +5,44 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
-import { DATABASE_FILE, runAppService, type RunningService } from '../../service/run';
-import { SqliteStore } from '../../service/sqliteStore';
+import { openServiceStore, runAppService, type RunningService } from '../../service/run';
 import { basic, get, rawGet } from './serviceClient';
+import { storeKinds } from './storeKinds';
 
 const ROOT = path.resolve(__dirname, '../..');
 const FIXTURE = path.join(ROOT, 'test/fixtures/settings.json');
 const run = promisify(execFile);
 
-let dataDir: string;
-let service: RunningService;
-let fixtureKey: string;
-
-const start = async (): Promise<RunningService> =>
-  runAppService({ dataDir, port: 0, settingsFile: FIXTURE, log: () => undefined });
+const stores = storeKinds();
 
 const checkInPath = (key: string, latest = '', old = ''): string =>
   `/api/app_load.php?key=${key}&latest_token=${latest}&old_token=${old}`;
 
-const stored = async (): Promise<number> => service.store.checkInCount();
+beforeAll(() => stores.setUp());
+afterAll(() => stores.tearDown());
 
-beforeAll(async () => {
-  dataDir = await mkdtemp(path.join(tmpdir(), 'quorvel-service-'));
-  fixtureKey = (JSON.parse(await readFile(FIXTURE, 'utf8')) as { app_key: string }).app_key;
-  service = await start();
-});
+describe.each(stores.kinds)('the app service on $name', (kind) => {
+  let dataDir: string;
+  let service: RunningService;
+  let fixtureKey: string;
 
-afterAll(async () => {
-  await service.close();
-  await rm(dataDir, { recursive: true, force: true });
-});
+  const start = async (): Promise<RunningService> =>
+    runAppService({ dataDir, port: 0, settingsFile: FIXTURE, log: () => undefined });
 
-describe('the app service', () => {
+  const stored = async (): Promise<number> => service.store.checkInCount();
+
+  beforeAll(async () => {
+    dataDir = await mkdtemp(path.join(tmpdir(), 'quorvel-service-'));
+    await kind.prepare(dataDir);
+    fixtureKey = (JSON.parse(await readFile(FIXTURE, 'utf8')) as { app_key: string }).app_key;
+    service = await start();
+  });
+
+  afterAll(async () => {
+    await service.close();
+    await rm(dataDir, { recursive: true, force: true });
+  });
+
   it('knows the key of the settings table at its first start and stores its check-in', async () => {
     const answer = await get(service.port, service.certificate, checkInPath(fixtureKey, '', 'tok%26en'));
     expect(answer.status).toBe(200);
@@ -88,7 +94,7 @@ describe('the app service', () => {
     agent.destroy();
     expect(answers.filter((answer) => answer.status !== 200)).toEqual([]);
     await service.close();
-    const reopened = new SqliteStore(path.join(dataDir, DATABASE_FILE));
+    const reopened = await openServiceStore({ dataDir, settingsFile: FIXTURE });
     const tokens = new Set((await reopened.recentCheckIns(1000)).map((checkIn) => checkIn.latestToken));
     expect(await reopened.checkInCount()).toBe(before + 1000);
     expect(tokens).toEqual(new Set(Array.from({ length: 1000 }, (_, i) => `burst-${i}`)));
@@ -117,7 +123,7 @@ describe('the app service', () => {
   });
 
   it('keeps its configuration and database readable by their owner only', async () => {
-    for (const file of ['config.json', 'certificate.pem', DATABASE_FILE]) {
+    for (const file of ['config.json', 'certificate.pem', ...kind.databaseFiles]) {
       expect((await stat(path.join(dataDir, file))).mode & 0o077).toBe(0);
     }
   });

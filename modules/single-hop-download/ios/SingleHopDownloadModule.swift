@@ -27,7 +27,7 @@ public class SingleHopDownloadModule: Module {
       }
       var request = URLRequest(url: url)
       headers.forEach { name, value in request.setValue(value, forHTTPHeaderField: name) }
-      session.downloadTask(with: request) { temporary, response, error in
+      self.session.downloadTask(with: request) { temporary, response, error in
         if let error = error {
           promise.reject("ERR_DOWNLOAD_FAILED", error.localizedDescription)
           return
@@ -42,7 +42,8 @@ public class SingleHopDownloadModule: Module {
             promise.reject("ERR_DOWNLOAD_FAILED", "Unreadable redirect from \(address): \(location)")
             return
           }
-          promise.resolve(["kind": "redirect", "status": http.statusCode, "location": next.absoluteString])
+          let redirect: [String: Any] = ["kind": "redirect", "status": http.statusCode, "location": next.absoluteString]
+          promise.resolve(redirect)
           return
         }
         guard (200..<300).contains(http.statusCode), let temporary = temporary else {
@@ -53,7 +54,8 @@ public class SingleHopDownloadModule: Module {
         let destination = folder.appendingPathComponent(name)
         do {
           try FileManager.default.moveItem(at: temporary, to: destination)
-          promise.resolve(["kind": "file", "uri": destination.absoluteString, "name": name])
+          let file: [String: Any] = ["kind": "file", "uri": destination.absoluteString, "name": name]
+          promise.resolve(file)
         } catch {
           promise.reject("ERR_DOWNLOAD_FAILED", error.localizedDescription)
         }

@@ -59,8 +59,8 @@ export class NativeNotifications implements Notifications {
     });
     addNotificationResponseReceivedListener((response) => this.respond(response));
     // A tap that started the app came before this listener: the module keeps it as the last
-    // response (NotificationsEmitter.getLastNotificationResponse), and sends no event for it to
-    // JavaScript that was not listening yet.
+    // response (NotificationsEmitter.kt and EmitterModule.swift, getLastNotificationResponse), and
+    // its event reached no JavaScript listener yet.
     const launching = getLastNotificationResponse();
     if (launching !== null) this.respond(launching);
   }

@@ -136,11 +136,20 @@ export const DrawerView = memo(function DrawerView({
       {/* The strip along the start edge where a swipe pulls the drawer out; over the page, as on phones. */}
       <View testID="drawer-edge" style={[styles.edge, startEdge]} {...pan.edge.panHandlers} />
       {drawer.open || moving ? (
-        <View style={[StyleSheet.absoluteFill, styles.overlay]} pointerEvents="box-none">
+        // Modal as a whole: the panel is the menu's navigation.
+        <View
+          role="dialog"
+          aria-modal
+          aria-label="Navigation menu"
+          style={[StyleSheet.absoluteFill, styles.overlay]}
+          pointerEvents="box-none"
+        >
           <Animated.View style={[StyleSheet.absoluteFill, styles.scrim, { opacity: scrim }]}>
+            {/* A tap beside the panel closes it, as on phones; for a screen reader back does. */}
             <Pressable
               testID="drawer-scrim"
-              aria-label="Close navigation menu"
+              aria-hidden
+              focusable={false}
               style={StyleSheet.absoluteFill}
               onPress={onClose}
             />
@@ -149,7 +158,6 @@ export const DrawerView = memo(function DrawerView({
             testID="drawer"
             role="navigation"
             aria-label="Navigation menu"
-            aria-modal
             ref={panel}
             tabIndex={-1}
             {...pan.panel.panHandlers}
@@ -210,26 +218,28 @@ function DrawerContent({
           </Text>
         </View>
       </View>
-      {drawer.entries.map((entry, index) => (
-        <Pressable
-          // The lists are fixed for the run: the position names the entry.
-          key={index}
-          testID={`drawer-entry-${index}`}
-          role="menuitem"
-          aria-label={menuEntryLabel(entry, iconName, 'Menu entry')}
-          onPress={() => onEntry(entry)}
-          style={styles.entry}
-        >
-          <View style={styles.entryIcon}>
-            {entry.icon === null ? null : (
-              <IconGlyph icon={entry.icon} color={drawer.itemIconColor} size={24} />
-            )}
-          </View>
-          <Text style={[styles.entryTitle, { color: cssColor(drawer.itemTitleColor) }]} numberOfLines={1}>
-            {entry.title}
-          </Text>
-        </Pressable>
-      ))}
+      <View role="menu">
+        {drawer.entries.map((entry, index) => (
+          <Pressable
+            // The lists are fixed for the run: the position names the entry.
+            key={index}
+            testID={`drawer-entry-${index}`}
+            role="menuitem"
+            aria-label={menuEntryLabel(entry, iconName, 'Menu entry')}
+            onPress={() => onEntry(entry)}
+            style={styles.entry}
+          >
+            <View style={styles.entryIcon}>
+              {entry.icon === null ? null : (
+                <IconGlyph icon={entry.icon} color={drawer.itemIconColor} size={24} />
+              )}
+            </View>
+            <Text style={[styles.entryTitle, { color: cssColor(drawer.itemTitleColor) }]} numberOfLines={1}>
+              {entry.title}
+            </Text>
+          </Pressable>
+        ))}
+      </View>
     </ScrollView>
   );
 }

@@ -17,9 +17,11 @@ export function ExitDialogView({
   return (
     <ScreenLayer fade onBack={() => onAnswer(false)}>
       <View style={styles.backdrop}>
+        {/* A tap outside answers "No", as on phones; for the keyboard and a screen reader "No" is that way. */}
         <Pressable
           testID="exit-dialog-outside"
-          aria-label="Dismiss"
+          aria-hidden
+          focusable={false}
           style={StyleSheet.absoluteFill}
           onPress={() => onAnswer(false)}
         />

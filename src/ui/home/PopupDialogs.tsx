@@ -32,7 +32,8 @@ const PopupDialog = memo(function PopupDialog({
   adapter,
   console,
   insets,
-}: { popup: Popup; insets: EdgeInsets } & PopupDialogsProps) {
+  top,
+}: { popup: Popup; insets: EdgeInsets; top: boolean } & PopupDialogsProps) {
   const events = useMemo(() => eventsFor(popup), [eventsFor, popup]);
   // The margin counts from the safe area: a popup's page never lies under the status bar or a notch.
   const margins = {
@@ -42,9 +43,18 @@ const PopupDialog = memo(function PopupDialog({
     left: POPUP_MARGIN + insets.left,
   };
   return (
-    <View testID={popup.key} style={StyleSheet.absoluteFill}>
+    // Modal is the topmost alone: a screen reader leaves out what lies beside a modal view, the
+    // popups under it included.
+    <View
+      testID={popup.key}
+      role="dialog"
+      aria-modal={top}
+      aria-label="Popup"
+      style={StyleSheet.absoluteFill}
+    >
       <Pressable
         testID={`${popup.key}-barrier`}
+        role="button"
         accessibilityLabel="Close the popup"
         style={[StyleSheet.absoluteFill, styles.barrier]}
         onPress={() => popups.close(popup.key)}
@@ -82,7 +92,7 @@ export const PopupDialogs = memo(function PopupDialogs({
   if (open.length === 0) return null;
   return (
     <ScreenLayer onBack={() => popups.closeTop()}>
-      {open.map((popup) => (
+      {open.map((popup, index) => (
         <PopupDialog
           key={popup.key}
           popup={popup}
@@ -92,6 +102,7 @@ export const PopupDialogs = memo(function PopupDialogs({
           adapter={adapter}
           console={console}
           insets={insets}
+          top={index === open.length - 1}
         />
       ))}
     </ScreenLayer>

@@ -1,0 +1,63 @@
+// @ts-check
+// The SQLite store's writer, in a thread of its own: a commit (and its sync to disk) blocks only
+// this thread, never the one answering requests. Check-ins arrive in small batches; whatever
+// arrived while a commit was under way goes into the next transaction, so one commit and one sync
+// serve a burst, and the next commit starts as soon as the last one ends. Each batch is answered
+// once its transaction has committed. Plain JavaScript: a worker is loaded by Node itself, without
+// the TypeScript loader of the thread that starts it.
+'use strict';
+const { parentPort, workerData } = require('node:worker_threads');
+
+/** @typedef {[string, string, string, number]} Row */
+/** @typedef {{ id: number, rows?: Row[] }} Batch */
+
+const Database = require(workerData.driver);
+/** @type {import('better-sqlite3').Database} */
+const db = new Database(workerData.file);
+db.pragma('journal_mode = WAL');
+// FULL: a committed check-in survives a crash of the machine, not only of the process.
+db.pragma('synchronous = FULL');
+db.pragma('foreign_keys = ON');
+db.pragma('busy_timeout = 5000');
+const insert = db.prepare(
+  'INSERT INTO check_ins (key, latest_token, old_token, received_at) VALUES (?, ?, ?, ?)',
+);
+const writeGroup = db.transaction((/** @type {Batch[]} */ batches) => {
+  for (const batch of batches) for (const row of batch.rows ?? []) insert.run(...row);
+});
+
+if (parentPort === null) throw new Error('sqliteWriter.cjs runs as a worker only');
+const port = parentPort;
+/** @type {Batch[]} */
+let waiting = [];
+let scheduled = false;
+
+function commit() {
+  scheduled = false;
+  const group = waiting;
+  waiting = [];
+  const ids = group.map((batch) => batch.id);
+  try {
+    writeGroup(group);
+    port.postMessage({ ids, ok: true });
+  } catch (error) {
+    const failure = /** @type {{ code?: unknown, message?: unknown }} */ (error);
+    port.postMessage({ ids, ok: false, code: String(failure.code), message: String(failure.message) });
+  }
+}
+
+port.on('message', (/** @type {Batch} */ batch) => {
+  if (batch.rows === undefined) {
+    if (waiting.length > 0) commit();
+    db.close();
+    port.postMessage({ ids: [batch.id], ok: true });
+    port.close();
+    return;
+  }
+  waiting.push(batch);
+  if (scheduled) return;
+  scheduled = true;
+  // Runs once the batches that came in meanwhile have all been read.
+  setImmediate(commit);
+});
+port.postMessage({ ids: [0], ok: true });

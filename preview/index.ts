@@ -8,18 +8,18 @@ import { chromium, type Browser, type BrowserContext, type CDPSession, type Page
 
 import { makeWebViewOptions } from '../src/core/home/webViewOptions';
 import { settingIs, settingText } from '../src/core/settings/readers';
-import { APP_BASE_PATH, AppFiles } from './appFiles';
-import { APP_FILES_HOST, startAppFileServer } from './appFileServer';
-import { PreviewAppServices, type AppServicesOptions } from './appServices';
-import { ensureWebBuild } from './build';
-import { holdAppPort, isIpSite, placeApp, type HeldPort } from './appOrigin';
-import { fitAppWindow } from './appWindow';
+import { APP_BASE_PATH, AppFiles } from './servers/appFiles';
+import { APP_FILES_HOST, startAppFileServer } from './servers/appFileServer';
+import { PreviewAppServices, type AppServicesOptions } from './device/appServicesHost';
+import { ensureWebBuild } from './build/webBuild';
+import { holdAppPort, isIpSite, placeApp, type HeldPort } from './servers/appOrigin';
+import { fitAppWindow } from './browser/appWindow';
 import { connectToBrowser, devtoolsEndpoint } from './cdp/browserEndpoint';
 import { runShutdown } from './shutdown';
 import type { CdpConnection } from './cdp/connection';
-import { ensureCertificates, ensureSiteCertificate, spkiHash } from './certs';
-import { claimChromiumCache, type ChromiumCache } from './chromiumCache';
-import { removeChromiumSocketFolder } from './chromiumTempFolder';
+import { ensureCertificates, ensureSiteCertificate, spkiHash } from './servers/certs';
+import { claimChromiumCache, type ChromiumCache } from './browser/chromiumCache';
+import { removeChromiumSocketFolder } from './browser/chromiumTempFolder';
 import {
   chromiumArgs,
   chromiumEnvironment,
@@ -28,25 +28,25 @@ import {
   headlessByDefault,
   isNoSandboxError,
   type LocalSiteMapping,
-} from './chromium';
-import { DeviceServices, type DownloadLimits, type HostRoute } from './deviceServices';
-import { DEFAULT_DEVICE, type Appearance, type DevicePreset } from './devices';
-import { writeProfilePreferences } from './insecureContent';
-import { PreviewEngine } from './engine';
+} from './browser/chromium';
+import { DeviceServices, type DownloadLimits, type HostRoute } from './device/deviceServices';
+import { DEFAULT_DEVICE, type Appearance, type DevicePreset } from './device/devices';
+import { writeProfilePreferences } from './requests/insecureContent';
+import { PreviewEngine } from './engine/engine';
 import type { EngineEvent } from '../src/protocol/previewEngine';
-import { ControlSocketInUse, startControlChannel, type ControlChannel } from './controlChannel';
-import { startLocalSite, type LocalSite, type LocalSiteSource } from './localSite';
-import { chromiumProcessGroup, endProcessGroup, endProfileProcesses } from './profileProcesses';
-import { startDemoServers, type DemoServers } from './server';
-import { readCheckedSettings, shownPath, warningsMessage } from './settingsFile';
+import { ControlSocketInUse, startControlChannel, type ControlChannel } from './control/controlChannel';
+import { startLocalSite, type LocalSite, type LocalSiteSource } from './servers/localSite';
+import { chromiumProcessGroup, endProcessGroup, endProfileProcesses } from './browser/profileProcesses';
+import { startDemoServers, type DemoServers } from './servers/demoServers';
+import { readCheckedSettings, shownPath, warningsMessage } from './build/settingsFile';
 import { readAddress } from '../src/core/address';
 import type { Settings } from '../src/core/settings/table';
-import { deepLinkHosts, readAppIds, siteFileWarnings } from './siteFiles';
-import { certificatesOf, chromiumHome, ensureTrustStore, hasOwnTrustStore } from './trustStore';
-import type { EngineTimeouts } from './webView';
+import { deepLinkHosts, readAppIds, siteFileWarnings } from './servers/siteFiles';
+import { certificatesOf, chromiumHome, ensureTrustStore, hasOwnTrustStore } from './browser/trustStore';
+import type { EngineTimeouts } from './engine/engineView';
 
-export type { PreviewEngine } from './engine';
-export type { PreviewWebView, EngineTimeouts } from './webView';
+export type { PreviewEngine } from './engine/engine';
+export type { PreviewWebView, EngineTimeouts } from './engine/engineView';
 export type { EngineEvent } from '../src/protocol/previewEngine';
 
 /** A phone-sized window: the size of a common Android phone, in CSS pixels. */

@@ -1,7 +1,7 @@
 import { watch, type FSWatcher } from 'node:fs';
 import path from 'node:path';
 
-import type { Preview } from '../index';
+import type { Preview } from '../previewApi';
 import { shownPath } from './settingsFile';
 
 /** How long changes settle before one reload: an editor's save is several file events. */

@@ -1,4 +1,4 @@
-import type { Preview } from '../index';
+import type { Preview } from '../previewApi';
 
 /**
  * What the wait for the home screen came to: its page shows (null), the site's first page failed

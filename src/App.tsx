@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState, type ComponentType } from 'react';
+import { useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { Platform, RouteName, RouteNavigator } from './core/platform';
@@ -6,6 +6,7 @@ import type { Settings } from './core/settings/table';
 import { AppClosed } from './ui/AppClosed';
 import { AppSafeArea } from './ui/AppSafeArea';
 import { SimulatedNavigationBar } from './ui/back/SimulatedNavigationBar';
+import { defaultSystemBack } from './ui/back/systemBack';
 import { ConfigErrorBoundary } from './ui/ConfigErrorBoundary';
 import { HomeScreen } from './ui/HomeScreen';
 import { SplashScreen } from './ui/SplashScreen';
@@ -45,11 +46,26 @@ export interface AppProps {
  */
 export default function App({ settings, platform, initialRoute, webViews, PlatformLayer }: AppProps) {
   const [route, setRoute] = useState<RouteName | null>(initialRoute);
-  const navigator = useMemo<RouteNavigator>(() => ({ replace: setRoute, pop: () => setRoute(null) }), []);
+  // A closed app stays closed: a timer of the screen it left (the splash's hand-over) opens nothing.
+  const left = useRef(false);
+  const navigator = useMemo<RouteNavigator>(
+    () => ({
+      replace: (next) => {
+        if (!left.current) setRoute(next);
+      },
+      pop: () => {
+        left.current = true;
+        setRoute(null);
+      },
+    }),
+    [],
+  );
   const closed = route === null;
   useEffect(() => {
     if (closed) platform.systemChrome.closeApp();
   }, [closed, platform]);
+  // A back press that no screen takes leaves the app, as the platform's default does.
+  useEffect(() => (closed ? undefined : defaultSystemBack(navigator.pop)), [closed, navigator]);
   const Screen = route === null ? null : routes[route];
   return (
     <View style={styles.phone}>

@@ -41,6 +41,34 @@ describe('the app in the preview, from start-up', () => {
   });
 });
 
+describe('the back action during the splash', () => {
+  let preview: Preview | undefined;
+  afterEach(() => preview?.stop());
+
+  it.each([
+    ["the navigation bar's back", (page: Page) => page.getByTestId('system-back').click()],
+    ['the Escape key', (page: Page) => page.keyboard.press('Escape')],
+  ])(
+    'leaves the app at %s, as the platform does, and the splash opens nothing after',
+    async (_how, press) => {
+      preview = await startPreview({
+        headless: true,
+        settingsFile: settingsVariant({ splashscreen_timeout: '3000' }),
+      });
+      const { page } = preview;
+      await page.getByTestId('splash-screen').waitFor({ state: 'visible' });
+      const handOver = await page.evaluate(() => performance.now() + 3000);
+      await press(page);
+      await page.getByTestId('app-closed').waitFor({ state: 'visible' });
+      await preview.appClosed;
+      // Past the moment the splash would have handed over to the home screen.
+      await page.waitForFunction((at) => performance.now() > at + 500, handOver);
+      await expect(page.getByTestId('home-screen').count()).resolves.toBe(0);
+      await expect(page.getByTestId('app-closed').isVisible()).resolves.toBe(true);
+    },
+  );
+});
+
 describe('the app in the preview, on the home screen', () => {
   let preview: Preview;
   let page: Page;

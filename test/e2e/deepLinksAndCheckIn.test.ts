@@ -7,21 +7,9 @@ import { startPreview, type Preview } from '../../preview';
 import { sendLink } from '../../preview/controlChannel';
 import { settingsVariant } from './settingsVariant';
 import { tempFolder } from './tempFolders';
+import { eventually } from './waiting';
 
 const site = (page: Page) => page.frameLocator('iframe[data-webview-id="main"]');
-
-/** Waits until `check` holds (it is asked again every 100 ms), or fails after `timeoutMs`. */
-async function eventually(
-  check: () => boolean | Promise<boolean>,
-  what: string,
-  timeoutMs = 30_000,
-): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
 
 describe('deep links and the service check-in in the preview', () => {
   const scratch = tempFolder('links');
@@ -61,14 +49,15 @@ describe('deep links and the service check-in in the preview', () => {
     const services = preview.appServices;
     await eventually(
       () => services.launches.some((launch) => launch.url === 'https://phish.example/login'),
-      'the launch',
+      true,
+      30_000,
     );
     await page.getByText('Opened outside the app: https://phish.example/login').waitFor({ state: 'visible' });
     await expect(site(page).locator('#about').isVisible()).resolves.toBe(true);
 
     const store = services.appService?.store;
     if (store === undefined) throw new Error('The preview started no app service');
-    await eventually(async () => (await store.checkInCount()) > 0, 'the check-in');
+    await eventually(async () => (await store.checkInCount()) > 0, true, 30_000);
     const [checkIn] = await store.recentCheckIns(10);
     expect(checkIn).toMatchObject({
       key: '2006a52e8064d3d20cf3d0d2a3e696e4c250f4c3',
@@ -82,7 +71,8 @@ describe('deep links and the service check-in in the preview', () => {
         services.served.some(
           (request) => request.service === 'preferenceSet' && request.key === 'api_last_load_time',
         ),
-      'the recorded check-in time',
+      true,
+      30_000,
     );
     expect(await store.checkInCount()).toBe(1);
     await preview.stop();
@@ -99,14 +89,16 @@ describe('deep links and the service check-in in the preview', () => {
         services.served.some(
           (request) => request.service === 'preferenceGet' && request.key === 'api_last_load_time',
         ),
-      'the check-in reading its last time',
+      true,
+      30_000,
     );
     // The app's calls are answered in order: once it asks for the link after this one, a request
     // that the check-in had decided on would have come before.
     await sendLink(controlSocket, 'quorvel://demo.quorvel.test/contact/');
     await eventually(
       () => services.asked.some((request) => request.service === 'nextLink' && request.after === 0),
-      'the app asking for the next link',
+      true,
+      30_000,
     );
     expect(services.asked.some((request) => request.service === 'httpGet')).toBe(false);
     expect(await services.appService?.store.checkInCount()).toBe(1);

@@ -6,6 +6,7 @@ import type { FrameLocator, Page } from 'playwright-core';
 import { startPreview, type Preview } from '../../preview';
 import { settingsVariant } from './settingsVariant';
 import { tempFolder } from './tempFolders';
+import { eventually } from './waiting';
 
 const SITE = 'https://demo.quorvel.test';
 
@@ -40,18 +41,6 @@ async function expectText(frame: FrameLocator, selector: string, text: string | 
 
 async function snackBar(page: Page, text: string): Promise<void> {
   await page.getByTestId('snack-bar').filter({ hasText: text }).waitFor({ timeout: 15_000 });
-}
-
-/** Waits until `read` gives `wanted` (polling, as the save ends outside the page). */
-async function until<T>(read: () => T, wanted: T, timeoutMs = 10_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = read();
-    if (value === wanted) return;
-    if (Date.now() > deadline)
-      throw new Error(`Still ${JSON.stringify(value)}, not ${JSON.stringify(wanted)}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
 }
 
 function filesIn(folder: string): string[] {
@@ -138,12 +127,12 @@ describe('device features switched on', () => {
     const picker = page.getByTestId('system-folder-picker');
     await picker.filter({ hasText: 'Download' }).waitFor();
     await picker.getByRole('button', { name: 'Use this folder' }).click();
-    await until(() => filesIn(picked).length, 1);
+    await eventually(() => filesIn(picked).length, 1);
     const [name] = filesIn(picked);
     expect(name).toMatch(/^\d{13}\.csv$/);
     expect(Number(name?.slice(0, 13))).toBeGreaterThanOrEqual(before);
     // The file exists from its exclusive creation on; its bytes follow.
-    await until(
+    await eventually(
       () => readFileSync(path.join(picked, name ?? ''), 'utf8'),
       'id,name,amount\n1,Item 1,12.50\n2,Item 2,25.00\n3,Item 3,37.50\n4,Item 4,50.00\n5,Item 5,62.50\n',
     );
@@ -194,7 +183,7 @@ describe('device features switched on', () => {
     await frame.locator('#hundred').click();
     await snackBar(page, 'Too many downloads at once. Try again when the current ones are done.');
     // Once a save is done a slot is free again: all hundred must have been asked for before then.
-    await until(() => asked, 100);
+    await eventually(() => asked, 100);
     stopCounting();
     const picker = page.getByTestId('system-folder-picker');
     for (let i = 0; i < 2; i++) {
@@ -202,7 +191,7 @@ describe('device features switched on', () => {
       await expect(picker.count()).resolves.toBe(1);
       await picker.getByRole('button', { name: 'Use this folder' }).click();
     }
-    await until(() => filesIn(picked).length, before.length + 2);
+    await eventually(() => filesIn(picked).length, before.length + 2);
     await expect(picker.count()).resolves.toBe(0);
   });
 
@@ -244,7 +233,7 @@ describe('device features switched on', () => {
     // The notification's button opens the file, in a window of its own as another app would.
     const before = preview.browser.contexts().length;
     await completed.getByRole('button', { name: 'Open File' }).click();
-    await until(() => preview.browser.contexts()[before]?.pages().length ?? 0, 1);
+    await eventually(() => preview.browser.contexts()[before]?.pages().length ?? 0, 1);
     const viewer = preview.browser.contexts()[before]?.pages()[0];
     if (viewer === undefined) throw new Error('No window shows the file.');
     await viewer.locator('pre').filter({ hasText: '2026-12-15,-35.50' }).waitFor();
@@ -257,7 +246,7 @@ describe('device features switched on', () => {
     const frame = await open(preview, '/device/attachment/', '#export');
     const before = filesIn(appDownloads);
     await frame.locator('#export').click();
-    await until(() => filesIn(appDownloads).length, before.length + 1, 15_000);
+    await eventually(() => filesIn(appDownloads).length, before.length + 1, 15_000);
     // The endpoint takes no GET: the file holds what the form sent.
     expect(readFileSync(path.join(appDownloads, 'export.csv'), 'utf8')).toBe('month,amount\n2026-12,84.50\n');
     await page

@@ -1,11 +1,11 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import type { FrameLocator, Page } from 'playwright-core';
 
 import { startPreview, type EngineEvent, type Preview } from '../../preview';
 import { settingsVariant } from './settingsVariant';
+import { tempFolder } from './tempFolders';
 import { eventually } from './waiting';
 
 const SITE = 'https://demo.quorvel.test';
@@ -126,7 +126,7 @@ describe('a hung or crashed site never hangs the app', () => {
 
 describe('a settings table that cannot be read', () => {
   it('keeps the preview from starting, with a clear message instead of a stack overflow', async () => {
-    const file = path.join(mkdtempSync(path.join(tmpdir(), 'quorvel-deep-')), 'settings.json');
+    const file = path.join(tempFolder('deep'), 'settings.json');
     writeFileSync(
       file,
       `{"app_url": "https://demo.quorvel.test/", "k": ${'['.repeat(5000)}${']'.repeat(5000)}}`,

@@ -2,6 +2,7 @@ import type { FrameLocator, Page } from 'playwright-core';
 
 import { startPreview, type Preview } from '../../preview';
 import { settingsVariant } from './settingsVariant';
+import { eventually, until } from './waiting';
 
 const SITE = 'https://demo.quorvel.test';
 const SHOTS = process.env.QUORVEL_E2E_SHOTS;
@@ -51,10 +52,7 @@ async function leaves(page: Page, log: string[], act: () => Promise<void>, addre
 }
 
 async function waitForLog(log: string[], line: string): Promise<void> {
-  for (let i = 0; i < 100 && !log.some((entry) => entry.includes(line)); i++) {
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  expect(log.filter((entry) => entry.includes(line))).not.toEqual([]);
+  await eventually(() => log.some((entry) => entry.includes(line)), true);
 }
 
 describe('navigation in the preview, links only in the app for the site (link mode "1")', () => {
@@ -84,6 +82,10 @@ describe('navigation in the preview, links only in the app for the site (link mo
   ])('sends %s outside: the notice shows, the page stays', async (link, address) => {
     await leaves(page, log, () => frame(page).locator(link).click(), address);
     await shot(page, `outside-${link.slice(1)}`);
+    // Above the bottom bar, as the snack bars are: the bar stays in sight and in reach.
+    const notice = await page.getByTestId('outside-notice').boundingBox();
+    const bottomBar = await page.getByTestId('home-bottom').boundingBox();
+    expect(notice!.y + notice!.height).toBeLessThanOrEqual(bottomBar!.y);
     await expect(frame(page).locator('#details').count()).resolves.toBe(1);
     // The page still takes input: nothing froze behind an external-protocol prompt.
     await frame(page).locator('#link-fragment').click();
@@ -244,10 +246,9 @@ describe('popups in the preview', () => {
     await frame(page).locator('#open-thousand').click();
     await frame(page, 'popup-11').locator('#popup-page').waitFor();
     // Every request beyond the fifth popup is refused and logged.
-    for (let i = 0; i < 600 && log.filter((line) => line.includes('Popup refused')).length < 995; i++) {
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-    expect(log.filter((line) => line.includes('Popup refused'))).toHaveLength(995);
+    const refusedPopups = (): number => log.filter((line) => line.includes('Popup refused')).length;
+    await until(refusedPopups, (n) => n >= 995, 30_000);
+    expect(refusedPopups()).toBe(995);
     await expect(page.locator('iframe[data-webview-id^="popup-"]').count()).resolves.toBe(5);
     await shot(page, 'popups-thousand');
     for (const key of [11, 10, 9, 8, 7]) {
@@ -267,7 +268,7 @@ describe('popups in the preview', () => {
     // The other 29 and the page's later share, without a tap of their own, are refused in the log.
     const refused = (): number =>
       log.filter((line) => line.includes('Nothing shared: the page asked without a tap.')).length;
-    for (let i = 0; i < 200 && refused() < 30; i++) await new Promise((resolve) => setTimeout(resolve, 50));
+    await until(refused, (n) => n >= 30);
     expect(refused()).toBe(30);
     await expect(dialog.count()).resolves.toBe(0);
   });

@@ -9,21 +9,10 @@ import { findChromium, headlessByDefault } from '../../preview/chromium';
 import { makeWebViewOptions } from '../../src/core/home/webViewOptions';
 import { settingsFromJson } from '../../src/core/settings/table';
 import { tempFolder } from './tempFolders';
+import { eventually } from './waiting';
 
 const SITE = 'https://demo.quorvel.test';
 const REFERENCE_SETTINGS = path.join(__dirname, '../fixtures/settings.json');
-
-/** Resolves once `read` gives `wanted`; rejects with the last value after `timeoutMs`. */
-async function until<T>(read: () => T | Promise<T>, wanted: T, timeoutMs = 10_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await read();
-    if (value === wanted) return;
-    if (Date.now() > deadline)
-      throw new Error(`Still ${JSON.stringify(value)}, not ${JSON.stringify(wanted)}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
 
 /** Every event the engine sent, with a way to wait for the next one that matches. */
 class EventLog {
@@ -686,7 +675,7 @@ describe('the preview engine with a bare app page', () => {
           `Object.defineProperty(Navigator.prototype, 'userActivation', ` +
           `{ get: () => ({ isActive: true, hasBeenActive: true }) }); window.open(${JSON.stringify(contact)});`,
       });
-      await until(
+      await eventually(
         () => lines.slice(linesBefore).some((l) => /opened .*contact.* without a user gesture/.test(l)),
         true,
       );
@@ -711,7 +700,7 @@ describe('the preview engine with a bare app page', () => {
         const summed = /blocked (\d+) more windows opened without a user gesture/.exec(line);
         return summed === null ? sum : sum + Number(summed[1]);
       }, 0);
-    await until(() => refused(linesBefore), 999, 30_000);
+    await eventually(() => refused(linesBefore), 999, 30_000);
     // The one window the tap opened shows in the view, however its load and the refusals interleave.
     const isContact = (url: string | null): url is string => url !== null && /\/contact\/\?\d+$/.test(url);
     const first = await log.waitFor((e) => e.type === 'loadStarted' && isContact(e.url), mark);
@@ -725,7 +714,7 @@ describe('the preview engine with a bare app page', () => {
     const linesAgain = lines.length;
     await frame.click('#popups');
     await log.waitFor((e) => e.type === 'loadStarted' && isContact(e.url), again);
-    await until(() => refused(linesAgain), 999, 30_000);
+    await eventually(() => refused(linesAgain), 999, 30_000);
   });
 
   it("takes the user's Escape in the site's frame as the back key, and no key event of the page's script", async () => {
@@ -773,7 +762,10 @@ describe('the preview engine with a bare app page', () => {
     const mark = log.mark();
     const linesBefore = lines.length;
     await frame.click('#app-path');
-    await until(() => lines.slice(linesBefore).some((l) => l.includes('in place of the app page')), true);
+    await eventually(
+      () => lines.slice(linesBefore).some((l) => l.includes('in place of the app page')),
+      true,
+    );
     const script = frame.evaluate(
       `(() => { try { top.location = "javascript:document.title = 'owned'"; return 'ran'; } catch (e) { return e.name; } })()`,
     );
@@ -831,12 +823,12 @@ describe('the preview with the app', () => {
     const mark = log.mark();
     view.loadUrl('https://refused.quorvel.test/');
     await log.waitFor((e) => e.type === 'loadFailed', mark);
-    await until(visibility, 'hidden');
+    await eventually(visibility, 'hidden');
     await page.getByTestId('error-view').waitFor();
 
     view.loadUrl(`${SITE}/about/`);
     await log.stopped(`${SITE}/about/`, mark);
-    await until(visibility, 'visible');
+    await eventually(visibility, 'visible');
   });
 });
 

@@ -2,6 +2,8 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { eventually } from './waiting';
+
 const ROOT = path.join(__dirname, '../..');
 
 /** The processes below `pid`, from /proc (Linux). */
@@ -61,14 +63,6 @@ function startCli(): { child: ChildProcess; output: () => string; exited: Promis
   return { child, output: () => text, exited };
 }
 
-async function until(check: () => boolean, timeoutMs: number): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error('Gave up waiting.');
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
-
 describe('stopping the preview', () => {
   const runs: ChildProcess[] = [];
   afterAll(() => {
@@ -81,7 +75,7 @@ describe('stopping the preview', () => {
   it('says so and ends with a failure when Chromium dies under it', async () => {
     const run = startCli();
     runs.push(run.child);
-    await until(() => run.output().includes('Press Ctrl+C to stop.'), 90_000);
+    await eventually(() => run.output().includes('Press Ctrl+C to stop.'), true, 90_000);
     const pid = run.child.pid ?? 0;
     const browsers = descendants(pid).filter(
       (p) => /chrom/i.test(commandOf(p)) && !/--type=/.test(commandOf(p)),
@@ -95,7 +89,7 @@ describe('stopping the preview', () => {
   it('stops on Ctrl+C, and a second one ends it at once', async () => {
     const run = startCli();
     runs.push(run.child);
-    await until(() => run.output().includes('Press Ctrl+C to stop.'), 90_000);
+    await eventually(() => run.output().includes('Press Ctrl+C to stop.'), true, 90_000);
     run.child.kill('SIGINT');
     run.child.kill('SIGINT');
     const code = await run.exited;

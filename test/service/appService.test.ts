@@ -100,7 +100,8 @@ describe.each(stores.kinds)('the app service on $name', (kind) => {
     expect(tokens).toEqual(new Set(Array.from({ length: 1000 }, (_, i) => `burst-${i}`)));
     await reopened.close();
     service = await start();
-  });
+    // A thousand TLS handshakes, a stop and a start: more than jest's default allows a loaded machine.
+  }, 60_000);
 
   it('shows check-ins only with the configured password, keys and tokens masked', async () => {
     const token = 'secret-push-token-0123456789';

@@ -1,5 +1,9 @@
 // Native modules of the app, mocked once for every ui test.
 
+// The first test of a file renders the app first, transforming and loading its modules for that
+// platform (a cold cache takes seconds on a loaded machine); jest's 5 s default would fail it.
+jest.setTimeout(30_000);
+
 // The web view is a model of the library's native code per platform (see webViewModel.tsx).
 jest.mock('react-native-webview', () => {
   const { ModelWebViewComponent } = jest.requireActual('./webViewModel');

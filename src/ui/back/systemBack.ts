@@ -12,3 +12,12 @@ export function subscribeSystemBack(listener: () => void): () => void {
   });
   return () => subscription.remove();
 }
+
+/**
+ * A press that no listener takes is Android's own to handle: BackHandler then calls exitApp, and
+ * the activity runs its default back (ReactActivity.invokeDefaultOnBackPressed), which leaves the
+ * app. Nothing is added here.
+ */
+export function defaultSystemBack(_leave: () => void): () => void {
+  return () => undefined;
+}

@@ -13,16 +13,42 @@ export function pressSystemBack(): void {
 
 const isEscape = (event: KeyboardEvent): boolean => event.key === 'Escape' && !event.repeat;
 
+/** How many screens take the back action now; with none, the platform's default runs. */
+let subscribers = 0;
+
 export function subscribeSystemBack(listener: () => void): () => void {
   const onKey = (event: KeyboardEvent): void => {
     if (!isEscape(event)) return;
     event.preventDefault();
     listener();
   };
+  subscribers += 1;
   window.addEventListener(SYSTEM_BACK_EVENT, listener);
   window.addEventListener('keydown', onKey);
   return () => {
+    subscribers -= 1;
     window.removeEventListener(SYSTEM_BACK_EVENT, listener);
+    window.removeEventListener('keydown', onKey);
+  };
+}
+
+/**
+ * What a back press does while no screen takes it (the splash, for one): Android's default, which
+ * leaves the app. `leave` is the app's own way out.
+ */
+export function defaultSystemBack(leave: () => void): () => void {
+  const onBack = (): void => {
+    if (subscribers === 0) leave();
+  };
+  const onKey = (event: KeyboardEvent): void => {
+    if (!isEscape(event) || subscribers > 0) return;
+    event.preventDefault();
+    leave();
+  };
+  window.addEventListener(SYSTEM_BACK_EVENT, onBack);
+  window.addEventListener('keydown', onKey);
+  return () => {
+    window.removeEventListener(SYSTEM_BACK_EVENT, onBack);
     window.removeEventListener('keydown', onKey);
   };
 }

@@ -10,6 +10,7 @@ import type { Platform, RouteNavigator } from '../core/platform';
 import type { Settings } from '../core/settings/table';
 import { subscribeSystemBack } from './back/systemBack';
 import { BarView } from './BarView';
+import { setBottomChromeHeight } from './bottomChrome';
 import { BottomNavView } from './chrome/BottomNavView';
 import { DrawerView } from './chrome/DrawerView';
 import { ExitDialogView } from './chrome/ExitDialogView';
@@ -69,6 +70,8 @@ export function HomeScreen({ settings, platform, navigator, webViews }: HomeScre
   const bodyRef = useRef<View>(null);
   const bottomRef = useRef<View>(null);
   useInert([barRef, bodyRef, bottomRef], behindLayer);
+  const hasBottomBar = description?.bottomNav != null;
+  useEffect(() => (hasBottomBar ? () => setBottomChromeHeight(0) : undefined), [hasBottomBar]);
   if (description === null) return null;
   const { webView, bottomNav, drawer, exitDialog } = description;
   return (
@@ -118,6 +121,7 @@ export function HomeScreen({ settings, platform, navigator, webViews }: HomeScre
       {bottomNav === null ? null : (
         <View
           ref={bottomRef}
+          onLayout={(event) => setBottomChromeHeight(event.nativeEvent.layout.height)}
           testID="home-bottom"
           role="navigation"
           aria-label="Bottom navigation"

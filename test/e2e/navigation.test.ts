@@ -82,6 +82,10 @@ describe('navigation in the preview, links only in the app for the site (link mo
   ])('sends %s outside: the notice shows, the page stays', async (link, address) => {
     await leaves(page, log, () => frame(page).locator(link).click(), address);
     await shot(page, `outside-${link.slice(1)}`);
+    // Above the bottom bar, as the snack bars are: the bar stays in sight and in reach.
+    const notice = await page.getByTestId('outside-notice').boundingBox();
+    const bottomBar = await page.getByTestId('home-bottom').boundingBox();
+    expect(notice!.y + notice!.height).toBeLessThanOrEqual(bottomBar!.y);
     await expect(frame(page).locator('#details').count()).resolves.toBe(1);
     // The page still takes input: nothing froze behind an external-protocol prompt.
     await frame(page).locator('#link-fragment').click();

@@ -3,9 +3,13 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { AppConsole } from '../../core/platform';
 import { claimSystemBack } from '../../ui/back/systemBack.web';
+import { bottomChromeHeight, subscribeBottomChrome } from '../../ui/bottomChrome';
 import type { PreviewOverlays, ShareRequest } from './overlays';
 
 type CopyState = 'idle' | 'copied' | 'failed';
+
+/** The notice's distance from the bottom of the screen, or from the app's bottom bar where it has one. */
+const NOTICE_GAP = 32;
 
 /**
  * Copies to the desktop's clipboard: the clipboard API where the browser grants it, otherwise the
@@ -77,6 +81,7 @@ function ShareDialog({ request, console }: { request: ShareRequest; console: App
 /** The preview's stand-ins for system UI, above every screen: the notice and the share dialog. */
 export function PreviewLayer({ overlays, console }: { overlays: PreviewOverlays; console: AppConsole }) {
   const { notice, share } = useSyncExternalStore(overlays.subscribe, overlays.getSnapshot);
+  const bottomBar = useSyncExternalStore(subscribeBottomChrome, bottomChromeHeight);
   // The phone's share sheet takes the back action itself: it closes, and the app hears nothing.
   useEffect(() => {
     if (share === null) return undefined;
@@ -89,7 +94,7 @@ export function PreviewLayer({ overlays, console }: { overlays: PreviewOverlays;
     <View pointerEvents="box-none" style={StyleSheet.absoluteFill}>
       {share === null ? null : <ShareDialog key={share.id} request={share} console={console} />}
       {notice === null ? null : (
-        <View pointerEvents="none" style={styles.noticeRow}>
+        <View pointerEvents="none" style={[styles.noticeRow, { bottom: NOTICE_GAP + bottomBar }]}>
           <Text testID="outside-notice" accessibilityRole="alert" numberOfLines={3} style={styles.notice}>
             {notice.text}
           </Text>
@@ -122,7 +127,7 @@ const styles = StyleSheet.create({
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
   button: { paddingHorizontal: 12, paddingVertical: 8 },
   buttonLabel: { fontSize: 14, fontWeight: '700', color: '#3F51B5' },
-  noticeRow: { position: 'absolute', left: 16, right: 16, bottom: 32, alignItems: 'center' },
+  noticeRow: { position: 'absolute', left: 16, right: 16, alignItems: 'center' },
   notice: {
     backgroundColor: '#323232',
     color: '#ffffff',

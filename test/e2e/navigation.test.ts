@@ -235,8 +235,18 @@ describe('popups in the preview', () => {
   });
 
   it('opens an empty window as a popup of about:blank: the text its opener writes is lost, as on phones', async () => {
+    const body = frame(page).locator('body');
+    await body.evaluate(() => {
+      const errors: string[] = [];
+      window.addEventListener('error', (event) => errors.push(event.message));
+      Object.assign(window, { pageErrors: errors });
+    });
     await frame(page).locator('#open-blank').click();
     await page.getByTestId('popup-6').waitFor();
+    // The opener's write goes into the window it was handed, as Android's (iOS hands it none).
+    await expect(
+      body.evaluate(() => (window as never as { pageErrors: string[] }).pageErrors),
+    ).resolves.toEqual([]);
     await expect(frame(page, 'popup-6').locator('body').textContent()).resolves.toBe('');
     await page.getByTestId('popup-6-barrier').click({ position: { x: 5, y: 5 } });
     await page.getByTestId('popup-6').waitFor({ state: 'detached' });

@@ -22,7 +22,7 @@ import { PopupDialogs } from './home/PopupDialogs';
 import { deliver } from './reportFailure';
 import { SnackBarView } from './home/SnackBarView';
 import { useScreenState } from './useScreenState';
-import type { WebViewAdapter } from './webview/adapter';
+import type { WebViewAdapter } from './webview/adapterPort';
 import { WebViewHost } from './webview/WebViewHost';
 
 export interface HomeScreenProps {

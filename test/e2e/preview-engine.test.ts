@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { Frame } from 'playwright-core';
 
 import { startPreview, type EngineEvent, type Preview } from '../../preview';
-import { findChromium, headlessByDefault } from '../../preview/chromium';
+import { findChromium, headlessByDefault } from '../../preview/browser/chromium';
 import { makeWebViewOptions } from '../../src/core/home/webViewOptions';
 import { settingsFromJson } from '../../src/core/settings/table';
 import { tempFolder } from './tempFolders';

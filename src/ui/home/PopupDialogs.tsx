@@ -6,7 +6,7 @@ import type { WebViewOptions } from '../../core/home/webViewOptions';
 import type { Popup, PopupStack } from '../../core/home/popups';
 import type { AppConsole } from '../../core/platform';
 import type { WebViewEvents } from '../../core/webview';
-import type { WebViewAdapter } from '../webview/adapter';
+import type { WebViewAdapter } from '../webview/adapterPort';
 import { WebViewHost } from '../webview/WebViewHost';
 import { ScreenLayer } from './ScreenLayer';
 

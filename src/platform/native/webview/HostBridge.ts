@@ -16,7 +16,7 @@ import type {
   NativeViewBridgeOptions,
   NativeWebViewHandle,
   PageScripts,
-} from '../../../ui/webview/adapter.native';
+} from '../../../ui/webview/adapterPort.native';
 import { NativeWebViewController } from './NativeWebViewController';
 import { NavigationGate, reportedForm } from './NavigationGate';
 import { randomToken } from '../../shared/randomToken';

@@ -6,7 +6,7 @@ import path from 'node:path';
 
 import { APP_BASE_PATH, AppFiles } from '../preview/servers/appFiles';
 import { IMMUTABLE_CACHE_CONTROL, isImmutableAppFile } from '../preview/servers/appFileServer';
-import { ensureWebBuild } from '../preview/build/webBuild';
+import { ensureWebBuild } from '../preview/appBuild/webBuild';
 import { startPreview, type EngineEvent } from '../preview/index';
 import { settingsVariant } from '../test/e2e/settingsVariant';
 import { demoCertificates, ROOT, SITE, startBareChromium, startSite } from './bareChromium';

@@ -13,10 +13,10 @@ import { DEFAULT_DEVICE, deviceNamed, DEVICES, type Appearance } from './device/
 import { controlSocketPath } from './control/controlChannel';
 import { diskFullLine } from './browser/diskSpace';
 import { startPreview } from './index';
-import { watchPreview, type Watch } from './build/liveReload';
+import { watchPreview, type Watch } from './appBuild/liveReload';
 import { waitForHomeScreen } from './control/screenshotWait';
 import type { LocalSiteSource } from './servers/localSite';
-import { readCheckedSettings, shownPath } from './build/settingsFile';
+import { readCheckedSettings, shownPath } from './appBuild/settingsFile';
 import { statusLine } from './control/statusLine';
 import { certificatesOf } from './browser/trustStore';
 import { unsupportedOptions } from './engine/unsupportedOptions';

@@ -11,7 +11,7 @@ import { settingIs, settingText } from '../src/core/settings/readers';
 import { APP_BASE_PATH, AppFiles } from './servers/appFiles';
 import { APP_FILES_HOST, startAppFileServer } from './servers/appFileServer';
 import { PreviewAppServices } from './device/appServicesHost';
-import { ensureWebBuild } from './build/webBuild';
+import { ensureWebBuild } from './appBuild/webBuild';
 import { holdAppPort, isIpSite, placeApp, type HeldPort } from './servers/appOrigin';
 import { fitAppWindow } from './browser/appWindow';
 import { connectToBrowser, devtoolsEndpoint } from './cdp/browserEndpoint';
@@ -36,7 +36,7 @@ import { ControlSocketInUse, startControlChannel, type ControlChannel } from './
 import { startLocalSite, type LocalSite } from './servers/localSite';
 import { chromiumProcessGroup, endProcessGroup, endProfileProcesses } from './browser/profileProcesses';
 import { startDemoServers, type DemoServers } from './servers/demoServers';
-import { readCheckedSettings, shownPath, warningsMessage } from './build/settingsFile';
+import { readCheckedSettings, shownPath, warningsMessage } from './appBuild/settingsFile';
 import { readAddress } from '../src/core/address';
 import type { Settings } from '../src/core/settings/table';
 import { deepLinkHosts, readAppIds, siteFileWarnings } from './servers/siteFiles';

@@ -6,7 +6,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { readCheckedSettings, SettingsRefused } from '../preview/build/settingsFile';
+import { readCheckedSettings, SettingsRefused } from '../preview/appBuild/settingsFile';
 import {
   APPLE_ASSOCIATION,
   appleAppSiteAssociation,

@@ -1,5 +1,4 @@
-import { getDomain } from 'tldts';
-
+import { webSiteOf } from '../../src/core/site';
 import { schemeOf } from '../requests/addresses';
 
 /**
@@ -28,16 +27,7 @@ export function loadRefusal(url: string): string | null {
 
 /** The site of an address: its registrable domain, or the host itself (an IP address, localhost). */
 function siteOf(url: string): string | null {
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch (error: unknown) {
-    if (error instanceof TypeError) return null;
-    throw error;
-  }
-  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return null;
-  const host = parsed.hostname.toLowerCase();
-  return getDomain(host, { allowPrivateDomains: true }) ?? host;
+  return webSiteOf(url);
 }
 
 /** Whether the app may read the cookies of `url` while its view shows `shown`: both of one site. */

@@ -1,6 +1,6 @@
 import type { PageChannel } from './channel';
 import type { Downloads } from './downloads';
-import { isNetworkUrl } from './urls';
+import { isNetworkUrl } from '../core/address';
 
 /**
  * 'self': this frame; 'retarget': the view's own document, aimed at the real top (the app page);

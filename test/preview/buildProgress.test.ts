@@ -1,4 +1,4 @@
-import { buildStatus, stepOfLine } from '../../preview/build/webBuild';
+import { buildStatus, stepOfLine } from '../../preview/appBuild/webBuild';
 import { statusLine } from '../../preview/control/statusLine';
 
 describe('the web build says how far it is', () => {

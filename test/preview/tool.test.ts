@@ -4,7 +4,7 @@ import { fittedScreen } from '../../preview/browser/appWindow';
 import { appWindowArgs, hostResolverRules } from '../../preview/browser/chromium';
 import { deviceNamed } from '../../preview/device/devices';
 import type { DemoServers } from '../../preview/servers/demoServers';
-import { shownPath } from '../../preview/build/settingsFile';
+import { shownPath } from '../../preview/appBuild/settingsFile';
 
 describe('fittedScreen', () => {
   const frame = { frameWidth: 0, frameHeight: 56 };

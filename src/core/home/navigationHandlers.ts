@@ -1,4 +1,5 @@
 import type { AppConsole, ShareSheet } from '../platform';
+import { schemeOf } from '../address';
 import { settingIs, settingText } from '../settings/readers';
 import type { Settings } from '../settings/table';
 import { describeFailure } from '../unobserved';
@@ -12,7 +13,6 @@ import {
   navigationDecision,
   popupNavigationDecision,
   requestAddress,
-  schemeOf,
   type NavigationPlan,
 } from './navigationPolicy';
 import type { Popup, PopupStack } from './popups';

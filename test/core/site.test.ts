@@ -1,6 +1,6 @@
 import { domainToASCII } from 'node:url';
 
-import { extractDomain } from '../../src/core/functions';
+import { extractDomain, webSiteOf } from '../../src/core/site';
 import { hostToAscii } from '../../src/core/idna';
 
 describe('extractDomain', () => {
@@ -36,6 +36,30 @@ describe('extractDomain', () => {
     ['https://faß.de', 'xn--fa-hia.de'],
   ])('%j gives %j', (address, domain) => {
     expect(extractDomain(address)).toBe(domain);
+  });
+});
+
+describe('the site of a web address', () => {
+  it.each<[string, string | null]>([
+    ['https://shop.example.com/a', 'example.com'],
+    ['HTTP://WWW.Example.CO.UK:8080/', 'example.co.uk'],
+    ['https://a.github.io/', 'a.github.io'],
+    ['http://192.168.1.5:8080/', '192.168.1.5'],
+    ['https://[::1]/', '[::1]'],
+    ['https://localhost/', 'localhost'],
+    ['https://www.bücher.example/', 'xn--bcher-kva.example'],
+    ['ftp://example.com/', null],
+    ['file:///etc/passwd', null],
+    ['blob:https://example.com/1', null],
+    ['about:blank', null],
+    ['/relative', null],
+    ['https://', null],
+    // Forms that parsers repair differently: no site rather than a guess at the host.
+    ['https://evil.example\\@example.com/', null],
+    ['https://ex%61mple.com/', null],
+    ['https://exa mple.com/', null],
+  ])('%j belongs to %j', (address, site) => {
+    expect(webSiteOf(address)).toBe(site);
   });
 });
 

@@ -110,6 +110,7 @@ export class HostBridge implements NativeViewBridge {
       replay: (url) =>
         deliver(options.console, 'Loading an allowed address', () => this.controller.loadUrl(url)),
       reportFailure: report,
+      now: () => Date.now(),
     });
     this.controller = new NativeWebViewController({
       view: () => this.view,

@@ -14,7 +14,7 @@ import {
 import { loadRestApi } from './checkIn';
 import { checkForDeeplink, type DeepLinkContext } from './deepLinks';
 import { appBarView } from './appBar';
-import { backPressStep, historyOutcome, type ExitDialogDescription } from './backButton';
+import { backPressStep, backPressTarget, historyOutcome, type ExitDialogDescription } from './backButton';
 import { ChromeFaults } from './chromeFaults';
 import type { HomeBodyDescription, HomeDescription } from './description';
 import { DownloadHandler } from './downloads';
@@ -257,25 +257,29 @@ export class HomeScreenState {
   }
 
   /**
-   * The back interceptor: a back press closes the topmost popup before anything else, then goes to
-   * the open exit dialog (closing it like cancel), then to the open drawer (closing it), and only
-   * then to `_handleBackButton`. True lets the home route close, which leaves the app.
+   * The back interceptor, for every way a back press arrives: the topmost open layer takes it
+   * (`backPressTarget`), and with none open `_handleBackButton` decides. True lets the home route
+   * close, which leaves the app.
    */
   onBackRequest(): Promise<boolean> {
-    const popup = this.popups.top();
-    if (popup !== null) {
-      this.popups.close(popup.key);
-      return Promise.resolve(false);
+    const target = backPressTarget({
+      popup: this.popups.top() !== null,
+      exitDialog: this.exitDialog !== null,
+      drawer: this.drawerOpen,
+    });
+    switch (target) {
+      case 'popup':
+        this.popups.closeTop();
+        return Promise.resolve(false);
+      case 'exitDialog':
+        this.answerExitDialog(false);
+        return Promise.resolve(false);
+      case 'drawer':
+        this.closeDrawer();
+        return Promise.resolve(false);
+      case 'page':
+        return this._handleBackButton();
     }
-    if (this.exitDialog !== null) {
-      this.answerExitDialog(false);
-      return Promise.resolve(false);
-    }
-    if (this.drawerOpen) {
-      this.closeDrawer();
-      return Promise.resolve(false);
-    }
-    return this._handleBackButton();
   }
 
   /** The back-button decision: exit confirmation on a quick second press, else the page's history. */

@@ -26,8 +26,13 @@ import {
   failureRule,
   handleModuleCustomCSSandJS,
   handleTextSelectionRestriction,
+  FIRST_PAGE_STATUS,
+  isLoaderShown,
+  isLoaderSuppressed,
   LoaderThreshold,
+  type PageStatus,
   progressRule,
+  retryStatus,
 } from './pageLoad';
 import { handleGeolocationPrompt, handleResourcePermissionRequest } from './pagePermissions';
 import { SnackBarState } from './snackBar';
@@ -51,14 +56,28 @@ export type HomeWebViewEvents = WebViewEvents & Required<Pick<WebViewEvents, 'on
 export class HomeScreenState {
   currentUrl = '';
   allowedUrls: string[] = [];
-  isLoading = true;
-  hasError = false;
-  loaderSuppressed = false;
+  /** The loader and the error view; `isLoading`, `hasError` and `loaderSuppressed` read it. */
+  pageStatus: PageStatus = FIRST_PAGE_STATUS;
   webViewController: WebViewController | null = null;
   pullToRefreshController: PullToRefreshController | null = null;
   webViewOptions: WebViewOptions | null = null;
   lastBackPress: number | null = null;
   pushToken = '';
+
+  /** The loader and the background cover are shown. */
+  get isLoading(): boolean {
+    return isLoaderShown(this.pageStatus.loader);
+  }
+
+  /** The error view is shown. */
+  get hasError(): boolean {
+    return this.pageStatus.failed;
+  }
+
+  /** Progress no longer moves the loader. */
+  get loaderSuppressed(): boolean {
+    return isLoaderSuppressed(this.pageStatus.loader);
+  }
 
   readonly webViewEvents: HomeWebViewEvents = {
     onWebViewCreated: (controller) => {
@@ -180,8 +199,7 @@ export class HomeScreenState {
   /** The error view's button: loader back on, error view gone, the page reloaded. */
   retry(): void {
     this.setState(() => {
-      this.isLoading = true;
-      this.hasError = false;
+      this.pageStatus = retryStatus(this.pageStatus);
       this.reloadPage();
     });
   }
@@ -441,7 +459,7 @@ export class HomeScreenState {
 
   private onProgress(progress: number): void {
     const outcome = progressRule(
-      { isLoading: this.isLoading, loaderSuppressed: this.loaderSuppressed },
+      this.pageStatus.loader,
       progress,
       this.loaderThreshold.read(),
       settingIs(this.settings, 'circle_loader_appearance', '1'),
@@ -450,8 +468,7 @@ export class HomeScreenState {
     const next = outcome.next;
     if (next === null) return;
     this.setState(() => {
-      this.isLoading = next.isLoading;
-      this.loaderSuppressed = next.loaderSuppressed;
+      this.pageStatus = { ...this.pageStatus, loader: next };
     });
   }
 
@@ -469,7 +486,7 @@ export class HomeScreenState {
         return;
       case 'showError':
         this.setState(() => {
-          this.hasError = true;
+          this.pageStatus = { ...this.pageStatus, failed: true };
         });
         return;
       case 'ignore':

@@ -291,6 +291,16 @@ describe('popups in the preview', () => {
     await page.getByTestId('share-close').click();
   });
 
+  it('tells of a popup whose page fails, and closes it from there', async () => {
+    await frame(page).locator('#open-failing').click();
+    const failure = page.getByTestId('popup-12-failure');
+    await failure.waitFor();
+    await expect(failure.textContent()).resolves.toContain('Something went wrong.');
+    await shot(page, 'popup-failed');
+    await page.getByTestId('popup-12-close').click();
+    await page.getByTestId('popup-12').waitFor({ state: 'detached' });
+  });
+
   it('ends a redirect loop in the error view', async () => {
     await frame(page).locator('#link-redirect-loop').click();
     await page.getByTestId('error-view').waitFor();

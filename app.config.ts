@@ -35,7 +35,7 @@ function text(settings: Record<string, unknown>, key: string): string | undefine
 }
 
 /**
- * Where the preview serves its web build (APP_BASE_PATH in preview/appFiles.ts). Phone bundles and a
+ * Where the preview serves its web build (APP_BASE_PATH in preview/servers/appFiles.ts). Phone bundles and a
  * web export of the app itself live at the root.
  */
 const PREVIEW_BASE_PATH = '/__preview__';

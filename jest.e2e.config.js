@@ -3,9 +3,9 @@ const { availableParallelism } = require('node:os');
 
 // A worker holds one preview at a time: its engine and demo site beside Chromium's browser, GPU
 // and renderer processes, which keep about two cores busy while a page loads. Half the cores per
-// worker leaves them that room. Four workers are as many as were measured (green, and 0.68x of
-// the time at two); `--maxWorkers` on the command line still overrides.
-const workers = Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2)));
+// worker leaves them that room (four workers on eight cores); six is as many as were measured
+// green and still faster. `--maxWorkers` on the command line overrides.
+const workers = Math.max(1, Math.min(6, Math.floor(availableParallelism() / 2)));
 
 module.exports = {
   displayName: 'e2e',

@@ -20,7 +20,7 @@ const settingsFile = path.resolve(process.env.QUORVEL_SETTINGS || path.join(__di
 // Every bundle (export, run:android, EAS, the preview) refuses a table that the app cannot decode.
 // The preview's own builds accept a malformed app key, which only the service check-in needs.
 const { readCheckedSettings, SettingsRefused, warningsMessage } = tsx.require(
-  './preview/settingsFile.ts',
+  './preview/appBuild/settingsFile.ts',
   __filename,
 );
 const build = process.env.QUORVEL_PREVIEW_BUILD === '1' ? 'preview' : 'release';

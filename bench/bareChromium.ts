@@ -4,17 +4,17 @@ import path from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
-import { ensureCertificates, type PreviewCertificates } from '../preview/certs';
+import { ensureCertificates, type PreviewCertificates } from '../preview/servers/certs';
 import {
   chromiumEnvironment,
   chromiumSandboxAllowed,
   findChromium,
   hostResolverRules,
   type LocalSiteMapping,
-} from '../preview/chromium';
+} from '../preview/browser/chromium';
 import { PHONE_VIEWPORT } from '../preview/index';
-import { startDemoServers, type DemoServers } from '../preview/server';
-import { chromiumHome, ensureTrustStore } from '../preview/trustStore';
+import { startDemoServers, type DemoServers } from '../preview/servers/demoServers';
+import { chromiumHome, ensureTrustStore } from '../preview/browser/trustStore';
 
 export const ROOT = path.resolve(__dirname, '..');
 export const SITE = 'https://demo.quorvel.test';

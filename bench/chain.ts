@@ -2,10 +2,10 @@ import { randomBytes } from 'node:crypto';
 
 import type { ConsoleMessage, Frame, Page } from 'playwright-core';
 
-import { CHAIN_DONE } from '../preview/chainPages';
-import type { PreviewCertificates } from '../preview/certs';
+import { CHAIN_DONE } from '../preview/servers/chainPages';
+import type { PreviewCertificates } from '../preview/servers/certs';
 import { startPreview, type EngineEvent, type Preview, type PreviewOptions } from '../preview/index';
-import type { DemoServers } from '../preview/server';
+import type { DemoServers } from '../preview/servers/demoServers';
 import { SITE, startBareChromium, type BareChromium } from './bareChromium';
 
 /** One place a chain of pages runs in: a page, and the frame inside it that navigates. */

@@ -1,8 +1,8 @@
 import type { Frame } from 'playwright-core';
 
-import type { PreviewCertificates } from '../preview/certs';
+import type { PreviewCertificates } from '../preview/servers/certs';
 import type { Preview } from '../preview/index';
-import type { DemoServers } from '../preview/server';
+import type { DemoServers } from '../preview/servers/demoServers';
 import { demoCertificates, startSite } from './bareChromium';
 import { FIXTURE_SETTINGS, writeBenchAppPage } from './benchAppPage';
 import { bareIframeSide, previewSide, runChain, type ChainSide } from './chain';

@@ -4,9 +4,9 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { APP_BASE_PATH, AppFiles } from '../preview/appFiles';
-import { IMMUTABLE_CACHE_CONTROL, isImmutableAppFile } from '../preview/appFileServer';
-import { ensureWebBuild } from '../preview/build';
+import { APP_BASE_PATH, AppFiles } from '../preview/servers/appFiles';
+import { IMMUTABLE_CACHE_CONTROL, isImmutableAppFile } from '../preview/servers/appFileServer';
+import { ensureWebBuild } from '../preview/appBuild/webBuild';
 import { startPreview, type EngineEvent } from '../preview/index';
 import { settingsVariant } from '../test/e2e/settingsVariant';
 import { demoCertificates, ROOT, SITE, startBareChromium, startSite } from './bareChromium';

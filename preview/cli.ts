@@ -8,18 +8,18 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { makeWebViewOptions } from '../src/core/home/webViewOptions';
-import { headlessByDefault } from './chromium';
-import { DEFAULT_DEVICE, deviceNamed, DEVICES, type Appearance } from './devices';
-import { controlSocketPath } from './controlChannel';
-import { diskFullLine } from './diskSpace';
+import { headlessByDefault } from './browser/chromium';
+import { DEFAULT_DEVICE, deviceNamed, DEVICES, type Appearance } from './device/devices';
+import { controlSocketPath } from './control/controlChannel';
+import { diskFullLine } from './browser/diskSpace';
 import { startPreview } from './index';
-import { watchPreview, type Watch } from './liveReload';
-import { waitForHomeScreen } from './screenshotWait';
-import type { LocalSiteSource } from './localSite';
-import { readCheckedSettings, shownPath } from './settingsFile';
-import { statusLine } from './statusLine';
-import { certificatesOf } from './trustStore';
-import { unsupportedOptions } from './unsupportedOptions';
+import { watchPreview, type Watch } from './appBuild/liveReload';
+import { waitForHomeScreen } from './control/screenshotWait';
+import type { LocalSiteSource } from './servers/localSite';
+import { readCheckedSettings, shownPath } from './appBuild/settingsFile';
+import { statusLine } from './control/statusLine';
+import { certificatesOf } from './browser/trustStore';
+import { unsupportedOptions } from './engine/unsupportedOptions';
 
 const USAGE = `Usage: npm start -- [options]
 

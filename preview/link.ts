@@ -4,7 +4,7 @@
  */
 import path from 'node:path';
 
-import { controlSocketPath, sendLink } from './controlChannel';
+import { controlSocketPath, sendLink } from './control/controlChannel';
 
 const [link, ...rest] = process.argv.slice(2);
 if (link === undefined || rest.length > 0 || link === '--help' || link === '-h') {

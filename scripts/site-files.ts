@@ -6,7 +6,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { readCheckedSettings, SettingsRefused } from '../preview/settingsFile';
+import { readCheckedSettings, SettingsRefused } from '../preview/appBuild/settingsFile';
 import {
   APPLE_ASSOCIATION,
   appleAppSiteAssociation,
@@ -16,7 +16,7 @@ import {
   fingerprintOf,
   isTeamId,
   readAppIds,
-} from '../preview/siteFiles';
+} from '../preview/servers/siteFiles';
 
 const ROOT = path.resolve(__dirname, '..');
 

@@ -10,7 +10,7 @@ import { defaultSystemBack } from './ui/back/systemBack';
 import { ConfigErrorBoundary } from './ui/ConfigErrorBoundary';
 import { HomeScreen } from './ui/HomeScreen';
 import { SplashScreen } from './ui/SplashScreen';
-import type { WebViewAdapter } from './ui/webview/adapter';
+import type { WebViewAdapter } from './ui/webview/adapterPort';
 
 /** What every route's builder receives: the one shared table, the ports and the navigator. */
 interface RouteContext {

@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 
-import { DevToolsEndpointMissing } from '../diskSpace';
+import { DevToolsEndpointMissing } from '../browser/diskSpace';
 import { CdpConnection } from './connection';
 
 /**

@@ -32,13 +32,81 @@ export class CdpError extends Error {
     super(`${method}: ${protocolMessage}`);
     this.name = 'CdpError';
   }
+
+  /**
+   * The same error with the code and message of the failure, keeping the stack of where the call
+   * was made (the frames below the first line).
+   */
+  settle(code: number, protocolMessage: string): CdpError {
+    const settled = new CdpError(this.method, code, protocolMessage);
+    const frames = this.stack?.split('\n').slice(1).join('\n') ?? '';
+    settled.stack = `${settled.name}: ${settled.message}\n${frames}`;
+    return settled;
+  }
 }
 
 interface Pending {
   readonly method: string;
   readonly sessionId: string;
+  /** Made where the call was sent, so that a failure's stack names the caller, not the socket. */
+  readonly error: CdpError;
   readonly resolve: (value: unknown) => void;
   readonly reject: (error: Error) => void;
+}
+
+/** Rejects a call with the error made when it was sent, now given the code and message it failed with. */
+function fail(call: Pending, code: number, protocolMessage: string): void {
+  call.reject(call.error.settle(code, protocolMessage));
+}
+
+/**
+ * The carrier of the protocol's JSON texts: a WebSocket to Chromium, or a test's fake browser.
+ * `send`'s callback hears of a text that could not be sent.
+ */
+export interface CdpTransport {
+  send(text: string, sent: (error?: Error | null) => void): void;
+  onMessage(listener: (text: string) => void): void;
+  /** Once, when the carrier ends for any reason. */
+  onClose(listener: () => void): void;
+  close(): void;
+}
+
+/** Where each text sent and received goes, when the protocol is traced. */
+export type CdpTrace = (direction: 'send' | 'receive', text: string) => void;
+
+/** The longest part of a message a trace shows unless QUORVEL_CDP_TRACE=full. */
+const TRACE_CHARS = 800;
+
+/**
+ * The trace that QUORVEL_CDP_TRACE asks for: `1` writes the start of every message to stderr,
+ * `full` whole messages; unset, none.
+ */
+export function traceFromEnvironment(value = process.env.QUORVEL_CDP_TRACE): CdpTrace | undefined {
+  if (value === undefined || value === '' || value === '0') return undefined;
+  const limit = value === 'full' ? Infinity : TRACE_CHARS;
+  return (direction, text) => {
+    const shown = text.length > limit ? `${text.slice(0, limit)}... (${text.length} chars)` : text;
+    process.stderr.write(`cdp ${direction === 'send' ? '->' : '<-'} ${shown}\n`);
+  };
+}
+
+/** The WebSocket to Chromium's DevTools endpoint as a transport. */
+export function webSocketTransport(socket: WebSocket): CdpTransport {
+  return {
+    send: (text, sent) => socket.send(text, sent),
+    onMessage: (listener) => socket.on('message', (data) => listener(String(data))),
+    onClose: (listener) => {
+      let heard = false;
+      const once = (): void => {
+        if (heard) return;
+        heard = true;
+        listener();
+      };
+      socket.on('close', once);
+      socket.on('error', once);
+    },
+    close: () => socket.terminate(),
+  };
 }
 
 interface Incoming {
@@ -113,15 +181,18 @@ export class CdpConnection {
   private nextId = 1;
   private isClosed = false;
 
-  private constructor(private readonly socket: WebSocket) {
+  constructor(
+    private readonly transport: CdpTransport,
+    private readonly trace?: CdpTrace,
+  ) {
     this.root = new CdpSession(this, '', '');
     this.sessions.set('', this.root);
-    socket.on('message', (data) => this.onMessage(String(data)));
-    socket.on('close', () => this.onClose());
-    socket.on('error', () => this.onClose());
+    transport.onMessage((text) => this.onMessage(text));
+    transport.onClose(() => this.onClose());
   }
 
-  static open(url: string, timeoutMs: number): Promise<CdpConnection> {
+  /** A connection over a WebSocket to `url`; traced as QUORVEL_CDP_TRACE asks unless `trace` is given. */
+  static open(url: string, timeoutMs: number, trace = traceFromEnvironment()): Promise<CdpConnection> {
     return new Promise((resolve, reject) => {
       const socket = new WebSocket(url, { perMessageDeflate: false, maxPayload: 512 * 1024 * 1024 });
       const timer = setTimeout(() => {
@@ -130,7 +201,7 @@ export class CdpConnection {
       }, timeoutMs);
       socket.once('open', () => {
         clearTimeout(timer);
-        resolve(new CdpConnection(socket));
+        resolve(new CdpConnection(webSocketTransport(socket), trace));
       });
       socket.once('error', (error) => {
         clearTimeout(timer);
@@ -156,13 +227,15 @@ export class CdpConnection {
   /** Closes the socket; it never waits on the browser, which may be gone or hung. */
   close(): void {
     if (this.isClosed) return;
-    this.socket.terminate();
+    this.transport.close();
     this.onClose();
   }
 
   /** @internal */
   call(sessionId: string, method: string, params: unknown): Promise<unknown> {
-    if (this.isClosed) return Promise.reject(new CdpError(method, SESSION_CLOSED, 'Connection closed.'));
+    // Made here, where the stack still shows who called; settled with the answer's code.
+    const error = new CdpError(method, SESSION_CLOSED, 'Connection closed.');
+    if (this.isClosed) return Promise.reject(error);
     const id = this.nextId++;
     const message: Record<string, unknown> = { id, method, params: params ?? {} };
     if (sessionId !== '') message.sessionId = sessionId;
@@ -171,27 +244,30 @@ export class CdpConnection {
     if (text.length * 3 > SEND_LIMIT_BYTES && Buffer.byteLength(text) > SEND_LIMIT_BYTES) {
       const megabytes = Math.ceil(Buffer.byteLength(text) / (1024 * 1024));
       return Promise.reject(
-        new CdpError(method, MESSAGE_TOO_LARGE, `Not sent: ${megabytes} MB is more than Chromium takes.`),
+        error.settle(MESSAGE_TOO_LARGE, `Not sent: ${megabytes} MB is more than Chromium takes.`),
       );
     }
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { method, sessionId, resolve, reject });
-      this.socket.send(text, (error) => {
-        if (error === undefined || error === null) return;
+      const call: Pending = { method, sessionId, error, resolve, reject };
+      this.pending.set(id, call);
+      this.trace?.('send', text);
+      this.transport.send(text, (sendError) => {
+        if (sendError === undefined || sendError === null) return;
         this.pending.delete(id);
-        reject(new CdpError(method, SESSION_CLOSED, `Connection closed (${error.message}).`));
+        fail(call, SESSION_CLOSED, `Connection closed (${sendError.message}).`);
       });
     });
   }
 
   private onMessage(text: string): void {
+    this.trace?.('receive', text);
     const message = JSON.parse(text) as Incoming;
     if (message.id !== undefined) {
       const call = this.pending.get(message.id);
       if (call === undefined) return;
       this.pending.delete(message.id);
       if (message.error !== undefined) {
-        call.reject(new CdpError(call.method, message.error.code, message.error.message));
+        fail(call, message.error.code, message.error.message);
       } else {
         call.resolve(message.result);
       }
@@ -223,7 +299,7 @@ export class CdpConnection {
     for (const [id, call] of this.pending) {
       if (call.sessionId === sessionId) {
         this.pending.delete(id);
-        call.reject(new CdpError(call.method, SESSION_CLOSED, 'Session closed.'));
+        fail(call, SESSION_CLOSED, 'Session closed.');
       }
     }
     session.end();
@@ -233,7 +309,7 @@ export class CdpConnection {
     if (this.isClosed) return;
     this.isClosed = true;
     for (const call of this.pending.values()) {
-      call.reject(new CdpError(call.method, SESSION_CLOSED, 'Connection closed.'));
+      fail(call, SESSION_CLOSED, 'Connection closed.');
     }
     this.pending.clear();
     for (const session of this.sessions.values()) session.end();

@@ -1,5 +1,77 @@
 import { hostToAscii } from './idna';
 
+/*
+ * The address rules of the app, written once for core, the page side and the preview: the scheme
+ * of an address, its host, the sets of schemes that may load where, and the strict reading of an
+ * absolute address that the settings checker uses (the site of an address is in site.ts, apart,
+ * so that the page script carries no public suffix list). Parsed here rather
+ * than with the global URL, which React Native implements only in part.
+ */
+
+// RFC 3986: a scheme is a letter, then letters, digits, "+", "-" or ".", ended by ":". It can never
+// hold "/", "?" or "#", so a colon after one of those belongs to a relative reference ("/path:x").
+const SCHEME = /^([a-zA-Z][a-zA-Z0-9+.-]*):/;
+
+/** The scheme as a URI parser gives it, in lower case; the empty text for one without (a relative text, "null"). */
+export function schemeOf(address: string): string {
+  return SCHEME.exec(address)?.[1]?.toLowerCase() ?? '';
+}
+
+/** The schemes of addresses that belong to the web; every other scheme belongs to another app. */
+export const WEB_SCHEMES: ReadonlySet<string> = new Set([
+  'http',
+  'https',
+  'file',
+  'chrome',
+  'data',
+  'javascript',
+  'about',
+]);
+
+/**
+ * What a web view's frame loads by itself once the navigation is allowed: the web's addresses and
+ * the page's own data in memory (blob:).
+ */
+export const FRAME_SCHEMES: ReadonlySet<string> = new Set([...WEB_SCHEMES, 'blob']);
+
+/**
+ * What the app may ask a web view to load: web addresses and what a page itself makes (about:,
+ * data:, blob:, javascript:), never a file of the device or a page of the browser itself.
+ */
+export const APP_LOADABLE_SCHEMES: ReadonlySet<string> = new Set([
+  'http',
+  'https',
+  'about',
+  'data',
+  'blob',
+  'javascript',
+]);
+
+/** Web addresses that the network sees (http, https). */
+export function isNetworkUrl(address: string): boolean {
+  const scheme = schemeOf(address);
+  return scheme === 'http' || scheme === 'https';
+}
+
+// scheme "://" authority; the authority ends at the path, query or fragment.
+const AUTHORITY = /^[a-zA-Z][a-zA-Z0-9+.-]*:\/\/([^/?#]*)/;
+
+/** The host of an address in lower case; the empty text when it has none (mailto:, a relative text). */
+export function hostOf(address: string): string {
+  const authority = AUTHORITY.exec(address)?.[1];
+  return authority === undefined ? '' : hostOfAuthority(authority);
+}
+
+/** The host of an authority as a URI parser gives it: no user information, no port, lower case. */
+export function hostOfAuthority(authority: string): string {
+  const hostAndPort = authority.slice(authority.lastIndexOf('@') + 1);
+  // An IPv6 literal keeps its brackets, as it stands in the address.
+  const host = hostAndPort.startsWith('[')
+    ? hostAndPort.slice(0, hostAndPort.indexOf(']') + 1 || undefined)
+    : hostAndPort.replace(/:\d*$/, '');
+  return host.toLowerCase();
+}
+
 /**
  * Reading an absolute address (scheme://host[:port][/path][?query][#fragment]) the way the settings
  * checker and the preview both need it: either its parts, or one line saying why no web engine
@@ -22,7 +94,6 @@ export type AddressReading =
     }
   | { readonly kind: 'refused'; readonly reason: string };
 
-const SCHEME = /^([a-zA-Z][a-zA-Z0-9+.-]*):/;
 /** Controls, blanks and the characters that an address never holds unescaped. */
 const FORBIDDEN =
   /[\u0000-\u0020\u007f-\u009f<>"{}|\\^`\u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff]/u;

@@ -1,4 +1,5 @@
-import { extractDomain, hostOf, hostOfAuthority } from './functions';
+import { hostOf, hostOfAuthority } from './address';
+import { webSiteOf } from './site';
 import { hostToAscii } from './idna';
 import type { Cookie } from './webview';
 
@@ -65,9 +66,9 @@ export function cookiesForRequest(address: string, stored: readonly StoredCookie
  * host itself for an IP address or a single-label host).
  */
 export function mayReadCookies(url: string, shown: string | null): boolean {
-  if (shown === null || !/^https?:/i.test(url) || !/^https?:/i.test(shown)) return false;
-  const site = extractDomain(url);
-  return site !== '' && site === extractDomain(shown);
+  if (shown === null) return false;
+  const site = webSiteOf(url);
+  return site !== null && site === webSiteOf(shown);
 }
 
 /** The origin of a web address (scheme, ASCII host, port with the scheme's default); null for others. */

@@ -1,5 +1,5 @@
 import type { PreviewPageConfig } from './config';
-import { isNetworkUrl } from './urls';
+import { isNetworkUrl } from '../core/address';
 
 /**
  * The preview's app page (the top window of its tab): its code takes the engine's binding from here

@@ -1,5 +1,5 @@
 import type { PageChannel } from './channel';
-import { schemeOf } from './urls';
+import { schemeOf } from '../core/address';
 
 export interface Downloads {
   /** Keeps a download's blob: address readable a while, even after the page revokes it. */

@@ -7,6 +7,8 @@ interface Pull {
   distance: number;
   moved: boolean;
   frame: number;
+  /** The root's own user-select while a mouse pull keeps text from being selected; null before. */
+  userSelect: string | null;
 }
 
 /**
@@ -23,7 +25,9 @@ export function installPullGesture(win: Window, channel: PageChannel, slop: numb
     if (pull.moved) channel.notify({ kind: 'pull', phase: 'move', distance: pull.distance });
   };
   const start = (y: number, target: EventTarget | null): void => {
-    pull = pullStartsAtTop(win, target) ? { startY: y, target, distance: 0, moved: false, frame: 0 } : null;
+    pull = pullStartsAtTop(win, target)
+      ? { startY: y, target, distance: 0, moved: false, frame: 0, userSelect: null }
+      : null;
   };
   const move = (y: number): void => {
     if (pull === null) return;
@@ -36,18 +40,26 @@ export function installPullGesture(win: Window, channel: PageChannel, slop: numb
     pull.distance = Math.max(0, Math.round(distance));
     if (pull.moved && pull.frame === 0) pull.frame = win.requestAnimationFrame(sendMove);
   };
+  /** A mouse drag that is a pull selects no text: what it selected before it counted as one goes. */
+  const holdSelection = (held: Pull): void => {
+    if (!held.moved || held.userSelect !== null) return;
+    const root = win.document.documentElement.style;
+    held.userSelect = root.userSelect;
+    root.userSelect = 'none';
+    win.getSelection()?.removeAllRanges();
+  };
   const end = (cancelled: boolean): void => {
     if (pull === null) return;
     const done = pull;
     pull = null;
     if (done.frame !== 0) win.cancelAnimationFrame(done.frame);
+    if (done.userSelect !== null) win.document.documentElement.style.userSelect = done.userSelect;
     if (!done.moved) return;
-    void channel
-      .request<'pull'>({ kind: 'pull', phase: cancelled ? 'cancel' : 'release', distance: done.distance })
-      .then((reply) => {
-        // The drag was a pull, not a selection.
-        if (reply?.refreshing) win.getSelection()?.removeAllRanges();
-      });
+    void channel.request<'pull'>({
+      kind: 'pull',
+      phase: cancelled ? 'cancel' : 'release',
+      distance: done.distance,
+    });
   };
   const passive = { capture: true, passive: true };
   win.addEventListener(
@@ -60,8 +72,12 @@ export function installPullGesture(win: Window, channel: PageChannel, slop: numb
   win.addEventListener(
     'mousemove',
     (event) => {
-      if ((event.buttons & 1) === 1) move(event.clientY);
-      else end(true);
+      if ((event.buttons & 1) !== 1) {
+        end(true);
+        return;
+      }
+      move(event.clientY);
+      if (pull !== null) holdSelection(pull);
     },
     true,
   );

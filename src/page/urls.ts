@@ -1,10 +1,2 @@
-export function schemeOf(url: string): string {
-  const colon = url.indexOf(':');
-  return colon < 0 ? '' : url.slice(0, colon).toLowerCase();
-}
-
-/** Web addresses, which the network sees (and the engine decides on there). */
-export function isNetworkUrl(url: string): boolean {
-  const scheme = schemeOf(url);
-  return scheme === 'http' || scheme === 'https';
-}
+// The preview's engine reads schemes as the page side does: by the app's one rule.
+export { isNetworkUrl, schemeOf } from '../core/address';

@@ -1,4 +1,4 @@
-import { schemeOf } from './urls';
+import { schemeOf } from '../core/address';
 
 /**
  * An https page cannot open an insecure WebSocket, as on the phone (where it is a SecurityError);

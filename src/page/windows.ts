@@ -1,6 +1,6 @@
 import type { PageChannel } from './channel';
 import type { Downloads } from './downloads';
-import { isNetworkUrl } from './urls';
+import { isNetworkUrl } from '../core/address';
 
 /**
  * 'self': this frame; 'retarget': the view's own document, aimed at the real top (the app page);
@@ -194,9 +194,13 @@ export function installWindowRouting(
       void leave(href, where, 'script');
       return win.parent;
     }
+    // Android hands the page the window of a new, never shown web view (RNCWebChromeClient's
+    // onCreateWindow), whose blank document takes what the page writes; the app shows the address in
+    // a view of its own. The stand-in's document is such a blank one, apart from any frame.
     const standIn = {
       closed: false,
       opener: win,
+      document: doc.implementation.createHTMLDocument(''),
       location: { href },
       close() {
         standIn.closed = true;

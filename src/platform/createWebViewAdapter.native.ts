@@ -1,6 +1,6 @@
-import type { WebViewAdapter } from '../ui/webview/adapter.native';
+import type { WebViewAdapter } from '../ui/webview/adapterPort.native';
 import type { AppHost } from './host';
-import { nativeWebViewAdapter } from './native/webview/adapter';
+import { nativeWebViewAdapter } from './native/webview/nativeWebViewAdapter';
 
 /** The phone's web views, over react-native-webview. */
 export function createWebViewAdapter(_host: AppHost): WebViewAdapter {

@@ -1,4 +1,4 @@
-import type { WebViewAdapter } from '../ui/webview/adapter.web';
+import type { WebViewAdapter } from '../ui/webview/adapterPort.web';
 import type { AppHost } from './host';
 import { previewWebViewAdapter } from './preview/previewWebView';
 

@@ -74,7 +74,7 @@ describe('folder boundaries', () => {
     ],
     [
       'src/core/planted.ts',
-      "const m = require('../ui/' + 'colors');",
+      "const m = require('../ui' + 'colors');",
       'a module named at run time, which cannot be checked',
     ],
     [

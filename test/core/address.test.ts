@@ -1,4 +1,12 @@
-import { readAddress } from '../../src/core/address';
+import {
+  APP_LOADABLE_SCHEMES,
+  FRAME_SCHEMES,
+  hostOf,
+  isNetworkUrl,
+  readAddress,
+  schemeOf,
+  WEB_SCHEMES,
+} from '../../src/core/address';
 import { utf8Refusal } from '../../src/core/settings/limits';
 
 // Node's URL is a WHATWG parser, as Chromium's and the phones' web views are.
@@ -74,5 +82,59 @@ describe('utf8Refusal', () => {
     const refusal = utf8Refusal(input);
     if (where === null) expect(refusal).toBeNull();
     else expect(refusal).toBe(`the file is not UTF-8 text: ${where}; save it as UTF-8`);
+  });
+});
+
+describe('the scheme of an address', () => {
+  // One reading for core, the page side and the preview: a colon after "/", "?" or "#" belongs to a
+  // relative reference, so "/path:x" has no scheme.
+  it.each<[string, string, boolean]>([
+    ['HTTPS://x', 'https', true],
+    ['http://x/a:b', 'http', true],
+    ['tel:1', 'tel', false],
+    ['web+app:x', 'web+app', false],
+    ['blob:https://x/1', 'blob', false],
+    ['1http://x', '', false],
+    ['/path:x', '', false],
+    ['./http:x', '', false],
+    ['?q=https:x', '', false],
+    ['#https:x', '', false],
+    ['null', '', false],
+    ['', '', false],
+  ])('the scheme of %j is %j (network: %s)', (address, scheme, network) => {
+    expect(schemeOf(address)).toBe(scheme);
+    expect(isNetworkUrl(address)).toBe(network);
+  });
+
+  it.each<[string, string]>([
+    ['https://User@Shop.Example.com:8443/a?b#c', 'shop.example.com'],
+    ['https://[2001:DB8::1]:8080/', '[2001:db8::1]'],
+    ['mailto:a@example.com', ''],
+    ['/path', ''],
+  ])('the host of %j is %j', (address, host) => {
+    expect(hostOf(address)).toBe(host);
+  });
+});
+
+describe('which schemes load where', () => {
+  it.each<[string, boolean, boolean, boolean]>([
+    // scheme, of the web (stays in the app), loads in a frame by itself, the app may load it
+    ['https', true, true, true],
+    ['http', true, true, true],
+    ['about', true, true, true],
+    ['data', true, true, true],
+    ['javascript', true, true, true],
+    ['blob', false, true, true],
+    ['file', true, true, false],
+    ['chrome', true, true, false],
+    ['tel', false, false, false],
+    ['intent', false, false, false],
+    ['', false, false, false],
+  ])('%j: web %s, frame %s, app %s', (scheme, web, frame, app) => {
+    expect([WEB_SCHEMES.has(scheme), FRAME_SCHEMES.has(scheme), APP_LOADABLE_SCHEMES.has(scheme)]).toEqual([
+      web,
+      frame,
+      app,
+    ]);
   });
 });

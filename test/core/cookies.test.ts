@@ -73,6 +73,13 @@ describe('cookies the app may read for its own requests', () => {
     ['ftp://example.com/file', 'https://example.com/', false],
     ['http://192.168.1.5/file', 'http://192.168.1.5:8080/', true],
     ['http://192.168.1.5/file', 'http://192.168.1.6/', false],
+    // A WHATWG parser reads the host of these as evil.example, so the site is taken as none.
+    ['https://evil.example\\@www.example.com/file', 'https://www.example.com/', false],
+    ['https://evil.example%2F@www.example.com/file', 'https://www.example.com/', true],
+    ['https://www.example.com/file', 'https://evil.example\\@www.example.com/', false],
+    ['https://ex%61mple.com/file', 'https://example.com/', false],
+    ['HTTPS://WWW.EXAMPLE.COM/file', 'https://example.com/', true],
+    ['https://bücher.example/x', 'https://www.xn--bcher-kva.example/', true],
   ])('%s while the view shows %s: %s', (url, shown, allowed) => {
     expect(mayReadCookies(url, shown)).toBe(allowed);
   });

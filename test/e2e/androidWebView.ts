@@ -2,7 +2,7 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 
 import type { WebViewEvents } from '../../src/core/webview';
 import { HostBridge } from '../../src/platform/native/webview/HostBridge';
-import type { NativeWebViewHandle } from '../../src/ui/webview/adapter.native';
+import type { NativeWebViewHandle } from '../../src/ui/webview/adapterPort.native';
 
 /**
  * Android's web view as react-native-webview 13.16.1 drives it, on Chromium (the engine of

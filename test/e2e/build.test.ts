@@ -1,7 +1,7 @@
 import { rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { ensureWebBuild } from '../../preview/build';
+import { ensureWebBuild } from '../../preview/appBuild/webBuild';
 import { settingsVariant } from './settingsVariant';
 import { tempFolder } from './tempFolders';
 

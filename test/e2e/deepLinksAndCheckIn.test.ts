@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { startPreview, type Preview } from '../../preview';
-import { sendLink } from '../../preview/controlChannel';
+import { sendLink } from '../../preview/control/controlChannel';
 import { settingsVariant } from './settingsVariant';
 import { tempFolder } from './tempFolders';
 import { eventually } from './waiting';

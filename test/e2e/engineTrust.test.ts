@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { FrameLocator, Page } from 'playwright-core';
 
 import { startPreview, type Preview } from '../../preview';
-import { ensureCertificates } from '../../preview/certs';
+import { ensureCertificates } from '../../preview/servers/certs';
 import { issuedCertificate } from '../../service/selfSigned';
 import { settingsVariant } from './settingsVariant';
 import { until } from './waiting';

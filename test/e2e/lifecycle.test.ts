@@ -3,7 +3,7 @@ import { existsSync, readdirSync, readFileSync, readlinkSync, writeFileSync } fr
 import path from 'node:path';
 
 import { startPreview } from '../../preview';
-import { waitForHomeScreen } from '../../preview/screenshotWait';
+import { waitForHomeScreen } from '../../preview/control/screenshotWait';
 import { settingsVariant } from './settingsVariant';
 import { tempFolder } from './tempFolders';
 import { until } from './waiting';

@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { startPreview, type Preview } from '../../preview';
-import { watchPreview, type Watch } from '../../preview/liveReload';
+import { watchPreview, type Watch } from '../../preview/appBuild/liveReload';
 import { settingsVariant } from './settingsVariant';
 import { tempFolder } from './tempFolders';
 import { eventually, until } from './waiting';

@@ -235,8 +235,18 @@ describe('popups in the preview', () => {
   });
 
   it('opens an empty window as a popup of about:blank: the text its opener writes is lost, as on phones', async () => {
+    const body = frame(page).locator('body');
+    await body.evaluate(() => {
+      const errors: string[] = [];
+      window.addEventListener('error', (event) => errors.push(event.message));
+      Object.assign(window, { pageErrors: errors });
+    });
     await frame(page).locator('#open-blank').click();
     await page.getByTestId('popup-6').waitFor();
+    // The opener's write goes into the window it was handed, as Android's (iOS hands it none).
+    await expect(
+      body.evaluate(() => (window as never as { pageErrors: string[] }).pageErrors),
+    ).resolves.toEqual([]);
     await expect(frame(page, 'popup-6').locator('body').textContent()).resolves.toBe('');
     await page.getByTestId('popup-6-barrier').click({ position: { x: 5, y: 5 } });
     await page.getByTestId('popup-6').waitFor({ state: 'detached' });
@@ -279,6 +289,16 @@ describe('popups in the preview', () => {
     await page.getByTestId('share-dialog').waitFor();
     await expect(page.getByTestId('share-text').textContent()).resolves.toBe('Hello World');
     await page.getByTestId('share-close').click();
+  });
+
+  it('tells of a popup whose page fails, and closes it from there', async () => {
+    await frame(page).locator('#open-failing').click();
+    const failure = page.getByTestId('popup-12-failure');
+    await failure.waitFor();
+    await expect(failure.textContent()).resolves.toContain('Something went wrong.');
+    await shot(page, 'popup-failed');
+    await page.getByTestId('popup-12-close').click();
+    await page.getByTestId('popup-12').waitFor({ state: 'detached' });
   });
 
   it('ends a redirect loop in the error view', async () => {

@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import { chromium, type Browser } from 'playwright-core';
 
-import { findChromium } from '../../preview/chromium';
+import { findChromium } from '../../preview/browser/chromium';
 import { BLOB_SCRIPT_ASSET, DownloadHandler } from '../../src/core/home/downloads';
 import { FakeSnackBar, fakePlatform, settingsWith } from '../core/fakes';
 import { REFERENCE } from '../core/home/start';

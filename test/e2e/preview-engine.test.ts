@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { Frame } from 'playwright-core';
 
 import { startPreview, type EngineEvent, type Preview } from '../../preview';
-import { findChromium, headlessByDefault } from '../../preview/chromium';
+import { findChromium, headlessByDefault } from '../../preview/browser/chromium';
 import { makeWebViewOptions } from '../../src/core/home/webViewOptions';
 import { settingsFromJson } from '../../src/core/settings/table';
 import { tempFolder } from './tempFolders';
@@ -808,6 +808,9 @@ describe('the preview with the app', () => {
     await page.mouse.down();
     await page.mouse.move(x, box.y + 320, { steps: 12 });
     await page.getByTestId('pull-to-refresh').waitFor();
+    // The drag pulls; it selects none of the page's text on its way.
+    const site = await preview.engine.view('main')?.playwrightFrame();
+    await expect(site?.evaluate(() => String(getSelection()))).resolves.toBe('');
     await page.mouse.up();
     await log.waitFor((e) => e.type === 'loadStarted' && e.url === `${SITE}/`, mark);
     await log.stopped(`${SITE}/`, mark);

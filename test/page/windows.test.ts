@@ -105,6 +105,16 @@ describe('links, windows and handlers in a view document', () => {
     },
   );
 
+  it('hands back a window whose document takes what the page writes, as on Android', () => {
+    replies = { openWindow: { opened: true } };
+    const opened = window.open('', '_blank');
+    opened?.document.write('<p id="written">Printing…</p>');
+    opened?.document.close();
+    expect(opened?.document.getElementById('written')?.textContent).toBe('Printing…');
+    // Nothing of it reaches the page that opened it.
+    expect(document.getElementById('written')).toBeNull();
+  });
+
   it.each([
     { reply: { kind: 'result', value: 'QUJD' }, settles: 'QUJD' },
     { reply: { kind: 'error', message: 'No handler' }, settles: 'failed: No handler' },

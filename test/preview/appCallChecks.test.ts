@@ -4,7 +4,7 @@ import {
   mayReadCookies,
   type EngineCaller,
   type MainDocument,
-} from '../../preview/appCallChecks';
+} from '../../preview/bridge/appCallChecks';
 
 describe('what the app may ask of the engine', () => {
   it.each<[string, boolean]>([

@@ -1,4 +1,4 @@
-import { AppChannel } from '../../preview/appChannel';
+import { AppChannel } from '../../preview/bridge/appChannel';
 import { APP_DISPATCHER, type EngineMessage } from '../../src/protocol/previewEngine';
 
 interface Call {

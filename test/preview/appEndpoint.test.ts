@@ -1,6 +1,6 @@
-import type { AppChannel } from '../../preview/appChannel';
-import { AppEndpoint, type EngineOperations } from '../../preview/appEndpoint';
-import type { PreviewWebView } from '../../preview/webView';
+import type { AppChannel } from '../../preview/bridge/appChannel';
+import { AppEndpoint, type EngineOperations } from '../../preview/bridge/appEndpoint';
+import type { PreviewWebView } from '../../preview/engine/engineView';
 import type { CallResult } from '../../src/protocol/previewEngine';
 
 /** The endpoint over operations that only record what they were asked to do. */

@@ -3,13 +3,13 @@ import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { AppFiles } from '../../preview/appFiles';
+import { AppFiles } from '../../preview/servers/appFiles';
 import {
   APP_FILES_HOST,
   isImmutableAppFile,
   startAppFileServer,
   type AppFileServer,
-} from '../../preview/appFileServer';
+} from '../../preview/servers/appFileServer';
 
 const HASH = '2f554ba159ef356836a4642d91e0bc02';
 

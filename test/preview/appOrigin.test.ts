@@ -1,4 +1,4 @@
-import { placeApp } from '../../preview/appOrigin';
+import { placeApp } from '../../preview/servers/appOrigin';
 
 describe("the app page's origin", () => {
   it.each<[string, number | null, string, boolean]>([

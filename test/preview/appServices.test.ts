@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { PreviewAppServices } from '../../preview/appServices';
+import { PreviewAppServices } from '../../preview/device/appServicesHost';
 import { runAppService, type RunningService } from '../../service/run';
 import { selfSignedCertificate } from '../../service/selfSigned';
 

@@ -1,7 +1,7 @@
 import { mkdirSync, renameSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { inputsHash, inputsStatKey } from '../../preview/buildInputs';
+import { inputsHash, inputsStatKey } from '../../preview/appBuild/buildInputs';
 import { tempFolder } from '../e2e/tempFolders';
 
 /** A project of a few input files, changed one way by each case. */

@@ -1,5 +1,5 @@
-import { buildStatus, stepOfLine } from '../../preview/build';
-import { statusLine } from '../../preview/statusLine';
+import { buildStatus, stepOfLine } from '../../preview/appBuild/webBuild';
+import { statusLine } from '../../preview/control/statusLine';
 
 describe('the web build says how far it is', () => {
   it.each([

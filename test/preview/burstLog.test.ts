@@ -1,4 +1,4 @@
-import { BurstLog } from '../../preview/burstLog';
+import { BurstLog } from '../../preview/engine/burstLog';
 
 describe('a burst of log lines', () => {
   beforeEach(() => jest.useFakeTimers());

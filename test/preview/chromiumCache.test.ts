@@ -3,7 +3,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { claimChromiumCache, type ChromiumCache } from '../../preview/chromiumCache';
+import { claimChromiumCache, type ChromiumCache } from '../../preview/browser/chromiumCache';
 
 let root: string;
 beforeEach(() => {

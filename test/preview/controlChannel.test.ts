@@ -3,7 +3,7 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { sendLink, startControlChannel, type ControlChannel } from '../../preview/controlChannel';
+import { sendLink, startControlChannel, type ControlChannel } from '../../preview/control/controlChannel';
 
 const raw = (socketPath: string, text: string): Promise<string> =>
   new Promise((resolve, reject) => {

@@ -1,4 +1,4 @@
-import { DeepLinkQueue } from '../../preview/deepLinkQueue';
+import { DeepLinkQueue } from '../../preview/device/deepLinkQueue';
 
 const settled = <T>(promise: Promise<T>): Promise<T | 'pending'> =>
   Promise.race([promise, new Promise<'pending'>((resolve) => setImmediate(() => resolve('pending')))]);

@@ -12,7 +12,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { DeviceServices, type DownloadLimits } from '../../preview/deviceServices';
+import { DeviceServices, type DownloadLimits } from '../../preview/device/deviceServices';
 import type { DownloadedFile } from '../../src/core/platform';
 
 /** The folders of this file's tests, removed after each. */

@@ -1,4 +1,4 @@
-import { DialogThrottle } from '../../preview/dialogThrottle';
+import { DialogThrottle } from '../../preview/engine/dialogThrottle';
 
 const limits = { logBudget: 2, windowMs: 1000, minGapMs: 100 };
 

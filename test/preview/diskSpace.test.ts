@@ -1,6 +1,6 @@
 import path from 'node:path';
 
-import { DevToolsEndpointMissing, diskFullLine } from '../../preview/diskSpace';
+import { DevToolsEndpointMissing, diskFullLine } from '../../preview/browser/diskSpace';
 
 function noSpace(syscall: string, file?: { path?: string; dest?: string }): Error {
   return Object.assign(new Error(`ENOSPC: no space left on device, ${syscall}`), {

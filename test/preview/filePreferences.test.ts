@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { FilePreferences } from '../../preview/filePreferences';
+import { FilePreferences } from '../../preview/device/filePreferences';
 
 describe('the preview preference file', () => {
   const dir = mkdtempSync(path.join(tmpdir(), 'quorvel-prefs-'));

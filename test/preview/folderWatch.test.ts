@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { watchForChanges, type Watch } from '../../preview/liveReload';
+import { watchForChanges, type Watch } from '../../preview/appBuild/liveReload';
 import { until } from '../e2e/waiting';
 
 describe('the site folder watch', () => {

@@ -1,4 +1,4 @@
-import { framingRewrite, type Header } from '../../preview/framing';
+import { framingRewrite, type Header } from '../../preview/requests/framing';
 
 const APP = 'https://demo.quorvel.test';
 const OTHER = 'https://other.quorvel.test';

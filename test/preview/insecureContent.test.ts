@@ -1,4 +1,4 @@
-import { profilePreferences } from '../../preview/insecureContent';
+import { profilePreferences } from '../../preview/requests/insecureContent';
 
 describe('profilePreferences', () => {
   it.each([

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { WebSocketServer } from 'ws';
 
 import { CdpConnection, MESSAGE_TOO_LARGE, SEND_LIMIT_BYTES } from '../../preview/cdp/connection';
-import { oversizedReply, PAGE_MESSAGE_LIMIT } from '../../preview/pageMessages';
+import { oversizedReply, PAGE_MESSAGE_LIMIT } from '../../preview/engine/pageMessages';
 
 describe('what is too large to pass on', () => {
   it('sends no command that Chromium would drop the connection for, and the connection stays', async () => {

@@ -1,4 +1,4 @@
-import { classifyNetError, isCertificateError } from '../../preview/netErrors';
+import { classifyNetError, isCertificateError } from '../../preview/requests/netErrors';
 
 describe("Chromium's network errors as the phone's engine reports them", () => {
   it.each<[string, number, string]>([

@@ -1,7 +1,11 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 
-import { chromiumProcessGroup, endProcessGroup, runningInGroup } from '../../preview/profileProcesses';
+import {
+  chromiumProcessGroup,
+  endProcessGroup,
+  runningInGroup,
+} from '../../preview/browser/profileProcesses';
 
 const linux = process.platform === 'linux' ? describe : describe.skip;
 

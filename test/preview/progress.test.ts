@@ -1,4 +1,4 @@
-import { advanceProgress, NO_PROGRESS, type ProgressStep } from '../../preview/progress';
+import { advanceProgress, NO_PROGRESS, type ProgressStep } from '../../preview/engine/progress';
 
 const start: ProgressStep = { kind: 'start' };
 const commit: ProgressStep = { kind: 'commit' };

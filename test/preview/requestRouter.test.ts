@@ -1,4 +1,4 @@
-import { routeRequest, type PausedFacts, type RequestRoute } from '../../preview/requestRouter';
+import { routeRequest, type PausedFacts, type RequestRoute } from '../../preview/requests/requestRouter';
 
 const SITE = 'https://demo.quorvel.test';
 const APP = 'https://quorvel-app.demo.quorvel.test';

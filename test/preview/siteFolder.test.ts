@@ -3,9 +3,9 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { ensureCertificates, ensureSiteCertificate } from '../../preview/certs';
-import { startLocalSite, type LocalSite } from '../../preview/localSite';
-import { siteFileWarnings } from '../../preview/siteFiles';
+import { ensureCertificates, ensureSiteCertificate } from '../../preview/servers/certs';
+import { startLocalSite, type LocalSite } from '../../preview/servers/localSite';
+import { siteFileWarnings } from '../../preview/servers/siteFiles';
 
 const HOST = 'www.own-site.test';
 

@@ -1,10 +1,10 @@
 import path from 'node:path';
 
-import { fittedScreen } from '../../preview/appWindow';
-import { appWindowArgs, hostResolverRules } from '../../preview/chromium';
-import { deviceNamed } from '../../preview/devices';
-import type { DemoServers } from '../../preview/server';
-import { shownPath } from '../../preview/settingsFile';
+import { fittedScreen } from '../../preview/browser/appWindow';
+import { appWindowArgs, hostResolverRules } from '../../preview/browser/chromium';
+import { deviceNamed } from '../../preview/device/devices';
+import type { DemoServers } from '../../preview/servers/demoServers';
+import { shownPath } from '../../preview/appBuild/settingsFile';
 
 describe('fittedScreen', () => {
   const frame = { frameWidth: 0, frameHeight: 56 };

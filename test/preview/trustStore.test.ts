@@ -4,9 +4,14 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSy
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { certifiesKey, ensureCertificates, ensureSiteCertificate } from '../../preview/certs';
-import { chromiumEnvironment } from '../../preview/chromium';
-import { certificatesOf, CertutilMissing, chromiumHome, ensureTrustStore } from '../../preview/trustStore';
+import { certifiesKey, ensureCertificates, ensureSiteCertificate } from '../../preview/servers/certs';
+import { chromiumEnvironment } from '../../preview/browser/chromium';
+import {
+  certificatesOf,
+  CertutilMissing,
+  chromiumHome,
+  ensureTrustStore,
+} from '../../preview/browser/trustStore';
 import { authorityCertificate, selfSignedCertificate } from '../../service/selfSigned';
 
 const folders: string[] = [];

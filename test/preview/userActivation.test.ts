@@ -3,7 +3,7 @@ import {
   ActivationAccount,
   activationReadingOf,
   type ActivationReading,
-} from '../../preview/userActivation';
+} from '../../preview/engine/userActivation';
 
 const active = (lastGrant: number): ActivationReading => ({ active: true, lastGrant });
 const inactive: ActivationReading = { active: false, lastGrant: 0 };

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync 
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { KEPT_BUILDS, KEPT_RECENT_MS, pruneWebBuilds } from '../../preview/build';
+import { KEPT_BUILDS, KEPT_RECENT_MS, pruneWebBuilds } from '../../preview/appBuild/webBuild';
 
 const NOW = Date.parse('2026-12-31T12:00:00Z');
 const HOUR = 3600_000;

@@ -1,5 +1,5 @@
-import { SECURE_DOCUMENT_POLICY } from '../../preview/insecureContent';
-import { workerScriptHeaders } from '../../preview/workerScripts';
+import { SECURE_DOCUMENT_POLICY } from '../../preview/requests/insecureContent';
+import { workerScriptHeaders } from '../../preview/requests/workerScripts';
 
 const h = (name: string, value: string) => ({ name, value });
 const POLICY = h('Content-Security-Policy', SECURE_DOCUMENT_POLICY);

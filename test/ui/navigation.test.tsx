@@ -188,6 +188,18 @@ describe('popups on phones', () => {
     },
   );
 
+  it.each(PHONES)('tells of a popup whose page fails, and closes it from there (%s)', async (os) => {
+    onPhone(os);
+    startApp(POPUPS);
+    openWindow('https://demo.quorvel.test/popup/');
+    await flush();
+    const popup = webViewModel.live()[1]!;
+    act(() => popup.failLoad(os === 'ios' ? -1004 : -6, 'net::ERR_CONNECTION_REFUSED'));
+    expect(screen.getByTestId('popup-1-failure')).toHaveTextContent(/Something went wrong\./);
+    fireEvent.press(screen.getByTestId('popup-1-close'));
+    expect(screen.queryByTestId('popup-1')).toBeNull();
+  });
+
   it.each(PHONES)('closes a popup when its page closes its window, and only that popup (%s)', async (os) => {
     onPhone(os);
     startApp(POPUPS);

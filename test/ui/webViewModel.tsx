@@ -9,7 +9,7 @@ import {
 } from 'react';
 import { Linking, Platform, View } from 'react-native';
 
-import type { NativeViewBridge } from '../../src/ui/webview/adapter.native';
+import type { NativeViewBridge } from '../../src/ui/webview/adapterPort.native';
 import type { FakePage } from './fakePage';
 
 /**

@@ -1,4 +1,4 @@
-import { extractDomain } from '../functions';
+import { extractDomain } from '../site';
 import { settingIs, settingList, settingText } from '../settings/readers';
 import type { Settings } from '../settings/table';
 

@@ -4,7 +4,8 @@
  * does not belong to the site, handed to the launcher: a link from any other app must not be able to
  * show a foreign page inside this app's chrome, with its script handlers and permissions.
  */
-import { extractDomain, hostOf, hostOfAuthority } from '../functions';
+import { hostOf, hostOfAuthority } from '../address';
+import { extractDomain } from '../site';
 import type { AppConsole, DeepLinkSource, Launcher } from '../platform';
 import { settingIs } from '../settings/readers';
 import type { Settings } from '../settings/table';

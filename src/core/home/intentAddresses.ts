@@ -5,8 +5,7 @@
  * it. The component and the selector are never used: a page may ask for an app's address, never
  * start a part of an app by its class name.
  */
-
-import { schemeOf } from './navigationPolicy';
+import { schemeOf } from '../address';
 
 export interface AppIntent {
   readonly action: string | null;
@@ -119,8 +118,8 @@ export function intentPlan(address: string): IntentPlan {
   const viewing = intent.action === null || intent.action === VIEW_ACTION;
   const data = viewing ? intent.data : null;
   if (data !== null && isHttp(data)) return { kind: 'web', url: fallback ?? data };
-  const scheme = data === null ? null : schemeOf(data);
-  if (data !== null && scheme !== null && !REFUSED_TARGET_SCHEMES.has(scheme))
+  const scheme = data === null ? '' : schemeOf(data);
+  if (data !== null && scheme !== '' && !REFUSED_TARGET_SCHEMES.has(scheme))
     return { kind: 'launch', url: data, fallbackUrl: fallback };
   return fallback === null ? { kind: 'none' } : { kind: 'web', url: fallback };
 }

@@ -1,4 +1,5 @@
 import type { AppConsole, ShareSheet } from '../platform';
+import { schemeOf } from '../address';
 import { settingIs, settingText } from '../settings/readers';
 import type { Settings } from '../settings/table';
 import { describeFailure } from '../unobserved';
@@ -12,9 +13,9 @@ import {
   navigationDecision,
   popupNavigationDecision,
   requestAddress,
-  schemeOf,
   type NavigationPlan,
 } from './navigationPolicy';
+import { failureRule } from './pageLoad';
 import type { Popup, PopupStack } from './popups';
 
 export interface NavigationContext {
@@ -140,10 +141,14 @@ export class NavigationHandlers {
     };
     return {
       onWebViewCreated: ignore,
-      onLoadStarted: ignore,
+      onLoadStarted: () => this.context.popups.loadStarted(popup.key),
       onLoadStopped: ignore,
       onProgressChanged: ignore,
-      onLoadFailed: ignore,
+      // A popup has no error view of its own: its dialog tells of the failure, and closes.
+      onLoadFailed: (_controller, url, code) => {
+        if (failureRule(code, url).kind !== 'showError') return;
+        this.context.popups.failed(popup.key, settingText(this.context.settings, 'error_message'));
+      },
       onNavigationRequested: async (controller, request) => {
         const plan = decide(request);
         if (plan.kind === 'otherApp') await this.openInOtherApp(plan.url, (url) => openWeb(controller, url));

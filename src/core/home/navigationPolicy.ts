@@ -4,16 +4,9 @@
  * as read at the moment of the decision, and the launcher calls come back as a plan to carry out.
  */
 
-/** The schemes of addresses that belong to the web; every other scheme belongs to another app. */
-export const WEB_SCHEMES: ReadonlySet<string> = new Set([
-  'http',
-  'https',
-  'file',
-  'chrome',
-  'data',
-  'javascript',
-  'about',
-]);
+import { FRAME_SCHEMES, schemeOf, WEB_SCHEMES } from '../address';
+
+export { schemeOf, WEB_SCHEMES };
 
 /** Addresses that the app runs itself instead of loading them. Case-sensitive. */
 export const CUSTOM_COMMAND_PREFIX = 'quorvel-';
@@ -29,19 +22,8 @@ export function requestAddress(url: string | null | undefined): string {
   return url === null || url === undefined || url === '' ? NO_ADDRESS : url;
 }
 
-// RFC 3986: a scheme is a letter, then letters, digits, "+", "-" or ".", ended by ":". It can never
-// hold "/", "?" or "#", so a colon after one of those belongs to a relative reference.
-const SCHEME = /^([a-zA-Z][a-zA-Z0-9+.-]*):/;
-
-/** The scheme as a URI parser gives it, in lower case; null for a text without one (such as "null"). */
-export function schemeOf(address: string): string | null {
-  const scheme = SCHEME.exec(address)?.[1];
-  return scheme === undefined ? null : scheme.toLowerCase();
-}
-
 export function isWebAddress(address: string): boolean {
-  const scheme = schemeOf(address);
-  return scheme !== null && WEB_SCHEMES.has(scheme);
+  return WEB_SCHEMES.has(schemeOf(address));
 }
 
 /** Whether some fragment occurs in the address text: plain, case-sensitive, anywhere in it. */
@@ -156,7 +138,6 @@ export interface FrameNavigation {
 
 export function navigationSubmission(navigation: FrameNavigation): NavigationSubmission {
   if (navigation.isMainFrame) return 'ask';
-  const address = requestAddress(navigation.url);
-  if (isWebAddress(address) || isBlobAddress(address)) return 'pass';
+  if (FRAME_SCHEMES.has(schemeOf(requestAddress(navigation.url)))) return 'pass';
   return navigation.hasGesture ? 'ask' : 'block';
 }

@@ -26,6 +26,8 @@ export interface Popup {
  */
 export class PopupStack {
   private popups: readonly Popup[] = [];
+  /** The message of each popup whose page failed to load (its view shows nothing of it). */
+  private failures: ReadonlyMap<string, string> = new Map();
   private opened = 0;
   private readonly listeners = new Set<() => void>();
 
@@ -50,8 +52,22 @@ export class PopupStack {
 
   close(key: string): void {
     if (!this.popups.some((popup) => popup.key === key)) return;
+    this.setFailure(key, null);
     this.change(this.popups.filter((popup) => popup.key !== key));
   }
+
+  /** The popup's page failed: its dialog says so (with `message`) until the popup loads anew or closes. */
+  failed(key: string, message: string): void {
+    if (this.popups.some((popup) => popup.key === key)) this.setFailure(key, message);
+  }
+
+  /** The popup's view started a load: an earlier failure no longer stands. */
+  loadStarted(key: string): void {
+    this.setFailure(key, null);
+  }
+
+  /** The failure messages by popup key; the same map until the next change. */
+  getFailures = (): ReadonlyMap<string, string> => this.failures;
 
   /** Closes the topmost popup, as the system back action does before anything else; false when none is open. */
   closeTop(): boolean {
@@ -76,8 +92,21 @@ export class PopupStack {
     };
   };
 
+  private setFailure(key: string, message: string | null): void {
+    if ((this.failures.get(key) ?? null) === message) return;
+    const failures = new Map(this.failures);
+    if (message === null) failures.delete(key);
+    else failures.set(key, message);
+    this.failures = failures;
+    this.notify();
+  }
+
   private change(popups: readonly Popup[]): void {
     this.popups = popups;
+    this.notify();
+  }
+
+  private notify(): void {
     for (const listener of [...this.listeners]) listener();
   }
 }

@@ -1,5 +1,4 @@
-import { readAddress } from '../address';
-import { hostOf } from '../functions';
+import { hostOf, readAddress } from '../address';
 import {
   getColorInt,
   iconFromCode,

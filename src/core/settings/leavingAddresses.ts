@@ -4,7 +4,7 @@
  * `app_url` changed while its menus still name the old site.
  */
 import { readAddress } from '../address';
-import { extractDomain } from '../functions';
+import { extractDomain } from '../site';
 import { allowedUrlsAtStart } from '../home/allowedUrls';
 import { BOTTOM_NAV_KEYS, DRAWER_KEYS, menuAction } from '../home/menus';
 import { matchesAllowedUrls, navigationDecision } from '../home/navigationPolicy';

@@ -2,7 +2,7 @@ import { navigationSubmission } from '../../core/home/navigationPolicy';
 import type { Cookie, ScriptHandler, WebViewController, WebViewEvents } from '../../core/webview';
 import type { EngineEvent, QuestionType, ScriptHandlerOutcome } from '../../protocol/previewEngine';
 import { pressSystemBack } from '../../ui/back/systemBack.web';
-import type { PreviewHostSide, PreviewWebViewAdapter } from '../../ui/webview/adapter.web';
+import type { PreviewHostSide, PreviewWebViewAdapter } from '../../ui/webview/adapterPort.web';
 import type { BridgedView, EngineBridge } from './engineBridge';
 
 /** The controller of a preview web view: each operation is a call to the engine that drives its frame. */

@@ -1,12 +1,12 @@
 import { memo, useMemo, useSyncExternalStore } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets, type EdgeInsets } from 'react-native-safe-area-context';
 
 import type { WebViewOptions } from '../../core/home/webViewOptions';
 import type { Popup, PopupStack } from '../../core/home/popups';
 import type { AppConsole } from '../../core/platform';
 import type { WebViewEvents } from '../../core/webview';
-import type { WebViewAdapter } from '../webview/adapter';
+import type { WebViewAdapter } from '../webview/adapterPort';
 import { WebViewHost } from '../webview/WebViewHost';
 import { ScreenLayer } from './ScreenLayer';
 
@@ -15,6 +15,8 @@ export const POPUP_MARGIN = 20;
 
 export interface PopupDialogsProps {
   readonly popups: PopupStack;
+  /** A back press that the popups' layer receives itself (Android's modal takes the system back). */
+  readonly onBack: () => void;
   readonly eventsFor: (popup: Popup) => WebViewEvents;
   /** The shared option set: the main view's. */
   readonly options: WebViewOptions;
@@ -33,7 +35,11 @@ const PopupDialog = memo(function PopupDialog({
   console,
   insets,
   top,
-}: { popup: Popup; insets: EdgeInsets; top: boolean } & PopupDialogsProps) {
+  failure,
+}: { popup: Popup; insets: EdgeInsets; top: boolean; failure: string | null } & Omit<
+  PopupDialogsProps,
+  'onBack'
+>) {
   const events = useMemo(() => eventsFor(popup), [eventsFor, popup]);
   // The margin counts from the safe area: a popup's page never lies under the status bar or a notch.
   const margins = {
@@ -69,6 +75,19 @@ const PopupDialog = memo(function PopupDialog({
           adapter={adapter}
           console={console}
         />
+        {failure === null ? null : (
+          <View testID={`${popup.key}-failure`} role="alert" style={styles.failure}>
+            <Text style={styles.failureMessage}>{failure}</Text>
+            <Pressable
+              testID={`${popup.key}-close`}
+              role="button"
+              onPress={() => popups.close(popup.key)}
+              style={styles.closeButton}
+            >
+              <Text style={styles.closeLabel}>Close</Text>
+            </Pressable>
+          </View>
+        )}
       </View>
     </View>
   );
@@ -82,16 +101,18 @@ const PopupDialog = memo(function PopupDialog({
  */
 export const PopupDialogs = memo(function PopupDialogs({
   popups,
+  onBack,
   eventsFor,
   options,
   adapter,
   console,
 }: PopupDialogsProps) {
   const open = useSyncExternalStore(popups.subscribe, popups.getSnapshot);
+  const failures = useSyncExternalStore(popups.subscribe, popups.getFailures);
   const insets = useSafeAreaInsets();
   if (open.length === 0) return null;
   return (
-    <ScreenLayer onBack={() => popups.closeTop()}>
+    <ScreenLayer onBack={onBack}>
       {open.map((popup, index) => (
         <PopupDialog
           key={popup.key}
@@ -103,6 +124,7 @@ export const PopupDialogs = memo(function PopupDialogs({
           console={console}
           insets={insets}
           top={index === open.length - 1}
+          failure={failures.get(popup.key) ?? null}
         />
       ))}
     </ScreenLayer>
@@ -113,4 +135,25 @@ const styles = StyleSheet.create({
   // The toolkit's usual modal barrier; the dialog itself has no background of its own.
   barrier: { backgroundColor: 'rgba(0, 0, 0, 0.54)' },
   dialog: { position: 'absolute', backgroundColor: 'transparent' },
+  // Where the page would be: the page's own error page stays out of sight (or shows nothing at all).
+  failure: {
+    ...StyleSheet.absoluteFill,
+    backgroundColor: '#FFFFFF',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 20,
+    gap: 10,
+  },
+  failureMessage: { fontWeight: '700', fontSize: 15, textAlign: 'center', color: '#202124' },
+  closeButton: {
+    backgroundColor: '#3F51B5',
+    minWidth: 64,
+    minHeight: 36,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    borderRadius: 4,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  closeLabel: { color: '#FFFFFF', fontSize: 14, fontWeight: '500' },
 });

@@ -6,7 +6,7 @@ import type { AndroidWebViewProps, IOSWebViewProps } from 'react-native-webview/
 import type { PullToRefreshController } from '../../core/webview';
 import { cssColor, isLightColor } from '../colors';
 import { deliver } from '../reportFailure';
-import type { NativeSource, NativeWebViewAdapter, NativeWebViewHandle, PhoneOs } from './adapter.native';
+import type { NativeSource, NativeWebViewAdapter, NativeWebViewHandle, PhoneOs } from './adapterPort.native';
 import type { WebViewHostProps } from './types';
 
 // The package's types resolve to a single platform's props; the component takes both platforms'.

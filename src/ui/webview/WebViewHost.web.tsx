@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { PULL_TRIGGER_DISTANCE, type PullPhase } from '../../protocol/previewEngine';
 import { keepAppGesturesOffFrame } from './appGestures.web';
-import type { PreviewHostSide, PreviewWebViewAdapter } from './adapter.web';
+import type { PreviewHostSide, PreviewWebViewAdapter } from './adapterPort.web';
 import { PullToRefreshSpinner, type PullState } from './PullToRefreshSpinner.web';
 import type { WebViewHostProps } from './types';
 

@@ -4,7 +4,6 @@ import {
   type NavigationSubmission,
   navigationDecision,
   requestAddress,
-  schemeOf,
   type NavigationPlan,
 } from '../../../src/core/home/navigationPolicy';
 
@@ -93,18 +92,6 @@ describe('reading an address', () => {
     ['about:blank', 'about:blank'],
   ])('a request with %j reads %j', (url, address) => {
     expect(requestAddress(url)).toBe(address);
-  });
-
-  it.each<[string, string | null]>([
-    ['HTTPS://x', 'https'],
-    ['tel:1', 'tel'],
-    ['web+app:x', 'web+app'],
-    ['1http://x', null],
-    ['/path:x', null],
-    ['null', null],
-    ['', null],
-  ])('the scheme of %j is %j', (address, scheme) => {
-    expect(schemeOf(address)).toBe(scheme);
   });
 });
 

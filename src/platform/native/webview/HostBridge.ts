@@ -16,7 +16,7 @@ import type {
   NativeViewBridgeOptions,
   NativeWebViewHandle,
   PageScripts,
-} from '../../../ui/webview/adapter.native';
+} from '../../../ui/webview/adapterPort.native';
 import { NativeWebViewController } from './NativeWebViewController';
 import { NavigationGate, reportedForm } from './NavigationGate';
 import { randomToken } from '../../shared/randomToken';
@@ -110,6 +110,7 @@ export class HostBridge implements NativeViewBridge {
       replay: (url) =>
         deliver(options.console, 'Loading an allowed address', () => this.controller.loadUrl(url)),
       reportFailure: report,
+      now: () => Date.now(),
     });
     this.controller = new NativeWebViewController({
       view: () => this.view,

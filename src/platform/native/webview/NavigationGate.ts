@@ -1,8 +1,6 @@
+import { approveLoad, type ApprovedLoad, takeApprovedLoad } from '../../../core/appLoads';
 import { navigationSubmission } from '../../../core/home/navigationPolicy';
 import type { NavigationDecision, NavigationRequest } from '../../../core/webview';
-
-/** How many loads of the app's own may wait for the engine's navigation check at once. */
-const REMEMBERED_APP_LOADS = 8;
 
 export interface GateHooks {
   /** Who decides navigations now: the app's decision, or undefined when the app has none. */
@@ -12,6 +10,8 @@ export interface GateHooks {
   /** Starts the navigation again once the app has allowed it. */
   readonly replay: (url: string) => void;
   readonly reportFailure: (what: string, failure: unknown) => void;
+  /** Milliseconds, for how long the app's own loads stay approved. */
+  readonly now: () => number;
 }
 
 /**
@@ -63,7 +63,7 @@ export function reportedForm(url: string): string {
  * and otherwise stopped. A check that does not say which frame it is for counts as the top frame's.
  * Loads that the app starts itself (its own `loadUrl`, the first address, a replay) pass without
  * asking, as the engines do for programmatic loads: Android does not check them at all, and on iOS
- * the host approves each one here, which the gate lets through once. So do moves in the history and
+ * the host approves each one here, which the gate lets through once (core/appLoads.ts). So do moves in the history and
  * reloads.
  *
  * Without an answer at once the gate falls back to holding the navigation back (answered false),
@@ -71,14 +71,13 @@ export function reportedForm(url: string): string {
  * then passes once; such a replay is a plain GET.
  */
 export class NavigationGate {
-  private readonly appLoads: string[] = [];
+  private appLoads: readonly ApprovedLoad[] = [];
 
   constructor(private readonly hooks: GateHooks) {}
 
   /** Lets the next engine check for `url` pass without asking the app. */
   approve(url: string): void {
-    this.appLoads.push(reportedForm(url));
-    if (this.appLoads.length > REMEMBERED_APP_LOADS) this.appLoads.shift();
+    this.appLoads = approveLoad(this.appLoads, reportedForm(url), this.hooks.now());
   }
 
   /** The synchronous answer for the engine: true lets the navigation go on. */
@@ -97,11 +96,9 @@ export class NavigationGate {
     if (request.navigationType !== undefined && PASSING_NAVIGATION_TYPES.has(request.navigationType)) {
       return true;
     }
-    const approved = this.appLoads.indexOf(reportedForm(url));
-    if (approved >= 0) {
-      this.appLoads.splice(approved, 1);
-      return true;
-    }
+    const taken = takeApprovedLoad(this.appLoads, reportedForm(url), this.hooks.now());
+    this.appLoads = taken.loads;
+    if (taken.passes) return true;
     if (answerAtOnce !== undefined) {
       try {
         return answerAtOnce(asked) === 'allow';

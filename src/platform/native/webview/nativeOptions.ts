@@ -6,7 +6,7 @@ import type {
   IosWebViewOptions,
   WebViewOptions,
 } from '../../../core/home/webViewOptions';
-import type { NativeOptionMapping, NativeOptionProps, PhoneOs } from '../../../ui/webview/adapter.native';
+import type { NativeOptionMapping, NativeOptionProps, PhoneOs } from '../../../ui/webview/adapterPort.native';
 
 export type { NativeOptionMapping, NativeOptionProps, PhoneOs };
 

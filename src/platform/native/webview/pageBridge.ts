@@ -15,7 +15,7 @@
 import { PAGE_HANDLER_API, PHONE_TOKEN_FIELD } from '../../../page/config';
 import { parsePhoneEnvelope, type ParsedEnvelope, type PageReplies } from '../../../page/messages';
 import { pageScript } from '../../../page/script';
-import type { PageScripts } from '../../../ui/webview/adapter.native';
+import type { PageScripts } from '../../../ui/webview/adapterPort.native';
 
 /** The window function the host answers the page side's requests through. */
 const REPLY_NAME = '__quorvelReply';

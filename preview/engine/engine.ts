@@ -1,0 +1,944 @@
+import { randomBytes } from 'node:crypto';
+import { EventEmitter } from 'node:events';
+
+import type { BrowserContext, Dialog, Download, Frame, Page } from 'playwright-core';
+
+import { PAGE_HANDLER_API } from '../../src/page/config';
+import { ENGINE_HANDOFF, type EngineEvent, type ViewConfig } from '../../src/protocol/previewEngine';
+import type { ServiceRequest } from '../../src/protocol/previewServices';
+import { AppChannel } from '../bridge/appChannel';
+import { engineCallRefusal, isAppPageDocument, type AppPageIdentity } from '../bridge/appCallChecks';
+import { AppEndpoint } from '../bridge/appEndpoint';
+import type { DeviceServices } from '../device/deviceServices';
+import { APP_BASE_PATH, type AppFiles } from '../servers/appFiles';
+import { isImmutableAppFile, type AppFileServer } from '../servers/appFileServer';
+import type { CdpConnection, CdpSession } from '../cdp/connection';
+import { isExpectedRace, settleRace } from '../cdp/races';
+import { DialogThrottle } from './dialogThrottle';
+import { isNetworkUrl } from '../requests/addresses';
+import { FrameRegistry } from './frameRegistry';
+import { FrameTargets, type TargetSetup } from './frameTargets';
+import { OptionApplication } from './optionApplication';
+import { BurstLog } from './burstLog';
+import { oversizedReply, PAGE_MESSAGE_LIMIT, parsePageRequest, type FrameMessage } from './pageMessages';
+import { previewPageScript } from './pageScript';
+import { PagePermissions } from './pagePermissions';
+import { RendererWatch } from './rendererWatch';
+import { viewFrameId } from './frameLookup';
+import { ViewRegistry } from './viewRegistry';
+import { secureDocumentScript } from '../requests/insecureContent';
+import { secureWorkerScripts } from '../requests/workerScripts';
+import { routeRequest, type RequestRoute } from '../requests/requestRouter';
+import type { LaunchChoices } from './unsupportedOptions';
+import { backKeyWorldScript } from './backKey';
+import {
+  ACTIVATION_READING_EXPRESSION,
+  USER_ACTIVATION_WORLD_SCRIPT,
+  activationReadingOf,
+  type ActivationReading,
+} from './userActivation';
+import { PreviewWebView, type EngineTimeouts, type PausedDocument, type ViewServices } from './engineView';
+
+/**
+ * The isolated world where the engine reads what the page's own scripts could fake, and imposes
+ * what they must not undo. One world for all of it: each world is a context more to make in
+ * every document (1-3 ms of each navigation, as measured).
+ */
+const ENGINE_WORLD = 'quorvel-preview-engine';
+
+/**
+ * Names of this run's bindings and of the page side's reply function. They are random so that
+ * nothing on the site can count on them, although the page side takes the bindings off every window.
+ */
+interface HookNames {
+  /** The app page's calls to the engine. */
+  readonly engineBinding: string;
+  /** The page side's messages from the site's frames. */
+  readonly pageBinding: string;
+  /** Where the engine leaves its replies to the page side. */
+  readonly pageReply: string;
+  /** The back key pressed in a site's frame, called from the engine's own world only. */
+  readonly backKeyBinding: string;
+}
+
+function randomName(kind: string): string {
+  return `__quorvelPreview${kind}_${randomBytes(12).toString('hex')}`;
+}
+
+/** The one script the engine injects into every document of the tab, ahead of the page's own. */
+function pageHooksSource(names: HookNames, appPage: string): string {
+  return previewPageScript({
+    appPage,
+    engineBinding: names.engineBinding,
+    pageBinding: names.pageBinding,
+    replyName: names.pageReply,
+    engineHandoff: ENGINE_HANDOFF,
+    handlerApi: PAGE_HANDLER_API,
+  });
+}
+
+export const DEFAULT_TIMEOUTS: EngineTimeouts = {
+  navigationMs: 30_000,
+  hangMs: 10_000,
+  evaluateMs: 10_000,
+  decisionMs: 30_000,
+  permissionMs: 120_000,
+  scriptHandlerMs: 30_000,
+};
+
+export interface EngineOptions {
+  /** The origin of the app page, which is served under APP_BASE_PATH. */
+  readonly appOrigin: string;
+  /** The configured site's origin; when it is the app page's too, only APP_BASE_PATH is the app's. */
+  readonly siteOrigin: string;
+  /**
+   * The site's frames run in the app page's renderer (beside a site on an IP address, whose ports
+   * are all one site), and so under the app page's own target; default: in renderers of their own.
+   */
+  readonly siteInAppRenderer?: boolean;
+  readonly appFiles: AppFiles;
+  /** Where Chromium fetches the app's content-named files, so that it can cache them (appFileServer.ts). */
+  readonly appFileServer?: Pick<AppFileServer, 'urlOf'>;
+  readonly launch: LaunchChoices;
+  readonly log: (line: string, error?: unknown) => void;
+  /** Lines worth showing only when asked for; default: dropped. */
+  readonly logDetail?: (line: string) => void;
+  readonly timeouts?: Partial<EngineTimeouts>;
+  /** Sees every event sent to the app page, from the very first. */
+  readonly onEvent?: (event: EngineEvent) => void;
+  /** Answers the app's platform services (preferences, HTTP, deep links, launcher). */
+  readonly services?: (request: ServiceRequest) => Promise<unknown>;
+  /** The folders and downloads that stand in for the phone's file services. */
+  readonly device?: DeviceServices;
+  /** The app has closed (its last route was popped). */
+  readonly onAppClosed?: () => void;
+  /** The engine's DevTools connection broke: the engine has closed, and the preview must stop. */
+  readonly onConnectionLost?: () => void;
+  /** The page's target as DevTools names it, when the caller has read it already. */
+  readonly pageTarget?: { readonly targetId: string; readonly browserContextId?: string };
+}
+
+interface PausedRequest extends PausedDocument {
+  readonly frameId: string;
+  readonly resourceType: string;
+  readonly responseErrorReason?: string;
+}
+
+/**
+ * The web view engine of the preview: drives the app page's web view frames over the DevTools
+ * protocol so that each behaves like the phone's web view, and talks with the app page through the
+ * typed protocol of src/protocol/previewEngine.ts.
+ *
+ * It holds a session on the app page's target and one on every frame target Chromium makes for it
+ * (frameTargets.ts); which frame lives where is the frame registry's. Paused requests go where the
+ * request router says; the app page's calls come through the app endpoint; each view keeps its own
+ * load lifecycle.
+ *
+ * The app's calls come through a binding that the page script takes off the app page's window
+ * before any frame of the site exists, and the engine takes each call only from the app page's own
+ * document, as the calling session, frame and origin show (appCallChecks.ts). What the site's
+ * frames send is never believed beyond what the engine can check.
+ */
+export class PreviewEngine {
+  readonly appUrl: string;
+  private readonly events = new EventEmitter();
+  private readonly channel: AppChannel;
+  private readonly endpoint: AppEndpoint;
+  private readonly timeouts: EngineTimeouts;
+  private readonly optionsApplied: OptionApplication;
+  private readonly views = new ViewRegistry<PreviewWebView>((frameId) => this.frames.lineage(frameId));
+  private readonly permissions: PagePermissions;
+  private readonly rendererWatch: RendererWatch<PreviewWebView>;
+  private readonly names: HookNames = {
+    engineBinding: randomName('Binding'),
+    pageBinding: randomName('Binding'),
+    pageReply: randomName('Reply'),
+    backKeyBinding: randomName('Binding'),
+  };
+  private registry: FrameRegistry | null = null;
+  private targets: FrameTargets | null = null;
+  private readonly dialogs = new DialogThrottle();
+  private readonly oversizedMessages: BurstLog;
+  /** How each navigation of the app page's frame began (by its loader id): reloads are the browser's. */
+  private readonly appPageNavigations = new Map<string, string>();
+  private appPageShown = false;
+  /** The app page documents the engine answered itself, by their loader ids. */
+  private readonly servedAppPages = new Set<string>();
+  /** Whether the main frame holds one of them now. */
+  private mainIsAppPage = false;
+  /** The engine is loading the app page again in place of a document that was not the app page. */
+  private restoringAppPage = false;
+  private nextWindowId = 1;
+  private closed = false;
+  /** The app page's context is found for each call only once the call before has been sent. */
+  private appPageCalls: Promise<unknown> = Promise.resolve();
+
+  private constructor(
+    private readonly context: BrowserContext,
+    private readonly page: Page,
+    private readonly connection: CdpConnection,
+    private readonly options: EngineOptions,
+  ) {
+    this.appUrl = options.appOrigin + APP_BASE_PATH;
+    this.timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
+    this.optionsApplied = new OptionApplication(options.launch, options.log, options.logDetail);
+    this.permissions = new PagePermissions(
+      () => this.views.all(),
+      options.log,
+      () => this.closed,
+    );
+    this.rendererWatch = new RendererWatch({
+      views: () => this.views.all(),
+      holds: (view) => this.views.get(view.id) === view,
+      sessionOf: (frameId) => this.frames.sessionOf(frameId),
+      pageSession: () => this.pageSession,
+      hangMs: this.timeouts.hangMs,
+      log: options.log,
+    });
+    this.oversizedMessages = new BurstLog(
+      options.log,
+      (count) => `refused ${count} more messages of pages that were too large`,
+    );
+    this.channel = new AppChannel(
+      (expression) => this.runInAppPage(expression),
+      options.log,
+      (event) => {
+        options.onEvent?.(event);
+        this.events.emit('event', event);
+      },
+    );
+    this.endpoint = new AppEndpoint(
+      {
+        createView: (config) => this.createView(config),
+        destroyView: (view) => this.destroyView(view),
+        view: (viewId) => this.views.get(viewId),
+        answer: (eventId, answer) => this.channel.answer(eventId, answer),
+        service: (request) => {
+          if (options.services === undefined) throw new Error('This preview offers no app services.');
+          return options.services(request);
+        },
+        device: (call) => {
+          if (options.device === undefined) throw new Error('This preview has no device services.');
+          return options.device.handle(call);
+        },
+        closeApp: () => {
+          options.log('the app has closed');
+          options.onAppClosed?.();
+        },
+      },
+      this.channel,
+      options.log,
+    );
+  }
+
+  /**
+   * Sets the engine up on an empty page over its own DevTools connection; open `appUrl` in the
+   * page afterwards.
+   */
+  static async attach(
+    context: BrowserContext,
+    page: Page,
+    connection: CdpConnection,
+    options: EngineOptions,
+  ): Promise<PreviewEngine> {
+    const engine = new PreviewEngine(context, page, connection, options);
+    await engine.start();
+    return engine;
+  }
+
+  /** The view with this id, once the app page has made it. */
+  view(viewId: string): PreviewWebView | undefined {
+    return this.views.get(viewId);
+  }
+
+  /** Every event sent to the app page, as it is sent. */
+  onEvent(listener: (event: EngineEvent) => void): () => void {
+    this.events.on('event', listener);
+    return () => this.events.off('event', listener);
+  }
+
+  /** The next event that `matches`, or a rejection after `timeoutMs`. */
+  waitForEvent(matches: (event: EngineEvent) => boolean, timeoutMs: number): Promise<EngineEvent> {
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        stop();
+        reject(new Error(`No matching preview event within ${timeoutMs} ms.`));
+      }, timeoutMs);
+      const stop = this.onEvent((event) => {
+        if (!matches(event)) return;
+        clearTimeout(timer);
+        stop();
+        resolve(event);
+      });
+    });
+  }
+
+  /** Ends the engine's work; it never waits on the browser, which may be gone or hung. */
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.rendererWatch.stop();
+    this.channel.close();
+    for (const view of this.views.clear()) view.destroy();
+    this.connection.close();
+  }
+
+  // --- Set-up.
+
+  private async start(): Promise<void> {
+    const { page, context } = this;
+    this.connection.onDisconnect(() => {
+      if (this.closed) return;
+      // Nothing of the app page or its views can be driven any more: nothing runs on as if it could.
+      this.close();
+      this.options.onConnectionLost?.();
+    });
+    const targetInfo = this.options.pageTarget ?? (await this.readPageTarget());
+    if (targetInfo.browserContextId === undefined)
+      throw new Error('The preview page has no browser context id.');
+    const mainFrameId = targetInfo.targetId;
+    const setup: TargetSetup = {
+      listen: (session, kind) => this.listen(session, kind),
+      prepare: (session, kind, targetId) => this.prepare(session, kind, targetId),
+      ended: (session) => this.registry?.contextsCleared(session),
+      log: this.options.log,
+    };
+    // Side by side: none of them needs another's answer, and the app page loads only after all.
+    const [targets] = await Promise.all([
+      FrameTargets.attach(this.connection, targetInfo.targetId, {
+        ...setup,
+        listen: (session, kind) => {
+          if (kind === 'page') this.registry = new FrameRegistry(mainFrameId, session, this.appUrl);
+          setup.listen(session, kind);
+        },
+      }),
+      secureWorkerScripts(this.connection.root, this.appOrigin, this.options.log),
+      this.permissions.start(this.connection.root, targetInfo.browserContextId, this.appOrigin),
+    ]);
+    this.targets = targets;
+    this.rendererWatch.start();
+    page.on('download', (download) => this.onDownload(download));
+    page.on('dialog', (dialog) => this.onDialog(dialog));
+    context.on('page', (other) => {
+      if (other === page) return;
+      // Windows are the app's to show; a page that got one past the hooks loses it at once.
+      this.options.log(`closed a window that a page opened past the web view (${other.url()})`);
+      void other.close();
+    });
+  }
+
+  private async readPageTarget(): Promise<{ targetId: string; browserContextId?: string }> {
+    const playwrightSession = await this.context.newCDPSession(this.page);
+    const { targetInfo } = await playwrightSession.send('Target.getTargetInfo');
+    await playwrightSession.detach();
+    return targetInfo;
+  }
+
+  private get appOrigin(): string {
+    return this.options.appOrigin;
+  }
+
+  /** The whole app origin is the engine's (nothing of the site lives there). */
+  private get ownsAppOrigin(): boolean {
+    return this.options.appOrigin !== this.options.siteOrigin;
+  }
+
+  private get frames(): FrameRegistry {
+    if (this.registry === null) throw new Error('The preview engine has not started.');
+    return this.registry;
+  }
+
+  /**
+   * Domains, interception, bindings and the page script of one target, before it runs; `targetId`
+   * is the target's own (an out-of-process frame's target is named by its root frame). Every
+   * command goes out before this returns, in one go: a session carries out its commands in the
+   * order they came, so each binding is there before any script that calls it, and whatever the
+   * caller sends next (letting the target run) comes after all of them, without a round trip for
+   * each in between.
+   */
+  private prepare(session: CdpSession, kind: 'page' | 'frame', targetId: string): Promise<unknown> {
+    if (kind === 'frame') this.frames.setTargetRoot(targetId, session);
+    const patterns = [
+      { urlPattern: '*', resourceType: 'Document' as const },
+      { urlPattern: '*', resourceType: 'Document' as const, requestStage: 'Response' as const },
+      { urlPattern: 'http://*' },
+    ];
+    if (kind === 'page')
+      patterns.unshift({ urlPattern: `${this.appOrigin}${this.ownsAppOrigin ? '/' : APP_BASE_PATH}*` });
+    const { engineBinding, pageBinding, backKeyBinding } = this.names;
+    return Promise.all([
+      ...(kind === 'frame'
+        ? [session.send('Inspector.enable')]
+        : [
+            // The app page's own calls come from its target alone.
+            session.send('Runtime.addBinding', { name: engineBinding }),
+            // No service worker answers the main frame's requests: each goes past the interception
+            // above, which keeps the app page in its place. Where the site's frames share the app
+            // page's target this would cost them their service workers too; a document that gets
+            // into the main frame there is stopped once it shows (onAppPageNavigated).
+            ...(this.options.siteInAppRenderer === true
+              ? []
+              : [session.send('Network.setBypassServiceWorker', { bypass: true })]),
+          ]),
+      session.send('Page.enable'),
+      session.send('Page.setLifecycleEventsEnabled', { enabled: true }),
+      session.send('Network.enable'),
+      session.send('Runtime.enable'),
+      session.send('Fetch.enable', { patterns }),
+      // Bindings of this session only: Playwright's own would put a caller-agnostic entry point on
+      // every window.
+      session.send('Runtime.addBinding', { name: pageBinding }),
+      session.send('Runtime.addBinding', { name: backKeyBinding, executionContextName: ENGINE_WORLD }),
+      session.send('Page.addScriptToEvaluateOnNewDocument', {
+        source: secureDocumentScript(),
+        worldName: ENGINE_WORLD,
+      }),
+      session.send('Page.addScriptToEvaluateOnNewDocument', {
+        source: pageHooksSource(this.names, this.appUrl),
+      }),
+      session.send('Page.addScriptToEvaluateOnNewDocument', {
+        source: USER_ACTIVATION_WORLD_SCRIPT,
+        worldName: ENGINE_WORLD,
+      }),
+      session.send('Page.addScriptToEvaluateOnNewDocument', {
+        source: backKeyWorldScript(backKeyBinding),
+        worldName: ENGINE_WORLD,
+      }),
+      this.optionsApplied.applyTo(session),
+    ]);
+  }
+
+  private listen(session: CdpSession, kind: 'page' | 'frame'): void {
+    session.on('Inspector.targetCrashed', () => {
+      if (kind === 'page') {
+        this.options.log('the app page itself crashed');
+        return;
+      }
+      for (const view of this.views.all())
+        if (this.frames.sessionOf(view.frameId) === session) view.onRendererGone('The page crashed.');
+    });
+    session.on('Fetch.requestPaused', (event) => void this.onRequestPaused(event, session));
+    session.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
+      if (name === this.names.engineBinding) {
+        const refused = engineCallRefusal(
+          {
+            onAppPageTarget: kind === 'page',
+            frameId: this.frames.frameOfContext(session, executionContextId),
+            origin: this.frames.originOfContext(session, executionContextId),
+          },
+          this.mainDocument,
+          this.appPage,
+        );
+        if (refused === null) void this.endpoint.receive(payload);
+        else this.options.log(`refused a call of the preview engine from ${refused.slice(0, 160)}`);
+      } else if (name === this.names.pageBinding) {
+        void this.onPageRequest(payload, session, executionContextId);
+      } else if (name === this.names.backKeyBinding) {
+        const frameId = this.frames.frameOfEngineWorld(session, executionContextId);
+        const view = frameId === undefined ? undefined : this.views.ofFrame(frameId);
+        view?.onBackKey();
+      }
+    });
+    session.on('Page.frameStartedNavigating', ({ frameId, loaderId, navigationType }) => {
+      if (kind === 'page' && frameId === this.frames.mainFrameId) {
+        this.appPageNavigations.set(loaderId, navigationType);
+      }
+    });
+    session.on('Page.frameAttached', ({ frameId, parentFrameId }) =>
+      this.frames.attached(frameId, parentFrameId),
+    );
+    session.on('Page.frameDetached', ({ frameId, reason }) => {
+      if (reason === 'remove') this.frames.removed(frameId);
+    });
+    session.on('Page.frameNavigated', ({ frame }) => {
+      this.frames.navigated(frame.id, frame.url);
+      if (frame.id === this.frames.mainFrameId) {
+        this.onAppPageNavigated(frame.loaderId, frame.url);
+        return;
+      }
+      this.views.atFrame(frame.id)?.onCommitted(frame);
+    });
+    session.on('Page.navigatedWithinDocument', ({ frameId, url }) =>
+      this.views.atFrame(frameId)?.onSameDocument(url),
+    );
+    session.on('Page.lifecycleEvent', ({ frameId, loaderId, name }) => {
+      if (name === 'load') this.views.atFrame(frameId)?.onLoad(loaderId);
+      else if (name === 'DOMContentLoaded') this.views.atFrame(frameId)?.onDocumentParsed(loaderId);
+    });
+    session.on('Page.frameRequestedNavigation', ({ frameId, reason, url }) =>
+      this.views.atFrame(frameId)?.noteRequestedNavigation(reason, url),
+    );
+    session.on('Network.requestWillBeSent', ({ requestId, loaderId, frameId, type }) => {
+      if (frameId === undefined) return;
+      if (type === 'Document' && this.views.atFrame(frameId) !== undefined) return;
+      const view = this.views.ofFrame(frameId);
+      if (view === undefined) return;
+      this.views.ownRequest(requestId, view);
+      view.onSubRequest(requestId, frameId, loaderId);
+    });
+    session.on('Network.loadingFinished', ({ requestId }) => this.subRequestDone(requestId));
+    session.on('Network.loadingFailed', ({ requestId, errorText }) => {
+      for (const view of this.views.all()) {
+        if (view.isCurrentNavigation(requestId)) {
+          view.onMainDocumentFailed(requestId, errorText);
+          return;
+        }
+      }
+      this.subRequestDone(requestId);
+    });
+    session.on('Runtime.executionContextCreated', ({ context }) => {
+      const aux = context.auxData as { frameId?: string; isDefault?: boolean } | undefined;
+      if (aux?.frameId === undefined) return;
+      if (aux.isDefault === true)
+        this.frames.contextCreated(session, context.id, aux.frameId, context.origin);
+      else if (context.name === ENGINE_WORLD)
+        this.frames.engineWorldCreated(session, context.id, aux.frameId);
+    });
+    session.on('Runtime.executionContextDestroyed', ({ executionContextId }) =>
+      this.frames.contextDestroyed(session, executionContextId),
+    );
+    session.on('Runtime.executionContextsCleared', () => this.frames.contextsCleared(session));
+  }
+
+  private subRequestDone(requestId: string): void {
+    this.views.requestDone(requestId)?.onSubRequestDone(requestId);
+  }
+
+  // --- The app page and its views.
+
+  private get appPage(): AppPageIdentity {
+    return { mainFrameId: this.frames.mainFrameId, appOrigin: this.appOrigin, appUrl: this.appUrl };
+  }
+
+  private get mainDocument(): { url: string | undefined; servedAsAppPage: boolean } {
+    return { url: this.frames.urlOf(this.frames.mainFrameId), servedAsAppPage: this.mainIsAppPage };
+  }
+
+  private onAppPageNavigated(loaderId: string, url: string): void {
+    this.mainIsAppPage = this.servedAppPages.delete(loaderId);
+    // Before the app page's first load the main frame holds the browser's empty start page.
+    if (isAppPageDocument(this.mainDocument, this.appPage)) this.restoringAppPage = false;
+    else if (this.appPageShown) this.stopForeignDocument(url);
+    this.appPageShown = true;
+    this.appPageNavigations.clear();
+    // A new app page (a reload of the preview window) makes its views again.
+    const dropped = this.views.clear();
+    for (const view of dropped) view.destroy();
+    this.channel.abandonQuestions();
+    if (dropped.length > 0) void this.permissions.update();
+  }
+
+  /**
+   * A document that is not the app page holds the main frame (none of its calls is carried out):
+   * the app page loads again in its place, or, when that is what failed, the window is emptied.
+   */
+  private stopForeignDocument(url: string): void {
+    if (this.closed || (this.restoringAppPage && url === 'about:blank')) return;
+    const again = !this.restoringAppPage;
+    this.options.log(
+      `stopped ${url.slice(0, 120)} in the app page's place: it is not the app page` +
+        (again ? '; the app page loads again' : ''),
+    );
+    this.restoringAppPage = true;
+    void settleRace(
+      this.pageSession.send('Page.navigate', {
+        frameId: this.frames.mainFrameId,
+        url: again ? this.appUrl : 'about:blank',
+      }),
+      ['targetGone'],
+      this.options.log,
+    );
+  }
+
+  private async createView(config: ViewConfig): Promise<void> {
+    const existing = this.views.get(config.viewId);
+    if (existing !== undefined) {
+      this.options.log(`${config.viewId}: made again; the earlier view is dropped`);
+      this.destroyView(existing);
+    }
+    // Both lookups wait for the app page's main thread, busy drawing the app right after it asked
+    // for the view: the view starts with DevTools' frame id, Playwright's frame follows for tests.
+    const frame = this.playwrightFrame(config.viewId);
+    let made: PreviewWebView | null = null;
+    frame.catch((error: unknown) => {
+      if (!this.closed && made !== null && this.views.get(config.viewId) === made)
+        this.options.log(`${config.viewId}: Playwright does not know the view's frame`, error);
+    });
+    const frameId = await viewFrameId(await this.appPageWorld(), config.viewId, false, this.options.log);
+    const view = new PreviewWebView(config, frame, frameId, this.services());
+    made = view;
+    this.views.add(view);
+    // Sent ahead of the first load on the same sessions, so that it loads with them; the load need
+    // not wait for the app page's busy renderer to confirm them.
+    const applied = this.optionsApplied.apply(config.options);
+    applied.catch(() => undefined);
+    this.channel.notify(config.viewId, { type: 'webViewCreated' });
+    if (config.windowId !== null) {
+      const window = this.views.takeWindow(config.windowId);
+      if (window === undefined) throw new Error(`No window ${config.windowId} waits for a view.`);
+      view.navigateFrame(window.url, 'page');
+    } else if (config.initialUrl !== null) {
+      view.loadUrl(config.initialUrl);
+    }
+    await applied;
+  }
+
+  private destroyView(view: PreviewWebView): void {
+    view.destroy();
+    this.views.remove(view);
+    if (view.pagePermissions.size > 0) void this.permissions.update();
+  }
+
+  private appPageWorld(): ReturnType<FrameRegistry['mainWorld']> {
+    return this.frames.mainWorld(this.frames.mainFrameId, this.timeouts.evaluateMs);
+  }
+
+  /** The same frame as Playwright knows it, which the tests drive: the one in the view's element now. */
+  private async playwrightFrame(viewId: string): Promise<Frame> {
+    const selector = `iframe[data-webview-id=${JSON.stringify(viewId)}]`;
+    const deadline = Date.now() + this.timeouts.evaluateMs;
+    for (;;) {
+      if (this.closed) throw new Error('The preview engine has closed.');
+      const element = await this.page.$(selector);
+      try {
+        const frame = await element?.contentFrame();
+        if (frame !== null && frame !== undefined && !frame.isDetached()) return frame;
+      } finally {
+        await element?.dispose();
+      }
+      if (Date.now() > deadline) throw new Error(`Playwright knows no frame in the element of "${viewId}".`);
+      // Playwright hears of a new frame a moment after DevTools reports it.
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  }
+
+  private services(): ViewServices {
+    return {
+      pageSession: this.pageSession,
+      sessionOf: (frameId) => this.frames.sessionOf(frameId),
+      channel: this.channel,
+      timeouts: this.timeouts,
+      log: this.options.log,
+      appOrigin: this.appOrigin,
+      mainWorld: (frameId, timeoutMs) => this.frames.mainWorld(frameId, timeoutMs),
+      requestWindow: (view, url) => this.requestWindow(view, url),
+      replaceFrame: (view) => this.replaceFrame(view),
+      updatePermissions: () => this.permissions.update(),
+      retainedGeolocation: (origin) => this.permissions.retainedGeolocation(origin),
+      retainGeolocation: (origin, allow) => this.permissions.retainGeolocation(origin, allow),
+    };
+  }
+
+  private get pageSession(): CdpSession {
+    if (this.targets === null) throw new Error('The preview engine has not started.');
+    return this.targets.page;
+  }
+
+  private async runInAppPage(expression: string): Promise<unknown> {
+    const world = this.appPageCalls.then(() =>
+      this.frames.mainWorld(this.frames.mainFrameId, this.timeouts.evaluateMs),
+    );
+    // Sent as soon as the world is known, ahead of the next call's own wait for it.
+    const evaluated = world.then(({ session, contextId }) =>
+      session.send('Runtime.evaluate', { expression, contextId, returnByValue: true }),
+    );
+    this.appPageCalls = world.catch(() => undefined);
+    const { result, exceptionDetails } = await evaluated;
+    if (exceptionDetails !== undefined) {
+      throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
+    }
+    return result.value;
+  }
+
+  private async requestWindow(view: PreviewWebView, url: string): Promise<boolean> {
+    const windowId = this.nextWindowId++;
+    if (!view.handles('windowRequested')) {
+      this.options.log(`${view.id}: the page asked for a window (${url}); the app shows none`);
+      return false;
+    }
+    const shown = await this.channel.ask(
+      view.id,
+      'windowRequested',
+      { url, windowId },
+      false,
+      this.timeouts.decisionMs,
+    );
+    if (shown) this.views.awaitWindow(windowId, { url, openerId: view.id });
+    return shown;
+  }
+
+  /**
+   * What the frame says of the user's activation (Chromium's transient activation, and when input
+   * last granted one), read in a world of the engine's own where the page's scripts cannot change
+   * what it says.
+   */
+  private async userActivation(frameId: string): Promise<ActivationReading> {
+    const none: ActivationReading = { active: false, lastGrant: 0 };
+    const session = this.frames.sessionOf(frameId);
+    const read = async (): Promise<ActivationReading> => {
+      const world = await session.send('Page.createIsolatedWorld', { frameId, worldName: ENGINE_WORLD });
+      const { result } = await session.send('Runtime.evaluate', {
+        expression: ACTIVATION_READING_EXPRESSION,
+        contextId: world.executionContextId,
+        returnByValue: true,
+      });
+      return activationReadingOf(result.value);
+    };
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<ActivationReading>((resolve) => {
+      timer = setTimeout(() => resolve(none), this.timeouts.evaluateMs);
+    });
+    try {
+      return await Promise.race([read(), late]);
+    } catch (error: unknown) {
+      if (!this.closed && !isExpectedRace(error, 'frameGone', 'contextGone', 'targetGone'))
+        this.options.log(`could not read the user activation of a frame: ${String(error)}`, error);
+      return none;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  // --- Renderers that hang or die (watched by rendererWatch.ts).
+
+  /**
+   * Gives the view a new frame in the same iframe element: a hung frame cannot be loaded again in
+   * place, but the element taken out and put back holds a new one, in a new renderer, and the app
+   * page's own code keeps its element.
+   */
+  private async replaceFrame(view: PreviewWebView): Promise<void> {
+    const frameId = await viewFrameId(await this.appPageWorld(), view.id, true, this.options.log);
+    this.views.unindexFrame(view);
+    // Playwright serves no page whose renderer (any of them) crashed: the tests' handle stays as it was.
+    const before = view.playwrightFrame();
+    const frame = await this.playwrightFrame(view.id).catch((error: unknown) => {
+      this.options.log(`${view.id}: Playwright does not know the new frame`, error);
+      return before;
+    });
+    view.adoptFrame(frameId, Promise.resolve(frame));
+    this.views.indexFrame(view);
+    this.options.log(`${view.id}: the web view has a new frame`);
+  }
+
+  // --- Requests and pages.
+
+  private route(paused: PausedRequest): RequestRoute {
+    const { frameId } = paused;
+    const isDocument = paused.resourceType === 'Document';
+    return routeRequest(
+      {
+        url: paused.request.url,
+        resourceType: paused.resourceType,
+        responseStatusCode: paused.responseStatusCode,
+        responseErrorReason: paused.responseErrorReason,
+        location: paused.responseHeaders?.find((h) => h.name.toLowerCase() === 'location')?.value,
+        fromAppFrame: frameId === this.frames.mainFrameId,
+        replacesAppPage:
+          frameId === this.frames.mainFrameId &&
+          this.appPageShown &&
+          !this.restoringAppPage &&
+          !this.isReload(paused),
+        fromViewFrame: this.views.atFrame(frameId) !== undefined,
+        inSecureContext: this.frames.isSecureContext(isDocument ? this.frames.parentOf(frameId) : frameId),
+      },
+      { appOrigin: this.appOrigin, ownsAppOrigin: this.ownsAppOrigin },
+    );
+  }
+
+  /** Whether a request of the app page's frame reloads it (the window's reload, by its user). */
+  private isReload(paused: PausedRequest): boolean {
+    const type = this.appPageNavigations.get(paused.networkId ?? paused.requestId);
+    return type === 'reload' || type === 'reloadBypassingCache';
+  }
+
+  /**
+   * A page asked for the whole window. On a phone the site is the top document, so this is a
+   * navigation of the web view (the main one, as the preview cannot tell which frame asked),
+   * which the app decides like any other; nothing ever loads the app page anew.
+   */
+  private onTopNavigation(url: string): void {
+    const view = this.views.mainView();
+    if (view === undefined || !isNetworkUrl(url) || new URL(url).origin === this.appOrigin) {
+      this.options.log(`stopped a page that asked to load ${url.slice(0, 120)} in place of the app page`);
+      return;
+    }
+    this.options.log(
+      `${view.id}: a page asked for the whole window; ${url.slice(0, 120)} goes to the web view`,
+    );
+    view.navigateFrame(url, 'page');
+  }
+
+  private async onRequestPaused(paused: PausedRequest, session: CdpSession): Promise<void> {
+    const { requestId } = paused;
+    try {
+      const route = this.route(paused);
+      const view = this.views.atFrame(paused.frameId);
+      switch (route.kind) {
+        case 'appFile':
+          if (paused.frameId === this.frames.mainFrameId && paused.resourceType === 'Document')
+            this.servedAppPages.add(paused.networkId ?? requestId);
+          await this.fulfilAppFile(session, requestId, route.path);
+          return;
+        case 'notFound':
+          await session.send('Fetch.fulfillRequest', {
+            requestId,
+            responseCode: 404,
+            responseHeaders: [{ name: 'content-type', value: 'text/plain; charset=utf-8' }],
+            body: Buffer.from('Not found').toString('base64'),
+          });
+          return;
+        case 'topNavigation':
+          await session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
+          this.onTopNavigation(paused.request.url + (paused.request.urlFragment ?? ''));
+          return;
+        case 'keepAppPage':
+          this.options.log(`stopped a navigation of the app page to ${paused.request.url}`);
+          await session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
+          return;
+        case 'viewDocument':
+          await view?.onDocumentRequest(paused, session);
+          return;
+        case 'viewResponse':
+          await view?.onDocumentResponse(paused, session);
+          return;
+        case 'blockInsecure':
+          // Chromium lets insecure parts through here (so that a view can show an http page inside
+          // the https app page); the phone's rule stands for everything else: never in a secure page.
+          await session.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' });
+          return;
+        case 'refuseRedirect':
+          this.options.log(`stopped a redirect of a frame to ${paused.request.url}`);
+          await session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
+          return;
+        case 'continueResponse':
+          await session.send('Fetch.continueResponse', { requestId });
+          return;
+        case 'continue':
+        case 'continueFailed':
+          await session.send('Fetch.continueRequest', { requestId });
+          return;
+      }
+    } catch (error: unknown) {
+      if (!this.closed && !isExpectedRace(error, 'requestGone', 'targetGone'))
+        this.options.log(`request ${paused.request.url} could not be handled: ${String(error)}`, error);
+    }
+  }
+
+  private async fulfilAppFile(session: CdpSession, requestId: string, pathname: string): Promise<void> {
+    const server = this.options.appFileServer;
+    if (server !== undefined && isImmutableAppFile(pathname)) {
+      // Unseen by the page: for it the file still comes from the app page's origin.
+      await session.send('Fetch.continueRequest', { requestId, url: server.urlOf(pathname) });
+      return;
+    }
+    const file = await this.options.appFiles.get(pathname);
+    await session.send('Fetch.fulfillRequest', {
+      requestId,
+      responseCode: file.status,
+      responseHeaders: [
+        { name: 'content-type', value: file.contentType },
+        { name: 'cache-control', value: 'no-cache' },
+      ],
+      body: file.body.toString('base64'),
+    });
+  }
+
+  /** A message of the page hooks in the frame of `contextId`; the reply goes back to that context. */
+  private async onPageRequest(payload: string, session: CdpSession, contextId: number): Promise<void> {
+    const frameId = this.frames.frameOfContext(session, contextId);
+    if (frameId === undefined) return;
+    if (payload.length > PAGE_MESSAGE_LIMIT) {
+      // Read no further: neither parsed nor passed on, whatever it says.
+      const url = this.frames.urlOf(frameId) ?? '';
+      this.oversizedMessages.line(
+        `refused a message of ${Math.ceil(payload.length / (1024 * 1024))} MB from ${url.slice(0, 120)}: ` +
+          `a page's messages are at most ${PAGE_MESSAGE_LIMIT / (1024 * 1024)} MB`,
+      );
+      const refused = oversizedReply(payload);
+      if (refused !== null) await this.replyToPage(session, contextId, refused.id, refused.reply);
+      return;
+    }
+    const request = parsePageRequest(payload);
+    if (request === null) return;
+    let reply: unknown = null;
+    try {
+      reply = await this.onPageMessage(frameId, request.message);
+    } catch (error: unknown) {
+      if (!this.closed) this.options.log(`a message of the page hooks failed: ${String(error)}`, error);
+    }
+    await this.replyToPage(session, contextId, request.id, reply);
+  }
+
+  private async replyToPage(
+    session: CdpSession,
+    contextId: number,
+    id: number,
+    reply: unknown,
+  ): Promise<void> {
+    try {
+      await session.send('Runtime.evaluate', {
+        expression: `window[${JSON.stringify(this.names.pageReply)}](${id}, ${JSON.stringify(reply ?? null)})`,
+        contextId,
+      });
+    } catch (error: unknown) {
+      // The page that asked may be gone by now; that one needs no reply.
+      if (!this.closed && !isExpectedRace(error, 'contextGone', 'targetGone')) {
+        this.options.log(`could not reply to the page hooks: ${String(error)}`, error);
+      }
+    }
+  }
+
+  private async onPageMessage(frameId: string, message: FrameMessage | null): Promise<unknown> {
+    if (message === null) throw new Error('Not a message of the preview page hooks.');
+    const view = this.views.ofFrame(frameId);
+    if (view === undefined) {
+      // A frame outside every web view (the app page itself never sends these).
+      return message.kind === 'navigate' ? { proceed: false } : null;
+    }
+    return view.onPageMessage(
+      {
+        frameId,
+        url: this.frames.urlOf(frameId) ?? 'about:blank',
+        userActivation: () => this.userActivation(frameId),
+      },
+      message,
+    );
+  }
+
+  /**
+   * JavaScript dialogs go as Playwright sends them away by itself (a "leave this page?" question
+   * is accepted, any other dialog dismissed); the log says so.
+   */
+  private onDialog(dialog: Dialog): void {
+    const leaving = dialog.type() === 'beforeunload';
+    const { delayMs, logIt, summary } = this.dialogs.next(Date.now());
+    if (summary !== null) this.options.log(summary);
+    if (logIt) {
+      this.options.log(
+        `${leaving ? 'accepted' : 'dismissed'} a ${dialog.type()} dialog of a page: ${JSON.stringify(dialog.message())}`,
+      );
+    }
+    const close = (): void => {
+      (leaving ? dialog.accept() : dialog.dismiss()).catch((error: unknown) => {
+        if (!this.closed) this.options.log(`could not close the dialog: ${String(error)}`, error);
+      });
+    };
+    if (delayMs === 0) close();
+    else setTimeout(close, delayMs);
+  }
+
+  private onDownload(download: Download): void {
+    const url = download.url();
+    const view =
+      [...this.views.all()].find((v) => v.url !== null && v.url.split('#')[0] === url.split('#')[0]) ??
+      this.views.mainView();
+    const cancel = (): void => {
+      download.cancel().catch((error: unknown) => this.options.log(`could not cancel a download`, error));
+    };
+    if (view === undefined) {
+      cancel();
+      return;
+    }
+    view.onBrowserDownload(url, cancel);
+  }
+}

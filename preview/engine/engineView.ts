@@ -1,0 +1,932 @@
+import { randomUUID } from 'node:crypto';
+
+import type { Frame } from 'playwright-core';
+
+import type { DownloadSourceRequest } from '../../src/core/platform';
+import { AUDIO_CAPTURE, VIDEO_CAPTURE, type Cookie, type NavigationDecision } from '../../src/core/webview';
+import {
+  PULL_TRIGGER_DISTANCE,
+  type Notice,
+  type QuestionType,
+  type ViewConfig,
+} from '../../src/protocol/previewEngine';
+import {
+  FRAME_SCHEMES,
+  isNetworkUrl,
+  normalised,
+  originOf,
+  schemeOf,
+  withoutFragment,
+} from '../requests/addresses';
+import { loadRefusal } from '../bridge/appCallChecks';
+import type { AppChannel } from '../bridge/appChannel';
+import { APP_BASE_PATH } from '../servers/appFiles';
+import type { CdpSession } from '../cdp/connection';
+import { isExpectedRace, settleRace } from '../cdp/races';
+import { downloadSourceOf } from '../requests/downloadSource';
+import { framingRewrite } from '../requests/framing';
+import {
+  activeNavigation,
+  hasLoaded,
+  INITIAL_LOAD,
+  nextLoad,
+  shownUrl,
+  type FrameLoad,
+  type LoadEffect,
+  type LoadEvent,
+  type ShownDocument,
+} from './frameLoad';
+import type { FrameWorld } from './frameRegistry';
+import { BurstLog } from './burstLog';
+import { ViewHistory, type HistorySnapshot } from './history';
+import type { FrameMessage, FrameReplies } from './pageMessages';
+import type { GrantedPermission } from './originPermissions';
+import { ActivationAccount, type ActivationReading } from './userActivation';
+
+export interface EngineTimeouts {
+  /** A main document with no answer from its server within this fails with ERROR_TIMEOUT. */
+  readonly navigationMs: number;
+  readonly evaluateMs: number;
+  /** Navigation, window and certificate questions to the app. */
+  readonly decisionMs: number;
+  /** Camera, microphone and location questions (the app may wait for the user). */
+  readonly permissionMs: number;
+  readonly scriptHandlerMs: number;
+  /** A site's renderer that runs no script for this long counts as hung. */
+  readonly hangMs: number;
+}
+
+/** What a view needs from the engine that holds it. */
+export interface ViewServices {
+  /** The session of the app page's own target, which holds the tab's history. */
+  readonly pageSession: CdpSession;
+  /** The session that drives the frame now (its own target's, once it has a renderer of its own). */
+  sessionOf(frameId: string): CdpSession;
+  readonly channel: AppChannel;
+  readonly timeouts: EngineTimeouts;
+  readonly log: (line: string, error?: unknown) => void;
+  /** The origin of the app page, which holds the view's frame. */
+  readonly appOrigin: string;
+  /** The default execution context of a frame, waiting for it while a document is on its way. */
+  mainWorld(frameId: string, timeoutMs: number): Promise<FrameWorld>;
+  /** Puts a new frame (in a new renderer) into the view's iframe element, in place of a dead one. */
+  replaceFrame(view: PreviewWebView): Promise<void>;
+  /** Asks the app to show a new window; true when it will. */
+  requestWindow(view: PreviewWebView, url: string): Promise<boolean>;
+  /** Grants the browser what the retained answers and each view's `pagePermissions` hold now. */
+  updatePermissions(): Promise<void>;
+  retainedGeolocation(origin: string): boolean | undefined;
+  retainGeolocation(origin: string, allow: boolean): void;
+}
+
+/** The frame whose page hooks sent a message, as the engine knows it (never as the page says). */
+export interface PageCaller {
+  readonly frameId: string;
+  /** The address of the frame's document. */
+  readonly url: string;
+  /** Whether the user is interacting with the frame now, as the engine's own world reads it. */
+  userActivation(): Promise<ActivationReading>;
+}
+
+/** The parts of Fetch.requestPaused a view reads. */
+export interface PausedDocument {
+  readonly requestId: string;
+  readonly networkId?: string;
+  readonly redirectedRequestId?: string;
+  readonly request: {
+    readonly url: string;
+    readonly urlFragment?: string;
+    readonly method?: string;
+    readonly headers?: Readonly<Record<string, string>>;
+    readonly postData?: string;
+    readonly postDataEntries?: readonly { readonly bytes?: string }[];
+  };
+  readonly responseStatusCode?: number;
+  readonly responseHeaders?: readonly { readonly name: string; readonly value: string }[];
+}
+
+export interface CommittedFrame {
+  readonly url: string;
+  readonly urlFragment?: string;
+  readonly loaderId: string;
+  readonly unreachableUrl?: string;
+}
+
+const EXPECTED_FOR_MS = 15_000;
+/** How often, and how far apart, the tab's history is read while it lags behind a commit. */
+const HISTORY_READS = 5;
+const HISTORY_READ_GAP_MS = 20;
+/** Where the engine sends a frame to call off its pending navigation; the request never leaves. */
+const STOP_PATH = `${APP_BASE_PATH}stop/`;
+
+/**
+ * One web view of the app, shown in one iframe of the app page: the frame's load lifecycle (kept
+ * by frameLoad.ts, carried out here), its history and the questions it puts to the app.
+ */
+export class PreviewWebView {
+  private load: FrameLoad = INITIAL_LOAD;
+  private destroyed = false;
+  private readonly timers = new Map<string, NodeJS.Timeout>();
+  /** Per active navigation: aborted once it is over, for whatever waits on it. */
+  private readonly navigationsOver = new Map<string, AbortController>();
+  private readonly viewHistory = new ViewHistory();
+  /** A page that opens windows in a loop gets a few lines in the log, not one per window. */
+  private readonly blockedWindows = new BurstLog(
+    (line) => this.services.log(`${this.id}: ${line}`),
+    (count) => `blocked ${count} more windows opened without a user gesture`,
+  );
+  /** The entry whose page a step back loads again by a new navigation, until that page is recorded. */
+  private loadingAgain: { readonly entryId: number; readonly url: string } | null = null;
+  /** Loads the app asked for, which pass without a navigation question (as on the phone). */
+  private expected: { readonly url: string; readonly until: number }[] = [];
+  private lastGesture: { readonly url: string; readonly at: number } | null = null;
+  /** The user's activations that windows of this view's frames have used up. */
+  private readonly activations = new ActivationAccount();
+  /** Document requests of the frame so far: a decision that waited goes on only if no newer one came. */
+  private documentRequests = 0;
+  /** The last document request of the frame, for a download that its answer turns into. */
+  private lastDocumentRequest: {
+    readonly url: string;
+    readonly source: DownloadSourceRequest | null;
+  } | null = null;
+  /** Addresses of the engine's own navigations that call off a pending one. */
+  private readonly stopUrls = new Set<string>();
+  /** What the browser grants for the page on show only (answers the app did not retain). */
+  readonly pagePermissions = new Set<GrantedPermission>();
+
+  /** The renderer of the frame crashed or hangs: the next load needs a new frame. */
+  private rendererGone = false;
+
+  constructor(
+    readonly config: ViewConfig,
+    /**
+     * The frame as Playwright knows it, for tests; the engine itself drives it over DevTools, so
+     * the view works while Playwright still looks it up.
+     */
+    private frameLookup: Promise<Frame>,
+    private currentFrameId: string,
+    private readonly services: ViewServices,
+  ) {}
+
+  /** The view's frame as Playwright knows it (what tests drive). */
+  playwrightFrame(): Promise<Frame> {
+    return this.frameLookup;
+  }
+
+  get frameId(): string {
+    return this.currentFrameId;
+  }
+
+  get isRendererGone(): boolean {
+    return this.rendererGone;
+  }
+
+  /** The view's iframe element holds a new frame now. */
+  adoptFrame(frameId: string, frame: Promise<Frame>): void {
+    this.currentFrameId = frameId;
+    this.frameLookup = frame;
+    this.rendererGone = false;
+  }
+
+  get id(): string {
+    return this.config.viewId;
+  }
+
+  /** The address the view shows (or failed to show), for tests and logs. */
+  get url(): string | null {
+    return shownUrl(this.load);
+  }
+
+  /** Whether a page has finished loading in the view (its load event came). */
+  get hasLoaded(): boolean {
+    return hasLoaded(this.load);
+  }
+
+  handles(question: QuestionType): boolean {
+    return this.config.handles.includes(question);
+  }
+
+  destroy(): void {
+    this.destroyed = true;
+    for (const timer of this.timers.values()) clearTimeout(timer);
+    this.timers.clear();
+    for (const over of this.navigationsOver.values()) over.abort();
+    this.navigationsOver.clear();
+    this.blockedWindows.end();
+  }
+
+  private get session(): CdpSession {
+    return this.services.sessionOf(this.frameId);
+  }
+
+  // --- The load lifecycle: events in, effects out.
+
+  private dispatch(event: LoadEvent): void {
+    if (this.destroyed) return;
+    const { state, effects } = nextLoad(this.load, event);
+    this.load = state;
+    for (const effect of effects) this.perform(effect);
+  }
+
+  private perform(effect: LoadEffect): void {
+    switch (effect.type) {
+      case 'notify':
+        this.notify(effect.notice);
+        return;
+      case 'startTimer': {
+        const { id } = effect;
+        this.navigationsOver.set(id, new AbortController());
+        this.timers.set(
+          id,
+          setTimeout(() => {
+            this.timers.delete(id);
+            this.dispatch({ type: 'timedOut', id });
+          }, this.services.timeouts.navigationMs),
+        );
+        return;
+      }
+      case 'clearTimer':
+        clearTimeout(this.timers.get(effect.id));
+        this.timers.delete(effect.id);
+        return;
+      case 'navigationOver':
+        this.navigationsOver.get(effect.id)?.abort();
+        this.navigationsOver.delete(effect.id);
+        return;
+      case 'callOff':
+        this.callOffNavigation();
+        return;
+      case 'challengeTrust': {
+        const { id, url, errorText } = effect;
+        void this.challengeTrust(url, errorText).finally(() => this.dispatch({ type: 'trustSettled', id }));
+        return;
+      }
+      case 'recordHistory':
+        void this.recordHistory();
+        return;
+      case 'pageLeft':
+        if (this.pagePermissions.size > 0) {
+          // Grants the app gave the earlier page alone end with it.
+          this.pagePermissions.clear();
+          void this.services.updatePermissions();
+        }
+        return;
+      case 'log':
+        this.services.log(`${this.id}: ${effect.line}`);
+        return;
+    }
+  }
+
+  // --- Operations of the controller.
+
+  loadUrl(url: string): void {
+    const scheme = schemeOf(url);
+    if (scheme === 'javascript') {
+      void this.evaluate(decodeURIComponent(url.slice('javascript:'.length))).catch((error: unknown) =>
+        this.services.log(`${this.id}: ${url.slice(0, 60)} failed: ${String(error)}`, error),
+      );
+      return;
+    }
+    if (!FRAME_SCHEMES.has(scheme)) {
+      throw new Error(`The preview's web view cannot load ${scheme}: addresses (${url}).`);
+    }
+    if (this.rendererGone) {
+      void this.replaceFrameThen(() => this.navigateFrame(url, 'app'));
+      return;
+    }
+    this.navigateFrame(url, 'app');
+  }
+
+  /** Loads `next` once the view's iframe holds a new frame in place of one whose renderer is gone. */
+  private async replaceFrameThen(next: () => void): Promise<void> {
+    try {
+      await this.services.replaceFrame(this);
+    } catch (error: unknown) {
+      this.services.log(`${this.id}: could not give the web view a new frame: ${String(error)}`, error);
+      return;
+    }
+    next();
+  }
+
+  async reload(): Promise<void> {
+    const { failedUrl, shown } = this.load;
+    if (this.rendererGone) {
+      const again = failedUrl ?? shown?.url ?? this.config.initialUrl;
+      if (again !== null) await this.replaceFrameThen(() => this.navigateFrame(again, 'app'));
+      return;
+    }
+    if (failedUrl !== null || shown === null || shown.error) {
+      const again = failedUrl ?? activeNavigation(this.load)?.url ?? this.config.initialUrl;
+      if (again !== null) this.navigateFrame(again, 'app');
+      return;
+    }
+    this.expect(shown.url);
+    try {
+      const world = await this.services.mainWorld(this.frameId, this.services.timeouts.evaluateMs);
+      await world.session.send('Runtime.evaluate', {
+        expression: 'location.reload()',
+        contextId: world.contextId,
+      });
+    } catch (error: unknown) {
+      this.services.log(`${this.id}: reload by script failed (${String(error)}); loading the address again`);
+      this.navigateFrame(shown.url, 'app');
+    }
+  }
+
+  async canGoBack(): Promise<boolean> {
+    return (await this.backTarget()) !== null;
+  }
+
+  async goBack(): Promise<void> {
+    const target = await this.backTarget();
+    if (target === null) return;
+    if (this.rendererGone) {
+      await this.replaceFrameThen(() => this.navigateFrame(target.url, 'app'));
+      return;
+    }
+    if (target.current) {
+      // The page before a failure is still the current entry: it loads again in its place. The
+      // failure's error page may still commit first, and the load then gets an entry after it.
+      this.loadingAgain = { entryId: target.entryId, url: target.url };
+      this.navigateFrame(target.url, 'app');
+      return;
+    }
+    this.expect(target.url);
+    await this.services.pageSession.send('Page.navigateToHistoryEntry', { entryId: target.entryId });
+  }
+
+  async evaluate(source: string): Promise<unknown> {
+    const { timeouts } = this.services;
+    const started = Date.now();
+    let timer: NodeJS.Timeout | undefined;
+    const timeout = new Promise<never>((_, reject) => {
+      timer = setTimeout(
+        () => reject(new Error(`The script did not finish within ${timeouts.evaluateMs} ms.`)),
+        timeouts.evaluateMs,
+      );
+    });
+    try {
+      const run = async (): Promise<unknown> => {
+        const { session, contextId } = await this.services.mainWorld(this.frameId, timeouts.evaluateMs);
+        const evaluated = await session.send('Runtime.evaluate', {
+          expression: source,
+          contextId,
+          // As a phone's engine runs it: eval inside the script meets the page's policy.
+          allowUnsafeEvalBlockedByCSP: false,
+          timeout: Math.max(1, timeouts.evaluateMs - (Date.now() - started)),
+        });
+        if (evaluated.exceptionDetails !== undefined) {
+          const details = evaluated.exceptionDetails;
+          throw new Error(details.exception?.description ?? details.text);
+        }
+        return this.asJson(session, evaluated.result);
+      };
+      return await Promise.race([run(), timeout]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  /** The script's value as the phone's engine hands it over: its JSON form, or null when it has none. */
+  private async asJson(
+    session: CdpSession,
+    result: { readonly type: string; readonly value?: unknown; readonly objectId?: string },
+  ): Promise<unknown> {
+    if (result.type === 'bigint' || result.type === 'symbol' || result.type === 'undefined') return null;
+    if (result.objectId === undefined) return result.value ?? null;
+    try {
+      const json = await session.send('Runtime.callFunctionOn', {
+        objectId: result.objectId,
+        functionDeclaration:
+          'function () { try { const t = JSON.stringify(this); return t === undefined ? null : JSON.parse(t); } ' +
+          'catch (error) { return null; } }',
+        returnByValue: true,
+      });
+      return json.result.value ?? null;
+    } finally {
+      await settleRace(
+        session.send('Runtime.releaseObject', { objectId: result.objectId }),
+        ['contextGone', 'targetGone'],
+        this.services.log,
+      );
+    }
+  }
+
+  async getCookies(url: string): Promise<Cookie[]> {
+    const { cookies } = await this.services.pageSession.send('Network.getCookies', { urls: [url] });
+    return cookies.map(({ name, value }) => ({ name, value }));
+  }
+
+  // --- Navigations of the view's document, as the network and the lifecycle report them.
+
+  /** A document request of the view's frame, paused before it is sent (every redirect hop too). */
+  async onDocumentRequest(paused: PausedDocument, session: CdpSession): Promise<void> {
+    const url = paused.request.url + (paused.request.urlFragment ?? '');
+    const networkId = paused.networkId ?? paused.requestId;
+    const request = ++this.documentRequests;
+    this.lastDocumentRequest = { url: withoutFragment(url), source: downloadSourceOf(paused.request) };
+    const abort = (): Promise<void> =>
+      this.settle(session.send('Fetch.failRequest', { requestId: paused.requestId, errorReason: 'Aborted' }));
+    if (this.stopUrls.has(url)) {
+      await abort();
+      return;
+    }
+    if (this.destroyed) {
+      await this.settle(session.send('Fetch.continueRequest', { requestId: paused.requestId }));
+      return;
+    }
+    const isRedirect = paused.redirectedRequestId !== undefined;
+    const exempt = !isRedirect && this.takeExpected(url);
+    const decision: NavigationDecision = exempt
+      ? 'allow'
+      : await this.decide(url, true, this.hadGesture(url));
+    if (request !== this.documentRequests) {
+      // A newer navigation of the frame started while the app decided; Chromium has dropped this one.
+      await abort();
+      return;
+    }
+    if (decision === 'cancel') {
+      await abort();
+      if (isRedirect) this.dispatch({ type: 'cancelled', id: networkId });
+      return;
+    }
+    // Let go before the new load's notices are sent: the request need not wait for them, and no
+    // event of it can come in before the load is recorded, which happens in this same turn.
+    const continued = this.settle(session.send('Fetch.continueRequest', { requestId: paused.requestId }));
+    if (!isRedirect) this.dispatch({ type: 'requested', nav: { id: networkId, url } });
+    await continued;
+  }
+
+  /** The response to a document request of the view's frame, before Chromium acts on it. */
+  async onDocumentResponse(paused: PausedDocument, session: CdpSession): Promise<void> {
+    const { requestId } = paused;
+    const networkId = paused.networkId ?? requestId;
+    const status = paused.responseStatusCode ?? 0;
+    const headers = paused.responseHeaders ?? [];
+    const location = headers.find((h) => h.name.toLowerCase() === 'location')?.value;
+    if (status >= 300 && status < 400 && location !== undefined) {
+      // A hop: the navigation's time keeps running until its last response.
+      const target = new URL(location, paused.request.url).href;
+      if (!isNetworkUrl(target)) {
+        // The network never sees the next hop; Chromium would hand it to the desktop and freeze.
+        await this.settle(session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }));
+        this.dispatch({ type: 'cancelled', id: networkId });
+        await this.decide(target, true, false);
+        return;
+      }
+      await this.settle(session.send('Fetch.continueResponse', { requestId }));
+      return;
+    }
+    const rewritten = framingRewrite(headers, originOf(paused.request.url), this.services.appOrigin);
+    if (rewritten === null) {
+      this.dispatch({ type: 'responded', id: networkId });
+      await this.settle(session.send('Fetch.continueResponse', { requestId }));
+      return;
+    }
+    // On a phone the site is the top document, where X-Frame-Options and frame-ancestors never
+    // apply; inside the app page they would block it. Rewriting them means waiting for the whole
+    // body, so the navigation's time keeps running until the document is handed on.
+    let body: { body: string; base64Encoded: boolean } | null;
+    try {
+      body = await this.responseBody(session, requestId, networkId);
+    } catch (error: unknown) {
+      // The body could not be read: the request goes on as it came, if it still can.
+      this.services.log(
+        `${this.id}: could not read ${paused.request.url} to lift its framing rules: ${String(error)}`,
+        error,
+      );
+      await this.settle(session.send('Fetch.continueRequest', { requestId }));
+      return;
+    }
+    // The navigation ended first (a newer one, the timeout), which called the request off.
+    if (body === null) return;
+    this.dispatch({ type: 'responded', id: networkId });
+    await this.settle(
+      session.send('Fetch.fulfillRequest', {
+        requestId,
+        responseCode: status,
+        responseHeaders: rewritten,
+        body: body.base64Encoded ? body.body : Buffer.from(body.body).toString('base64'),
+      }),
+    );
+  }
+
+  /**
+   * The whole body of a paused response, or null once its navigation is over first: DevTools
+   * answers only when the body is complete, and for a request called off meanwhile never. A
+   * response of no navigation the view follows gets the navigation's time.
+   */
+  private async responseBody(
+    session: CdpSession,
+    requestId: string,
+    networkId: string,
+  ): Promise<{ body: string; base64Encoded: boolean } | null> {
+    const over =
+      this.navigationsOver.get(networkId)?.signal ?? AbortSignal.timeout(this.services.timeouts.navigationMs);
+    if (over.aborted) return null;
+    let onAbort: (() => void) | undefined;
+    const ended = new Promise<null>((resolve) => {
+      onAbort = () => resolve(null);
+      over.addEventListener('abort', onAbort, { once: true });
+    });
+    try {
+      return await Promise.race([session.send('Fetch.getResponseBody', { requestId }), ended]);
+    } finally {
+      if (onAbort !== undefined) over.removeEventListener('abort', onAbort);
+    }
+  }
+
+  onMainDocumentFailed(networkId: string, errorText: string): void {
+    this.dispatch({ type: 'failed', id: networkId, errorText });
+  }
+
+  isCurrentNavigation(networkId: string): boolean {
+    return activeNavigation(this.load)?.id === networkId;
+  }
+
+  onCommitted(frame: CommittedFrame): void {
+    const error = frame.url.startsWith('chrome-error://');
+    const url = error
+      ? (frame.unreachableUrl ?? activeNavigation(this.load)?.url ?? frame.url)
+      : frame.url + (frame.urlFragment ?? '');
+    this.dispatch({ type: 'committed', document: { loaderId: frame.loaderId, url, error } });
+  }
+
+  onSameDocument(url: string): void {
+    this.dispatch({ type: 'sameDocument', url });
+  }
+
+  /** The whole document has arrived and been parsed; its pictures and frames may still load. */
+  onDocumentParsed(loaderId: string): void {
+    this.dispatch({ type: 'parsed', loaderId });
+  }
+
+  onLoad(loaderId: string): void {
+    this.dispatch({ type: 'loaded', loaderId });
+  }
+
+  /** A request of the page (a picture, a script, a frame inside it) while the document loads. */
+  onSubRequest(requestId: string, frameId: string, loaderId: string | undefined): void {
+    this.dispatch({
+      type: 'subRequestStarted',
+      requestId,
+      loaderId: frameId === this.frameId ? (loaderId ?? '') : undefined,
+    });
+  }
+
+  onSubRequestDone(requestId: string): void {
+    this.dispatch({ type: 'subRequestFinished', requestId });
+  }
+
+  /** The frame's renderer crashed or stopped answering: the page cannot finish or go on. */
+  onRendererGone(message: string): void {
+    if (this.rendererGone || this.destroyed) return;
+    this.rendererGone = true;
+    this.dispatch({
+      type: 'rendererGone',
+      url: this.url ?? this.config.initialUrl ?? 'about:blank',
+      message,
+    });
+  }
+
+  noteRequestedNavigation(reason: string, url: string): void {
+    if (reason === 'anchorClick' || reason.startsWith('formSubmission')) {
+      this.lastGesture = { url: withoutFragment(normalised(url)), at: Date.now() };
+    }
+  }
+
+  /** A download that Chromium itself started (a response sent as an attachment). */
+  onBrowserDownload(url: string, cancel: () => void): void {
+    const nav = activeNavigation(this.load);
+    if (
+      nav !== null &&
+      this.load.phase.kind === 'requested' &&
+      withoutFragment(nav.url) === withoutFragment(url)
+    ) {
+      this.dispatch({ type: 'cancelled', id: nav.id });
+    }
+    if (!this.config.options.all.useOnDownloadStart) return;
+    // The phone's engine leaves downloads to the app; so does the preview.
+    cancel();
+    const last = this.lastDocumentRequest;
+    const source = last !== null && last.url === withoutFragment(url) ? last.source : null;
+    this.notify(
+      source === null ? { type: 'downloadRequested', url } : { type: 'downloadRequested', url, source },
+    );
+  }
+
+  /**
+   * Loads an address in the view's frame: for the app (which is not asked about it), or for the
+   * page (a link aimed elsewhere that lands in this view), which is asked about like any other.
+   */
+  navigateFrame(url: string, initiator: 'app' | 'page', userInitiated = false): void {
+    // Every address the view is given comes here: what the app may not load, a page may not either.
+    const refused = loadRefusal(url);
+    if (refused !== null) {
+      this.services.log(`${this.id}: ${refused}`);
+      return;
+    }
+    if (initiator === 'app') this.expect(url);
+    if (userInitiated) this.lastGesture = { url: withoutFragment(normalised(url)), at: Date.now() };
+    // Page.navigate answers only once the document commits (or never, for a server that hangs).
+    this.session
+      .send('Page.navigate', { url, frameId: this.frameId })
+      .then((result) => {
+        if (result.errorText !== undefined && result.errorText !== 'net::ERR_ABORTED') {
+          this.services.log(`${this.id}: ${url} did not load: ${result.errorText}`);
+        }
+      })
+      .catch((error: unknown) => {
+        if (!this.destroyed && !isExpectedRace(error, 'targetGone'))
+          this.services.log(`${this.id}: could not start loading ${url}: ${String(error)}`, error);
+      });
+  }
+
+  /** The user pressed the back key in one of the view's frames, where the app cannot hear it. */
+  onBackKey(): void {
+    this.notify({ type: 'systemBackPressed' });
+  }
+
+  // --- Calls from the page hooks in the view's frames.
+
+  private async userActive(caller: PageCaller): Promise<boolean> {
+    return this.activations.isUsable(await caller.userActivation(), Date.now());
+  }
+
+  async onPageMessage<M extends FrameMessage>(
+    caller: PageCaller,
+    message: M,
+  ): Promise<FrameReplies[M['kind']]> {
+    const inDocument = caller.frameId === this.frameId;
+    type Reply = FrameReplies[M['kind']];
+    switch (message.kind) {
+      case 'navigate': {
+        // An address of another app or a command (a share) uses the tap up, as a window does: one
+        // tap, one of them, however many the page asks for.
+        const tapped = this.activations.take(await caller.userActivation(), Date.now());
+        const decision = await this.decide(message.url, inDocument, tapped);
+        const proceed = decision === 'allow' && FRAME_SCHEMES.has(schemeOf(message.url));
+        if (decision === 'allow' && !proceed) {
+          this.services.log(`${this.id}: ${message.url} was allowed, but Chromium cannot open it here`);
+        }
+        return { proceed } as Reply;
+      }
+      case 'navigateView':
+        this.navigateFrame(message.url, 'page', await this.userActive(caller));
+        return null as Reply;
+      case 'openWindow':
+        return {
+          // A window uses the user's activation up: one tap, one window.
+          opened: await this.openWindow(
+            message.url,
+            this.activations.take(await caller.userActivation(), Date.now()),
+            message.source,
+          ),
+        } as Reply;
+      case 'closeWindow':
+        if (inDocument) this.notify({ type: 'windowClosed' });
+        return null as Reply;
+      case 'callHandler':
+        return (await this.callHandler(inDocument, message.name, message.args)) as Reply;
+      case 'mediaPermission':
+        return { granted: await this.askMedia(caller.url, message.resources) } as Reply;
+      case 'geolocationPermission':
+        return { granted: await this.askLocation(caller.url) } as Reply;
+      case 'download':
+        if (this.config.options.all.useOnDownloadStart)
+          this.notify({ type: 'downloadRequested', url: message.url });
+        return null as Reply;
+      case 'pull':
+        return { refreshing: this.onPull(message.phase, message.distance) } as Reply;
+    }
+    throw new Error(`Unknown page message ${(message as FrameMessage).kind}`);
+  }
+
+  // --- Inner workings.
+
+  private notify(notice: Notice): void {
+    if (!this.destroyed) this.services.channel.notify(this.id, notice);
+  }
+
+  private async decide(url: string, isMainFrame: boolean, hasGesture: boolean): Promise<NavigationDecision> {
+    if (this.destroyed || !this.config.options.all.useShouldOverrideUrlLoading) return 'allow';
+    if (!this.handles('navigationRequested')) return 'allow';
+    return this.services.channel.ask(
+      this.id,
+      'navigationRequested',
+      { request: { url, isMainFrame, hasGesture } },
+      'cancel',
+      this.services.timeouts.decisionMs,
+    );
+  }
+
+  /**
+   * Calls off the frame's pending navigation and nothing else of the tab (Page.stopLoading would
+   * stop every frame and the app page too): a newer navigation of the frame replaces it, and the
+   * request handler refuses that one as 'Aborted', which keeps the frame's current document.
+   */
+  private callOffNavigation(): void {
+    const url = `${this.services.appOrigin}${STOP_PATH}${randomUUID()}`;
+    this.stopUrls.add(url);
+    this.session
+      .send('Page.navigate', { url, frameId: this.frameId })
+      .then((result) => {
+        if (result.errorText !== undefined && result.errorText !== 'net::ERR_ABORTED') {
+          this.services.log(`${this.id}: calling off the load went wrong: ${result.errorText}`);
+        }
+      })
+      .catch((error: unknown) => {
+        if (!this.destroyed && !isExpectedRace(error, 'targetGone'))
+          this.services.log(`${this.id}: could not call off the load: ${String(error)}`, error);
+      })
+      .finally(() => this.stopUrls.delete(url));
+  }
+
+  /**
+   * Chromium has already refused the certificate (its standard validation failed); the app hears
+   * of it as the phone's engine would tell it, but nothing ever proceeds past a certificate error.
+   */
+  private async challengeTrust(url: string, errorText: string): Promise<void> {
+    if (!this.handles('serverTrustChallenged')) return;
+    const host = new URL(url).host;
+    const answer = await this.services.channel.ask(
+      this.id,
+      'serverTrustChallenged',
+      { challenge: { host, url, error: errorText.replace(/^net::/, ''), passesStandardValidation: false } },
+      'cancel',
+      this.services.timeouts.decisionMs,
+    );
+    if (answer === 'proceed') {
+      this.services.log(
+        `${this.id}: the app would proceed past ${errorText} for ${host}; the preview never does`,
+      );
+    }
+  }
+
+  private expect(url: string): void {
+    const now = Date.now();
+    this.expected = this.expected.filter((e) => e.until > now);
+    this.expected.push({ url: withoutFragment(normalised(url)), until: now + EXPECTED_FOR_MS });
+  }
+
+  private takeExpected(url: string): boolean {
+    const now = Date.now();
+    const wanted = withoutFragment(url);
+    const index = this.expected.findIndex((e) => e.until > now && e.url === wanted);
+    if (index < 0) return false;
+    this.expected.splice(index, 1);
+    return true;
+  }
+
+  private hadGesture(url: string): boolean {
+    const gesture = this.lastGesture;
+    return gesture !== null && gesture.url === withoutFragment(url) && Date.now() - gesture.at < 5000;
+  }
+
+  private async tabHistory(): Promise<HistorySnapshot> {
+    return this.services.pageSession.send('Page.getNavigationHistory');
+  }
+
+  /** The tab's history once it has caught up with what the view shows (ViewHistory.predates). */
+  private async tabHistoryOf(shown: ShownDocument | null): Promise<HistorySnapshot> {
+    for (let attempt = 1; ; attempt += 1) {
+      const snapshot = await this.tabHistory();
+      if (
+        shown === null ||
+        attempt === HISTORY_READS ||
+        !this.viewHistory.predates(snapshot, shown.url, shown.error)
+      )
+        return snapshot;
+      await new Promise((resolve) => setTimeout(resolve, HISTORY_READ_GAP_MS));
+    }
+  }
+
+  private async recordHistory(): Promise<void> {
+    const { shown } = this.load;
+    if (shown === null || this.destroyed) return;
+    try {
+      const snapshot = await this.tabHistoryOf(shown);
+      // A commit that came in meanwhile may already be the snapshot's current entry; it records itself.
+      if (this.load.shown !== shown) return;
+      this.viewHistory.record(snapshot, shown.url, shown.error);
+      const again = this.loadingAgain;
+      if (again !== null && !shown.error) {
+        this.loadingAgain = null;
+        if (again.url === shown.url) this.viewHistory.loadedAgain(again.entryId, snapshot);
+      }
+    } catch (error: unknown) {
+      if (!isExpectedRace(error, 'targetGone'))
+        this.services.log(`${this.id}: reading the history failed: ${String(error)}`, error);
+    }
+  }
+
+  private async backTarget(): Promise<{ entryId: number; url: string; current: boolean } | null> {
+    // The snapshot and the view's state must describe the same moment: a commit (the error page's,
+    // most often) that lands while the snapshot is read would pin its document on the entry before.
+    for (let attempt = 1; ; attempt += 1) {
+      const { shown, failedUrl } = this.load;
+      const snapshot = await this.tabHistoryOf(shown);
+      const settled = this.load.shown === shown && this.load.failedUrl === failedUrl;
+      if (!settled && attempt < 5) continue;
+      // Chromium's error page commits a moment after the failure (in a renderer of its own): until
+      // then the current entry is still the page before the failure.
+      const failureOutstanding = failedUrl !== null && (shown === null || !shown.error);
+      if (settled && shown !== null && !failureOutstanding)
+        this.viewHistory.record(snapshot, shown.url, shown.error);
+      const target = this.viewHistory.backTarget(snapshot, failureOutstanding);
+      if (target === null) return null;
+      return { ...target, current: snapshot.entries[snapshot.currentIndex]?.id === target.entryId };
+    }
+  }
+
+  private async openWindow(
+    url: string,
+    userInitiated: boolean,
+    source: 'link' | 'form' | 'script',
+  ): Promise<boolean> {
+    const { all, android } = this.config.options;
+    // Without a gesture, a link or form aimed at a new window was followed by a script as well.
+    if (!userInitiated && !all.javaScriptCanOpenWindowsAutomatically) {
+      this.blockedWindows.line(`a ${source} opened ${url} without a user gesture; blocked`);
+      return false;
+    }
+    if (!android.supportMultipleWindows) {
+      // Without multiple windows the phone's engine shows the address in the same view; a window
+      // without an address shows nothing.
+      if (url === '') return false;
+      if (isNetworkUrl(url)) this.navigateFrame(url, 'page', userInitiated);
+      else await this.decide(url, true, userInitiated);
+      return false;
+    }
+    return this.services.requestWindow(this, url);
+  }
+
+  private async callHandler(
+    inDocument: boolean,
+    name: string,
+    args: readonly unknown[],
+  ): Promise<FrameReplies['callHandler']> {
+    if (!inDocument)
+      return { kind: 'error', message: 'Script handlers answer only the web view’s own page.' };
+    const outcome = await this.services.channel.ask(
+      this.id,
+      'scriptHandlerCalled',
+      { name, args },
+      { kind: 'error', message: `The handler ${name} gave no answer.` },
+      this.services.timeouts.scriptHandlerMs,
+    );
+    if (outcome.kind === 'missing') return { kind: 'error', message: `The app has no handler ${name}.` };
+    return outcome;
+  }
+
+  /** The phone's engine asks for each request: a grant lasts while the page that asked is shown. */
+  private async askMedia(pageUrl: string, resources: readonly ('camera' | 'microphone')[]): Promise<boolean> {
+    if (!this.handles('resourcePermissionRequested')) return false;
+    const names = resources.map((r) => (r === 'camera' ? VIDEO_CAPTURE : AUDIO_CAPTURE));
+    const answer = await this.services.channel.ask(
+      this.id,
+      'resourcePermissionRequested',
+      { origin: originOf(pageUrl), resources: names },
+      null,
+      this.services.timeouts.permissionMs,
+    );
+    if (answer === null || answer.action !== 'grant' || this.destroyed) return false;
+    for (const resource of resources) this.pagePermissions.add(resource);
+    await this.services.updatePermissions();
+    return true;
+  }
+
+  /** A retained answer holds for its origin from then on; any other only for the page that asked. */
+  private async askLocation(pageUrl: string): Promise<boolean> {
+    if (!this.config.options.android.geolocationEnabled) return false;
+    const origin = originOf(pageUrl);
+    const retained = this.services.retainedGeolocation(origin);
+    if (retained !== undefined) return retained;
+    if (!this.handles('geolocationPromptRequested')) return false;
+    const answer = await this.services.channel.ask(
+      this.id,
+      'geolocationPromptRequested',
+      { origin },
+      { origin, allow: false, retain: false },
+      this.services.timeouts.permissionMs,
+    );
+    if (this.destroyed) return false;
+    if (answer.retain) this.services.retainGeolocation(origin, answer.allow);
+    else if (answer.allow) this.pagePermissions.add('geolocation');
+    await this.services.updatePermissions();
+    return answer.allow;
+  }
+
+  private onPull(phase: 'move' | 'release' | 'cancel', distance: number): boolean {
+    if (!this.config.pullToRefresh) return false;
+    this.notify({ type: 'pullGesture', phase, distance });
+    return phase === 'release' && distance >= PULL_TRIGGER_DISTANCE;
+  }
+
+  /** Interception calls may lose a race with the page (a newer navigation ended the request first). */
+  private settle(call: Promise<unknown>): Promise<void> {
+    return settleRace(call, ['requestGone', 'targetGone'], (line, error) =>
+      this.services.log(`${this.id}: ${line}: ${String(error)}`, error),
+    );
+  }
+}

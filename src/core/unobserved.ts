@@ -7,20 +7,35 @@ export function describeFailure(failure: unknown): string {
 }
 
 /**
- * Starts work that nobody waits for: `start` runs at once, and its outcome changes nothing in the app.
- * A failure, whether `start` throws or its promise rejects, must not escape as an unhandled error: it
- * is reported as "<what> failed: <reason>" and otherwise ignored.
+ * The one place where a failure that nobody awaits is dropped: it goes to the log as
+ * "<what> failed: <reason>", with what was thrown (its stack too), and the app keeps running.
  */
-export function startUnobserved(start: () => PromiseLike<unknown>, what: string, console: AppConsole): void {
-  const report = (failure: unknown): void => {
-    console.error(`${what} failed: ${describeFailure(failure)}`, failure);
-  };
-  let work: PromiseLike<unknown>;
+export function reportUnobserved(console: AppConsole, what: string, failure: unknown): void {
+  console.error(`${what} failed: ${describeFailure(failure)}`, failure);
+}
+
+/**
+ * Starts work that nobody waits for: `start` runs at once, and its outcome changes nothing in the app.
+ * A failure, whether `start` throws or the promise it returns rejects, must not escape as an
+ * unhandled error (in a native event callback it would end a release build): it is reported and
+ * otherwise ignored. A value that is no promise is simply dropped.
+ */
+export function startUnobserved(start: () => unknown, what: string, console: AppConsole): void {
+  const report = (failure: unknown): void => reportUnobserved(console, what, failure);
+  let work: unknown;
   try {
     work = start();
   } catch (failure: unknown) {
     report(failure);
     return;
   }
-  Promise.resolve(work).then(undefined, report);
+  if (isThenable(work)) Promise.resolve(work).then(undefined, report);
+}
+
+function isThenable(value: unknown): value is PromiseLike<unknown> {
+  return (
+    (typeof value === 'object' || typeof value === 'function') &&
+    value !== null &&
+    typeof (value as { then?: unknown }).then === 'function'
+  );
 }

@@ -49,18 +49,16 @@ export function HomeScreen({ settings, platform, navigator, webViews }: HomeScre
   const answerExit = useCallback((confirmed: boolean) => state.answerExitDialog(confirmed), [state]);
   const popupsOpen = useSyncExternalStore(state.popups.subscribe, state.popups.getSnapshot).length > 0;
   useIconFont(platform.console);
-  // The back interceptor: true from the state lets the home route go, and with it the app.
-  useEffect(
+  // Every back press, the system's and a modal layer's own, goes to the state, which keeps the
+  // order of what it closes; true lets the home route go, and with it the app.
+  const pressBack = useCallback(
     () =>
-      subscribeSystemBack(() =>
-        deliver(platform.console, 'The back button', async () => {
-          // An open popup takes the back action before anything else.
-          if (state.popups.closeTop()) return;
-          if (await state.onBackRequest()) navigator.pop();
-        }),
-      ),
+      deliver(platform.console, 'The back button', async () => {
+        if (await state.onBackRequest()) navigator.pop();
+      }),
     [state, navigator, platform.console],
   );
+  useEffect(() => subscribeSystemBack(pressBack), [pressBack]);
   // An open drawer, the exit confirmation and popups are modal: a screen reader (and, in the
   // preview, the keyboard) must not wander into the page behind them.
   const behindLayer =
@@ -140,9 +138,12 @@ export function HomeScreen({ settings, platform, navigator, webViews }: HomeScre
           logo={DRAWER_LOGO}
         />
       )}
-      {exitDialog === null ? null : <ExitDialogView dialog={exitDialog} onAnswer={answerExit} />}
+      {exitDialog === null ? null : (
+        <ExitDialogView dialog={exitDialog} onAnswer={answerExit} onBack={pressBack} />
+      )}
       <PopupDialogs
         popups={state.popups}
+        onBack={pressBack}
         eventsFor={popupEvents}
         options={webView.options}
         adapter={webViews}

@@ -14,7 +14,7 @@ import {
 import { loadRestApi } from './checkIn';
 import { checkForDeeplink, type DeepLinkContext } from './deepLinks';
 import { appBarView } from './appBar';
-import { backPressStep, historyOutcome, type ExitDialogDescription } from './backButton';
+import { backPressStep, backPressTarget, historyOutcome, type ExitDialogDescription } from './backButton';
 import { ChromeFaults } from './chromeFaults';
 import type { HomeBodyDescription, HomeDescription } from './description';
 import { DownloadHandler } from './downloads';
@@ -26,8 +26,13 @@ import {
   failureRule,
   handleModuleCustomCSSandJS,
   handleTextSelectionRestriction,
+  FIRST_PAGE_STATUS,
+  isLoaderShown,
+  isLoaderSuppressed,
   LoaderThreshold,
+  type PageStatus,
   progressRule,
+  retryStatus,
 } from './pageLoad';
 import { handleGeolocationPrompt, handleResourcePermissionRequest } from './pagePermissions';
 import { SnackBarState } from './snackBar';
@@ -51,14 +56,28 @@ export type HomeWebViewEvents = WebViewEvents & Required<Pick<WebViewEvents, 'on
 export class HomeScreenState {
   currentUrl = '';
   allowedUrls: string[] = [];
-  isLoading = true;
-  hasError = false;
-  loaderSuppressed = false;
+  /** The loader and the error view; `isLoading`, `hasError` and `loaderSuppressed` read it. */
+  pageStatus: PageStatus = FIRST_PAGE_STATUS;
   webViewController: WebViewController | null = null;
   pullToRefreshController: PullToRefreshController | null = null;
   webViewOptions: WebViewOptions | null = null;
   lastBackPress: number | null = null;
   pushToken = '';
+
+  /** The loader and the background cover are shown. */
+  get isLoading(): boolean {
+    return isLoaderShown(this.pageStatus.loader);
+  }
+
+  /** The error view is shown. */
+  get hasError(): boolean {
+    return this.pageStatus.failed;
+  }
+
+  /** Progress no longer moves the loader. */
+  get loaderSuppressed(): boolean {
+    return isLoaderSuppressed(this.pageStatus.loader);
+  }
 
   readonly webViewEvents: HomeWebViewEvents = {
     onWebViewCreated: (controller) => {
@@ -180,8 +199,7 @@ export class HomeScreenState {
   /** The error view's button: loader back on, error view gone, the page reloaded. */
   retry(): void {
     this.setState(() => {
-      this.isLoading = true;
-      this.hasError = false;
+      this.pageStatus = retryStatus(this.pageStatus);
       this.reloadPage();
     });
   }
@@ -257,25 +275,29 @@ export class HomeScreenState {
   }
 
   /**
-   * The back interceptor: a back press closes the topmost popup before anything else, then goes to
-   * the open exit dialog (closing it like cancel), then to the open drawer (closing it), and only
-   * then to `_handleBackButton`. True lets the home route close, which leaves the app.
+   * The back interceptor, for every way a back press arrives: the topmost open layer takes it
+   * (`backPressTarget`), and with none open `_handleBackButton` decides. True lets the home route
+   * close, which leaves the app.
    */
   onBackRequest(): Promise<boolean> {
-    const popup = this.popups.top();
-    if (popup !== null) {
-      this.popups.close(popup.key);
-      return Promise.resolve(false);
+    const target = backPressTarget({
+      popup: this.popups.top() !== null,
+      exitDialog: this.exitDialog !== null,
+      drawer: this.drawerOpen,
+    });
+    switch (target) {
+      case 'popup':
+        this.popups.closeTop();
+        return Promise.resolve(false);
+      case 'exitDialog':
+        this.answerExitDialog(false);
+        return Promise.resolve(false);
+      case 'drawer':
+        this.closeDrawer();
+        return Promise.resolve(false);
+      case 'page':
+        return this._handleBackButton();
     }
-    if (this.exitDialog !== null) {
-      this.answerExitDialog(false);
-      return Promise.resolve(false);
-    }
-    if (this.drawerOpen) {
-      this.closeDrawer();
-      return Promise.resolve(false);
-    }
-    return this._handleBackButton();
   }
 
   /** The back-button decision: exit confirmation on a quick second press, else the page's history. */
@@ -437,7 +459,7 @@ export class HomeScreenState {
 
   private onProgress(progress: number): void {
     const outcome = progressRule(
-      { isLoading: this.isLoading, loaderSuppressed: this.loaderSuppressed },
+      this.pageStatus.loader,
       progress,
       this.loaderThreshold.read(),
       settingIs(this.settings, 'circle_loader_appearance', '1'),
@@ -446,8 +468,7 @@ export class HomeScreenState {
     const next = outcome.next;
     if (next === null) return;
     this.setState(() => {
-      this.isLoading = next.isLoading;
-      this.loaderSuppressed = next.loaderSuppressed;
+      this.pageStatus = { ...this.pageStatus, loader: next };
     });
   }
 
@@ -465,7 +486,7 @@ export class HomeScreenState {
         return;
       case 'showError':
         this.setState(() => {
-          this.hasError = true;
+          this.pageStatus = { ...this.pageStatus, failed: true };
         });
         return;
       case 'ignore':

@@ -2,6 +2,27 @@
 export const CONFIRMATION_WINDOW_MICROSECONDS = 1_000_000;
 
 /**
+ * What a back press acts on, the topmost layer first: an open popup closes, then an open exit
+ * confirmation is answered "No", then an open drawer closes; only with none of them open does the
+ * press reach the back-button decision (`page`). Every way a back press arrives (the system back
+ * action, a modal layer's own back on Android) goes through this one order.
+ */
+export type BackPressTarget = 'popup' | 'exitDialog' | 'drawer' | 'page';
+
+export interface OpenLayers {
+  readonly popup: boolean;
+  readonly exitDialog: boolean;
+  readonly drawer: boolean;
+}
+
+export function backPressTarget(open: OpenLayers): BackPressTarget {
+  if (open.popup) return 'popup';
+  if (open.exitDialog) return 'exitDialog';
+  if (open.drawer) return 'drawer';
+  return 'page';
+}
+
+/**
  * What a back press does before the page's history is asked: open the exit confirmation, or go on
  * to the history step with the (possibly re-armed) time of the arming press. Times are wall-clock
  * microseconds; a clock set back gives a negative difference, which counts as inside the window.

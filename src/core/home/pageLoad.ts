@@ -112,16 +112,39 @@ export class LoaderThreshold {
   }
 }
 
-export interface LoaderFlags {
-  readonly isLoading: boolean;
-  readonly loaderSuppressed: boolean;
+/**
+ * The loader's life over the page's loads (it shows with the background cover):
+ * - `loading`: shown, and the progress rule moves it (its first value);
+ * - `loaded`: hidden; a later load below the threshold shows it again, when the loader follows
+ *   every load (`circle_loader_appearance` "1");
+ * - `suppressed`: hidden for good, progress no longer moves it;
+ * - `retrying`: shown again by the retry after it was suppressed, until the reload reaches the
+ *   threshold, which makes it `suppressed` again.
+ */
+export type LoaderState = 'loading' | 'loaded' | 'suppressed' | 'retrying';
+
+/** What the body shows of the page's load: the loader, and the error view (over a loader still on). */
+export interface PageStatus {
+  readonly loader: LoaderState;
+  /** A load failed and the error view shows; only the retry clears it. */
+  readonly failed: boolean;
+}
+
+export const FIRST_PAGE_STATUS: PageStatus = { loader: 'loading', failed: false };
+
+export function isLoaderShown(loader: LoaderState): boolean {
+  return loader === 'loading' || loader === 'retrying';
+}
+
+export function isLoaderSuppressed(loader: LoaderState): boolean {
+  return loader === 'suppressed' || loader === 'retrying';
 }
 
 export interface ProgressOutcome {
   /** End the pull-to-refresh spinner. */
   readonly endSpinner: boolean;
-  /** The flags after the event, or null when nothing changes and no rebuild is due. */
-  readonly next: LoaderFlags | null;
+  /** The loader after the event, or null when nothing changes and no rebuild is due. */
+  readonly next: LoaderState | null;
 }
 
 /**
@@ -130,21 +153,29 @@ export interface ProgressOutcome {
  * threshold.
  */
 export function progressRule(
-  flags: LoaderFlags,
+  loader: LoaderState,
   progress: number,
   threshold: number,
   loaderFollowsEveryLoad: boolean,
 ): ProgressOutcome {
   const reached = progress >= threshold;
-  if (!flags.loaderSuppressed) {
-    return {
-      endSpinner: reached,
-      next: { isLoading: !reached, loaderSuppressed: reached && !loaderFollowsEveryLoad },
-    };
+  switch (loader) {
+    case 'loading':
+    case 'loaded':
+      return {
+        endSpinner: reached,
+        next: !reached ? 'loading' : loaderFollowsEveryLoad ? 'loaded' : 'suppressed',
+      };
+    case 'retrying':
+      return reached ? { endSpinner: true, next: 'suppressed' } : { endSpinner: false, next: null };
+    case 'suppressed':
+      return { endSpinner: reached, next: null };
   }
-  if (reached && flags.isLoading)
-    return { endSpinner: true, next: { isLoading: false, loaderSuppressed: true } };
-  return { endSpinner: reached, next: null };
+}
+
+/** The retry: the loader back on (kept suppressed for later loads), the error view gone. */
+export function retryStatus(status: PageStatus): PageStatus {
+  return { loader: isLoaderSuppressed(status.loader) ? 'retrying' : 'loading', failed: false };
 }
 
 /** iOS: the load was cancelled, typically by a newer navigation. */

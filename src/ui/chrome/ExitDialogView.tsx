@@ -4,18 +4,21 @@ import type { ExitDialogDescription } from '../../core/home/backButton';
 import { ScreenLayer } from '../home/ScreenLayer';
 
 /**
- * The exit confirmation: the message, then two text buttons, cancel first. A tap outside it or the
- * back action closes it like cancel.
+ * The exit confirmation: the message, then two text buttons, cancel first. A tap outside it closes
+ * it like cancel; a back press that its layer receives goes to the app's back order (`onBack`),
+ * which closes it like cancel too.
  */
 export function ExitDialogView({
   dialog,
   onAnswer,
+  onBack,
 }: {
   dialog: ExitDialogDescription;
   onAnswer: (confirmed: boolean) => void;
+  onBack: () => void;
 }) {
   return (
-    <ScreenLayer fade onBack={() => onAnswer(false)}>
+    <ScreenLayer fade onBack={onBack}>
       <View style={styles.backdrop}>
         {/* A tap outside answers "No", as on phones; for the keyboard and a screen reader "No" is that way. */}
         <Pressable

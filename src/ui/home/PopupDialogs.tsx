@@ -15,6 +15,8 @@ export const POPUP_MARGIN = 20;
 
 export interface PopupDialogsProps {
   readonly popups: PopupStack;
+  /** A back press that the popups' layer receives itself (Android's modal takes the system back). */
+  readonly onBack: () => void;
   readonly eventsFor: (popup: Popup) => WebViewEvents;
   /** The shared option set: the main view's. */
   readonly options: WebViewOptions;
@@ -34,7 +36,10 @@ const PopupDialog = memo(function PopupDialog({
   insets,
   top,
   failure,
-}: { popup: Popup; insets: EdgeInsets; top: boolean; failure: string | null } & PopupDialogsProps) {
+}: { popup: Popup; insets: EdgeInsets; top: boolean; failure: string | null } & Omit<
+  PopupDialogsProps,
+  'onBack'
+>) {
   const events = useMemo(() => eventsFor(popup), [eventsFor, popup]);
   // The margin counts from the safe area: a popup's page never lies under the status bar or a notch.
   const margins = {
@@ -96,6 +101,7 @@ const PopupDialog = memo(function PopupDialog({
  */
 export const PopupDialogs = memo(function PopupDialogs({
   popups,
+  onBack,
   eventsFor,
   options,
   adapter,
@@ -106,7 +112,7 @@ export const PopupDialogs = memo(function PopupDialogs({
   const insets = useSafeAreaInsets();
   if (open.length === 0) return null;
   return (
-    <ScreenLayer onBack={() => popups.closeTop()}>
+    <ScreenLayer onBack={onBack}>
       {open.map((popup, index) => (
         <PopupDialog
           key={popup.key}

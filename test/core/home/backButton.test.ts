@@ -1,4 +1,9 @@
-import { backPressStep, historyOutcome } from '../../../src/core/home/backButton';
+import {
+  backPressStep,
+  backPressTarget,
+  type BackPressTarget,
+  historyOutcome,
+} from '../../../src/core/home/backButton';
 
 const ARMED = 5_000_000;
 
@@ -37,5 +42,20 @@ describe('the page-history step', () => {
     [null, 'stay'],
   ] as const)('can go back %j: %s', (canGoBack, outcome) => {
     expect(historyOutcome(canGoBack)).toBe(outcome);
+  });
+});
+
+describe('what a back press acts on', () => {
+  it.each<[boolean, boolean, boolean, BackPressTarget]>([
+    [false, false, false, 'page'],
+    [false, false, true, 'drawer'],
+    [false, true, false, 'exitDialog'],
+    [false, true, true, 'exitDialog'],
+    [true, false, false, 'popup'],
+    [true, true, false, 'popup'],
+    [true, false, true, 'popup'],
+    [true, true, true, 'popup'],
+  ])('popup %s, exit dialog %s, drawer %s: %s', (popup, exitDialog, drawer, target) => {
+    expect(backPressTarget({ popup, exitDialog, drawer })).toBe(target);
   });
 });

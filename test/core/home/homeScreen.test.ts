@@ -201,8 +201,7 @@ describe('the home description', () => {
   ])('isLoading %s and hasError %s show %j', (isLoading, hasError, shown) => {
     const { state } = startHome();
     state.setState(() => {
-      state.isLoading = isLoading;
-      state.hasError = hasError;
+      state.pageStatus = { loader: isLoading ? 'loading' : 'loaded', failed: hasError };
     });
     const body = state.getSnapshot().body;
     expect({
@@ -214,7 +213,7 @@ describe('the home description', () => {
 
   it('labels the error view from the settings, "null" for missing texts', () => {
     const shown = startHome();
-    shown.state.setState(() => (shown.state.hasError = true));
+    shown.state.setState(() => (shown.state.pageStatus = { ...shown.state.pageStatus, failed: true }));
     expect(shown.state.getSnapshot().body.errorView).toEqual({
       message: 'Something went wrong.',
       retryLabel: 'Try Again',
@@ -222,7 +221,7 @@ describe('the home description', () => {
     const missing = startHome(
       settingsWith(REFERENCE, { error_message: undefined, try_again_btn_text: undefined }),
     );
-    missing.state.setState(() => (missing.state.hasError = true));
+    missing.state.setState(() => (missing.state.pageStatus = { ...missing.state.pageStatus, failed: true }));
     expect(missing.state.getSnapshot().body.errorView).toEqual({ message: 'null', retryLabel: 'null' });
   });
 
@@ -263,7 +262,7 @@ describe('the home description', () => {
     expect(state.getSnapshot()).toBe(first);
     let other = 0;
     const unsubscribe = state.subscribe(() => other++);
-    state.setState(() => (state.isLoading = false));
+    state.setState(() => (state.pageStatus = { ...state.pageStatus, loader: 'loaded' }));
     expect(rebuilds.count).toBe(1);
     expect(other).toBe(1);
     const second = state.getSnapshot();
@@ -285,7 +284,7 @@ describe('the home description', () => {
   it('raises the format error of a malformed loader colour only while the loader shows', () => {
     const { state } = startHome(settingsWith(REFERENCE, { circle_loader_color: 'violet' }));
     expect(() => state.getSnapshot()).toThrow(SettingFormatError);
-    state.setState(() => (state.isLoading = false));
+    state.setState(() => (state.pageStatus = { ...state.pageStatus, loader: 'loaded' }));
     expect(state.getSnapshot().body.loader).toBeNull();
   });
 });
@@ -294,8 +293,7 @@ describe('retry', () => {
   it('brings the loader back, clears the error and reloads the page, in one rebuild', () => {
     const { state, controller, rebuilds } = startHome();
     state.setState(() => {
-      state.isLoading = false;
-      state.hasError = true;
+      state.pageStatus = { loader: 'loaded', failed: true };
     });
     rebuilds.count = 0;
     state.retry();

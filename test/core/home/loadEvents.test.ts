@@ -1,3 +1,4 @@
+import type { LoaderState } from '../../../src/core/home/pageLoad';
 import { IdentityHook } from '../../../src/core/home/identityHook';
 import { FakeTimers, FakeWebViewController, settingsWith, settle } from '../fakes';
 import { SettingFormatError } from '../../../src/core/settings/readers';
@@ -82,13 +83,15 @@ describe('the progress rule', () => {
     ],
   ];
 
+  const loaderOf = (isLoading: boolean, suppressed: boolean): LoaderState =>
+    suppressed ? (isLoading ? 'retrying' : 'suppressed') : isLoading ? 'loading' : 'loaded';
+
   it.each(rows)('%s', (_name, given, expected) => {
     const { state, controller, rebuilds, spinner } = startWithSpinner({
       hide_loader_on_percent_loaded: given.threshold,
       circle_loader_appearance: given.appearance,
     });
-    state.isLoading = given.isLoading;
-    state.loaderSuppressed = given.suppressed;
+    state.pageStatus = { loader: loaderOf(given.isLoading, given.suppressed), failed: false };
     state.webViewEvents.onProgressChanged(controller, given.progress);
     expect({
       isLoading: state.isLoading,

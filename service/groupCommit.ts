@@ -13,6 +13,12 @@ export interface GroupCommitOptions {
   readonly maxGroup: number;
   /** Items waiting at most; beyond it new ones are refused at once rather than queued without end. */
   readonly maxWaiting: number;
+  /**
+   * A group starts as soon as this many wait and a write can start, without waiting for the end of
+   * the turn: under load one turn reads hundreds of requests, and the database should be writing
+   * the first of them while the rest are read.
+   */
+  readonly startAt: number;
 }
 
 /**
@@ -39,6 +45,7 @@ export class GroupCommit<T> {
     }
     return new Promise((done, failed) => {
       this.waiting.push({ item, done, failed });
+      if (this.waiting.length >= this.options.startAt) this.pump();
       if (this.scheduled) return;
       this.scheduled = true;
       // Requests read in the same turn of the event loop join one group.

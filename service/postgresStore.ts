@@ -24,6 +24,7 @@ const QUERY_TIMEOUT_MS = 15_000;
 const IDLE_TIMEOUT_MS = 30_000;
 const MAX_GROUP = 2000;
 const MAX_WAITING = 20_000;
+const START_AT = 16;
 
 export interface PostgresStoreOptions {
   readonly address: DatabaseAddress;
@@ -120,6 +121,7 @@ export class PostgresStore implements AppServiceStore {
       inFlight: Math.max(1, Math.ceil(poolSize / 2)),
       maxGroup: MAX_GROUP,
       maxWaiting: MAX_WAITING,
+      startAt: START_AT,
     });
   }
 

@@ -1,6 +1,6 @@
 import { closeSync, openSync } from 'node:fs';
 import path from 'node:path';
-import { Worker } from 'node:worker_threads';
+import { MessageChannel, receiveMessageOnPort, Worker, type MessagePort } from 'node:worker_threads';
 
 import Database from 'better-sqlite3';
 
@@ -51,6 +51,12 @@ const SCHEMA = `
 
 /** Check-ins waiting for their commit at most (beyond it: 503 at once). */
 const MAX_WAITING = 20_000;
+/**
+ * Check-ins handed to the writer at once at most: under load one turn of the event loop reads
+ * hundreds of requests, and sending them in parts lets the writer commit the first while the
+ * rest are read, rather than the two threads taking turns.
+ */
+const SENT_AT_ONCE = 16;
 
 type Row = readonly [string, string, string, number];
 const MOVE_ASIDE =
@@ -116,7 +122,7 @@ export class SqliteStore implements AppServiceStore {
   private readonly answers = new Map<number, (answer: WriterAnswer) => void>();
   private nextId = 1;
   private writerGone: StoreUnavailableError | null = null;
-  /** Check-ins of this turn of the event loop, sent to the writer together at its end. */
+  /** Check-ins of this turn of the event loop not yet sent to the writer (sent at its end, or in parts of SENT_AT_ONCE). */
   private batch: { rows: Row[]; done: (() => void)[]; failed: ((error: unknown) => void)[] } | null = null;
   private waiting = 0;
   private drained: (() => void)[] = [];
@@ -125,15 +131,10 @@ export class SqliteStore implements AppServiceStore {
     private readonly file: string,
     private readonly db: Database.Database,
     private readonly writer: Worker,
+    private readonly answerPort: MessagePort,
   ) {
     this.findKey = db.prepare('SELECT 1 FROM app_keys WHERE key = ?');
-    writer.on('message', (answer: WriterAnswer) => {
-      for (const id of answer.ids) {
-        const answered = this.answers.get(id);
-        this.answers.delete(id);
-        answered?.(answer);
-      }
-    });
+    answerPort.on('message', (answer: WriterAnswer) => this.answered(answer));
     const gone = (error?: unknown): void => {
       this.writerGone = new StoreUnavailableError(
         `the database writer of ${path.basename(file)} stopped${error instanceof Error ? `: ${error.message}` : ''}`,
@@ -174,8 +175,10 @@ export class SqliteStore implements AppServiceStore {
       db?.close();
       openRefusal(error, file);
     }
+    const channel = new MessageChannel();
     const writer = new Worker(path.join(__dirname, 'sqliteWriter.cjs'), {
-      workerData: { driver: require.resolve('better-sqlite3'), file },
+      workerData: { driver: require.resolve('better-sqlite3'), file, answers: channel.port2 },
+      transferList: [channel.port2],
     });
     try {
       await new Promise<void>((ready, failed) => {
@@ -185,9 +188,10 @@ export class SqliteStore implements AppServiceStore {
     } catch (error: unknown) {
       db.close();
       await writer.terminate();
+      channel.port1.close();
       openRefusal(error, file);
     }
-    return new SqliteStore(file, db, writer);
+    return new SqliteStore(file, db, writer, channel.port1);
   }
 
   isKnownKey(key: string): Promise<boolean> {
@@ -228,6 +232,10 @@ export class SqliteStore implements AppServiceStore {
       this.batch.rows.push([checkIn.key, checkIn.latestToken, checkIn.oldToken, checkIn.receivedAt]);
       this.batch.done.push(done);
       this.batch.failed.push(failed);
+      if (this.batch.rows.length >= SENT_AT_ONCE) {
+        this.send();
+        this.takeAnswers();
+      }
     });
   }
 
@@ -259,6 +267,7 @@ export class SqliteStore implements AppServiceStore {
     if (this.waiting > 0) await new Promise<void>((resolve) => this.drained.push(resolve));
     if (this.writerGone === null) await this.ask(undefined).catch(() => undefined);
     await this.writer.terminate();
+    this.answerPort.close();
     this.db.close();
   }
 
@@ -296,6 +305,26 @@ export class SqliteStore implements AppServiceStore {
         for (const failed of batch.failed) failed(error);
       },
     );
+  }
+
+  private answered(answer: WriterAnswer): void {
+    for (const id of answer.ids) {
+      const answered = this.answers.get(id);
+      this.answers.delete(id);
+      answered?.(answer);
+    }
+  }
+
+  /**
+   * Takes the commits the writer has reported since this thread last looked. The port's own
+   * event waits for the end of the current turn of the event loop, which under load means
+   * hundreds of requests read first; taken here, their answers go out without that wait.
+   */
+  private takeAnswers(): void {
+    for (let taken = receiveMessageOnPort(this.answerPort); taken !== undefined;) {
+      this.answered(taken.message as WriterAnswer);
+      taken = receiveMessageOnPort(this.answerPort);
+    }
   }
 
   private ask(rows: readonly Row[] | undefined): Promise<WriterAnswer> {

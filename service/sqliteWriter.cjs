@@ -28,6 +28,8 @@ const writeGroup = db.transaction((/** @type {Batch[]} */ batches) => {
 
 if (parentPort === null) throw new Error('sqliteWriter.cjs runs as a worker only');
 const port = parentPort;
+/** Commits are reported on a port of their own, which the answering thread can also read between requests. */
+const answers = /** @type {import('node:worker_threads').MessagePort} */ (workerData.answers);
 /** @type {Batch[]} */
 let waiting = [];
 let scheduled = false;
@@ -39,10 +41,10 @@ function commit() {
   const ids = group.map((batch) => batch.id);
   try {
     writeGroup(group);
-    port.postMessage({ ids, ok: true });
+    answers.postMessage({ ids, ok: true });
   } catch (error) {
     const failure = /** @type {{ code?: unknown, message?: unknown }} */ (error);
-    port.postMessage({ ids, ok: false, code: String(failure.code), message: String(failure.message) });
+    answers.postMessage({ ids, ok: false, code: String(failure.code), message: String(failure.message) });
   }
 }
 
@@ -50,7 +52,8 @@ port.on('message', (/** @type {Batch} */ batch) => {
   if (batch.rows === undefined) {
     if (waiting.length > 0) commit();
     db.close();
-    port.postMessage({ ids: [batch.id], ok: true });
+    answers.postMessage({ ids: [batch.id], ok: true });
+    answers.close();
     port.close();
     return;
   }

@@ -22,7 +22,10 @@ import { OptionApplication } from './optionApplication';
 import { BurstLog } from './burstLog';
 import { oversizedReply, PAGE_MESSAGE_LIMIT, parsePageRequest, type FrameMessage } from './pageMessages';
 import { previewPageScript } from './pageScript';
-import { OriginPermissions, type GrantedPermission } from './originPermissions';
+import { PagePermissions } from './pagePermissions';
+import { RendererWatch } from './rendererWatch';
+import { viewFrameId } from './frameLookup';
+import { ViewRegistry } from './viewRegistry';
 import { secureDocumentScript } from '../requests/insecureContent';
 import { secureWorkerScripts } from '../requests/workerScripts';
 import { routeRequest, type RequestRoute } from '../requests/requestRouter';
@@ -143,11 +146,9 @@ export class PreviewEngine {
   private readonly endpoint: AppEndpoint;
   private readonly timeouts: EngineTimeouts;
   private readonly optionsApplied: OptionApplication;
-  private readonly views = new Map<string, PreviewWebView>();
-  private readonly viewsByFrameId = new Map<string, PreviewWebView>();
-  private readonly requestOwners = new Map<string, PreviewWebView>();
-  private readonly pendingWindows = new Map<number, { readonly url: string; readonly openerId: string }>();
-  private readonly geolocationDecisions = new Map<string, boolean>();
+  private readonly views = new ViewRegistry<PreviewWebView>((frameId) => this.frames.lineage(frameId));
+  private readonly permissions: PagePermissions;
+  private readonly rendererWatch: RendererWatch<PreviewWebView>;
   private readonly names: HookNames = {
     engineBinding: randomName('Binding'),
     pageBinding: randomName('Binding'),
@@ -156,7 +157,6 @@ export class PreviewEngine {
   };
   private registry: FrameRegistry | null = null;
   private targets: FrameTargets | null = null;
-  private permissions: OriginPermissions | null = null;
   private readonly dialogs = new DialogThrottle();
   private readonly oversizedMessages: BurstLog;
   /** How each navigation of the app page's frame began (by its loader id): reloads are the browser's. */
@@ -168,9 +168,6 @@ export class PreviewEngine {
   private mainIsAppPage = false;
   /** The engine is loading the app page again in place of a document that was not the app page. */
   private restoringAppPage = false;
-  /** Views whose renderer is being asked whether it still answers. */
-  private readonly pinging = new Set<PreviewWebView>();
-  private watchTimer: NodeJS.Timeout | null = null;
   private nextWindowId = 1;
   private closed = false;
   /** The app page's context is found for each call only once the call before has been sent. */
@@ -185,6 +182,19 @@ export class PreviewEngine {
     this.appUrl = options.appOrigin + APP_BASE_PATH;
     this.timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
     this.optionsApplied = new OptionApplication(options.launch, options.log, options.logDetail);
+    this.permissions = new PagePermissions(
+      () => this.views.all(),
+      options.log,
+      () => this.closed,
+    );
+    this.rendererWatch = new RendererWatch({
+      views: () => this.views.all(),
+      holds: (view) => this.views.get(view.id) === view,
+      sessionOf: (frameId) => this.frames.sessionOf(frameId),
+      pageSession: () => this.pageSession,
+      hangMs: this.timeouts.hangMs,
+      log: options.log,
+    });
     this.oversizedMessages = new BurstLog(
       options.log,
       (count) => `refused ${count} more messages of pages that were too large`,
@@ -267,10 +277,9 @@ export class PreviewEngine {
   close(): void {
     if (this.closed) return;
     this.closed = true;
-    if (this.watchTimer !== null) clearInterval(this.watchTimer);
+    this.rendererWatch.stop();
     this.channel.close();
-    for (const view of this.views.values()) view.destroy();
-    this.views.clear();
+    for (const view of this.views.clear()) view.destroy();
     this.connection.close();
   }
 
@@ -304,10 +313,10 @@ export class PreviewEngine {
         },
       }),
       secureWorkerScripts(this.connection.root, this.appOrigin, this.options.log),
-      this.startPermissions(targetInfo.browserContextId),
+      this.permissions.start(this.connection.root, targetInfo.browserContextId, this.appOrigin),
     ]);
     this.targets = targets;
-    this.watchTimer = setInterval(() => this.watchRenderers(), Math.max(100, this.timeouts.hangMs / 2));
+    this.rendererWatch.start();
     page.on('download', (download) => this.onDownload(download));
     page.on('dialog', (dialog) => this.onDialog(dialog));
     context.on('page', (other) => {
@@ -405,7 +414,7 @@ export class PreviewEngine {
         this.options.log('the app page itself crashed');
         return;
       }
-      for (const view of this.views.values())
+      for (const view of this.views.all())
         if (this.frames.sessionOf(view.frameId) === session) view.onRendererGone('The page crashed.');
     });
     session.on('Fetch.requestPaused', (event) => void this.onRequestPaused(event, session));
@@ -426,7 +435,7 @@ export class PreviewEngine {
         void this.onPageRequest(payload, session, executionContextId);
       } else if (name === this.names.backKeyBinding) {
         const frameId = this.frames.frameOfEngineWorld(session, executionContextId);
-        const view = frameId === undefined ? undefined : this.viewOfFrame(frameId);
+        const view = frameId === undefined ? undefined : this.views.ofFrame(frameId);
         view?.onBackKey();
       }
     });
@@ -447,29 +456,29 @@ export class PreviewEngine {
         this.onAppPageNavigated(frame.loaderId, frame.url);
         return;
       }
-      this.viewsByFrameId.get(frame.id)?.onCommitted(frame);
+      this.views.atFrame(frame.id)?.onCommitted(frame);
     });
     session.on('Page.navigatedWithinDocument', ({ frameId, url }) =>
-      this.viewsByFrameId.get(frameId)?.onSameDocument(url),
+      this.views.atFrame(frameId)?.onSameDocument(url),
     );
     session.on('Page.lifecycleEvent', ({ frameId, loaderId, name }) => {
-      if (name === 'load') this.viewsByFrameId.get(frameId)?.onLoad(loaderId);
-      else if (name === 'DOMContentLoaded') this.viewsByFrameId.get(frameId)?.onDocumentParsed(loaderId);
+      if (name === 'load') this.views.atFrame(frameId)?.onLoad(loaderId);
+      else if (name === 'DOMContentLoaded') this.views.atFrame(frameId)?.onDocumentParsed(loaderId);
     });
     session.on('Page.frameRequestedNavigation', ({ frameId, reason, url }) =>
-      this.viewsByFrameId.get(frameId)?.noteRequestedNavigation(reason, url),
+      this.views.atFrame(frameId)?.noteRequestedNavigation(reason, url),
     );
     session.on('Network.requestWillBeSent', ({ requestId, loaderId, frameId, type }) => {
       if (frameId === undefined) return;
-      if (type === 'Document' && this.viewsByFrameId.has(frameId)) return;
-      const view = this.viewOfFrame(frameId);
+      if (type === 'Document' && this.views.atFrame(frameId) !== undefined) return;
+      const view = this.views.ofFrame(frameId);
       if (view === undefined) return;
-      this.requestOwners.set(requestId, view);
+      this.views.ownRequest(requestId, view);
       view.onSubRequest(requestId, frameId, loaderId);
     });
     session.on('Network.loadingFinished', ({ requestId }) => this.subRequestDone(requestId));
     session.on('Network.loadingFailed', ({ requestId, errorText }) => {
-      for (const view of this.views.values()) {
+      for (const view of this.views.all()) {
         if (view.isCurrentNavigation(requestId)) {
           view.onMainDocumentFailed(requestId, errorText);
           return;
@@ -492,19 +501,7 @@ export class PreviewEngine {
   }
 
   private subRequestDone(requestId: string): void {
-    const owner = this.requestOwners.get(requestId);
-    if (owner === undefined) return;
-    this.requestOwners.delete(requestId);
-    owner.onSubRequestDone(requestId);
-  }
-
-  /** The view whose frame is `frameId` or holds it. */
-  private viewOfFrame(frameId: string): PreviewWebView | undefined {
-    for (const id of this.frames.lineage(frameId)) {
-      const view = this.viewsByFrameId.get(id);
-      if (view !== undefined) return view;
-    }
-    return undefined;
+    this.views.requestDone(requestId)?.onSubRequestDone(requestId);
   }
 
   // --- The app page and its views.
@@ -525,14 +522,10 @@ export class PreviewEngine {
     this.appPageShown = true;
     this.appPageNavigations.clear();
     // A new app page (a reload of the preview window) makes its views again.
-    const hadViews = this.views.size > 0;
-    for (const view of this.views.values()) view.destroy();
-    this.views.clear();
-    this.viewsByFrameId.clear();
-    this.requestOwners.clear();
-    this.pendingWindows.clear();
+    const dropped = this.views.clear();
+    for (const view of dropped) view.destroy();
     this.channel.abandonQuestions();
-    if (hadViews) void this.updatePermissions();
+    if (dropped.length > 0) void this.permissions.update();
   }
 
   /**
@@ -571,19 +564,17 @@ export class PreviewEngine {
       if (!this.closed && made !== null && this.views.get(config.viewId) === made)
         this.options.log(`${config.viewId}: Playwright does not know the view's frame`, error);
     });
-    const frameId = await this.frameIdOf(config.viewId);
+    const frameId = await viewFrameId(await this.appPageWorld(), config.viewId, false, this.options.log);
     const view = new PreviewWebView(config, frame, frameId, this.services());
     made = view;
-    this.views.set(config.viewId, view);
-    this.viewsByFrameId.set(frameId, view);
+    this.views.add(view);
     // Sent ahead of the first load on the same sessions, so that it loads with them; the load need
     // not wait for the app page's busy renderer to confirm them.
     const applied = this.optionsApplied.apply(config.options);
     applied.catch(() => undefined);
     this.channel.notify(config.viewId, { type: 'webViewCreated' });
     if (config.windowId !== null) {
-      const window = this.pendingWindows.get(config.windowId);
-      this.pendingWindows.delete(config.windowId);
+      const window = this.views.takeWindow(config.windowId);
       if (window === undefined) throw new Error(`No window ${config.windowId} waits for a view.`);
       view.navigateFrame(window.url, 'page');
     } else if (config.initialUrl !== null) {
@@ -594,36 +585,12 @@ export class PreviewEngine {
 
   private destroyView(view: PreviewWebView): void {
     view.destroy();
-    this.views.delete(view.id);
-    this.viewsByFrameId.delete(view.frameId);
-    for (const [requestId, owner] of this.requestOwners)
-      if (owner === view) this.requestOwners.delete(requestId);
-    if (view.pagePermissions.size > 0) void this.updatePermissions();
+    this.views.remove(view);
+    if (view.pagePermissions.size > 0) void this.permissions.update();
   }
 
-  /** The frame of the app page's iframe for the view, found over DevTools. */
-  private async frameIdOf(viewId: string): Promise<string> {
-    const { session, contextId } = await this.frames.mainWorld(
-      this.frames.mainFrameId,
-      this.timeouts.evaluateMs,
-    );
-    const found = await session.send('Runtime.evaluate', {
-      expression: `document.querySelector('iframe[data-webview-id="' + CSS.escape(${JSON.stringify(viewId)}) + '"]')`,
-      contextId,
-    });
-    const objectId = found.result.objectId;
-    if (objectId === undefined) throw new Error(`The app page has no iframe for the web view "${viewId}".`);
-    try {
-      const { node } = await session.send('DOM.describeNode', { objectId });
-      if (node.frameId === undefined) throw new Error(`The element of "${viewId}" holds no frame.`);
-      return node.frameId;
-    } finally {
-      await settleRace(
-        session.send('Runtime.releaseObject', { objectId }),
-        ['contextGone', 'targetGone'],
-        this.options.log,
-      );
-    }
+  private appPageWorld(): ReturnType<FrameRegistry['mainWorld']> {
+    return this.frames.mainWorld(this.frames.mainFrameId, this.timeouts.evaluateMs);
   }
 
   /** The same frame as Playwright knows it, which the tests drive: the one in the view's element now. */
@@ -656,11 +623,9 @@ export class PreviewEngine {
       mainWorld: (frameId, timeoutMs) => this.frames.mainWorld(frameId, timeoutMs),
       requestWindow: (view, url) => this.requestWindow(view, url),
       replaceFrame: (view) => this.replaceFrame(view),
-      updatePermissions: () => this.updatePermissions(),
-      retainedGeolocation: (origin) => this.geolocationDecisions.get(origin),
-      retainGeolocation: (origin, allow) => {
-        this.geolocationDecisions.set(origin, allow);
-      },
+      updatePermissions: () => this.permissions.update(),
+      retainedGeolocation: (origin) => this.permissions.retainedGeolocation(origin),
+      retainGeolocation: (origin, allow) => this.permissions.retainGeolocation(origin, allow),
     };
   }
 
@@ -698,37 +663,8 @@ export class PreviewEngine {
       false,
       this.timeouts.decisionMs,
     );
-    if (shown) this.pendingWindows.set(windowId, { url, openerId: view.id });
+    if (shown) this.views.awaitWindow(windowId, { url, openerId: view.id });
     return shown;
-  }
-
-  /** The app page's permissions from the start: the grant every app page has. */
-  private async startPermissions(browserContextId: string): Promise<void> {
-    // The protocol lists only the contexts made beside the default one (a persistent profile's),
-    // and refuses the default's id.
-    const { browserContextIds } = await this.connection.root.send('Target.getBrowserContexts');
-    const contextId = browserContextIds.includes(browserContextId) ? browserContextId : undefined;
-    this.permissions = new OriginPermissions(this.connection.root, contextId, this.appOrigin);
-    await this.updatePermissions();
-  }
-
-  /**
-   * Grants the app page's origin what the app's answers hold now: a retained location answer lasts,
-   * any other grant only while the page that asked is shown. The app page is made by the engine,
-   * which Chromium counts as a public address; the site it frames is on loopback, which public
-   * pages may reach only with 'local-network-access'.
-   */
-  private async updatePermissions(): Promise<void> {
-    const wanted = new Set<GrantedPermission>(['local-network-access']);
-    if ([...this.geolocationDecisions.values()].includes(true)) wanted.add('geolocation');
-    for (const view of this.views.values())
-      for (const permission of view.pagePermissions) wanted.add(permission);
-    try {
-      await this.permissions?.set(wanted);
-    } catch (error: unknown) {
-      if (!this.closed)
-        this.options.log(`could not set the permissions of the app page: ${String(error)}`, error);
-    }
   }
 
   /**
@@ -763,47 +699,7 @@ export class PreviewEngine {
     }
   }
 
-  // --- Renderers that hang or die.
-
-  /**
-   * Asks each view's own renderer whether it still answers. The site's frame runs apart from the
-   * app page, so a busy loop there leaves the app running, but the page can neither finish nor be
-   * used: after `hangMs` without an answer the view reports a failed load (the app's error view).
-   */
-  private watchRenderers(): void {
-    for (const view of this.views.values()) {
-      if (this.pinging.has(view) || view.isRendererGone) continue;
-      const session = this.frames.sessionOf(view.frameId);
-      if (session === this.pageSession) continue;
-      this.pinging.add(view);
-      void this.answers(session).then((answered) => {
-        this.pinging.delete(view);
-        const still = this.views.get(view.id) === view && this.frames.sessionOf(view.frameId) === session;
-        if (!answered && still) view.onRendererGone('The page stopped responding.');
-      });
-    }
-  }
-
-  /** Whether the target's page runs a script within `hangMs`; a target that went counts as answering. */
-  private async answers(session: CdpSession): Promise<boolean> {
-    let timer: NodeJS.Timeout | undefined;
-    const late = new Promise<boolean>((resolve) => {
-      timer = setTimeout(() => resolve(false), this.timeouts.hangMs);
-    });
-    const ran = session.send('Runtime.evaluate', { expression: '0' }).then(
-      () => true,
-      (error: unknown) => {
-        if (!isExpectedRace(error, 'targetGone', 'contextGone'))
-          this.options.log('could not ask a frame whether it still answers', error);
-        return true;
-      },
-    );
-    try {
-      return await Promise.race([ran, late]);
-    } finally {
-      clearTimeout(timer);
-    }
-  }
+  // --- Renderers that hang or die (watched by rendererWatch.ts).
 
   /**
    * Gives the view a new frame in the same iframe element: a hung frame cannot be loaded again in
@@ -811,32 +707,8 @@ export class PreviewEngine {
    * page's own code keeps its element.
    */
   private async replaceFrame(view: PreviewWebView): Promise<void> {
-    const { session, contextId } = await this.frames.mainWorld(
-      this.frames.mainFrameId,
-      this.timeouts.evaluateMs,
-    );
-    const selector = `iframe[data-webview-id="' + CSS.escape(${JSON.stringify(view.id)}) + '"]`;
-    const found = await session.send('Runtime.evaluate', {
-      expression:
-        `(() => { const f = document.querySelector('${selector}'); if (f === null) return null; ` +
-        `const parent = f.parentNode; const next = f.nextSibling; parent.removeChild(f); ` +
-        `parent.insertBefore(f, next); return f; })()`,
-      contextId,
-    });
-    const objectId = found.result.objectId;
-    if (objectId === undefined) throw new Error(`The app page has no iframe for the web view "${view.id}".`);
-    let frameId: string | undefined;
-    try {
-      frameId = (await session.send('DOM.describeNode', { objectId })).node.frameId;
-    } finally {
-      await settleRace(
-        session.send('Runtime.releaseObject', { objectId }),
-        ['contextGone', 'targetGone'],
-        this.options.log,
-      );
-    }
-    if (frameId === undefined) throw new Error(`The element of "${view.id}" holds no frame.`);
-    this.viewsByFrameId.delete(view.frameId);
+    const frameId = await viewFrameId(await this.appPageWorld(), view.id, true, this.options.log);
+    this.views.unindexFrame(view);
     // Playwright serves no page whose renderer (any of them) crashed: the tests' handle stays as it was.
     const before = view.playwrightFrame();
     const frame = await this.playwrightFrame(view.id).catch((error: unknown) => {
@@ -844,7 +716,7 @@ export class PreviewEngine {
       return before;
     });
     view.adoptFrame(frameId, Promise.resolve(frame));
-    this.viewsByFrameId.set(frameId, view);
+    this.views.indexFrame(view);
     this.options.log(`${view.id}: the web view has a new frame`);
   }
 
@@ -866,7 +738,7 @@ export class PreviewEngine {
           this.appPageShown &&
           !this.restoringAppPage &&
           !this.isReload(paused),
-        fromViewFrame: this.viewsByFrameId.has(frameId),
+        fromViewFrame: this.views.atFrame(frameId) !== undefined,
         inSecureContext: this.frames.isSecureContext(isDocument ? this.frames.parentOf(frameId) : frameId),
       },
       { appOrigin: this.appOrigin, ownsAppOrigin: this.ownsAppOrigin },
@@ -885,7 +757,7 @@ export class PreviewEngine {
    * which the app decides like any other; nothing ever loads the app page anew.
    */
   private onTopNavigation(url: string): void {
-    const view = this.views.get('main') ?? [...this.views.values()][0];
+    const view = this.views.mainView();
     if (view === undefined || !isNetworkUrl(url) || new URL(url).origin === this.appOrigin) {
       this.options.log(`stopped a page that asked to load ${url.slice(0, 120)} in place of the app page`);
       return;
@@ -900,7 +772,7 @@ export class PreviewEngine {
     const { requestId } = paused;
     try {
       const route = this.route(paused);
-      const view = this.viewsByFrameId.get(paused.frameId);
+      const view = this.views.atFrame(paused.frameId);
       switch (route.kind) {
         case 'appFile':
           if (paused.frameId === this.frames.mainFrameId && paused.resourceType === 'Document')
@@ -1018,7 +890,7 @@ export class PreviewEngine {
 
   private async onPageMessage(frameId: string, message: FrameMessage | null): Promise<unknown> {
     if (message === null) throw new Error('Not a message of the preview page hooks.');
-    const view = this.viewOfFrame(frameId);
+    const view = this.views.ofFrame(frameId);
     if (view === undefined) {
       // A frame outside every web view (the app page itself never sends these).
       return message.kind === 'navigate' ? { proceed: false } : null;
@@ -1058,9 +930,8 @@ export class PreviewEngine {
   private onDownload(download: Download): void {
     const url = download.url();
     const view =
-      [...this.views.values()].find((v) => v.url !== null && v.url.split('#')[0] === url.split('#')[0]) ??
-      this.views.get('main') ??
-      [...this.views.values()][0];
+      [...this.views.all()].find((v) => v.url !== null && v.url.split('#')[0] === url.split('#')[0]) ??
+      this.views.mainView();
     const cancel = (): void => {
       download.cancel().catch((error: unknown) => this.options.log(`could not cancel a download`, error));
     };

@@ -31,7 +31,7 @@ export class OriginPermissions {
 
   constructor(
     /** The browser's own session, where permissions are granted. */
-    private readonly browserSession: CdpSession,
+    private readonly browserSession: Pick<CdpSession, 'send'>,
     /** Undefined for Chromium's default context (a persistent profile's), which takes no id. */
     private readonly browserContextId: string | undefined,
     private readonly origin: string,

@@ -37,7 +37,7 @@ import {
   activationReadingOf,
   type ActivationReading,
 } from './userActivation';
-import { PreviewWebView, type EngineTimeouts, type ViewServices } from './engineView';
+import { EngineView, type EngineTimeouts, type ViewServices } from './engineView';
 
 /**
  * The isolated world where the engine reads what the page's own scripts could fake, and imposes
@@ -140,9 +140,9 @@ export class PreviewEngine {
   private readonly endpoint: AppEndpoint;
   private readonly timeouts: EngineTimeouts;
   private readonly optionsApplied: OptionApplication;
-  private readonly views = new ViewRegistry<PreviewWebView>((frameId) => this.frames.lineage(frameId));
+  private readonly views = new ViewRegistry<EngineView>((frameId) => this.frames.lineage(frameId));
   private readonly permissions: PagePermissions;
-  private readonly rendererWatch: RendererWatch<PreviewWebView>;
+  private readonly rendererWatch: RendererWatch<EngineView>;
   private readonly names: HookNames = {
     engineBinding: randomName('Binding'),
     pageBinding: randomName('Binding'),
@@ -252,7 +252,7 @@ export class PreviewEngine {
   }
 
   /** The view with this id, once the app page has made it. */
-  view(viewId: string): PreviewWebView | undefined {
+  view(viewId: string): EngineView | undefined {
     return this.views.get(viewId);
   }
 
@@ -563,13 +563,13 @@ export class PreviewEngine {
     // Both lookups wait for the app page's main thread, busy drawing the app right after it asked
     // for the view: the view starts with DevTools' frame id, Playwright's frame follows for tests.
     const frame = this.playwrightFrame(config.viewId);
-    let made: PreviewWebView | null = null;
+    let made: EngineView | null = null;
     frame.catch((error: unknown) => {
       if (!this.closed && made !== null && this.views.get(config.viewId) === made)
         this.options.log(`${config.viewId}: Playwright does not know the view's frame`, error);
     });
     const frameId = await viewFrameId(await this.appPageWorld(), config.viewId, false, this.options.log);
-    const view = new PreviewWebView(config, frame, frameId, this.services());
+    const view = new EngineView(config, frame, frameId, this.services());
     made = view;
     this.views.add(view);
     // Sent ahead of the first load on the same sessions, so that it loads with them; the load need
@@ -587,7 +587,7 @@ export class PreviewEngine {
     await applied;
   }
 
-  private destroyView(view: PreviewWebView): void {
+  private destroyView(view: EngineView): void {
     view.destroy();
     this.views.remove(view);
     if (view.pagePermissions.size > 0) void this.permissions.update();
@@ -654,7 +654,7 @@ export class PreviewEngine {
     return result.value;
   }
 
-  private async requestWindow(view: PreviewWebView, url: string): Promise<boolean> {
+  private async requestWindow(view: EngineView, url: string): Promise<boolean> {
     const windowId = this.nextWindowId++;
     if (!view.handles('windowRequested')) {
       this.options.log(`${view.id}: the page asked for a window (${url}); the app shows none`);
@@ -710,7 +710,7 @@ export class PreviewEngine {
    * place, but the element taken out and put back holds a new one, in a new renderer, and the app
    * page's own code keeps its element.
    */
-  private async replaceFrame(view: PreviewWebView): Promise<void> {
+  private async replaceFrame(view: EngineView): Promise<void> {
     const frameId = await viewFrameId(await this.appPageWorld(), view.id, true, this.options.log);
     this.views.unindexFrame(view);
     // Playwright serves no page whose renderer (any of them) crashed: the tests' handle stays as it was.

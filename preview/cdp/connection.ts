@@ -91,8 +91,9 @@ export function traceFromEnvironment(value = process.env.QUORVEL_CDP_TRACE): Cdp
 }
 
 /** The WebSocket to Chromium's DevTools endpoint as a transport. */
-export function webSocketTransport(socket: WebSocket): CdpTransport {
+export function webSocketTransport(socket: WebSocket): CdpTransport & { readonly socket: WebSocket } {
   return {
+    socket,
     send: (text, sent) => socket.send(text, sent),
     onMessage: (listener) => socket.on('message', (data) => listener(String(data))),
     onClose: (listener) => {

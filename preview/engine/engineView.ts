@@ -2,28 +2,20 @@ import { randomUUID } from 'node:crypto';
 
 import type { Frame } from 'playwright-core';
 
-import type { DownloadSourceRequest } from '../../src/core/platform';
-import { AUDIO_CAPTURE, VIDEO_CAPTURE, type Cookie, type NavigationDecision } from '../../src/core/webview';
+import type { Cookie } from '../../src/core/webview';
 import {
   PULL_TRIGGER_DISTANCE,
   type Notice,
   type QuestionType,
   type ViewConfig,
 } from '../../src/protocol/previewEngine';
-import {
-  FRAME_SCHEMES,
-  isNetworkUrl,
-  normalised,
-  originOf,
-  schemeOf,
-  withoutFragment,
-} from '../requests/addresses';
+import { FRAME_SCHEMES, isNetworkUrl, originOf, schemeOf, withoutFragment } from '../requests/addresses';
 import { loadRefusal } from '../bridge/appCallChecks';
 import type { AppChannel } from '../bridge/appChannel';
 import { APP_BASE_PATH } from '../servers/appFiles';
 import type { CdpSession } from '../cdp/connection';
 import { isExpectedRace, settleRace } from '../cdp/races';
-import { downloadSourceOf } from '../requests/downloadSource';
+import type { PausedDocument } from '../requests/pausedDocument';
 import { framingRewrite } from '../requests/framing';
 import {
   activeNavigation,
@@ -41,6 +33,8 @@ import { BurstLog } from './burstLog';
 import { ViewHistory, type HistorySnapshot } from './history';
 import type { FrameMessage, FrameReplies } from './pageMessages';
 import type { GrantedPermission } from './originPermissions';
+import { DocumentGate } from './documentGate';
+import { ViewQuestions } from './viewQuestions';
 import { ActivationAccount, type ActivationReading } from './userActivation';
 
 export interface EngineTimeouts {
@@ -88,22 +82,7 @@ export interface PageCaller {
   userActivation(): Promise<ActivationReading>;
 }
 
-/** The parts of Fetch.requestPaused a view reads. */
-export interface PausedDocument {
-  readonly requestId: string;
-  readonly networkId?: string;
-  readonly redirectedRequestId?: string;
-  readonly request: {
-    readonly url: string;
-    readonly urlFragment?: string;
-    readonly method?: string;
-    readonly headers?: Readonly<Record<string, string>>;
-    readonly postData?: string;
-    readonly postDataEntries?: readonly { readonly bytes?: string }[];
-  };
-  readonly responseStatusCode?: number;
-  readonly responseHeaders?: readonly { readonly name: string; readonly value: string }[];
-}
+export type { PausedDocument } from '../requests/pausedDocument';
 
 export interface CommittedFrame {
   readonly url: string;
@@ -112,7 +91,6 @@ export interface CommittedFrame {
   readonly unreachableUrl?: string;
 }
 
-const EXPECTED_FOR_MS = 15_000;
 /** How often, and how far apart, the tab's history is read while it lags behind a commit. */
 const HISTORY_READS = 5;
 const HISTORY_READ_GAP_MS = 20;
@@ -137,22 +115,10 @@ export class PreviewWebView {
   );
   /** The entry whose page a step back loads again by a new navigation, until that page is recorded. */
   private loadingAgain: { readonly entryId: number; readonly url: string } | null = null;
-  /** Loads the app asked for, which pass without a navigation question (as on the phone). */
-  private expected: { readonly url: string; readonly until: number }[] = [];
-  private lastGesture: { readonly url: string; readonly at: number } | null = null;
   /** The user's activations that windows of this view's frames have used up. */
   private readonly activations = new ActivationAccount();
-  /** Document requests of the frame so far: a decision that waited goes on only if no newer one came. */
-  private documentRequests = 0;
-  /** The last document request of the frame, for a download that its answer turns into. */
-  private lastDocumentRequest: {
-    readonly url: string;
-    readonly source: DownloadSourceRequest | null;
-  } | null = null;
-  /** Addresses of the engine's own navigations that call off a pending one. */
-  private readonly stopUrls = new Set<string>();
-  /** What the browser grants for the page on show only (answers the app did not retain). */
-  readonly pagePermissions = new Set<GrantedPermission>();
+  private readonly gate: DocumentGate;
+  private readonly questions: ViewQuestions;
 
   /** The renderer of the frame crashed or hangs: the next load needs a new frame. */
   private rendererGone = false;
@@ -166,7 +132,31 @@ export class PreviewWebView {
     private frameLookup: Promise<Frame>,
     private currentFrameId: string,
     private readonly services: ViewServices,
-  ) {}
+  ) {
+    this.questions = new ViewQuestions({
+      viewId: config.viewId,
+      config,
+      channel: services.channel,
+      timeouts: services.timeouts,
+      log: services.log,
+      isDestroyed: () => this.destroyed,
+      retainedGeolocation: (origin) => services.retainedGeolocation(origin),
+      retainGeolocation: (origin, allow) => services.retainGeolocation(origin, allow),
+      updatePermissions: () => services.updatePermissions(),
+    });
+    this.gate = new DocumentGate({
+      isDestroyed: () => this.destroyed,
+      decide: (url, isMainFrame, hasGesture) => this.questions.decide(url, isMainFrame, hasGesture),
+      requested: (nav) => this.dispatch({ type: 'requested', nav }),
+      cancelled: (id) => this.dispatch({ type: 'cancelled', id }),
+      settle: (call) => this.settle(call),
+    });
+  }
+
+  /** What the browser grants for the page on show only (answers the app did not retain). */
+  get pagePermissions(): ReadonlySet<GrantedPermission> {
+    return this.questions.pagePermissions;
+  }
 
   /** The view's frame as Playwright knows it (what tests drive). */
   playwrightFrame(): Promise<Frame> {
@@ -203,7 +193,7 @@ export class PreviewWebView {
   }
 
   handles(question: QuestionType): boolean {
-    return this.config.handles.includes(question);
+    return this.questions.handles(question);
   }
 
   destroy(): void {
@@ -258,18 +248,16 @@ export class PreviewWebView {
         return;
       case 'challengeTrust': {
         const { id, url, errorText } = effect;
-        void this.challengeTrust(url, errorText).finally(() => this.dispatch({ type: 'trustSettled', id }));
+        void this.questions
+          .challengeTrust(url, errorText)
+          .finally(() => this.dispatch({ type: 'trustSettled', id }));
         return;
       }
       case 'recordHistory':
         void this.recordHistory();
         return;
       case 'pageLeft':
-        if (this.pagePermissions.size > 0) {
-          // Grants the app gave the earlier page alone end with it.
-          this.pagePermissions.clear();
-          void this.services.updatePermissions();
-        }
+        this.questions.pageLeft();
         return;
       case 'log':
         this.services.log(`${this.id}: ${effect.line}`);
@@ -320,7 +308,7 @@ export class PreviewWebView {
       if (again !== null) this.navigateFrame(again, 'app');
       return;
     }
-    this.expect(shown.url);
+    this.gate.expect(shown.url);
     try {
       const world = await this.services.mainWorld(this.frameId, this.services.timeouts.evaluateMs);
       await world.session.send('Runtime.evaluate', {
@@ -351,7 +339,7 @@ export class PreviewWebView {
       this.navigateFrame(target.url, 'app');
       return;
     }
-    this.expect(target.url);
+    this.gate.expect(target.url);
     await this.services.pageSession.send('Page.navigateToHistoryEntry', { entryId: target.entryId });
   }
 
@@ -420,41 +408,8 @@ export class PreviewWebView {
   // --- Navigations of the view's document, as the network and the lifecycle report them.
 
   /** A document request of the view's frame, paused before it is sent (every redirect hop too). */
-  async onDocumentRequest(paused: PausedDocument, session: CdpSession): Promise<void> {
-    const url = paused.request.url + (paused.request.urlFragment ?? '');
-    const networkId = paused.networkId ?? paused.requestId;
-    const request = ++this.documentRequests;
-    this.lastDocumentRequest = { url: withoutFragment(url), source: downloadSourceOf(paused.request) };
-    const abort = (): Promise<void> =>
-      this.settle(session.send('Fetch.failRequest', { requestId: paused.requestId, errorReason: 'Aborted' }));
-    if (this.stopUrls.has(url)) {
-      await abort();
-      return;
-    }
-    if (this.destroyed) {
-      await this.settle(session.send('Fetch.continueRequest', { requestId: paused.requestId }));
-      return;
-    }
-    const isRedirect = paused.redirectedRequestId !== undefined;
-    const exempt = !isRedirect && this.takeExpected(url);
-    const decision: NavigationDecision = exempt
-      ? 'allow'
-      : await this.decide(url, true, this.hadGesture(url));
-    if (request !== this.documentRequests) {
-      // A newer navigation of the frame started while the app decided; Chromium has dropped this one.
-      await abort();
-      return;
-    }
-    if (decision === 'cancel') {
-      await abort();
-      if (isRedirect) this.dispatch({ type: 'cancelled', id: networkId });
-      return;
-    }
-    // Let go before the new load's notices are sent: the request need not wait for them, and no
-    // event of it can come in before the load is recorded, which happens in this same turn.
-    const continued = this.settle(session.send('Fetch.continueRequest', { requestId: paused.requestId }));
-    if (!isRedirect) this.dispatch({ type: 'requested', nav: { id: networkId, url } });
-    await continued;
+  onDocumentRequest(paused: PausedDocument, session: CdpSession): Promise<void> {
+    return this.gate.onDocumentRequest(paused, session);
   }
 
   /** The response to a document request of the view's frame, before Chromium acts on it. */
@@ -471,7 +426,7 @@ export class PreviewWebView {
         // The network never sees the next hop; Chromium would hand it to the desktop and freeze.
         await this.settle(session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }));
         this.dispatch({ type: 'cancelled', id: networkId });
-        await this.decide(target, true, false);
+        await this.questions.decide(target, true, false);
         return;
       }
       await this.settle(session.send('Fetch.continueResponse', { requestId }));
@@ -590,9 +545,7 @@ export class PreviewWebView {
   }
 
   noteRequestedNavigation(reason: string, url: string): void {
-    if (reason === 'anchorClick' || reason.startsWith('formSubmission')) {
-      this.lastGesture = { url: withoutFragment(normalised(url)), at: Date.now() };
-    }
+    if (reason === 'anchorClick' || reason.startsWith('formSubmission')) this.gate.noteGesture(url);
   }
 
   /** A download that Chromium itself started (a response sent as an attachment). */
@@ -608,8 +561,7 @@ export class PreviewWebView {
     if (!this.config.options.all.useOnDownloadStart) return;
     // The phone's engine leaves downloads to the app; so does the preview.
     cancel();
-    const last = this.lastDocumentRequest;
-    const source = last !== null && last.url === withoutFragment(url) ? last.source : null;
+    const source = this.gate.downloadSourceOf(url);
     this.notify(
       source === null ? { type: 'downloadRequested', url } : { type: 'downloadRequested', url, source },
     );
@@ -626,8 +578,8 @@ export class PreviewWebView {
       this.services.log(`${this.id}: ${refused}`);
       return;
     }
-    if (initiator === 'app') this.expect(url);
-    if (userInitiated) this.lastGesture = { url: withoutFragment(normalised(url)), at: Date.now() };
+    if (initiator === 'app') this.gate.expect(url);
+    if (userInitiated) this.gate.noteGesture(url);
     // Page.navigate answers only once the document commits (or never, for a server that hangs).
     this.session
       .send('Page.navigate', { url, frameId: this.frameId })
@@ -664,7 +616,7 @@ export class PreviewWebView {
         // An address of another app or a command (a share) uses the tap up, as a window does: one
         // tap, one of them, however many the page asks for.
         const tapped = this.activations.take(await caller.userActivation(), Date.now());
-        const decision = await this.decide(message.url, inDocument, tapped);
+        const decision = await this.questions.decide(message.url, inDocument, tapped);
         const proceed = decision === 'allow' && FRAME_SCHEMES.has(schemeOf(message.url));
         if (decision === 'allow' && !proceed) {
           this.services.log(`${this.id}: ${message.url} was allowed, but Chromium cannot open it here`);
@@ -687,11 +639,11 @@ export class PreviewWebView {
         if (inDocument) this.notify({ type: 'windowClosed' });
         return null as Reply;
       case 'callHandler':
-        return (await this.callHandler(inDocument, message.name, message.args)) as Reply;
+        return (await this.questions.callHandler(inDocument, message.name, message.args)) as Reply;
       case 'mediaPermission':
-        return { granted: await this.askMedia(caller.url, message.resources) } as Reply;
+        return { granted: await this.questions.askMedia(caller.url, message.resources) } as Reply;
       case 'geolocationPermission':
-        return { granted: await this.askLocation(caller.url) } as Reply;
+        return { granted: await this.questions.askLocation(caller.url) } as Reply;
       case 'download':
         if (this.config.options.all.useOnDownloadStart)
           this.notify({ type: 'downloadRequested', url: message.url });
@@ -708,18 +660,6 @@ export class PreviewWebView {
     if (!this.destroyed) this.services.channel.notify(this.id, notice);
   }
 
-  private async decide(url: string, isMainFrame: boolean, hasGesture: boolean): Promise<NavigationDecision> {
-    if (this.destroyed || !this.config.options.all.useShouldOverrideUrlLoading) return 'allow';
-    if (!this.handles('navigationRequested')) return 'allow';
-    return this.services.channel.ask(
-      this.id,
-      'navigationRequested',
-      { request: { url, isMainFrame, hasGesture } },
-      'cancel',
-      this.services.timeouts.decisionMs,
-    );
-  }
-
   /**
    * Calls off the frame's pending navigation and nothing else of the tab (Page.stopLoading would
    * stop every frame and the app page too): a newer navigation of the frame replaces it, and the
@@ -727,8 +667,7 @@ export class PreviewWebView {
    */
   private callOffNavigation(): void {
     const url = `${this.services.appOrigin}${STOP_PATH}${randomUUID()}`;
-    this.stopUrls.add(url);
-    this.session
+    const navigated = this.session
       .send('Page.navigate', { url, frameId: this.frameId })
       .then((result) => {
         if (result.errorText !== undefined && result.errorText !== 'net::ERR_ABORTED') {
@@ -738,49 +677,8 @@ export class PreviewWebView {
       .catch((error: unknown) => {
         if (!this.destroyed && !isExpectedRace(error, 'targetGone'))
           this.services.log(`${this.id}: could not call off the load: ${String(error)}`, error);
-      })
-      .finally(() => this.stopUrls.delete(url));
-  }
-
-  /**
-   * Chromium has already refused the certificate (its standard validation failed); the app hears
-   * of it as the phone's engine would tell it, but nothing ever proceeds past a certificate error.
-   */
-  private async challengeTrust(url: string, errorText: string): Promise<void> {
-    if (!this.handles('serverTrustChallenged')) return;
-    const host = new URL(url).host;
-    const answer = await this.services.channel.ask(
-      this.id,
-      'serverTrustChallenged',
-      { challenge: { host, url, error: errorText.replace(/^net::/, ''), passesStandardValidation: false } },
-      'cancel',
-      this.services.timeouts.decisionMs,
-    );
-    if (answer === 'proceed') {
-      this.services.log(
-        `${this.id}: the app would proceed past ${errorText} for ${host}; the preview never does`,
-      );
-    }
-  }
-
-  private expect(url: string): void {
-    const now = Date.now();
-    this.expected = this.expected.filter((e) => e.until > now);
-    this.expected.push({ url: withoutFragment(normalised(url)), until: now + EXPECTED_FOR_MS });
-  }
-
-  private takeExpected(url: string): boolean {
-    const now = Date.now();
-    const wanted = withoutFragment(url);
-    const index = this.expected.findIndex((e) => e.until > now && e.url === wanted);
-    if (index < 0) return false;
-    this.expected.splice(index, 1);
-    return true;
-  }
-
-  private hadGesture(url: string): boolean {
-    const gesture = this.lastGesture;
-    return gesture !== null && gesture.url === withoutFragment(url) && Date.now() - gesture.at < 5000;
+      });
+    this.gate.stopping(url, navigated);
   }
 
   private async tabHistory(): Promise<HistorySnapshot> {
@@ -855,66 +753,10 @@ export class PreviewWebView {
       // without an address shows nothing.
       if (url === '') return false;
       if (isNetworkUrl(url)) this.navigateFrame(url, 'page', userInitiated);
-      else await this.decide(url, true, userInitiated);
+      else await this.questions.decide(url, true, userInitiated);
       return false;
     }
     return this.services.requestWindow(this, url);
-  }
-
-  private async callHandler(
-    inDocument: boolean,
-    name: string,
-    args: readonly unknown[],
-  ): Promise<FrameReplies['callHandler']> {
-    if (!inDocument)
-      return { kind: 'error', message: 'Script handlers answer only the web view’s own page.' };
-    const outcome = await this.services.channel.ask(
-      this.id,
-      'scriptHandlerCalled',
-      { name, args },
-      { kind: 'error', message: `The handler ${name} gave no answer.` },
-      this.services.timeouts.scriptHandlerMs,
-    );
-    if (outcome.kind === 'missing') return { kind: 'error', message: `The app has no handler ${name}.` };
-    return outcome;
-  }
-
-  /** The phone's engine asks for each request: a grant lasts while the page that asked is shown. */
-  private async askMedia(pageUrl: string, resources: readonly ('camera' | 'microphone')[]): Promise<boolean> {
-    if (!this.handles('resourcePermissionRequested')) return false;
-    const names = resources.map((r) => (r === 'camera' ? VIDEO_CAPTURE : AUDIO_CAPTURE));
-    const answer = await this.services.channel.ask(
-      this.id,
-      'resourcePermissionRequested',
-      { origin: originOf(pageUrl), resources: names },
-      null,
-      this.services.timeouts.permissionMs,
-    );
-    if (answer === null || answer.action !== 'grant' || this.destroyed) return false;
-    for (const resource of resources) this.pagePermissions.add(resource);
-    await this.services.updatePermissions();
-    return true;
-  }
-
-  /** A retained answer holds for its origin from then on; any other only for the page that asked. */
-  private async askLocation(pageUrl: string): Promise<boolean> {
-    if (!this.config.options.android.geolocationEnabled) return false;
-    const origin = originOf(pageUrl);
-    const retained = this.services.retainedGeolocation(origin);
-    if (retained !== undefined) return retained;
-    if (!this.handles('geolocationPromptRequested')) return false;
-    const answer = await this.services.channel.ask(
-      this.id,
-      'geolocationPromptRequested',
-      { origin },
-      { origin, allow: false, retain: false },
-      this.services.timeouts.permissionMs,
-    );
-    if (this.destroyed) return false;
-    if (answer.retain) this.services.retainGeolocation(origin, answer.allow);
-    else if (answer.allow) this.pagePermissions.add('geolocation');
-    await this.services.updatePermissions();
-    return answer.allow;
   }
 
   private onPull(phase: 'move' | 'release' | 'cancel', distance: number): boolean {

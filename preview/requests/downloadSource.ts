@@ -1,5 +1,5 @@
 import type { DownloadSourceRequest } from '../../src/core/platform';
-import type { PausedDocument } from '../engine/engineView';
+import type { PausedDocument } from './pausedDocument';
 
 /**
  * What a download must repeat of the document request it came from: its method, Content-Type and

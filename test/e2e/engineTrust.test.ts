@@ -102,11 +102,13 @@ describe("the engine's trust", () => {
 
   // Last: the engine is gone afterwards.
   it('ends the preview when the engine loses its DevTools connection, instead of running on dead', async () => {
-    const connection = (
-      preview.engine as unknown as { connection: { socket: { _socket: { destroy(): void } } } }
+    const { transport } = (
+      preview.engine as unknown as {
+        connection: { transport: { socket: { _socket: { destroy(): void } } } };
+      }
     ).connection;
     // As Chromium drops a connection: its socket ends under the engine.
-    connection.socket._socket.destroy();
+    transport.socket._socket.destroy();
     await expect(preview.ended).resolves.toBe('engine lost');
   });
 });

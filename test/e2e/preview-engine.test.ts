@@ -19,6 +19,9 @@ class EventLog {
   readonly events: EngineEvent[] = [];
   private readonly waiters = new Set<() => void>();
 
+  /** `lines`: the engine's log, whose last lines a wait that gives up shows beside the events. */
+  constructor(private readonly lines: readonly string[] = []) {}
+
   readonly record = (event: EngineEvent): void => {
     this.events.push(event);
     for (const waiter of [...this.waiters]) waiter();
@@ -44,7 +47,8 @@ class EventLog {
       const timer = setTimeout(() => {
         this.waiters.delete(check);
         const got = this.since(from).map((e) => ('url' in e ? `${e.type} ${String(e.url)}` : e.type));
-        reject(new Error(`No matching event; got ${JSON.stringify(got)}`));
+        const logged = this.lines.slice(-15).join('\n');
+        reject(new Error(`No matching event; got ${JSON.stringify(got)}; the engine's log ends:\n${logged}`));
       }, timeoutMs);
       this.waiters.add(check);
       check();
@@ -171,8 +175,8 @@ async function loadInView(preview: Preview, log: EventLog, url: string): Promise
 const HIDDEN_FUNCTIONS = `(w) => Object.getOwnPropertyNames(w).filter((n) => n.startsWith('__') && typeof w[n] === 'function').sort()`;
 
 describe('the preview engine with a bare app page', () => {
-  const log = new EventLog();
   const lines: string[] = [];
+  const log = new EventLog(lines);
   let preview: Preview;
   let frame: Frame;
 

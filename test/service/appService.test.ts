@@ -83,6 +83,8 @@ describe.each(stores.kinds)('the app service on $name', (kind) => {
     expect(await stored()).toBe(before);
   });
 
+  // A thousand TLS handshakes, a stop and a start: more than jest's default allows a loaded machine.
+  // The suite's service is started again whatever the checks between find, so later tests have one.
   it('answers a burst of 1,000 check-ins, and every accepted one is there after a restart', async () => {
     const before = await stored();
     const agent = new Agent({ keepAlive: true, maxSockets: 64 });
@@ -94,13 +96,18 @@ describe.each(stores.kinds)('the app service on $name', (kind) => {
     agent.destroy();
     expect(answers.filter((answer) => answer.status !== 200)).toEqual([]);
     await service.close();
-    const reopened = await openServiceStore({ dataDir, settingsFile: FIXTURE });
-    const tokens = new Set((await reopened.recentCheckIns(1000)).map((checkIn) => checkIn.latestToken));
-    expect(await reopened.checkInCount()).toBe(before + 1000);
-    expect(tokens).toEqual(new Set(Array.from({ length: 1000 }, (_, i) => `burst-${i}`)));
-    await reopened.close();
-    service = await start();
-    // A thousand TLS handshakes, a stop and a start: more than jest's default allows a loaded machine.
+    try {
+      const reopened = await openServiceStore({ dataDir, settingsFile: FIXTURE });
+      try {
+        const tokens = new Set((await reopened.recentCheckIns(1000)).map((checkIn) => checkIn.latestToken));
+        expect(await reopened.checkInCount()).toBe(before + 1000);
+        expect(tokens).toEqual(new Set(Array.from({ length: 1000 }, (_, i) => `burst-${i}`)));
+      } finally {
+        await reopened.close();
+      }
+    } finally {
+      service = await start();
+    }
   }, 60_000);
 
   it('shows check-ins only with the configured password, keys and tokens masked', async () => {

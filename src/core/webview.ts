@@ -36,6 +36,16 @@ export interface NavigationRequest {
   readonly hasGesture: boolean;
 }
 
+export interface NavigationVerdict {
+  readonly answer: NavigationDecision;
+  /**
+   * Settles when the decision's work is done; rejects with the decision's own failure (the
+   * launcher's error for a link the link mode sends out). An engine that must answer at once
+   * gives the answer and reports the failure; one that can wait answers once the work is done.
+   */
+  readonly work: Promise<void>;
+}
+
 export interface ServerTrustChallenge {
   readonly host: string;
   readonly url: string;
@@ -74,16 +84,13 @@ export interface WebViewEvents {
    * address (history.pushState/replaceState, a fragment, a move in its history).
    */
   onUrlChanged?(controller: WebViewController, url: string): void;
-  onNavigationRequested?(
-    controller: WebViewController,
-    request: NavigationRequest,
-  ): Promise<NavigationDecision>;
   /**
-   * For engines that must answer a navigation check synchronously: the answer that
-   * `onNavigationRequested` would give, at once. The decision's work (launcher calls, a command)
-   * is started and runs on by itself, reporting its own failures.
+   * The one decision on a navigation that the engine checks, for every web view: the answer, known
+   * at once (it never waits for the launcher), and the work the decision started (a launch, a
+   * command, a download). Which navigations pass or stop without the app's rules (a sub-frame's
+   * web address, a frame's redirect to another app) is part of the decision.
    */
-  answerNavigationAtOnce?(controller: WebViewController, request: NavigationRequest): NavigationDecision;
+  decideNavigation?(controller: WebViewController, request: NavigationRequest): NavigationVerdict;
   /**
    * `request` is the request the download came from, where the engine hands it over (a form's
    * POST): the download repeats it. Without it the address is fetched with a GET.

@@ -1,4 +1,9 @@
-import type { WebViewEvents, WebViewController } from '../../src/core/webview';
+import type {
+  NavigationDecision,
+  NavigationVerdict,
+  WebViewEvents,
+  WebViewController,
+} from '../../src/core/webview';
 import { HostBridge } from '../../src/platform/native/webview/HostBridge';
 import type { PhoneOs } from '../../src/platform/native/webview/nativeOptions';
 import { reportedForm } from '../../src/platform/native/webview/NavigationGate';
@@ -6,6 +11,8 @@ import { EVALUATION_CASES, probeScript } from '../fixtures/evaluationCases';
 import { FakeConsole } from '../core/fakes';
 import { FakePage } from './fakePage';
 import { modelViewFor, PHONES } from './webViewModel';
+
+const verdict = (answer: NavigationDecision): NavigationVerdict => ({ answer, work: Promise.resolve() });
 
 function events(overrides: Partial<WebViewEvents> = {}): WebViewEvents {
   return {
@@ -311,29 +318,40 @@ describe('navigation decisions on phones', () => {
   });
 
   it.each(PHONES)(
-    'holds a navigation back, asks the app, and loads it by the native command once allowed (%s)',
-    async (os) => {
-      const decide = jest.fn(() => Promise.resolve('allow' as const));
-      const { bridge, view } = setUp({ onNavigationRequested: decide }, os);
+    "answers the engine at once with the app's answer, so the navigation goes on as it was (%s)",
+    (os) => {
+      const decide = jest.fn(() => verdict('allow'));
+      const { bridge, view } = setUp({ decideNavigation: decide }, os);
       view.finishLoad();
 
-      expect(view.navigate('https://demo.quorvel.test/a')).toBe(false);
-      await flush();
+      expect(view.navigate('https://demo.quorvel.test/a')).toBe(true);
       expect(decide).toHaveBeenCalledWith(bridge.controller, {
         url: 'https://demo.quorvel.test/a',
         isMainFrame: true,
         hasGesture: true,
       });
       view.runNative();
-      // iOS checks the app's own load as well, and it passes without asking the app again.
       expect(decide).toHaveBeenCalledTimes(1);
       expect(loaded(view)).toEqual([
         [SITE, 'source'],
-        ['https://demo.quorvel.test/a', 'command'],
+        ['https://demo.quorvel.test/a', 'link'],
       ]);
       expect(view.injected).toEqual([]);
     },
   );
+
+  it.each(PHONES)("reports the failure of the decision's work, after the answer (%s)", async (os) => {
+    const failure = new Error('launcher gone');
+    const { view, console } = setUp(
+      { decideNavigation: () => ({ answer: 'cancel', work: Promise.reject(failure) }) },
+      os,
+    );
+    view.finishLoad();
+    expect(view.navigate('https://foreign.example/')).toBe(false);
+    await flush();
+    expect(console.errors).toEqual(['Opening outside the app failed: launcher gone']);
+    expect(console.failures).toEqual([failure]);
+  });
 
   it.each(PHONES)('loads the address the view shows again, natively (%s)', async (os) => {
     const { controller, view } = setUp({}, os);
@@ -351,10 +369,9 @@ describe('navigation decisions on phones', () => {
   });
 
   it("asks the app about Android's checks where they do not say their frame (the library unpatched)", async () => {
-    const decide = jest.fn(() => Promise.resolve('cancel' as const));
-    const { bridge, view } = setUp({ onNavigationRequested: decide }, 'android');
+    const decide = jest.fn(() => verdict('cancel'));
+    const { bridge, view } = setUp({ decideNavigation: decide }, 'android');
     expect(view.fire('onShouldStartLoadWithRequest', androidRequest('https://elsewhere.test/'))).toBe(false);
-    await flush();
     expect(decide).toHaveBeenCalledWith(bridge.controller, {
       url: 'https://elsewhere.test/',
       isMainFrame: true,
@@ -363,7 +380,7 @@ describe('navigation decisions on phones', () => {
   });
 
   it.each(PHONES)('drops a navigation the app cancels (%s)', async (os) => {
-    const { view } = setUp({ onNavigationRequested: () => Promise.resolve('cancel' as const) }, os);
+    const { view } = setUp({ decideNavigation: () => verdict('cancel') }, os);
     view.finishLoad();
     expect(view.navigate('tel:123')).toBe(false);
     await flush();
@@ -372,12 +389,12 @@ describe('navigation decisions on phones', () => {
     expect(view.injected).toHaveLength(0);
   });
 
-  it("lets the first load, sub-frames, iOS's history moves and reloads through without asking the app", () => {
-    const decide = jest.fn(() => Promise.resolve('cancel' as const));
-    const { view } = setUp({ onNavigationRequested: decide }, 'ios');
+  it("lets the first load, iOS's history moves and reloads through without asking the app; a sub-frame's check goes to the decision as one", () => {
+    const decide = jest.fn(() => verdict('cancel'));
+    const { view } = setUp({ decideNavigation: decide }, 'ios');
     // The first address is "https://demo.quorvel.test"; WebKit reports it with its path.
     view.finishLoad();
-    expect(view.navigate('https://ads.test/frame', { isTopFrame: false, hasGesture: false })).toBe(true);
+    expect(view.navigate('https://ads.test/frame', { isTopFrame: false, hasGesture: false })).toBe(false);
     view.pushState(`${SITE}a`);
     view.goBack();
     view.runNative();
@@ -389,12 +406,14 @@ describe('navigation decisions on phones', () => {
       [SITE, 'backforward'],
       [SITE, 'reload'],
     ]);
-    expect(decide).not.toHaveBeenCalled();
+    expect(decide.mock.calls).toEqual([
+      [expect.anything(), { url: 'https://ads.test/frame', isMainFrame: false, hasGesture: true }],
+    ]);
   });
 
   it.each(PHONES)("lets the app's own load through in the form the engine reports it (%s)", async (os) => {
-    const decide = jest.fn(() => Promise.resolve('cancel' as const));
-    const { controller, view } = setUp({ onNavigationRequested: decide }, os);
+    const decide = jest.fn(() => verdict('cancel'));
+    const { controller, view } = setUp({ decideNavigation: decide }, os);
     await controller.loadUrl('HTTPS://Demo.Quorvel.test:443?tab=2');
     view.runNative();
     expect(loaded(view)).toEqual([

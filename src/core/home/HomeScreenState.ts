@@ -97,8 +97,7 @@ export class HomeScreenState {
     onProgressChanged: (_controller, progress) => this.onProgress(progress),
     onLoadFailed: (controller, url, code) => this.onLoadFailure(controller, url, code),
     onServerTrustChallenged: (_controller, challenge) => Promise.resolve(trustDecision(challenge)),
-    onNavigationRequested: (controller, request) => this.navigation.decide(controller, request),
-    answerNavigationAtOnce: (controller, request) => this.navigation.answerAtOnce(controller, request),
+    decideNavigation: (controller, request) => this.navigation.decideNavigation(controller, request),
     onWindowRequested: (controller, url, windowId) =>
       this.navigation.windowRequested(controller, url, windowId),
     onResourcePermissionRequested: (_controller, origin, resources) =>

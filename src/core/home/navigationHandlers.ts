@@ -3,7 +3,7 @@ import { schemeOf } from '../address';
 import { settingIs, settingText } from '../settings/readers';
 import type { Settings } from '../settings/table';
 import { describeFailure } from '../unobserved';
-import type { NavigationDecision, NavigationRequest, WebViewController, WebViewEvents } from '../webview';
+import type { NavigationRequest, NavigationVerdict, WebViewController, WebViewEvents } from '../webview';
 import { readCustomCommand, SHARE_ORIGIN } from './customCommands';
 import type { ExternalLaunches } from './externalLaunches';
 import { intentPlan } from './intentAddresses';
@@ -11,6 +11,7 @@ import {
   isBlobAddress,
   loadsInPopup,
   navigationDecision,
+  navigationSubmission,
   popupNavigationDecision,
   requestAddress,
   type NavigationPlan,
@@ -30,6 +31,18 @@ export interface NavigationContext {
   readonly download: (controller: WebViewController, url: string) => void;
 }
 
+const NO_WORK: Promise<void> = Promise.resolve();
+
+/**
+ * The verdict on a navigation the engine checks: what `navigationSubmission` lets pass or stops is
+ * answered so at once, and only what it submits goes to the view's own rules (`decide`).
+ */
+function verdictFor(request: NavigationRequest, decide: () => NavigationVerdict): NavigationVerdict {
+  const submission = navigationSubmission(request);
+  if (submission === 'ask') return decide();
+  return { answer: submission === 'pass' ? 'allow' : 'cancel', work: NO_WORK };
+}
+
 function linkMode(settings: Settings): string {
   return settingText(settings, 'open_external_url_only');
 }
@@ -44,19 +57,12 @@ export class NavigationHandlers {
 
   constructor(private readonly context: NavigationContext) {}
 
-  /** The main view's decision for a request; answers once the launcher calls of its rule are done. */
-  decide(controller: WebViewController, request: NavigationRequest): Promise<NavigationDecision> {
-    const plan = this.plan(request);
-    return this.carryOut(controller, plan, request.hasGesture).then(() => plan.answer);
-  }
-
-  /** The same decision, answered at once; its launcher calls run on and report their own failure. */
-  answerAtOnce(controller: WebViewController, request: NavigationRequest): NavigationDecision {
-    const plan = this.plan(request);
-    this.carryOut(controller, plan, request.hasGesture).then(undefined, (failure: unknown) =>
-      this.context.console.error(`Opening outside the app failed: ${describeFailure(failure)}`, failure),
-    );
-    return plan.answer;
+  /** The main view's decision on a navigation: the answer, and the launcher calls of its rule. */
+  decideNavigation(controller: WebViewController, request: NavigationRequest): NavigationVerdict {
+    return verdictFor(request, () => {
+      const plan = this.plan(request);
+      return { answer: plan.answer, work: this.carryOut(controller, plan, request.hasGesture) };
+    });
   }
 
   /**
@@ -149,21 +155,16 @@ export class NavigationHandlers {
         if (failureRule(code, url).kind !== 'showError') return;
         this.context.popups.failed(popup.key, settingText(this.context.settings, 'error_message'));
       },
-      onNavigationRequested: async (controller, request) => {
-        const plan = decide(request);
-        if (plan.kind === 'otherApp') await this.openInOtherApp(plan.url, (url) => openWeb(controller, url));
-        if (plan.kind === 'pageData') this.refusePopupData(plan.url);
-        return plan.answer;
-      },
-      answerNavigationAtOnce: (controller, request) => {
-        const plan = decide(request);
-        if (plan.kind === 'otherApp')
-          void this.openInOtherApp(plan.url, (url) => openWeb(controller, url)).catch((failure: unknown) =>
-            this.context.console.error(`Opening ${plan.url} failed: ${describeFailure(failure)}`, failure),
-          );
-        if (plan.kind === 'pageData') this.refusePopupData(plan.url);
-        return plan.answer;
-      },
+      decideNavigation: (controller, request) =>
+        verdictFor(request, () => {
+          const plan = decide(request);
+          if (plan.kind === 'pageData') this.refusePopupData(plan.url);
+          const work =
+            plan.kind === 'otherApp'
+              ? this.openInOtherApp(plan.url, (url) => openWeb(controller, url))
+              : NO_WORK;
+          return { answer: plan.answer, work };
+        }),
       onWindowClosed: () => this.context.popups.close(popup.key),
     };
   }

@@ -1,4 +1,3 @@
-import { navigationSubmission } from '../../core/home/navigationPolicy';
 import type { Cookie, ScriptHandler, WebViewController, WebViewEvents } from '../../core/webview';
 import type { EngineEvent, QuestionType, ScriptHandlerOutcome } from '../../protocol/previewEngine';
 import { pressSystemBack } from '../../ui/back/systemBack.web';
@@ -56,7 +55,7 @@ export class PreviewWebViewController implements WebViewController {
 /** Which of the optional questions the app answers itself; the engine answers the rest. */
 export function handledQuestions(events: WebViewEvents): QuestionType[] {
   const handled: QuestionType[] = ['scriptHandlerCalled'];
-  if (events.onNavigationRequested) handled.push('navigationRequested');
+  if (events.decideNavigation) handled.push('navigationRequested');
   if (events.onWindowRequested) handled.push('windowRequested');
   if (events.onServerTrustChallenged) handled.push('serverTrustChallenged');
   if (events.onResourcePermissionRequested) handled.push('resourcePermissionRequested');
@@ -100,10 +99,10 @@ export function deliverEvent(
     case 'systemBackPressed':
       return pressSystemBack();
     case 'navigationRequested': {
-      // The engine asks about sub-frames too; which of them reach the app follows the phone's rule.
-      const submission = navigationSubmission(event.request);
-      if (submission !== 'ask') return submission === 'pass' ? 'allow' : 'cancel';
-      return events.onNavigationRequested?.(controller, event.request);
+      // The engine waits for the answer, so it comes once the decision's work is done, as a
+      // launcher's answer would on a phone that could wait.
+      const verdict = events.decideNavigation?.(controller, event.request);
+      return verdict?.work.then(() => verdict.answer);
     }
     case 'windowRequested':
       return events.onWindowRequested?.(controller, event.url, event.windowId);

@@ -79,7 +79,7 @@ function WebViewHostView({
     if (pullToRefresh !== null) deliver(console, 'The refresh action', () => pullToRefresh.onRefresh());
   }, [pullToRefresh, console]);
 
-  const decidesNavigation = mapping.decidesNavigation && events.onNavigationRequested !== undefined;
+  const decidesNavigation = mapping.decidesNavigation && events.decideNavigation !== undefined;
   const webView = (
     <NativeWebView
       ref={attachView}

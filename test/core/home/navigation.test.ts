@@ -1,7 +1,7 @@
 import { SHARE_ORIGIN } from '../../../src/core/home/customCommands';
 import { LAUNCH_SPACING_MS } from '../../../src/core/home/externalLaunches';
 import { MAX_OPEN_POPUPS } from '../../../src/core/home/popups';
-import type { NavigationRequest } from '../../../src/core/webview';
+import type { NavigationRequest, WebViewController, WebViewEvents } from '../../../src/core/webview';
 import { deferred, settingsWith, settle } from '../fakes';
 import { REFERENCE, startHome } from './start';
 
@@ -12,6 +12,12 @@ function request(url: string): NavigationRequest {
 /** The reference site (link mode "1", only its own domain allowed) with some settings changed. */
 function home(changes: Record<string, string | undefined> = {}) {
   return startHome(settingsWith(REFERENCE, changes));
+}
+
+/** The decision as an engine that can wait takes it: the answer once the decision's work is done. */
+function answered(events: WebViewEvents, controller: WebViewController, navigation: NavigationRequest) {
+  const verdict = events.decideNavigation?.(controller, navigation);
+  return verdict === undefined ? Promise.resolve(undefined) : verdict.work.then(() => verdict.answer);
 }
 
 describe('the main view navigation handler', () => {
@@ -38,7 +44,7 @@ describe('the main view navigation handler', () => {
     ['blob:https://demo.quorvel.test/1', {}, 'cancel', []],
   ])('%s with %j: %s after %j', async (url, changes, answer, calls) => {
     const { state, platform, controller } = home(changes);
-    await expect(state.webViewEvents.onNavigationRequested?.(controller, request(url))).resolves.toBe(answer);
+    await expect(answered(state.webViewEvents, controller, request(url))).resolves.toBe(answer);
     expect(platform.launcher.calls).toEqual(calls);
   });
 
@@ -76,9 +82,7 @@ describe('the main view navigation handler', () => {
       // Linking.openURL rejects when no activity takes the address (IntentModule.openURL).
       platform.launcher.launch = (address) =>
         taken || !address.startsWith('zxing:') ? Promise.resolve(true) : Promise.reject(new Error('no app'));
-      await expect(state.webViewEvents.onNavigationRequested?.(controller, request(url))).resolves.toBe(
-        'cancel',
-      );
+      await expect(answered(state.webViewEvents, controller, request(url))).resolves.toBe('cancel');
       expect(platform.launcher.calls).toEqual(calls);
       expect(controller.loaded).toEqual(loaded);
     });
@@ -88,10 +92,10 @@ describe('the main view navigation handler', () => {
     const { state, platform, controller } = home();
     const launch = deferred<boolean>();
     platform.launcher.launch = () => launch.promise;
-    let answer: string | null = null;
-    void state.webViewEvents.onNavigationRequested?.(controller, request('tel:1')).then((a) => (answer = a));
+    let answer: string | undefined;
+    void answered(state.webViewEvents, controller, request('tel:1')).then((a) => (answer = a));
     await settle();
-    expect(answer).toBeNull();
+    expect(answer).toBeUndefined();
     launch.resolve(false);
     await settle();
     expect(answer).toBe('cancel');
@@ -103,18 +107,14 @@ describe('the main view navigation handler', () => {
   ])('drops %s from a launch of another scheme', async (_what, outcome) => {
     const { state, platform, controller } = home();
     platform.launcher.launch = outcome;
-    await expect(state.webViewEvents.onNavigationRequested?.(controller, request('sms:1'))).resolves.toBe(
-      'cancel',
-    );
+    await expect(answered(state.webViewEvents, controller, request('sms:1'))).resolves.toBe('cancel');
   });
 
   it('launches nothing when no app can open a link that the link mode sends out', async () => {
     const { state, platform, controller } = home();
     platform.launcher.canLaunch = () => Promise.resolve(false);
     const url = 'https://foreign.example/';
-    await expect(state.webViewEvents.onNavigationRequested?.(controller, request(url))).resolves.toBe(
-      'cancel',
-    );
+    await expect(answered(state.webViewEvents, controller, request(url))).resolves.toBe('cancel');
     expect(platform.launcher.calls).toEqual([`can ${url}`]);
   });
 
@@ -122,47 +122,62 @@ describe('the main view navigation handler', () => {
     const { state, platform, controller } = home();
     platform.launcher.canLaunch = () => Promise.reject(new Error('launcher gone'));
     await expect(
-      state.webViewEvents.onNavigationRequested?.(controller, request('https://foreign.example/')),
+      answered(state.webViewEvents, controller, request('https://foreign.example/')),
     ).rejects.toThrow('launcher gone');
   });
 
-  it('answers at once for engines that cannot wait, and runs the launcher afterwards', async () => {
+  it('answers at once, before the launcher calls of its rule are done', async () => {
     const { state, platform, controller } = home();
-    platform.launcher.canLaunch = () => Promise.reject(new Error('launcher gone'));
-    const answer = state.webViewEvents.answerNavigationAtOnce?.(
-      controller,
-      request('https://foreign.example/'),
-    );
-    expect(answer).toBe('cancel');
-    expect(
-      state.webViewEvents.answerNavigationAtOnce?.(controller, request('https://demo.quorvel.test/')),
-    ).toBe('allow');
+    let canLaunch: (answer: boolean) => void = () => undefined;
+    platform.launcher.canLaunch = () => new Promise((resolve) => (canLaunch = resolve));
+    const verdict = state.webViewEvents.decideNavigation!(controller, request('https://foreign.example/'));
+    expect(verdict.answer).toBe('cancel');
+    let done = false;
+    void verdict.work.then(() => (done = true));
     await settle();
-    expect(platform.console.errors).toEqual(['Opening outside the app failed: launcher gone']);
-    expect(platform.console.failures).toEqual([new Error('launcher gone')]);
+    expect(done).toBe(false);
+    canLaunch(true);
+    await settle();
+    expect(done).toBe(true);
+    expect(platform.launcher.calls).toEqual([
+      'can https://foreign.example/',
+      'launch https://foreign.example/',
+    ]);
   });
+
+  it.each<[string, boolean, boolean, string]>([
+    ['https://ads.example/frame', false, false, 'allow'],
+    ['blob:https://demo.quorvel.test/1', false, false, 'allow'],
+    ['market://details?id=x', false, false, 'cancel'],
+    ['quorvel-share://x', false, false, 'cancel'],
+  ])(
+    'answers a sub-frame at %s (tap %s, top %s) with %s, unasked',
+    async (url, hasGesture, isMainFrame, answer) => {
+      const { state, platform, controller } = home();
+      const verdict = state.webViewEvents.decideNavigation!(controller, { url, isMainFrame, hasGesture });
+      expect(verdict.answer).toBe(answer);
+      await verdict.work;
+      expect(platform.launcher.calls).toEqual([]);
+      expect(platform.shareSheet.shared).toEqual([]);
+    },
+  );
 
   it('opens one other app at a time when a page asks for many in a row', async () => {
     const { state, platform, controller } = home();
     const answers = await Promise.all(
-      Array.from({ length: 1000 }, (_, i) =>
-        state.webViewEvents.onNavigationRequested?.(controller, request(`tel:${i}`)),
-      ),
+      Array.from({ length: 1000 }, (_, i) => answered(state.webViewEvents, controller, request(`tel:${i}`))),
     );
     expect(new Set(answers)).toEqual(new Set(['cancel']));
     expect(platform.launcher.calls).toEqual(['launch tel:0']);
     platform.clock.time += LAUNCH_SPACING_MS;
-    await state.webViewEvents.onNavigationRequested?.(controller, request('tel:again'));
+    await answered(state.webViewEvents, controller, request('tel:again'));
     expect(platform.launcher.calls).toEqual(['launch tel:0', 'launch tel:again']);
   });
 
   it('hands a blob: address of the page to the download handling, never to the launcher', async () => {
     const { state, controller, platform } = home();
     const download = jest.spyOn(state.webViewEvents, 'onDownloadRequested').mockImplementation(() => {});
-    await state.webViewEvents.onNavigationRequested?.(
-      controller,
-      request('blob:https://demo.quorvel.test/1'),
-    );
+    await answered(state.webViewEvents, controller, request('blob:https://demo.quorvel.test/1'));
     expect(download).toHaveBeenCalledWith(controller, 'blob:https://demo.quorvel.test/1');
     expect(platform.launcher.calls).toEqual([]);
   });
@@ -179,9 +194,7 @@ describe('custom commands', () => {
     [`quorvel-share://${'%41'.repeat(2_000_000)}`, []],
   ])('a page navigating to %j shares %j, anchored at the share origin', async (url, texts) => {
     const { state, platform, controller } = home();
-    await expect(state.webViewEvents.onNavigationRequested?.(controller, request(url))).resolves.toBe(
-      'cancel',
-    );
+    await expect(answered(state.webViewEvents, controller, request(url))).resolves.toBe('cancel');
     await settle();
     expect(platform.launcher.calls).toEqual([]);
     expect(platform.shareSheet.shared).toEqual(texts.map((text) => ({ text, origin: SHARE_ORIGIN })));
@@ -191,9 +204,9 @@ describe('custom commands', () => {
     const { state, platform, controller } = home();
     const sheet = deferred<void>();
     platform.shareSheet.outcome = () => sheet.promise;
-    await expect(
-      state.webViewEvents.onNavigationRequested?.(controller, request('quorvel-share://x')),
-    ).resolves.toBe('cancel');
+    await expect(answered(state.webViewEvents, controller, request('quorvel-share://x'))).resolves.toBe(
+      'cancel',
+    );
     sheet.resolve();
     await settle();
     const next = deferred<void>();
@@ -213,10 +226,10 @@ describe('custom commands', () => {
     const sheet = deferred<void>();
     platform.shareSheet.outcome = () => sheet.promise;
     const untapped = { ...request('quorvel-share://untapped'), hasGesture: false };
-    for (let i = 0; i < 30; i++) await state.webViewEvents.onNavigationRequested?.(controller, untapped);
-    await state.webViewEvents.onNavigationRequested?.(controller, request('quorvel-share://tapped'));
+    for (let i = 0; i < 30; i++) await answered(state.webViewEvents, controller, untapped);
+    await answered(state.webViewEvents, controller, request('quorvel-share://tapped'));
     for (let i = 0; i < 30; i++)
-      await state.webViewEvents.onNavigationRequested?.(controller, request('quorvel-share://more'));
+      await answered(state.webViewEvents, controller, request('quorvel-share://more'));
     await settle();
     expect(platform.shareSheet.shared.map((share) => share.text)).toEqual(['tapped']);
     expect(new Set(platform.console.logs)).toEqual(
@@ -228,7 +241,7 @@ describe('custom commands', () => {
     // Once the sheet is closed, the next tap shares again.
     sheet.resolve();
     await settle();
-    await state.webViewEvents.onNavigationRequested?.(controller, request('quorvel-share://again'));
+    await answered(state.webViewEvents, controller, request('quorvel-share://again'));
     await settle();
     expect(platform.shareSheet.shared.map((share) => share.text)).toEqual(['tapped', 'again']);
   });
@@ -350,7 +363,7 @@ describe('the popup navigation decision', () => {
     const { state, platform, controller } = home({ allow_opening_popup_window: '1', ...changes });
     await state.webViewEvents.onWindowRequested?.(controller, 'https://demo.quorvel.test/popup/', 1);
     const events = state.popupEvents(state.popups.top()!);
-    await expect(events.onNavigationRequested?.(controller, request(url))).resolves.toBe(answer);
+    await expect(answered(events, controller, request(url))).resolves.toBe(answer);
     expect(platform.launcher.calls).toEqual(calls);
     expect(platform.shareSheet.shared).toEqual([]);
   });

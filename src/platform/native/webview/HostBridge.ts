@@ -99,16 +99,10 @@ export class HostBridge implements NativeViewBridge {
   ) {
     const report = (what: string, failure: unknown) => reportFailure(options.console, what, failure);
     this.gate = new NavigationGate({
-      decider: () => {
-        const decide = this.events.onNavigationRequested;
+      decide: () => {
+        const decide = this.events.decideNavigation;
         return decide === undefined ? undefined : (request) => decide(this.controller, request);
       },
-      answerAtOnce: () => {
-        const answer = this.events.answerNavigationAtOnce;
-        return answer === undefined ? undefined : (request) => answer(this.controller, request);
-      },
-      replay: (url) =>
-        deliver(options.console, 'Loading an allowed address', () => this.controller.loadUrl(url)),
       reportFailure: report,
       now: () => Date.now(),
     });

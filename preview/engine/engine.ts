@@ -11,7 +11,7 @@ import { engineCallRefusal, isAppPageDocument, type AppPageIdentity } from '../b
 import { AppEndpoint } from '../bridge/appEndpoint';
 import type { DeviceServices } from '../device/deviceServices';
 import { APP_BASE_PATH, type AppFiles } from '../servers/appFiles';
-import { isImmutableAppFile, type AppFileServer } from '../servers/appFileServer';
+import type { AppFileServer } from '../servers/appFileServer';
 import type { CdpConnection, CdpSession } from '../cdp/connection';
 import { isExpectedRace, settleRace } from '../cdp/races';
 import { DialogThrottle } from './dialogThrottle';
@@ -23,12 +23,12 @@ import { BurstLog } from './burstLog';
 import { oversizedReply, PAGE_MESSAGE_LIMIT, parsePageRequest, type FrameMessage } from './pageMessages';
 import { previewPageScript } from './pageScript';
 import { PagePermissions } from './pagePermissions';
+import { PausedRequests } from './pausedRequests';
 import { RendererWatch } from './rendererWatch';
 import { viewFrameId } from './frameLookup';
 import { ViewRegistry } from './viewRegistry';
 import { secureDocumentScript } from '../requests/insecureContent';
 import { secureWorkerScripts } from '../requests/workerScripts';
-import { routeRequest, type RequestRoute } from '../requests/requestRouter';
 import type { LaunchChoices } from './unsupportedOptions';
 import { backKeyWorldScript } from './backKey';
 import {
@@ -37,7 +37,7 @@ import {
   activationReadingOf,
   type ActivationReading,
 } from './userActivation';
-import { PreviewWebView, type EngineTimeouts, type PausedDocument, type ViewServices } from './engineView';
+import { PreviewWebView, type EngineTimeouts, type ViewServices } from './engineView';
 
 /**
  * The isolated world where the engine reads what the page's own scripts could fake, and imposes
@@ -118,12 +118,6 @@ export interface EngineOptions {
   readonly pageTarget?: { readonly targetId: string; readonly browserContextId?: string };
 }
 
-interface PausedRequest extends PausedDocument {
-  readonly frameId: string;
-  readonly resourceType: string;
-  readonly responseErrorReason?: string;
-}
-
 /**
  * The web view engine of the preview: drives the app page's web view frames over the DevTools
  * protocol so that each behaves like the phone's web view, and talks with the app page through the
@@ -159,11 +153,8 @@ export class PreviewEngine {
   private targets: FrameTargets | null = null;
   private readonly dialogs = new DialogThrottle();
   private readonly oversizedMessages: BurstLog;
-  /** How each navigation of the app page's frame began (by its loader id): reloads are the browser's. */
-  private readonly appPageNavigations = new Map<string, string>();
+  private readonly paused: PausedRequests;
   private appPageShown = false;
-  /** The app page documents the engine answered itself, by their loader ids. */
-  private readonly servedAppPages = new Set<string>();
   /** Whether the main frame holds one of them now. */
   private mainIsAppPage = false;
   /** The engine is loading the app page again in place of a document that was not the app page. */
@@ -182,6 +173,20 @@ export class PreviewEngine {
     this.appUrl = options.appOrigin + APP_BASE_PATH;
     this.timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
     this.optionsApplied = new OptionApplication(options.launch, options.log, options.logDetail);
+    this.paused = new PausedRequests({
+      appOrigin: options.appOrigin,
+      ownsAppOrigin: this.ownsAppOrigin,
+      appFiles: options.appFiles,
+      appFileServer: options.appFileServer,
+      mainFrameId: () => this.frames.mainFrameId,
+      appPageUp: () => this.appPageShown && !this.restoringAppPage,
+      viewAt: (frameId) => this.views.atFrame(frameId),
+      parentOf: (frameId) => this.frames.parentOf(frameId),
+      isSecureContext: (frameId) => this.frames.isSecureContext(frameId),
+      topNavigation: (url) => this.onTopNavigation(url),
+      isClosed: () => this.closed,
+      log: options.log,
+    });
     this.permissions = new PagePermissions(
       () => this.views.all(),
       options.log,
@@ -417,7 +422,7 @@ export class PreviewEngine {
       for (const view of this.views.all())
         if (this.frames.sessionOf(view.frameId) === session) view.onRendererGone('The page crashed.');
     });
-    session.on('Fetch.requestPaused', (event) => void this.onRequestPaused(event, session));
+    session.on('Fetch.requestPaused', (event) => void this.paused.handle(event, session));
     session.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
       if (name === this.names.engineBinding) {
         const refused = engineCallRefusal(
@@ -441,7 +446,7 @@ export class PreviewEngine {
     });
     session.on('Page.frameStartedNavigating', ({ frameId, loaderId, navigationType }) => {
       if (kind === 'page' && frameId === this.frames.mainFrameId) {
-        this.appPageNavigations.set(loaderId, navigationType);
+        this.paused.appPageNavigationStarted(loaderId, navigationType);
       }
     });
     session.on('Page.frameAttached', ({ frameId, parentFrameId }) =>
@@ -515,12 +520,11 @@ export class PreviewEngine {
   }
 
   private onAppPageNavigated(loaderId: string, url: string): void {
-    this.mainIsAppPage = this.servedAppPages.delete(loaderId);
+    this.mainIsAppPage = this.paused.appPageCommitted(loaderId);
     // Before the app page's first load the main frame holds the browser's empty start page.
     if (isAppPageDocument(this.mainDocument, this.appPage)) this.restoringAppPage = false;
     else if (this.appPageShown) this.stopForeignDocument(url);
     this.appPageShown = true;
-    this.appPageNavigations.clear();
     // A new app page (a reload of the preview window) makes its views again.
     const dropped = this.views.clear();
     for (const view of dropped) view.destroy();
@@ -720,36 +724,7 @@ export class PreviewEngine {
     this.options.log(`${view.id}: the web view has a new frame`);
   }
 
-  // --- Requests and pages.
-
-  private route(paused: PausedRequest): RequestRoute {
-    const { frameId } = paused;
-    const isDocument = paused.resourceType === 'Document';
-    return routeRequest(
-      {
-        url: paused.request.url,
-        resourceType: paused.resourceType,
-        responseStatusCode: paused.responseStatusCode,
-        responseErrorReason: paused.responseErrorReason,
-        location: paused.responseHeaders?.find((h) => h.name.toLowerCase() === 'location')?.value,
-        fromAppFrame: frameId === this.frames.mainFrameId,
-        replacesAppPage:
-          frameId === this.frames.mainFrameId &&
-          this.appPageShown &&
-          !this.restoringAppPage &&
-          !this.isReload(paused),
-        fromViewFrame: this.views.atFrame(frameId) !== undefined,
-        inSecureContext: this.frames.isSecureContext(isDocument ? this.frames.parentOf(frameId) : frameId),
-      },
-      { appOrigin: this.appOrigin, ownsAppOrigin: this.ownsAppOrigin },
-    );
-  }
-
-  /** Whether a request of the app page's frame reloads it (the window's reload, by its user). */
-  private isReload(paused: PausedRequest): boolean {
-    const type = this.appPageNavigations.get(paused.networkId ?? paused.requestId);
-    return type === 'reload' || type === 'reloadBypassingCache';
-  }
+  // --- Requests (pausedRequests.ts) and pages.
 
   /**
    * A page asked for the whole window. On a phone the site is the top document, so this is a
@@ -766,81 +741,6 @@ export class PreviewEngine {
       `${view.id}: a page asked for the whole window; ${url.slice(0, 120)} goes to the web view`,
     );
     view.navigateFrame(url, 'page');
-  }
-
-  private async onRequestPaused(paused: PausedRequest, session: CdpSession): Promise<void> {
-    const { requestId } = paused;
-    try {
-      const route = this.route(paused);
-      const view = this.views.atFrame(paused.frameId);
-      switch (route.kind) {
-        case 'appFile':
-          if (paused.frameId === this.frames.mainFrameId && paused.resourceType === 'Document')
-            this.servedAppPages.add(paused.networkId ?? requestId);
-          await this.fulfilAppFile(session, requestId, route.path);
-          return;
-        case 'notFound':
-          await session.send('Fetch.fulfillRequest', {
-            requestId,
-            responseCode: 404,
-            responseHeaders: [{ name: 'content-type', value: 'text/plain; charset=utf-8' }],
-            body: Buffer.from('Not found').toString('base64'),
-          });
-          return;
-        case 'topNavigation':
-          await session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
-          this.onTopNavigation(paused.request.url + (paused.request.urlFragment ?? ''));
-          return;
-        case 'keepAppPage':
-          this.options.log(`stopped a navigation of the app page to ${paused.request.url}`);
-          await session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
-          return;
-        case 'viewDocument':
-          await view?.onDocumentRequest(paused, session);
-          return;
-        case 'viewResponse':
-          await view?.onDocumentResponse(paused, session);
-          return;
-        case 'blockInsecure':
-          // Chromium lets insecure parts through here (so that a view can show an http page inside
-          // the https app page); the phone's rule stands for everything else: never in a secure page.
-          await session.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' });
-          return;
-        case 'refuseRedirect':
-          this.options.log(`stopped a redirect of a frame to ${paused.request.url}`);
-          await session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
-          return;
-        case 'continueResponse':
-          await session.send('Fetch.continueResponse', { requestId });
-          return;
-        case 'continue':
-        case 'continueFailed':
-          await session.send('Fetch.continueRequest', { requestId });
-          return;
-      }
-    } catch (error: unknown) {
-      if (!this.closed && !isExpectedRace(error, 'requestGone', 'targetGone'))
-        this.options.log(`request ${paused.request.url} could not be handled: ${String(error)}`, error);
-    }
-  }
-
-  private async fulfilAppFile(session: CdpSession, requestId: string, pathname: string): Promise<void> {
-    const server = this.options.appFileServer;
-    if (server !== undefined && isImmutableAppFile(pathname)) {
-      // Unseen by the page: for it the file still comes from the app page's origin.
-      await session.send('Fetch.continueRequest', { requestId, url: server.urlOf(pathname) });
-      return;
-    }
-    const file = await this.options.appFiles.get(pathname);
-    await session.send('Fetch.fulfillRequest', {
-      requestId,
-      responseCode: file.status,
-      responseHeaders: [
-        { name: 'content-type', value: file.contentType },
-        { name: 'cache-control', value: 'no-cache' },
-      ],
-      body: file.body.toString('base64'),
-    });
   }
 
   /** A message of the page hooks in the frame of `contextId`; the reply goes back to that context. */

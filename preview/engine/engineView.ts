@@ -408,12 +408,12 @@ export class PreviewWebView {
   // --- Navigations of the view's document, as the network and the lifecycle report them.
 
   /** A document request of the view's frame, paused before it is sent (every redirect hop too). */
-  onDocumentRequest(paused: PausedDocument, session: CdpSession): Promise<void> {
+  onDocumentRequest(paused: PausedDocument, session: Pick<CdpSession, 'send'>): Promise<void> {
     return this.gate.onDocumentRequest(paused, session);
   }
 
   /** The response to a document request of the view's frame, before Chromium acts on it. */
-  async onDocumentResponse(paused: PausedDocument, session: CdpSession): Promise<void> {
+  async onDocumentResponse(paused: PausedDocument, session: Pick<CdpSession, 'send'>): Promise<void> {
     const { requestId } = paused;
     const networkId = paused.networkId ?? requestId;
     const status = paused.responseStatusCode ?? 0;
@@ -472,7 +472,7 @@ export class PreviewWebView {
    * response of no navigation the view follows gets the navigation's time.
    */
   private async responseBody(
-    session: CdpSession,
+    session: Pick<CdpSession, 'send'>,
     requestId: string,
     networkId: string,
   ): Promise<{ body: string; base64Encoded: boolean } | null> {

@@ -9,14 +9,28 @@ import { createServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 
 const pem = readFileSync(process.argv[2] ?? '', 'utf8');
-const server = createServer({ key: pem, cert: pem, minVersion: 'TLSv1.2' }, (_request, response) => {
-  response.writeHead(200, {
-    'content-type': 'application/json; charset=utf-8',
-    'cache-control': 'no-store',
-    'x-content-type-options': 'nosniff',
-  });
-  response.end('{"status":"ok"}');
-});
+const BODY = '{"status":"ok"}';
+/** The headers of the service's 200, made once as the service does. */
+const HEADERS = {
+  'content-type': 'application/json; charset=utf-8',
+  'cache-control': 'no-store',
+  'x-content-type-options': 'nosniff',
+  'content-length': Buffer.byteLength(BODY),
+} as const;
+const server = createServer(
+  {
+    key: pem,
+    cert: pem,
+    minVersion: 'TLSv1.2',
+    maxHeaderSize: 8 * 1024,
+    requestTimeout: 30_000,
+    headersTimeout: 10_000,
+  },
+  (_request, response) => {
+    response.writeHead(200, HEADERS);
+    response.end(BODY);
+  },
+);
 server.listen(0, '127.0.0.1', () => {
   console.log(`listening on https://127.0.0.1:${(server.address() as AddressInfo).port}`);
 });

@@ -7,7 +7,7 @@ import { renderAdminPage } from './adminPage';
 import { CHECK_IN_PATH, MAX_TARGET_LENGTH, parseCheckInQuery } from './checkInRequest';
 import type { ServiceConfig, TlsMaterial } from './config';
 import { RefusalLog } from './refusalLog';
-import { StoreUnavailableError, type AppServiceStore } from './store';
+import { StoreUnavailableError, type AppServiceStore, type CheckIn } from './store';
 
 export const ADMIN_PATH = '/admin';
 /** How many check-ins the page lists. */
@@ -39,13 +39,25 @@ export interface AppService {
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
+const JSON_HEADERS = {
+  'content-type': 'application/json; charset=utf-8',
+  'cache-control': 'no-store',
+  'x-content-type-options': 'nosniff',
+} as const;
+
 function sendJson(response: ServerResponse, status: number, body: Record<string, unknown>): void {
-  response.writeHead(status, {
-    'content-type': 'application/json; charset=utf-8',
-    'cache-control': 'no-store',
-    'x-content-type-options': 'nosniff',
-  });
-  response.end(JSON.stringify(body));
+  const text = JSON.stringify(body);
+  response.writeHead(status, { ...JSON_HEADERS, 'content-length': Buffer.byteLength(text) });
+  response.end(text);
+}
+
+/** The answer to a stored check-in, the one answer given at volume: made once. */
+const STORED_BODY = JSON.stringify({ status: 'ok' });
+const STORED_HEADERS = { ...JSON_HEADERS, 'content-length': Buffer.byteLength(STORED_BODY) } as const;
+
+function sendStored(response: ServerResponse): void {
+  response.writeHead(200, STORED_HEADERS);
+  response.end(STORED_BODY);
 }
 
 function sendText(
@@ -71,46 +83,59 @@ export async function startAppService(options: AppServiceOptions): Promise<AppSe
   const refusals = new RefusalLog(log, now);
   const knownKeys = new Map<string, number>();
 
-  const isKnownKey = async (key: string): Promise<boolean> => {
+  /** Whether `key` was found in the store within the last KNOWN_KEY_MS. */
+  const isRecentlyKnown = (key: string, at: number): boolean => {
     const seen = knownKeys.get(key);
-    if (seen !== undefined && now() - seen < KNOWN_KEY_MS) return true;
-    if (!(await store.isKnownKey(key))) return false;
+    return seen !== undefined && at - seen < KNOWN_KEY_MS;
+  };
+  const remember = (key: string): void => {
     knownKeys.delete(key);
     knownKeys.set(key, now());
     if (knownKeys.size > KNOWN_KEYS_KEPT) {
       const oldest = knownKeys.keys().next().value;
       if (oldest !== undefined) knownKeys.delete(oldest);
     }
-    return true;
   };
 
-  const checkIn = async (query: string | null, response: ServerResponse): Promise<void> => {
+  const refuseUnavailable = (error: unknown, response: ServerResponse): void => {
+    if (!(error instanceof StoreUnavailableError)) throw error;
+    // Nothing is promised: the app tries again at a later start.
+    refusals.refused(error.reason);
+    response.setHeader('retry-after', RETRY_AFTER_S);
+    sendJson(response, 503, { error: 'the check-in could not be stored now; try again later' });
+  };
+
+  const record = (checkIn: CheckIn, response: ServerResponse): Promise<void> =>
+    store.recordCheckIn(checkIn).then(
+      () => sendStored(response),
+      (error: unknown) => refuseUnavailable(error, response),
+    );
+
+  /**
+   * Answers a check-in. Written without async functions: a known key (the usual case) costs one
+   * promise, the store's, rather than a chain of them per request.
+   */
+  const checkIn = (query: string | null, response: ServerResponse): Promise<void> | undefined => {
     const receivedAt = now();
     const parsed = parseCheckInQuery(query);
     if (parsed.kind === 'refused') {
       sendJson(response, parsed.status, { error: parsed.reason });
-      return;
+      return undefined;
     }
-    try {
-      if (!(await isKnownKey(parsed.key))) {
-        sendJson(response, 403, { error: 'unknown app key' });
-        return;
-      }
-      await store.recordCheckIn({
-        key: parsed.key,
-        latestToken: parsed.latestToken,
-        oldToken: parsed.oldToken,
-        receivedAt,
-      });
-    } catch (error: unknown) {
-      if (!(error instanceof StoreUnavailableError)) throw error;
-      // Nothing is promised: the app tries again at a later start.
-      refusals.refused(error.reason);
-      response.setHeader('retry-after', RETRY_AFTER_S);
-      sendJson(response, 503, { error: 'the check-in could not be stored now; try again later' });
-      return;
-    }
-    sendJson(response, 200, { status: 'ok' });
+    const { key, latestToken, oldToken } = parsed;
+    const checkInOf: CheckIn = { key, latestToken, oldToken, receivedAt };
+    if (isRecentlyKnown(key, receivedAt)) return record(checkInOf, response);
+    return store.isKnownKey(key).then(
+      (known) => {
+        if (!known) {
+          sendJson(response, 403, { error: 'unknown app key' });
+          return undefined;
+        }
+        remember(key);
+        return record(checkInOf, response);
+      },
+      (error: unknown) => refuseUnavailable(error, response),
+    );
   };
 
   const adminPage = async (request: IncomingMessage, response: ServerResponse): Promise<void> => {
@@ -159,26 +184,25 @@ export async function startAppService(options: AppServiceOptions): Promise<AppSe
     response.end(renderAdminPage({ total, checkIns, keys }));
   };
 
-  const handle = async (request: IncomingMessage, response: ServerResponse): Promise<void> => {
+  const handle = (request: IncomingMessage, response: ServerResponse): Promise<void> | undefined => {
     const target = request.url ?? '';
     if (target.length > MAX_TARGET_LENGTH) {
       sendJson(response, 414, { error: 'the request address is too long' });
-      return;
+      return undefined;
     }
     const question = target.indexOf('?');
     const pathname = question < 0 ? target : target.slice(0, question);
     const query = question < 0 ? null : target.slice(question + 1);
     if (pathname !== CHECK_IN_PATH && pathname !== ADMIN_PATH) {
       sendJson(response, 404, { error: 'not found' });
-      return;
+      return undefined;
     }
     if (request.method !== 'GET') {
       response.setHeader('allow', 'GET');
       sendJson(response, 405, { error: 'only GET is answered here' });
-      return;
+      return undefined;
     }
-    if (pathname === CHECK_IN_PATH) await checkIn(query, response);
-    else await adminPage(request, response);
+    return pathname === CHECK_IN_PATH ? checkIn(query, response) : adminPage(request, response);
   };
 
   const server = createServer(
@@ -192,11 +216,16 @@ export async function startAppService(options: AppServiceOptions): Promise<AppSe
       headersTimeout: 10_000,
     },
     (request, response) => {
-      handle(request, response).catch((error: unknown) => {
+      const failed = (error: unknown): void => {
         log(`Request ${request.method ?? '?'} failed`, error);
         if (!response.headersSent) sendJson(response, 500, { error: 'internal error' });
         else response.destroy();
-      });
+      };
+      try {
+        handle(request, response)?.catch(failed);
+      } catch (error: unknown) {
+        failed(error);
+      }
     },
   );
   await new Promise<void>((resolve, reject) => {

@@ -58,7 +58,11 @@ const MAX_WAITING = 20_000;
  */
 const SENT_AT_ONCE = 16;
 
-type Row = readonly [string, string, string, number];
+/**
+ * Check-ins as the writer gets them: key, latest token, old token and time of each, one after the
+ * other in one flat list (cheaper to copy to the writer's thread than a list per check-in).
+ */
+type Rows = (string | number)[];
 const MOVE_ASIDE =
   'move it aside (a new database is made at the next start) or use another data folder (--dir)';
 
@@ -123,7 +127,7 @@ export class SqliteStore implements AppServiceStore {
   private nextId = 1;
   private writerGone: StoreUnavailableError | null = null;
   /** Check-ins of this turn of the event loop not yet sent to the writer (sent at its end, or in parts of SENT_AT_ONCE). */
-  private batch: { rows: Row[]; done: (() => void)[]; failed: ((error: unknown) => void)[] } | null = null;
+  private batch: { rows: Rows; done: (() => void)[]; failed: ((error: unknown) => void)[] } | null = null;
   private waiting = 0;
   private drained: (() => void)[] = [];
 
@@ -229,10 +233,10 @@ export class SqliteStore implements AppServiceStore {
         this.batch = { rows: [], done: [], failed: [] };
         setImmediate(() => this.send());
       }
-      this.batch.rows.push([checkIn.key, checkIn.latestToken, checkIn.oldToken, checkIn.receivedAt]);
+      this.batch.rows.push(checkIn.key, checkIn.latestToken, checkIn.oldToken, checkIn.receivedAt);
       this.batch.done.push(done);
       this.batch.failed.push(failed);
-      if (this.batch.rows.length >= SENT_AT_ONCE) {
+      if (this.batch.done.length >= SENT_AT_ONCE) {
         this.send();
         this.takeAnswers();
       }
@@ -285,7 +289,7 @@ export class SqliteStore implements AppServiceStore {
     this.batch = null;
     if (batch === null) return;
     const settle = (): void => {
-      this.waiting -= batch.rows.length;
+      this.waiting -= batch.done.length;
       if (this.waiting === 0) for (const resolve of this.drained.splice(0)) resolve();
     };
     this.ask(batch.rows).then(
@@ -327,7 +331,7 @@ export class SqliteStore implements AppServiceStore {
     }
   }
 
-  private ask(rows: readonly Row[] | undefined): Promise<WriterAnswer> {
+  private ask(rows: Rows | undefined): Promise<WriterAnswer> {
     if (this.writerGone !== null) return Promise.reject(this.writerGone);
     const id = this.nextId;
     this.nextId += 1;

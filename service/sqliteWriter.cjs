@@ -8,8 +8,9 @@
 'use strict';
 const { parentPort, workerData } = require('node:worker_threads');
 
-/** @typedef {[string, string, string, number]} Row */
-/** @typedef {{ id: number, rows?: Row[] }} Batch */
+/** Key, latest token, old token and time of each check-in, one after the other. */
+/** @typedef {(string | number)[]} Rows */
+/** @typedef {{ id: number, rows?: Rows }} Batch */
 
 const Database = require(workerData.driver);
 /** @type {import('better-sqlite3').Database} */
@@ -23,7 +24,9 @@ const insert = db.prepare(
   'INSERT INTO check_ins (key, latest_token, old_token, received_at) VALUES (?, ?, ?, ?)',
 );
 const writeGroup = db.transaction((/** @type {Batch[]} */ batches) => {
-  for (const batch of batches) for (const row of batch.rows ?? []) insert.run(...row);
+  for (const { rows = [] } of batches) {
+    for (let i = 0; i < rows.length; i += 4) insert.run(rows[i], rows[i + 1], rows[i + 2], rows[i + 3]);
+  }
 });
 
 if (parentPort === null) throw new Error('sqliteWriter.cjs runs as a worker only');

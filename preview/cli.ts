@@ -19,7 +19,7 @@ import type { LocalSiteSource } from './servers/localSite';
 import { readCheckedSettings, shownPath } from './appBuild/settingsFile';
 import { statusLine } from './control/statusLine';
 import { certificatesOf } from './browser/trustStore';
-import { unsupportedOptions } from './engine/unsupportedOptions';
+import { unsupportedOptions } from './engine/targets/unsupportedOptions';
 
 const USAGE = `Usage: npm start -- [options]
 

@@ -44,7 +44,7 @@ import { certificatesOf, chromiumHome, ensureTrustStore, hasOwnTrustStore } from
 import type { EndReason, Preview, PreviewOptions } from './previewApi';
 
 export type { PreviewEngine } from './engine/engine';
-export type { EngineView, EngineTimeouts } from './engine/engineView';
+export type { EngineView, EngineTimeouts } from './engine/view/engineView';
 export type { EngineEvent } from '../src/protocol/previewEngine';
 export type { EndReason, Preview, PreviewOptions } from './previewApi';
 

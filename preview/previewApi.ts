@@ -6,7 +6,7 @@ import type { AppServicesOptions, AppServicesHost } from './device/appServicesHo
 import type { DeviceServices, DownloadLimits } from './device/deviceServices';
 import type { Appearance, DevicePreset } from './device/devices';
 import type { PreviewEngine } from './engine/engine';
-import type { EngineTimeouts } from './engine/engineView';
+import type { EngineTimeouts } from './engine/view/engineView';
 import type { DemoServers } from './servers/demoServers';
 import type { LocalSiteSource } from './servers/localSite';
 

@@ -8,7 +8,7 @@ import type { ServiceRequest } from '../../src/protocol/previewServices';
 import type { AppChannel } from './appChannel';
 import { loadRefusal, mayReadCookies } from './appCallChecks';
 import { parseEngineRequest } from './engineCalls';
-import type { EngineView } from '../engine/engineView';
+import type { EngineView } from '../engine/view/engineView';
 
 /** Throws the reason why a view may not load `url`, if there is one. */
 function refuseAddress(url: string): void {

@@ -16,9 +16,9 @@ import type { CdpConnection, CdpSession } from '../cdp/connection';
 import { isExpectedRace } from '../cdp/races';
 import { DialogThrottle } from './dialogThrottle';
 import { isNetworkUrl } from '../requests/addresses';
-import { FrameRegistry } from './frameRegistry';
-import { FrameTargets, type TargetSetup } from './frameTargets';
-import { OptionApplication } from './optionApplication';
+import { FrameRegistry } from './targets/frameRegistry';
+import { FrameTargets, type TargetSetup } from './targets/frameTargets';
+import { OptionApplication } from './targets/optionApplication';
 import { BurstLog } from './burstLog';
 import { oversizedReply, PAGE_MESSAGE_LIMIT, parsePageRequest, type FrameMessage } from './pageMessages';
 import { previewPageScript } from './pageScript';
@@ -26,19 +26,19 @@ import { AppPageDocument } from './appPageDocument';
 import { PagePermissions } from './pagePermissions';
 import { PausedRequests } from './pausedRequests';
 import { RendererWatch } from './rendererWatch';
-import { viewFrameId } from './frameLookup';
+import { viewFrameId } from './targets/frameLookup';
 import { ViewRegistry } from './viewRegistry';
 import { secureDocumentScript } from '../requests/insecureContent';
 import { secureWorkerScripts } from '../requests/workerScripts';
-import type { LaunchChoices } from './unsupportedOptions';
+import type { LaunchChoices } from './targets/unsupportedOptions';
 import { backKeyWorldScript } from './backKey';
 import {
   ACTIVATION_READING_EXPRESSION,
   USER_ACTIVATION_WORLD_SCRIPT,
   activationReadingOf,
   type ActivationReading,
-} from './userActivation';
-import { EngineView, type EngineTimeouts, type ViewServices } from './engineView';
+} from './view/userActivation';
+import { EngineView, type EngineTimeouts, type ViewServices } from './view/engineView';
 
 /**
  * The isolated world where the engine reads what the page's own scripts could fake, and imposes

@@ -1,6 +1,6 @@
 import type { AppChannel } from '../../preview/bridge/appChannel';
 import { AppEndpoint, type EngineOperations } from '../../preview/bridge/appEndpoint';
-import type { EngineView } from '../../preview/engine/engineView';
+import type { EngineView } from '../../preview/engine/view/engineView';
 import type { CallResult } from '../../src/protocol/previewEngine';
 
 /** The endpoint over operations that only record what they were asked to do. */

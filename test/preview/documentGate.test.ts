@@ -1,6 +1,6 @@
 import type { NavigationDecision } from '../../src/core/webview';
 import type { CdpSession } from '../../preview/cdp/connection';
-import { DocumentGate, EXPECTED_FOR_MS, GESTURE_FOR_MS } from '../../preview/engine/documentGate';
+import { DocumentGate, EXPECTED_FOR_MS, GESTURE_FOR_MS } from '../../preview/engine/view/documentGate';
 
 const PAGE = 'https://site.test/next';
 

@@ -6,7 +6,7 @@ import {
   type FrameLoad,
   type LoadEffect,
   type LoadEvent,
-} from '../../preview/engine/frameLoad';
+} from '../../preview/engine/view/frameLoad';
 
 const A = 'https://demo.quorvel.test/';
 const B = 'https://demo.quorvel.test/about/';

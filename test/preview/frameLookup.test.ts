@@ -1,5 +1,5 @@
 import { CdpError } from '../../preview/cdp/connection';
-import { viewFrameId, type CommandSession } from '../../preview/engine/frameLookup';
+import { viewFrameId, type CommandSession } from '../../preview/engine/targets/frameLookup';
 
 interface Page {
   /** The object id the element query gives, or none (no such element). */

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
 
 import { CdpConnection, type CdpSession } from '../../preview/cdp/connection';
-import { FrameTargets, type TargetSetup } from '../../preview/engine/frameTargets';
+import { FrameTargets, type TargetSetup } from '../../preview/engine/targets/frameTargets';
 
 interface Command {
   readonly id: number;

@@ -1,4 +1,4 @@
-import { ViewHistory, type HistorySnapshot } from '../../preview/engine/history';
+import { ViewHistory, type HistorySnapshot } from '../../preview/engine/view/history';
 
 const snapshot = (currentIndex: number, ids: readonly number[]): HistorySnapshot => ({
   currentIndex,

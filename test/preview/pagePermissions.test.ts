@@ -1,6 +1,6 @@
 import { CdpError } from '../../preview/cdp/connection';
 import type { GrantedPermission } from '../../preview/engine/originPermissions';
-import type { CommandSession } from '../../preview/engine/frameLookup';
+import type { CommandSession } from '../../preview/engine/targets/frameLookup';
 import { PagePermissions } from '../../preview/engine/pagePermissions';
 
 const ORIGIN = 'https://app.site.test';

@@ -1,4 +1,4 @@
-import { advanceProgress, NO_PROGRESS, type ProgressStep } from '../../preview/engine/progress';
+import { advanceProgress, NO_PROGRESS, type ProgressStep } from '../../preview/engine/view/progress';
 
 const start: ProgressStep = { kind: 'start' };
 const commit: ProgressStep = { kind: 'commit' };

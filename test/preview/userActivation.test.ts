@@ -3,7 +3,7 @@ import {
   ActivationAccount,
   activationReadingOf,
   type ActivationReading,
-} from '../../preview/engine/userActivation';
+} from '../../preview/engine/view/userActivation';
 
 const active = (lastGrant: number): ActivationReading => ({ active: true, lastGrant });
 const inactive: ActivationReading = { active: false, lastGrant: 0 };

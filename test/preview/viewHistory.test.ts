@@ -1,4 +1,4 @@
-import { ViewHistory, type HistorySnapshot } from '../../preview/engine/history';
+import { ViewHistory, type HistorySnapshot } from '../../preview/engine/view/history';
 
 /** The tab's history holding these entry ids, the last one current. */
 const tab = (...ids: number[]): HistorySnapshot => ({

@@ -1,5 +1,5 @@
 import type { QuestionType, ViewConfig } from '../../src/protocol/previewEngine';
-import { ViewQuestions } from '../../preview/engine/viewQuestions';
+import { ViewQuestions } from '../../preview/engine/view/viewQuestions';
 
 interface Setup {
   readonly handles?: readonly QuestionType[];

@@ -1,4 +1,4 @@
-import type { CdpSession } from '../cdp/connection';
+import type { CdpSession } from '../../cdp/connection';
 
 /** A frame's default script context: ids are per session, so the session comes along. */
 export interface FrameWorld {

@@ -1,9 +1,9 @@
-import { AUDIO_CAPTURE, VIDEO_CAPTURE, type NavigationDecision } from '../../src/core/webview';
-import type { QuestionType, ViewConfig } from '../../src/protocol/previewEngine';
-import type { AppChannel } from '../bridge/appChannel';
-import { originOf } from '../requests/addresses';
-import type { GrantedPermission } from './originPermissions';
-import type { FrameReplies } from './pageMessages';
+import { AUDIO_CAPTURE, VIDEO_CAPTURE, type NavigationDecision } from '../../../src/core/webview';
+import type { QuestionType, ViewConfig } from '../../../src/protocol/previewEngine';
+import type { AppChannel } from '../../bridge/appChannel';
+import { originOf } from '../../requests/addresses';
+import type { GrantedPermission } from '../originPermissions';
+import type { FrameReplies } from '../pageMessages';
 
 /** What the questions of one view need: the channel to the app and the engine's retained answers. */
 export interface QuestionHost {

@@ -1,5 +1,5 @@
-import type { CdpSession } from '../cdp/connection';
-import { settleRace } from '../cdp/races';
+import type { CdpSession } from '../../cdp/connection';
+import { settleRace } from '../../cdp/races';
 
 /** What the lookups ask of a session: its commands, nothing of its events. */
 export type CommandSession = Pick<CdpSession, 'send'>;

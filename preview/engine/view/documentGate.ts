@@ -1,9 +1,9 @@
-import type { DownloadSourceRequest } from '../../src/core/platform';
-import type { NavigationDecision } from '../../src/core/webview';
-import type { CdpSession } from '../cdp/connection';
-import { normalised, withoutFragment } from '../requests/addresses';
-import { downloadSourceOf } from '../requests/downloadSource';
-import type { PausedDocument } from '../requests/pausedDocument';
+import type { DownloadSourceRequest } from '../../../src/core/platform';
+import type { NavigationDecision } from '../../../src/core/webview';
+import type { CdpSession } from '../../cdp/connection';
+import { normalised, withoutFragment } from '../../requests/addresses';
+import { downloadSourceOf } from '../../requests/downloadSource';
+import type { PausedDocument } from '../../requests/pausedDocument';
 
 /** How long a load the app started passes without a navigation question. */
 export const EXPECTED_FOR_MS = 15_000;

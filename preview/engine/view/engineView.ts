@@ -2,21 +2,21 @@ import { randomUUID } from 'node:crypto';
 
 import type { Frame } from 'playwright-core';
 
-import type { Cookie } from '../../src/core/webview';
+import type { Cookie } from '../../../src/core/webview';
 import {
   PULL_TRIGGER_DISTANCE,
   type Notice,
   type QuestionType,
   type ViewConfig,
-} from '../../src/protocol/previewEngine';
-import { FRAME_SCHEMES, isNetworkUrl, originOf, schemeOf, withoutFragment } from '../requests/addresses';
-import { loadRefusal } from '../bridge/appCallChecks';
-import type { AppChannel } from '../bridge/appChannel';
-import { APP_BASE_PATH } from '../servers/appFiles';
-import type { CdpSession } from '../cdp/connection';
-import { isExpectedRace, settleRace } from '../cdp/races';
-import type { PausedDocument } from '../requests/pausedDocument';
-import { framingRewrite } from '../requests/framing';
+} from '../../../src/protocol/previewEngine';
+import { FRAME_SCHEMES, isNetworkUrl, originOf, schemeOf, withoutFragment } from '../../requests/addresses';
+import { loadRefusal } from '../../bridge/appCallChecks';
+import type { AppChannel } from '../../bridge/appChannel';
+import { APP_BASE_PATH } from '../../servers/appFiles';
+import type { CdpSession } from '../../cdp/connection';
+import { isExpectedRace, settleRace } from '../../cdp/races';
+import type { PausedDocument } from '../../requests/pausedDocument';
+import { framingRewrite } from '../../requests/framing';
 import {
   activeNavigation,
   hasLoaded,
@@ -28,11 +28,11 @@ import {
   type LoadEvent,
   type ShownDocument,
 } from './frameLoad';
-import type { FrameWorld } from './frameRegistry';
-import { BurstLog } from './burstLog';
+import type { FrameWorld } from '../targets/frameRegistry';
+import { BurstLog } from '../burstLog';
 import { ViewHistory, type HistorySnapshot } from './history';
-import type { FrameMessage, FrameReplies } from './pageMessages';
-import type { GrantedPermission } from './originPermissions';
+import type { FrameMessage, FrameReplies } from '../pageMessages';
+import type { GrantedPermission } from '../originPermissions';
 import { DocumentGate } from './documentGate';
 import { ViewQuestions } from './viewQuestions';
 import { ActivationAccount, type ActivationReading } from './userActivation';
@@ -82,7 +82,7 @@ export interface PageCaller {
   userActivation(): Promise<ActivationReading>;
 }
 
-export type { PausedDocument } from '../requests/pausedDocument';
+export type { PausedDocument } from '../../requests/pausedDocument';
 
 export interface CommittedFrame {
   readonly url: string;

@@ -1,4 +1,4 @@
-import type { WebViewOptions } from '../../src/core/home/webViewOptions';
+import type { WebViewOptions } from '../../../src/core/home/webViewOptions';
 
 /**
  * The options of the web view option set that the preview's Chromium cannot honour, in one place.

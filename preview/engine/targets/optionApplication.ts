@@ -1,6 +1,6 @@
-import type { WebViewOptions } from '../../src/core/home/webViewOptions';
-import type { CdpSession } from '../cdp/connection';
-import { settleRace } from '../cdp/races';
+import type { WebViewOptions } from '../../../src/core/home/webViewOptions';
+import type { CdpSession } from '../../cdp/connection';
+import { settleRace } from '../../cdp/races';
 import { unsupportedOptions, type LaunchChoices } from './unsupportedOptions';
 
 /** The DevTools calls that carry the option set out on one target's session. */
@@ -65,7 +65,7 @@ export class OptionApplication {
       const names = unsupported.map((line) => line.slice(0, line.indexOf(':')));
       this.notice?.(
         `The preview cannot honour ${names.length} options of the option set (why: ` +
-          `preview/engine/unsupportedOptions.ts): ${names.join('; ')}`,
+          `preview/engine/targets/unsupportedOptions.ts): ${names.join('; ')}`,
       );
     }
     await Promise.all(work);

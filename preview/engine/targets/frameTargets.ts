@@ -1,5 +1,5 @@
-import type { CdpConnection, CdpSession } from '../cdp/connection';
-import { isExpectedRace } from '../cdp/races';
+import type { CdpConnection, CdpSession } from '../../cdp/connection';
+import { isExpectedRace } from '../../cdp/races';
 
 /** What the engine does with each session before its target runs: listen, enable, intercept, inject. */
 export interface TargetSetup {

@@ -1,5 +1,10 @@
-import type { Notice } from '../../src/protocol/previewEngine';
-import { classifyNetError, ERROR_TIMEOUT, isCertificateError, type LoadFailure } from '../requests/netErrors';
+import type { Notice } from '../../../src/protocol/previewEngine';
+import {
+  classifyNetError,
+  ERROR_TIMEOUT,
+  isCertificateError,
+  type LoadFailure,
+} from '../../requests/netErrors';
 import { advanceProgress, NO_PROGRESS, type Progress, type ProgressStep } from './progress';
 
 /**

@@ -10,7 +10,7 @@ import { makeWebViewOptions } from '../src/core/home/webViewOptions';
 import { settingIs, settingText } from '../src/core/settings/readers';
 import { APP_BASE_PATH, AppFiles } from './servers/appFiles';
 import { APP_FILES_HOST, startAppFileServer } from './servers/appFileServer';
-import { PreviewAppServices } from './device/appServicesHost';
+import { AppServicesHost } from './device/appServicesHost';
 import { ensureWebBuild } from './appBuild/webBuild';
 import { holdAppPort, isIpSite, placeApp, type HeldPort } from './servers/appOrigin';
 import { fitAppWindow } from './browser/appWindow';
@@ -44,7 +44,7 @@ import { certificatesOf, chromiumHome, ensureTrustStore, hasOwnTrustStore } from
 import type { EndReason, Preview, PreviewOptions } from './previewApi';
 
 export type { PreviewEngine } from './engine/engine';
-export type { PreviewWebView, EngineTimeouts } from './engine/engineView';
+export type { EngineView, EngineTimeouts } from './engine/engineView';
 export type { EngineEvent } from '../src/protocol/previewEngine';
 export type { EndReason, Preview, PreviewOptions } from './previewApi';
 
@@ -184,7 +184,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
   // Set as each is up, some of them beside Chromium's start.
   const opened: {
     connection: CdpConnection | null;
-    appServices: PreviewAppServices | null;
+    appServices: AppServicesHost | null;
     control: ControlChannel | null;
   } = { connection: null, appServices: null, control: null };
   /** What starts beside Chromium; awaited before anything is cleaned up after a failure. */
@@ -213,7 +213,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     // A site on an IP address has no subdomain for the app page: it gets a port of the address.
     if (isIpSite(siteOrigin)) appPort = await holdAppPort(siteOrigin);
     const placement = placeApp(siteOrigin, appPort?.port ?? null);
-    const servicesStarted = PreviewAppServices.start(options, { root: ROOT, settingsFile }, log).then(
+    const servicesStarted = AppServicesHost.start(options, { root: ROOT, settingsFile }, log).then(
       async (started) => {
         opened.appServices = started;
         const controlSocket = options.controlSocket;

@@ -2,7 +2,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import type { EngineEvent } from '../src/protocol/previewEngine';
 import type { LocalSiteMapping } from './browser/chromium';
-import type { AppServicesOptions, PreviewAppServices } from './device/appServicesHost';
+import type { AppServicesOptions, AppServicesHost } from './device/appServicesHost';
 import type { DeviceServices, DownloadLimits } from './device/deviceServices';
 import type { Appearance, DevicePreset } from './device/devices';
 import type { PreviewEngine } from './engine/engine';
@@ -71,7 +71,7 @@ export interface Preview {
   readonly servers: DemoServers;
   readonly settingsFile: string;
   /** Preferences, HTTP, deep links and launches of the app. */
-  readonly appServices: PreviewAppServices;
+  readonly appServices: AppServicesHost;
   readonly device: DeviceServices;
   /** Settles once the app has closed (the back button left it); the preview keeps running. */
   readonly appClosed: Promise<void>;

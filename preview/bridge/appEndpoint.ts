@@ -8,7 +8,7 @@ import type { ServiceRequest } from '../../src/protocol/previewServices';
 import type { AppChannel } from './appChannel';
 import { loadRefusal, mayReadCookies } from './appCallChecks';
 import { parseEngineRequest } from './engineCalls';
-import type { PreviewWebView } from '../engine/engineView';
+import type { EngineView } from '../engine/engineView';
 
 /** Throws the reason why a view may not load `url`, if there is one. */
 function refuseAddress(url: string): void {
@@ -19,8 +19,8 @@ function refuseAddress(url: string): void {
 /** What the engine does for the app page's calls. */
 export interface EngineOperations {
   createView(config: ViewConfig): Promise<void>;
-  destroyView(view: PreviewWebView): void;
-  view(viewId: string): PreviewWebView | undefined;
+  destroyView(view: EngineView): void;
+  view(viewId: string): EngineView | undefined;
   answer(eventId: string, answer: unknown): void;
   /** One of the app's platform services (preferences, HTTP, deep links, launcher). */
   service(request: ServiceRequest): Promise<unknown>;

@@ -81,8 +81,11 @@ export interface Launch {
   readonly at: number;
 }
 
-/** The app's platform services in the preview, answered on the Node side. */
-export class PreviewAppServices {
+/**
+ * The app's platform services in the preview, answered on the Node side (the app page reaches them
+ * through its PreviewAppServices port).
+ */
+export class AppServicesHost {
   readonly links: DeepLinkQueue;
   readonly launches: Launch[] = [];
   /** The latest requests of the app as they arrive, oldest first (what tests wait for). */
@@ -110,7 +113,7 @@ export class PreviewAppServices {
     options: AppServicesOptions,
     defaults: { readonly root: string; readonly settingsFile: string },
     log: (line: string) => void,
-  ): Promise<PreviewAppServices> {
+  ): Promise<AppServicesHost> {
     const scratchDir = await mkdtemp(path.join(tmpdir(), 'quorvel-preview-'));
     const preferences = new FilePreferences(
       options.preferencesFile ?? path.join(scratchDir, 'preferences.json'),
@@ -162,7 +165,7 @@ export class PreviewAppServices {
       if (started !== null)
         localHosts.set(PREVIEW_SERVICE_HOST, { port: started.port, ca: started.certificate });
     }
-    return new PreviewAppServices(
+    return new AppServicesHost(
       preferences,
       options.initialLink ?? null,
       localHosts,

@@ -7,13 +7,13 @@ import { PAGE_HANDLER_API } from '../../src/page/config';
 import { ENGINE_HANDOFF, type EngineEvent, type ViewConfig } from '../../src/protocol/previewEngine';
 import type { ServiceRequest } from '../../src/protocol/previewServices';
 import { AppChannel } from '../bridge/appChannel';
-import { engineCallRefusal, isAppPageDocument, type AppPageIdentity } from '../bridge/appCallChecks';
+import { engineCallRefusal, type AppPageIdentity } from '../bridge/appCallChecks';
 import { AppEndpoint } from '../bridge/appEndpoint';
 import type { DeviceServices } from '../device/deviceServices';
 import { APP_BASE_PATH, type AppFiles } from '../servers/appFiles';
 import type { AppFileServer } from '../servers/appFileServer';
 import type { CdpConnection, CdpSession } from '../cdp/connection';
-import { isExpectedRace, settleRace } from '../cdp/races';
+import { isExpectedRace } from '../cdp/races';
 import { DialogThrottle } from './dialogThrottle';
 import { isNetworkUrl } from '../requests/addresses';
 import { FrameRegistry } from './frameRegistry';
@@ -22,6 +22,7 @@ import { OptionApplication } from './optionApplication';
 import { BurstLog } from './burstLog';
 import { oversizedReply, PAGE_MESSAGE_LIMIT, parsePageRequest, type FrameMessage } from './pageMessages';
 import { previewPageScript } from './pageScript';
+import { AppPageDocument } from './appPageDocument';
 import { PagePermissions } from './pagePermissions';
 import { PausedRequests } from './pausedRequests';
 import { RendererWatch } from './rendererWatch';
@@ -37,7 +38,7 @@ import {
   activationReadingOf,
   type ActivationReading,
 } from './userActivation';
-import { PreviewWebView, type EngineTimeouts, type ViewServices } from './engineView';
+import { EngineView, type EngineTimeouts, type ViewServices } from './engineView';
 
 /**
  * The isolated world where the engine reads what the page's own scripts could fake, and imposes
@@ -140,9 +141,9 @@ export class PreviewEngine {
   private readonly endpoint: AppEndpoint;
   private readonly timeouts: EngineTimeouts;
   private readonly optionsApplied: OptionApplication;
-  private readonly views = new ViewRegistry<PreviewWebView>((frameId) => this.frames.lineage(frameId));
+  private readonly views = new ViewRegistry<EngineView>((frameId) => this.frames.lineage(frameId));
   private readonly permissions: PagePermissions;
-  private readonly rendererWatch: RendererWatch<PreviewWebView>;
+  private readonly rendererWatch: RendererWatch<EngineView>;
   private readonly names: HookNames = {
     engineBinding: randomName('Binding'),
     pageBinding: randomName('Binding'),
@@ -154,11 +155,7 @@ export class PreviewEngine {
   private readonly dialogs = new DialogThrottle();
   private readonly oversizedMessages: BurstLog;
   private readonly paused: PausedRequests;
-  private appPageShown = false;
-  /** Whether the main frame holds one of them now. */
-  private mainIsAppPage = false;
-  /** The engine is loading the app page again in place of a document that was not the app page. */
-  private restoringAppPage = false;
+  private readonly appPageDocument: AppPageDocument;
   private nextWindowId = 1;
   private closed = false;
   /** The app page's context is found for each call only once the call before has been sent. */
@@ -173,13 +170,21 @@ export class PreviewEngine {
     this.appUrl = options.appOrigin + APP_BASE_PATH;
     this.timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
     this.optionsApplied = new OptionApplication(options.launch, options.log, options.logDetail);
+    this.appPageDocument = new AppPageDocument({
+      identity: () => this.appPage,
+      mainUrl: () => this.frames.urlOf(this.frames.mainFrameId),
+      navigateMain: (url) =>
+        this.pageSession.send('Page.navigate', { frameId: this.frames.mainFrameId, url }),
+      isClosed: () => this.closed,
+      log: options.log,
+    });
     this.paused = new PausedRequests({
       appOrigin: options.appOrigin,
       ownsAppOrigin: this.ownsAppOrigin,
       appFiles: options.appFiles,
       appFileServer: options.appFileServer,
       mainFrameId: () => this.frames.mainFrameId,
-      appPageUp: () => this.appPageShown && !this.restoringAppPage,
+      appPageUp: () => this.appPageDocument.up,
       viewAt: (frameId) => this.views.atFrame(frameId),
       parentOf: (frameId) => this.frames.parentOf(frameId),
       isSecureContext: (frameId) => this.frames.isSecureContext(frameId),
@@ -252,7 +257,7 @@ export class PreviewEngine {
   }
 
   /** The view with this id, once the app page has made it. */
-  view(viewId: string): PreviewWebView | undefined {
+  view(viewId: string): EngineView | undefined {
     return this.views.get(viewId);
   }
 
@@ -431,7 +436,7 @@ export class PreviewEngine {
             frameId: this.frames.frameOfContext(session, executionContextId),
             origin: this.frames.originOfContext(session, executionContextId),
           },
-          this.mainDocument,
+          this.appPageDocument.mainDocument,
           this.appPage,
         );
         if (refused === null) void this.endpoint.receive(payload);
@@ -515,43 +520,13 @@ export class PreviewEngine {
     return { mainFrameId: this.frames.mainFrameId, appOrigin: this.appOrigin, appUrl: this.appUrl };
   }
 
-  private get mainDocument(): { url: string | undefined; servedAsAppPage: boolean } {
-    return { url: this.frames.urlOf(this.frames.mainFrameId), servedAsAppPage: this.mainIsAppPage };
-  }
-
   private onAppPageNavigated(loaderId: string, url: string): void {
-    this.mainIsAppPage = this.paused.appPageCommitted(loaderId);
-    // Before the app page's first load the main frame holds the browser's empty start page.
-    if (isAppPageDocument(this.mainDocument, this.appPage)) this.restoringAppPage = false;
-    else if (this.appPageShown) this.stopForeignDocument(url);
-    this.appPageShown = true;
+    this.appPageDocument.committed(this.paused.appPageCommitted(loaderId), url);
     // A new app page (a reload of the preview window) makes its views again.
     const dropped = this.views.clear();
     for (const view of dropped) view.destroy();
     this.channel.abandonQuestions();
     if (dropped.length > 0) void this.permissions.update();
-  }
-
-  /**
-   * A document that is not the app page holds the main frame (none of its calls is carried out):
-   * the app page loads again in its place, or, when that is what failed, the window is emptied.
-   */
-  private stopForeignDocument(url: string): void {
-    if (this.closed || (this.restoringAppPage && url === 'about:blank')) return;
-    const again = !this.restoringAppPage;
-    this.options.log(
-      `stopped ${url.slice(0, 120)} in the app page's place: it is not the app page` +
-        (again ? '; the app page loads again' : ''),
-    );
-    this.restoringAppPage = true;
-    void settleRace(
-      this.pageSession.send('Page.navigate', {
-        frameId: this.frames.mainFrameId,
-        url: again ? this.appUrl : 'about:blank',
-      }),
-      ['targetGone'],
-      this.options.log,
-    );
   }
 
   private async createView(config: ViewConfig): Promise<void> {
@@ -563,13 +538,13 @@ export class PreviewEngine {
     // Both lookups wait for the app page's main thread, busy drawing the app right after it asked
     // for the view: the view starts with DevTools' frame id, Playwright's frame follows for tests.
     const frame = this.playwrightFrame(config.viewId);
-    let made: PreviewWebView | null = null;
+    let made: EngineView | null = null;
     frame.catch((error: unknown) => {
       if (!this.closed && made !== null && this.views.get(config.viewId) === made)
         this.options.log(`${config.viewId}: Playwright does not know the view's frame`, error);
     });
     const frameId = await viewFrameId(await this.appPageWorld(), config.viewId, false, this.options.log);
-    const view = new PreviewWebView(config, frame, frameId, this.services());
+    const view = new EngineView(config, frame, frameId, this.services());
     made = view;
     this.views.add(view);
     // Sent ahead of the first load on the same sessions, so that it loads with them; the load need
@@ -587,7 +562,7 @@ export class PreviewEngine {
     await applied;
   }
 
-  private destroyView(view: PreviewWebView): void {
+  private destroyView(view: EngineView): void {
     view.destroy();
     this.views.remove(view);
     if (view.pagePermissions.size > 0) void this.permissions.update();
@@ -654,7 +629,7 @@ export class PreviewEngine {
     return result.value;
   }
 
-  private async requestWindow(view: PreviewWebView, url: string): Promise<boolean> {
+  private async requestWindow(view: EngineView, url: string): Promise<boolean> {
     const windowId = this.nextWindowId++;
     if (!view.handles('windowRequested')) {
       this.options.log(`${view.id}: the page asked for a window (${url}); the app shows none`);
@@ -710,7 +685,7 @@ export class PreviewEngine {
    * place, but the element taken out and put back holds a new one, in a new renderer, and the app
    * page's own code keeps its element.
    */
-  private async replaceFrame(view: PreviewWebView): Promise<void> {
+  private async replaceFrame(view: EngineView): Promise<void> {
     const frameId = await viewFrameId(await this.appPageWorld(), view.id, true, this.options.log);
     this.views.unindexFrame(view);
     // Playwright serves no page whose renderer (any of them) crashed: the tests' handle stays as it was.

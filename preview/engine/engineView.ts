@@ -64,9 +64,9 @@ export interface ViewServices {
   /** The default execution context of a frame, waiting for it while a document is on its way. */
   mainWorld(frameId: string, timeoutMs: number): Promise<FrameWorld>;
   /** Puts a new frame (in a new renderer) into the view's iframe element, in place of a dead one. */
-  replaceFrame(view: PreviewWebView): Promise<void>;
+  replaceFrame(view: EngineView): Promise<void>;
   /** Asks the app to show a new window; true when it will. */
-  requestWindow(view: PreviewWebView, url: string): Promise<boolean>;
+  requestWindow(view: EngineView, url: string): Promise<boolean>;
   /** Grants the browser what the retained answers and each view's `pagePermissions` hold now. */
   updatePermissions(): Promise<void>;
   retainedGeolocation(origin: string): boolean | undefined;
@@ -98,10 +98,11 @@ const HISTORY_READ_GAP_MS = 20;
 const STOP_PATH = `${APP_BASE_PATH}stop/`;
 
 /**
- * One web view of the app, shown in one iframe of the app page: the frame's load lifecycle (kept
- * by frameLoad.ts, carried out here), its history and the questions it puts to the app.
+ * The engine's side of one web view of the app, shown in one iframe of the app page (the app
+ * page's side is PreviewWebViewController): the frame's load lifecycle (kept by frameLoad.ts,
+ * carried out here), its history, its document gate and its questions to the app.
  */
-export class PreviewWebView {
+export class EngineView {
   private load: FrameLoad = INITIAL_LOAD;
   private destroyed = false;
   private readonly timers = new Map<string, NodeJS.Timeout>();

@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
@@ -89,8 +89,44 @@ function listen(server: net.Server): Promise<number> {
   });
 }
 
-/** A loopback port that was free a moment ago and has nothing listening on it now. */
-async function closedPort(): Promise<number> {
+/** The range the kernel picks ports from for a listen on port 0 (Linux); null where it cannot be read. */
+function ephemeralPorts(): { readonly low: number; readonly high: number } | null {
+  try {
+    const [low, high] = readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8')
+      .trim()
+      .split(/\s+/)
+      .map(Number);
+    return low !== undefined && high !== undefined && low > 1024 && high >= low ? { low, high } : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Whether a connection to the loopback port is refused now. */
+function refuses(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = net.connect({ host: HOST, port });
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(false);
+    });
+    socket.once('error', (error: NodeJS.ErrnoException) => resolve(error.code === 'ECONNREFUSED'));
+  });
+}
+
+/**
+ * A loopback port with nothing listening on it, for a host that refuses connections. It lies just
+ * below the kernel's range of ports for "any free port": a port taken from that range and freed
+ * again goes to the next server that asks for any port (another preview, another test run), which
+ * would then answer in its place. Where the range is unknown, a port that was free a moment ago.
+ */
+export async function closedPort(): Promise<number> {
+  const range = ephemeralPorts();
+  if (range !== null) {
+    for (let port = range.low - 1; port > range.low - 100; port -= 1) {
+      if (await refuses(port)) return port;
+    }
+  }
   const probe = net.createServer();
   const port = await listen(probe);
   await new Promise<void>((resolve) => probe.close(() => resolve()));

@@ -1,4 +1,4 @@
-import { hostOf, hostOfAuthority } from './address';
+import { hostOf, hostOfAuthority, schemeOf } from './address';
 import { webSiteOf } from './site';
 import { hostToAscii } from './idna';
 import type { Cookie } from './webview';
@@ -48,7 +48,7 @@ export function cookiesForRequest(address: string, stored: readonly StoredCookie
   const host = hostToAscii(hostOf(address));
   if (host === '') return [];
   const path = requestPath(address);
-  const secure = /^https:/i.test(address);
+  const secure = schemeOf(address) === 'https';
   return stored
     .filter(
       (cookie) =>

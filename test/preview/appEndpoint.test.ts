@@ -1,6 +1,6 @@
 import type { AppChannel } from '../../preview/bridge/appChannel';
 import { AppEndpoint, type EngineOperations } from '../../preview/bridge/appEndpoint';
-import type { PreviewWebView } from '../../preview/engine/engineView';
+import type { EngineView } from '../../preview/engine/engineView';
 import type { CallResult } from '../../src/protocol/previewEngine';
 
 /** The endpoint over operations that only record what they were asked to do. */
@@ -10,7 +10,7 @@ function endpoint() {
   const view = {
     id: 'main',
     loadUrl: (url: string) => done.push(`loadUrl ${url}`),
-  } as unknown as PreviewWebView;
+  } as unknown as EngineView;
   const operations: EngineOperations = {
     createView: (config) => {
       done.push(`createView ${config.initialUrl ?? ''}`);

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { PreviewAppServices } from '../../preview/device/appServicesHost';
+import { AppServicesHost } from '../../preview/device/appServicesHost';
 import { runAppService, type RunningService } from '../../service/run';
 import { selfSignedCertificate } from '../../service/selfSigned';
 
@@ -32,8 +32,8 @@ describe("the preview's app service", () => {
     for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
   });
 
-  const start = async (dataDir: string, port: number): Promise<PreviewAppServices> => {
-    const services = await PreviewAppServices.start(
+  const start = async (dataDir: string, port: number): Promise<AppServicesHost> => {
+    const services = await AppServicesHost.start(
       { appService: { dataDir, port } },
       { root: ROOT, settingsFile: FIXTURE },
       () => undefined,

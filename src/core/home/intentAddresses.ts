@@ -5,7 +5,7 @@
  * it. The component and the selector are never used: a page may ask for an app's address, never
  * start a part of an app by its class name.
  */
-import { schemeOf } from '../address';
+import { isNetworkUrl, schemeOf } from '../address';
 
 export interface AppIntent {
   readonly action: string | null;
@@ -43,11 +43,6 @@ function decode(text: string): string | null {
     if (error instanceof URIError) return null;
     throw error;
   }
-}
-
-function isHttp(address: string): boolean {
-  const scheme = schemeOf(address);
-  return scheme === 'http' || scheme === 'https';
 }
 
 /** The intent an `intent:` address describes; null for another address or one that does not parse. */
@@ -93,7 +88,7 @@ export function parseIntentAddress(address: string): AppIntent | null {
     type,
     categories,
     extras,
-    fallbackUrl: fallback !== undefined && isHttp(fallback) ? fallback : null,
+    fallbackUrl: fallback !== undefined && isNetworkUrl(fallback) ? fallback : null,
   };
 }
 
@@ -117,7 +112,7 @@ export function intentPlan(address: string): IntentPlan {
   const fallback = intent.fallbackUrl;
   const viewing = intent.action === null || intent.action === VIEW_ACTION;
   const data = viewing ? intent.data : null;
-  if (data !== null && isHttp(data)) return { kind: 'web', url: fallback ?? data };
+  if (data !== null && isNetworkUrl(data)) return { kind: 'web', url: fallback ?? data };
   const scheme = data === null ? '' : schemeOf(data);
   if (data !== null && scheme !== '' && !REFUSED_TARGET_SCHEMES.has(scheme))
     return { kind: 'launch', url: data, fallbackUrl: fallback };

@@ -9,6 +9,10 @@ import { openServiceStore, runAppService, type RunningService } from '../../serv
 import { basic, get, rawGet } from './serviceClient';
 import { storeKinds } from './storeKinds';
 
+// Services started as processes and PostgreSQL clusters of their own: slower than jest's 5 s
+// under a loaded machine, so no test or hook here is held to it.
+jest.setTimeout(60_000);
+
 const ROOT = path.resolve(__dirname, '../..');
 const FIXTURE = path.join(ROOT, 'test/fixtures/settings.json');
 const run = promisify(execFile);

@@ -41,6 +41,8 @@ describe('the service on SQLite killed (kill -9) under load', () => {
         for (const token of result.acknowledged.keys()) acknowledged.add(token);
       } finally {
         service.child.kill('SIGKILL');
+        // Its folder is removed after the last round: nothing of it may still be writing there.
+        await service.exited;
       }
     }
     const store = await openServiceStore({ dataDir, settingsFile: FIXTURE });
@@ -51,5 +53,6 @@ describe('the service on SQLite killed (kill -9) under load', () => {
     } finally {
       await store.close();
     }
-  });
+    // Three starts of a process each (with tsx's compile), and three bursts of check-ins.
+  }, 120_000);
 });

@@ -10,6 +10,10 @@ import { basic, get } from './serviceClient';
 import { FIXTURE, spawnService, startRefused } from './serviceProcess';
 import { preparePostgres } from './storeKinds';
 
+// Services started as processes and PostgreSQL clusters of their own: slower than jest's 5 s
+// under a loaded machine, so no test or hook here is held to it.
+jest.setTimeout(60_000);
+
 if (POSTGRES_BIN === null) console.warn(NO_POSTGRES);
 const describeWithPostgres = POSTGRES_BIN === null ? describe.skip : describe;
 

@@ -8,6 +8,10 @@ import Database from 'better-sqlite3';
 import { DATABASE_FILE, openServiceStore } from '../../service/run';
 import { FIXTURE, startRefused, type SpawnOptions } from './serviceProcess';
 
+// Services started as processes and PostgreSQL clusters of their own: slower than jest's 5 s
+// under a loaded machine, so no test or hook here is held to it.
+jest.setTimeout(60_000);
+
 /** A data folder with a database that knows the fixture's key and holds some check-ins. */
 async function dataFolderWithDatabase(dir: string): Promise<string> {
   const store = await openServiceStore({ dataDir: dir, settingsFile: FIXTURE });

@@ -1,3 +1,4 @@
+import { APP_LOADABLE_SCHEMES } from '../../src/core/address';
 import { webSiteOf } from '../../src/core/site';
 import { schemeOf } from '../requests/addresses';
 
@@ -8,20 +9,10 @@ import { schemeOf } from '../requests/addresses';
  * page of the browser itself, and an app reads the cookies of the site its view shows.
  */
 
-/** Schemes the app may load in a view: the web's, and what a page itself makes (about:, data:, blob:). */
-const LOADABLE_SCHEMES: ReadonlySet<string> = new Set([
-  'http',
-  'https',
-  'about',
-  'data',
-  'blob',
-  'javascript',
-]);
-
 /** Why the app may not load `url` in a view, or null when it may. */
 export function loadRefusal(url: string): string | null {
   const scheme = schemeOf(url);
-  if (LOADABLE_SCHEMES.has(scheme)) return null;
+  if (APP_LOADABLE_SCHEMES.has(scheme)) return null;
   return `The preview's web view loads no ${scheme === '' ? 'relative' : `${scheme}:`} addresses (${url.slice(0, 80)}).`;
 }
 

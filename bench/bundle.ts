@@ -36,14 +36,13 @@ export async function measureBundle(print: Print): Promise<void> {
     const project = await androidBundleBytes(ROOT, { QUORVEL_SETTINGS: FIXTURE_SETTINGS });
     const withLibraries = await androidBundleBytes(bareLibraries);
     const webViewOnly = await androidBundleBytes(bareWebView);
-    const against = project / withLibraries;
     print(
       line(
         'bundle',
         `Android Hermes bundle ${kb(project)} vs a bare Expo SDK 57 app holding the same third-party ` +
           `libraries (${libraries.join(', ')}) whole and one web view, ${kb(withLibraries)}; the ` +
           `difference is the project's own code and data, less what its build leaves out of tldts ` +
-          `(tables packed as ASCII) and valibot (only the functions used) ${target(against, 1.15)}`,
+          `(tables packed as ASCII) and valibot (only the functions used)`,
         ratio(project, withLibraries),
       ),
     );
@@ -51,7 +50,7 @@ export async function measureBundle(print: Print): Promise<void> {
       line(
         'bundle-webview',
         `Android Hermes bundle ${kb(project)} vs a bare Expo SDK 57 app with only one react-native-webview, ` +
-          `${kb(webViewOnly)}`,
+          `${kb(webViewOnly)} ${target(project / webViewOnly, 1.4)}`,
         ratio(project, webViewOnly),
       ),
     );

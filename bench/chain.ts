@@ -23,11 +23,15 @@ async function frameOf(page: Page, selector: string): Promise<Frame> {
   return frame;
 }
 
-/** The anchor: a plain iframe in a plain page of the site, in the bare engine. */
+/**
+ * The anchor: a plain iframe in a plain page of the site, in the bare engine; with `tab`, the
+ * chain runs in the bare engine's top-level tab itself.
+ */
 export async function bareIframeSide(
   servers: DemoServers,
   certificates: PreviewCertificates,
   pauseDocuments: readonly ('Request' | 'Response')[] = [],
+  where: 'iframe' | 'tab' = 'iframe',
 ): Promise<ChainSide & { readonly bare: BareChromium }> {
   const bare = await startBareChromium(servers, certificates);
   try {
@@ -47,6 +51,10 @@ export async function bareIframeSide(
           requestStage,
         })),
       });
+    }
+    if (where === 'tab') {
+      await bare.page.goto(`${SITE}/chain?step=0&of=0&tag=idle`);
+      return { page: bare.page, frame: bare.page.mainFrame(), bare, stop: bare.stop };
     }
     await bare.page.goto(`${SITE}/chain-frame`);
     return { page: bare.page, frame: await frameOf(bare.page, '#chain'), bare, stop: bare.stop };

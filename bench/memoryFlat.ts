@@ -2,7 +2,7 @@ import { demoCertificates, startSite } from './bareChromium';
 import { bareIframeSide, previewSide, runChain, type ChainSide } from './chain';
 import { garbageCollector, sampleMemory, type MemorySample } from './memory';
 import { appReady } from './navigation';
-import { fixed, line, median, ratio, type Print } from './report';
+import { fixed, line, median, ratio, target, type Print } from './report';
 import { noSplashSettings } from './startup';
 
 const NAVIGATIONS = 1000;
@@ -122,6 +122,16 @@ export async function measureMemory(print: Print, rounds: number): Promise<void>
       ),
     );
   };
+  const appHeap = m('app', (g) => g.nodeHeap);
+  print(
+    line(
+      'memory-node',
+      `Node's heap growth (after a full collection) per navigation over ${NAVIGATIONS} navigations of the ` +
+        `app's frame, nothing subtracted: ${fixed(appHeap, 2)} KB (median of ${runs.app.length} runs) ` +
+        target(appHeap, 1),
+      `value=${fixed(appHeap, 2)}KB`,
+    ),
+  );
   perNav('memory-node-heap', "Node's heap growth (after a full collection)", (g) => g.nodeHeap);
   const driver = m('bare', (g) => g.nodeHeap);
   if (driver > 1) {

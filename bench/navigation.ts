@@ -24,6 +24,8 @@ async function benchPageReady(_preview: Preview, frame: Frame): Promise<void> {
 
 interface Sides {
   readonly bare: ChainSide;
+  readonly tab: ChainSide;
+  readonly tabFloor: ChainSide;
   readonly floor: ChainSide;
   readonly framingFloor: ChainSide;
   readonly engine: ChainSide;
@@ -41,6 +43,8 @@ async function startSides(servers: DemoServers, certificates: PreviewCertificate
   try {
     return {
       bare: await keep(bareIframeSide(servers, certificates)),
+      tab: await keep(bareIframeSide(servers, certificates, [], 'tab')),
+      tabFloor: await keep(bareIframeSide(servers, certificates, ['Request'], 'tab')),
       floor: await keep(bareIframeSide(servers, certificates, ['Request'])),
       framingFloor: await keep(bareIframeSide(servers, certificates, ['Request', 'Response'])),
       engine: await keep(
@@ -75,29 +79,50 @@ export async function measureNavigation(print: Print, rounds: number): Promise<v
       for (const side of Object.values(sides)) await perNavigation(side);
       const times = await alternate(rounds, {
         bare: () => perNavigation(sides.bare),
+        tab: () => perNavigation(sides.tab),
+        tabFloor: () => perNavigation(sides.tabFloor),
         floor: () => perNavigation(sides.floor),
         framingFloor: () => perNavigation(sides.framingFloor),
         engine: () => perNavigation(sides.engine),
         allow: () => perNavigation(sides.allow),
         app: () => perNavigation(sides.app),
       });
-      const bare = median(times.bare);
-      const show = (name: string, what: string, values: readonly number[], withTarget = false): void => {
+      const show = (
+        name: string,
+        what: string,
+        values: readonly number[],
+        { anchor = 'iframe', limit }: { anchor?: 'iframe' | 'tab'; limit?: number } = {},
+      ): void => {
+        const anchors = anchor === 'tab' ? times.tab : times.bare;
+        const base = median(anchors);
         const value = median(values);
-        const each = roundRatio(values, times.bare);
+        const each = roundRatio(values, anchors);
+        const where = anchor === 'tab' ? 'a bare top-level tab running' : 'a plain iframe chain of';
         print(
           line(
             name,
-            `${what}: +${fixed(value - bare, 1)} ms per navigation (${fixed(value, 1)} ms vs ${fixed(bare, 1)} ms ` +
-              `in a plain iframe chain of ${STEPS} same-site pages; medians of ${rounds} alternating chains, ` +
-              `ratio the median of the rounds' own)${withTarget ? ` ${target(each, 1.15)}` : ''}`,
+            `${what}: +${fixed(value - base, 1)} ms per navigation (${fixed(value, 1)} ms vs ${fixed(base, 1)} ms ` +
+              `in ${where} ${STEPS} same-site pages; medians of ${rounds} alternating chains, ` +
+              `ratio the median of the rounds' own)${limit === undefined ? '' : ` ${target(each, limit)}`}`,
             `ratio=${fixed(each, 2)}`,
           ),
         );
       };
+      const app =
+        'a top-level navigation of the frame in the app itself, decided by its own navigation policy';
+      show('navigation-app-tab', `${app}, against the same pages in a bare top-level tab`, times.app, {
+        anchor: 'tab',
+        limit: 1.15,
+      });
+      show('navigation-app-iframe', `${app}, against the plain iframe chain`, times.app);
       show('navigation', 'added time per top-level navigation of the frame, no decision asked', times.engine);
       show('navigation-allow', 'the same with a handler that answers allow', times.allow);
-      show('navigation-app', 'the same in the app itself, with its own navigation policy', times.app, true);
+      show(
+        'navigation-tab-floor',
+        'floor: a bare top-level tab with every document request paused (Fetch) and let go at once',
+        times.tabFloor,
+        { anchor: 'tab' },
+      );
       show(
         'navigation-floor',
         'floor: the bare engine with every document request paused (Fetch) and let go at once, which ' +

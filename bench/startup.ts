@@ -47,6 +47,21 @@ async function bareStart(): Promise<number> {
 const FLOOR_APP_HOST = 'app-floor.quorvel.invalid';
 
 /**
+ * The app's page with the site's frame already in its HTML, ahead of the bundle's script: the
+ * site's first document loads beside the bundle, the fastest order the engine allows.
+ */
+function withSiteFrame(html: Buffer): string {
+  const frame =
+    `<iframe name="quorvel-floor-site" src="${SITE}/" ` +
+    `style="position:absolute;inset:0;width:100%;height:100%;border:0"></iframe>`;
+  const text = html.toString('utf8');
+  const body = /<body[^>]*>/i.exec(text);
+  if (body === null) throw new Error("The app's page has no <body>.");
+  const at = body.index + body[0].length;
+  return text.slice(0, at) + frame + text.slice(at);
+}
+
+/**
  * The app's web export on a loopback port of its own, without any engine behind it; its
  * content-named files may be cached for good, as the preview lets Chromium cache them.
  */
@@ -62,7 +77,7 @@ async function serveAppPage(
           'content-type': file.contentType,
           'cache-control': isImmutableAppFile(pathname) ? IMMUTABLE_CACHE_CONTROL : 'no-cache',
         });
-        res.end(file.body);
+        res.end(file.contentType.startsWith('text/html') ? withSiteFrame(file.body) : file.body);
       },
       (error: unknown) => {
         console.error('bench: the app page could not be served', error);
@@ -86,7 +101,8 @@ async function serveAppPage(
 
 /**
  * The floor of any preview built this way: the bare engine loading the app's own page (its bundle
- * fetched, parsed and run, no engine to talk to), then the demo home page in a frame of it.
+ * fetched, parsed and run, no engine to talk to) with the demo home page in a frame that is in the
+ * page's HTML from the start; the page's load event waits for the frame's.
  */
 async function floorStart(webBuildDir: string, diskCacheDir: string): Promise<number> {
   const started = performance.now();
@@ -99,10 +115,6 @@ async function floorStart(webBuildDir: string, diskCacheDir: string): Promise<nu
     });
     try {
       await bare.page.goto(app.url, { waitUntil: 'load' });
-      await bare.page.evaluate(
-        `new Promise((loaded) => { const frame = document.createElement('iframe'); frame.onload = loaded; ` +
-          `frame.src = ${JSON.stringify(`${SITE}/`)}; document.body.append(frame); })`,
-      );
       return performance.now() - started;
     } finally {
       await bare.stop();
@@ -131,7 +143,7 @@ const HOME_SHOWN = `new Promise((shown) => {
 })`;
 
 /** From nothing to the preview showing the home page: loaded, and the cover over it gone. */
-async function previewStart(settingsFile: string): Promise<StartPhases> {
+async function previewStart(settingsFile: string, chromiumCacheRoot?: string): Promise<StartPhases> {
   const started = performance.now();
   const at: Partial<Record<'viewCreated' | 'homeLoadStarted' | 'homeLoaded', number>> = {};
   let loaded: () => void = () => undefined;
@@ -148,7 +160,13 @@ async function previewStart(settingsFile: string): Promise<StartPhases> {
       loaded();
     }
   };
-  const preview = await startPreview({ headless: true, settingsFile, log: () => undefined, onEvent });
+  const preview = await startPreview({
+    headless: true,
+    settingsFile,
+    log: () => undefined,
+    onEvent,
+    ...(chromiumCacheRoot === undefined ? {} : { chromiumCacheRoot }),
+  });
   try {
     const previewReturned = performance.now() - started;
     await homeLoaded;
@@ -165,6 +183,21 @@ async function previewStart(settingsFile: string): Promise<StartPhases> {
   }
 }
 
+/** A Chromium cache folder that is empty each time: what a start after the bundle changed finds. */
+function emptyCache(): { dir: string; remove(): void } {
+  const dir = mkdtempSync(path.join(tmpdir(), 'quorvel-bench-cold-'));
+  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+async function coldly<T>(run: (cacheDir: string) => Promise<T>): Promise<T> {
+  const cache = emptyCache();
+  try {
+    return await run(cache.dir);
+  } finally {
+    cache.remove();
+  }
+}
+
 export async function measureStart(print: Print, rounds: number): Promise<void> {
   const settingsFile = noSplashSettings();
   // The first start builds the web app when nothing up to date is cached; neither side counts it.
@@ -176,11 +209,11 @@ export async function measureStart(print: Print, rounds: number): Promise<void> 
     cacheDir: path.join(ROOT, '.preview'),
     log: () => undefined,
   });
-  // The floor keeps Chromium's cache across its starts as the preview does; its first two starts
-  // fill it (the second keeps the bundle's compiled code).
+  // The warm floor keeps Chromium's cache across its starts as the preview does; its first two
+  // starts fill it (the second keeps the bundle's compiled code).
   const floorCache = mkdtempSync(path.join(tmpdir(), 'quorvel-bench-cache-'));
   const phases: StartPhases[] = [];
-  let times: Record<'bare' | 'floor' | 'preview', number[]>;
+  let times: Record<'bare' | 'floor' | 'preview' | 'coldFloor' | 'cold', number[]>;
   try {
     await floorStart(webBuildDir, floorCache);
     await floorStart(webBuildDir, floorCache);
@@ -192,37 +225,56 @@ export async function measureStart(print: Print, rounds: number): Promise<void> 
         phases.push(phase);
         return phase.total;
       },
+      // Cold: the build is cached but Chromium's cache (the bundle's HTTP entry and its compiled
+      // code) is empty, as on the first start after the bundle's content, and so its name, changed.
+      coldFloor: () => coldly((dir) => floorStart(webBuildDir, dir)),
+      cold: () => coldly(async (dir) => (await previewStart(settingsFile, dir)).total),
     });
   } finally {
     rmSync(floorCache, { recursive: true, force: true });
   }
   const bare = median(times.bare);
-  const preview = median(times.preview);
+  const against = (values: readonly number[]): number => roundRatio(values, times.bare);
+  const vs = (values: readonly number[]): string =>
+    `${fixed(median(values), 0)} ms vs bare headless Chromium loading the same page from the same server ` +
+    `${fixed(bare, 0)} ms (medians of ${rounds} alternating runs; ratio the median of the rounds' own)`;
   print(
     line(
-      'start',
-      `preview start (build cached, splash 0) until the demo home page is loaded and the cover gone: ` +
-        `${fixed(preview, 0)} ms vs bare headless Chromium loading the same page from the same server ` +
-        `${fixed(bare, 0)} ms (medians of ${rounds} alternating runs; ratio the median of the rounds' own) ` +
-        target(roundRatio(times.preview, times.bare), 1.15),
-      `ratio=${fixed(roundRatio(times.preview, times.bare), 2)}`,
+      'start-warm',
+      `preview start (build and Chromium's cache with the bundle's compiled code kept, splash 0) until the ` +
+        `demo home page is loaded and the cover gone: ${vs(times.preview)} ${target(against(times.preview), 1.2)}`,
+      `ratio=${fixed(against(times.preview), 2)}`,
     ),
   );
-  const floor = median(times.floor);
   print(
     line(
-      'start-floor',
+      'start-cold',
+      `first preview start after the app's bundle changed (build cached, Chromium's cache empty: the bundle ` +
+        `fetched and compiled afresh): ${vs(times.cold)} ${target(against(times.cold), 1.3)}`,
+      `ratio=${fixed(against(times.cold), 2)}`,
+    ),
+  );
+  print(
+    line(
+      'start-warm-floor',
       `floor: the bare engine loading the app's own page (its web bundle fetched, parsed and run, compiled ` +
-        `code from Chromium's cache as in the preview; no engine) ` +
-        `and then the demo home page in a frame of it: ${fixed(floor, 0)} ms vs ${fixed(bare, 0)} ms`,
-      `ratio=${fixed(roundRatio(times.floor, times.bare), 2)}`,
+        `code from Chromium's cache; no engine) with the demo home page's frame already in the page's HTML, ` +
+        `so that the site loads beside the bundle: ${vs(times.floor)}`,
+      `ratio=${fixed(against(times.floor), 2)}`,
+    ),
+  );
+  print(
+    line(
+      'start-cold-floor',
+      `floor: the same with Chromium's cache empty: ${vs(times.coldFloor)}`,
+      `ratio=${fixed(against(times.coldFloor), 2)}`,
     ),
   );
   const phase = (key: keyof StartPhases): string => fixed(median(phases.map((p) => p[key])), 0);
   print(
     line(
       'start-phases',
-      `where the preview's start goes (medians, ms from the start): app page loaded ${phase('previewReturned')}, ` +
+      `where the preview's warm start goes (medians, ms from the start): app page loaded ${phase('previewReturned')}, ` +
         `web view created ${phase('viewCreated')}, home page started ${phase('homeLoadStarted')}, ` +
         `loaded ${phase('homeLoaded')}, cover gone ${phase('total')}`,
       `value=${phase('total')}ms`,

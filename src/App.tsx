@@ -2,6 +2,7 @@ import { useEffect, useMemo, useRef, useState, type ComponentType } from 'react'
 import { StyleSheet, View } from 'react-native';
 
 import type { Platform, RouteName, RouteNavigator } from './core/platform';
+import { settingIs } from './core/settings/readers';
 import type { Settings } from './core/settings/table';
 import { AppClosed } from './ui/AppClosed';
 import { AppSafeArea } from './ui/AppSafeArea';
@@ -67,13 +68,15 @@ export default function App({ settings, platform, initialRoute, webViews, Platfo
   // A back press that no screen takes leaves the app, as the platform's default does.
   useEffect(() => (closed ? undefined : defaultSystemBack(navigator.pop)), [closed, navigator]);
   const Screen = route === null ? null : routes[route];
+  // In full-screen mode the system's bars are hidden for the whole run, the stand-ins with them.
+  const fullScreen = settingIs(settings, 'fullscreen_mode', '1');
   return (
     <View style={styles.phone}>
       <View style={styles.screen}>
         {Screen === null ? (
           <AppClosed />
         ) : (
-          <AppSafeArea>
+          <AppSafeArea statusBarShown={!fullScreen}>
             <ConfigErrorBoundary key={route}>
               <Screen
                 key={route}
@@ -87,7 +90,7 @@ export default function App({ settings, platform, initialRoute, webViews, Platfo
           </AppSafeArea>
         )}
       </View>
-      <SimulatedNavigationBar />
+      {fullScreen ? null : <SimulatedNavigationBar />}
     </View>
   );
 }

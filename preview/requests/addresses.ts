@@ -1,10 +1,5 @@
-import { WEB_SCHEMES } from '../../src/core/home/navigationPolicy';
-
-/** Schemes that the preview's Chromium loads in a web view's frame itself: the web's, and the page's own blob: data. */
-export const FRAME_SCHEMES: ReadonlySet<string> = new Set([...WEB_SCHEMES, 'blob']);
-
-// The engine reads schemes as the page side does.
-export { isNetworkUrl, schemeOf } from '../../src/page/urls';
+// The engine reads schemes, and the schemes a web view's frame loads itself, by the app's one rule.
+export { FRAME_SCHEMES, isNetworkUrl, schemeOf } from '../../src/core/address';
 
 export function withoutFragment(url: string): string {
   const hash = url.indexOf('#');

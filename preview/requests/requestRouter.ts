@@ -1,3 +1,4 @@
+import { isNetworkUrl } from '../../src/core/address';
 import { APP_BASE_PATH } from '../servers/appFiles';
 
 /** What the engine knows of a paused request when it decides where the request goes. */
@@ -46,10 +47,6 @@ export type RequestRoute =
   | { readonly kind: 'continueResponse' }
   /** A request that failed before any response: it goes on to fail as it would have. */
   | { readonly kind: 'continueFailed' };
-
-function isNetworkUrl(url: string): boolean {
-  return /^https?:/i.test(url);
-}
 
 export interface AppPlace {
   readonly appOrigin: string;

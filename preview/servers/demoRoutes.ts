@@ -230,6 +230,19 @@ function deviceExport(req: IncomingMessage, res: ServerResponse): void {
   });
 }
 
+/** A one-page PDF: enough for a browser to take it for one. */
+const LEAFLET_PDF =
+  '%PDF-1.4\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj\n' +
+  '2 0 obj<</Type/Pages/Kids[3 0 R]/Count 1>>endobj\n' +
+  '3 0 obj<</Type/Page/Parent 2 0 R/MediaBox[0 0 200 200]>>endobj\n' +
+  'trailer<</Root 1 0 R>>\n%%EOF\n';
+
+/** /device/leaflet.pdf: a PDF served inline, as sites link their leaflets and manuals. */
+function deviceLeaflet(res: ServerResponse): void {
+  res.writeHead(200, { 'content-type': 'application/pdf', 'cache-control': 'no-store' });
+  res.end(LEAFLET_PDF);
+}
+
 const usedOnceTokens = new Set<string>();
 
 /** /device/once.csv?t=TOKEN: a link that works once (410 Gone afterwards), as some sites hand out. */
@@ -278,6 +291,9 @@ export function handleDemoRoute(req: IncomingMessage, res: ServerResponse): bool
       return true;
     case '/device/export.csv':
       deviceExport(req, res);
+      return true;
+    case '/device/leaflet.pdf':
+      deviceLeaflet(res);
       return true;
     case '/device/once.csv':
       deviceOnce(url, res);

@@ -11,7 +11,7 @@ import { PreviewNotifications } from './preview/notifications';
 import { PreviewOverlays } from './preview/overlays';
 import { deviceInfo, PreviewPermissions } from './preview/permissions';
 import { PreviewLayer } from './preview/PreviewLayer';
-import { screenshotBlocker } from './preview/screenshotBlocker';
+import { previewScreenshotBlocker } from './preview/screenshotBlocker';
 import { previewSystemChrome } from './preview/systemChrome';
 import { assetReader } from './shared/assetReader';
 import { appConsole, clock, timers } from './shared/runtime';
@@ -29,7 +29,7 @@ export function createPlatform(host: AppHost): AppPlatform {
     timers,
     clock,
     console: appConsole,
-    screenshotBlocker,
+    screenshotBlocker: previewScreenshotBlocker(appConsole),
     launcher: new PreviewLauncher(overlays, services.handOffOutside, appConsole),
     deepLinks: services.deepLinks,
     preferences: services.preferences,

@@ -17,11 +17,14 @@ function SimulatedStatusBarInset({ height, children }: { height: number; childre
   );
 }
 
-/** The safe-area insets of the device, with a status-bar strip simulated where the platform has none. */
-export function AppSafeArea({ children }: { children: ReactNode }) {
+/**
+ * The safe-area insets of the device, with a status-bar strip simulated where the platform has none
+ * and the status bar is shown (a hidden one, in full-screen mode, leaves no inset).
+ */
+export function AppSafeArea({ statusBarShown, children }: { statusBarShown: boolean; children: ReactNode }) {
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      {SIMULATED_STATUS_BAR_HEIGHT === null ? (
+      {SIMULATED_STATUS_BAR_HEIGHT === null || !statusBarShown ? (
         children
       ) : (
         <SimulatedStatusBarInset height={SIMULATED_STATUS_BAR_HEIGHT}>{children}</SimulatedStatusBarInset>

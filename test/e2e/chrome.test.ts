@@ -15,10 +15,14 @@ function site(page: Page): FrameLocator {
 }
 
 /** The preview without a splash, once the demo site's home page shows. */
-async function startOnHomePage(changes: Record<string, string | undefined>): Promise<Preview> {
+async function startOnHomePage(
+  changes: Record<string, string | undefined>,
+  log?: (line: string) => void,
+): Promise<Preview> {
   const preview = await startPreview({
     headless: true,
     settingsFile: settingsVariant({ module_status_splash: '0', ...changes }),
+    ...(log === undefined ? {} : { log }),
   });
   await site(preview.page).locator('#welcome').waitFor({ state: 'visible', timeout: 20_000 });
   await preview.page.getByTestId('home-cover').waitFor({ state: 'hidden' });
@@ -146,6 +150,49 @@ describe('the full app bar', () => {
     await page.getByRole('button', { name: 'System back' }).click();
     await site(page).locator('#shop-heading', { hasText: 'Catalogue' }).waitFor();
     await page.getByTestId('app-bar-title').filter({ hasText: 'Shop' }).waitFor();
+  });
+});
+
+describe('full-screen mode', () => {
+  let preview: Preview;
+  const said: string[] = [];
+  beforeAll(async () => {
+    preview = await startOnHomePage(
+      {
+        fullscreen_mode: '1',
+        module_status_app_bar: '1',
+        module_status_bottom_nav: '0',
+        // Two more system requests that the preview cannot meet: a landscape lock and no screenshots.
+        app_orientation: '3',
+        enable_screenshot: '0',
+      },
+      (line) => said.push(line),
+    );
+  });
+  afterAll(() => preview?.stop());
+
+  it('hides the status bar with its icons and the navigation bar, and says in one line each what the preview lacks', async () => {
+    const { page } = preview;
+    const bar = await page.getByTestId('app-bar').boundingBox();
+    expect(bar).toMatchObject({ y: 0, height: 56 });
+    await expect(page.getByTestId('status-bar-icons').count()).resolves.toBe(0);
+    await expect(page.getByTestId('system-navigation-bar').count()).resolves.toBe(0);
+    const frame = await page.locator('iframe[data-webview-id="main"]').boundingBox();
+    const height = await page.evaluate(() => window.innerHeight);
+    expect(frame === null ? null : frame.y + frame.height).toBe(height);
+    await shot(preview, 'full-screen');
+
+    const appLines = said.filter((line) => line.startsWith('app: '));
+    expect(appLines.filter((line) => /\n\s+at /.test(line))).toEqual([]);
+    expect(appLines.filter((line) => /full-screen|screenshot|orientation/i.test(line))).toEqual([
+      expect.stringMatching(/^app: The preview has no (screenshot blocking|orientation lock): [^\n]+$/),
+      expect.stringMatching(/^app: The preview has no (screenshot blocking|orientation lock): [^\n]+$/),
+    ]);
+    // The back action stays where the phone keeps it in full-screen mode: Escape.
+    await site(page).locator('a[href="/about/"]').click();
+    await site(page).locator('#about').waitFor({ state: 'visible' });
+    await page.keyboard.press('Escape');
+    await site(page).locator('#welcome').waitFor({ state: 'visible' });
   });
 });
 

@@ -482,6 +482,21 @@ describe('the preview engine with a bare app page', () => {
     });
   });
 
+  it("hands a PDF served inline to the app as a download, as Android's web view does, and keeps the page", async () => {
+    await load(`${SITE}/`);
+    await addToPage('<a id="go" href="/device/leaflet.pdf">leaflet</a>');
+    const mark = log.mark();
+    await frame.click('#go');
+    await expect(log.waitFor((e) => e.type === 'downloadRequested', mark)).resolves.toMatchObject({
+      url: `${SITE}/device/leaflet.pdf`,
+    });
+    await expect(frame.locator('#go').count()).resolves.toBe(1);
+    expect(preview.engine.view('main')?.url).toBe(`${SITE}/`);
+    // The load that began with the request ends without an error page, as an attachment's does.
+    await log.waitFor((e) => e.type === 'loadStopped' && e.url === `${SITE}/`, mark);
+    expect(log.since(mark).filter((e) => e.type === 'loadFailed')).toEqual([]);
+  });
+
   it('shows a page without framing rules while it still arrives', async () => {
     const url = new URL(`${SITE}/slow?ms=2500`).href;
     const mark = log.mark();

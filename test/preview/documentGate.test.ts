@@ -1,6 +1,10 @@
 import type { NavigationDecision } from '../../src/core/webview';
 import type { CdpSession } from '../../preview/cdp/connection';
-import { DocumentGate, EXPECTED_FOR_MS, GESTURE_FOR_MS } from '../../preview/engine/view/documentGate';
+import { DocumentGate } from '../../preview/engine/view/documentGate';
+import {
+  APPROVED_LOAD_MS as EXPECTED_FOR_MS,
+  GESTURE_WINDOW_MS as GESTURE_FOR_MS,
+} from '../../src/core/appLoads';
 
 const PAGE = 'https://site.test/next';
 

@@ -1,14 +1,15 @@
+import {
+  approveLoad,
+  takeApprovedLoad,
+  withinGestureWindow,
+  type ApprovedLoad,
+} from '../../../src/core/appLoads';
 import type { DownloadSourceRequest } from '../../../src/core/platform';
 import type { NavigationDecision } from '../../../src/core/webview';
 import type { CdpSession } from '../../cdp/connection';
 import { normalised, withoutFragment } from '../../requests/addresses';
 import { downloadSourceOf } from '../../requests/downloadSource';
 import type { PausedDocument } from '../../requests/pausedDocument';
-
-/** How long a load the app started passes without a navigation question. */
-export const EXPECTED_FOR_MS = 15_000;
-/** How long after a tap or a form's submission a navigation to its address counts as the user's. */
-export const GESTURE_FOR_MS = 5000;
 
 /** What the gate needs of its view. */
 export interface GateHost {
@@ -31,7 +32,7 @@ export interface GateHost {
  */
 export class DocumentGate {
   /** Loads the app asked for, which pass without a navigation question (as on the phone). */
-  private expected: { readonly url: string; readonly until: number }[] = [];
+  private expected: ApprovedLoad[] = [];
   private lastGesture: { readonly url: string; readonly at: number } | null = null;
   /** Document requests of the frame so far. */
   private requests = 0;
@@ -45,11 +46,9 @@ export class DocumentGate {
     private readonly now: () => number = Date.now,
   ) {}
 
-  /** A load the app started: it passes once without a question within EXPECTED_FOR_MS. */
+  /** A load the app started: it passes once without a question, by the app's rule for such loads. */
   expect(url: string): void {
-    const now = this.now();
-    this.expected = this.expected.filter((e) => e.until > now);
-    this.expected.push({ url: withoutFragment(normalised(url)), until: now + EXPECTED_FOR_MS });
+    this.expected = approveLoad(this.expected, withoutFragment(normalised(url)), this.now());
   }
 
   /** The user tapped a link to `url` or submitted a form to it. */
@@ -109,18 +108,15 @@ export class DocumentGate {
   }
 
   private takeExpected(url: string): boolean {
-    const now = this.now();
-    const wanted = withoutFragment(url);
-    const index = this.expected.findIndex((e) => e.until > now && e.url === wanted);
-    if (index < 0) return false;
-    this.expected.splice(index, 1);
-    return true;
+    const taken = takeApprovedLoad(this.expected, withoutFragment(url), this.now());
+    this.expected = taken.loads;
+    return taken.passes;
   }
 
   private hadGesture(url: string): boolean {
     const gesture = this.lastGesture;
     return (
-      gesture !== null && gesture.url === withoutFragment(url) && this.now() - gesture.at < GESTURE_FOR_MS
+      gesture !== null && gesture.url === withoutFragment(url) && withinGestureWindow(gesture.at, this.now())
     );
   }
 }

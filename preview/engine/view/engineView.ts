@@ -17,6 +17,7 @@ import type { CdpSession } from '../../cdp/connection';
 import { isExpectedRace, settleRace } from '../../cdp/races';
 import type { PausedDocument } from '../../requests/pausedDocument';
 import { framingRewrite } from '../../requests/framing';
+import { isInlinePdf } from '../../requests/pdfResponses';
 import {
   activeNavigation,
   hasLoaded,
@@ -431,6 +432,22 @@ export class EngineView {
         return;
       }
       await this.settle(session.send('Fetch.continueResponse', { requestId }));
+      return;
+    }
+    if (isInlinePdf(headers)) {
+      // Android's web view has no PDF viewer: such a document is no page but a download, handed to
+      // the app, and the frame keeps its page (Chromium would open its own viewer in the frame).
+      // The iPhone's web view shows PDFs in place; the preview follows Android until it knows
+      // which phone it stands for.
+      await this.settle(session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }));
+      this.dispatch({ type: 'cancelled', id: networkId });
+      if (this.config.options.all.useOnDownloadStart) {
+        const url = paused.request.url;
+        const source = this.gate.downloadSourceOf(url);
+        this.notify(
+          source === null ? { type: 'downloadRequested', url } : { type: 'downloadRequested', url, source },
+        );
+      }
       return;
     }
     const rewritten = framingRewrite(headers, originOf(paused.request.url), this.services.appOrigin);

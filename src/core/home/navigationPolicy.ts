@@ -6,8 +6,6 @@
 
 import { FRAME_SCHEMES, schemeOf, WEB_SCHEMES } from '../address';
 
-export { schemeOf, WEB_SCHEMES };
-
 /** Addresses that the app runs itself instead of loading them. Case-sensitive. */
 export const CUSTOM_COMMAND_PREFIX = 'quorvel-';
 

@@ -6,26 +6,27 @@ function currentOrientation(): 'portrait' | 'landscape' {
 }
 
 /**
- * The preview is a browser window of a fixed phone size: it cannot hide the system's bars or turn.
- * An orientation lock that the window already matches is met as it stands; any other request is
- * refused with the reason.
+ * The preview is a browser window of a fixed phone size. Its full-screen mode is the simulated
+ * phone's: the app draws no stand-in status bar or navigation bar in it (the app reads the setting
+ * itself, before this request is made). It cannot turn: an orientation lock that the window already
+ * matches is met as it stands; of any other it says once, in one line, that it has none.
  */
-export const previewSystemChrome = (bridge: EngineBridge | null, console: AppConsole) =>
-  ({
-    enterImmersiveFullScreen: () =>
-      Promise.reject(
-        new Error('The preview has no immersive full-screen mode: the browser window keeps its own frame.'),
-      ),
+export const previewSystemChrome = (bridge: EngineBridge | null, console: AppConsole) => {
+  let toldOrientation = false;
+  return {
+    enterImmersiveFullScreen: () => Promise.resolve(),
 
-    async setPreferredOrientations(orientations: readonly Orientation[]): Promise<void> {
+    setPreferredOrientations(orientations: readonly Orientation[]): Promise<void> {
       const current = currentOrientation();
       const met = orientations.length === 0 || orientations.some((o) => o.startsWith(current));
-      if (!met) {
-        throw new Error(
-          `The preview cannot turn: its window is ${current} (${window.innerWidth}x${window.innerHeight}), ` +
-            `and ${orientations.join(', ')} was asked for.`,
+      if (!met && !toldOrientation) {
+        toldOrientation = true;
+        console.log(
+          `The preview has no orientation lock: its window stays ${current} ` +
+            `(${window.innerWidth}x${window.innerHeight}); ${orientations.join(', ')} was asked for.`,
         );
       }
+      return Promise.resolve();
     },
 
     /** Tells the preview that the app has closed; the preview then ends its session. */
@@ -34,4 +35,5 @@ export const previewSystemChrome = (bridge: EngineBridge | null, console: AppCon
         ?.call({ op: 'closeApp' })
         .catch((error: unknown) => console.error('Telling the preview that the app closed failed', error));
     },
-  }) satisfies SystemChrome;
+  } satisfies SystemChrome;
+};

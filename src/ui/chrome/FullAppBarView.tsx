@@ -36,9 +36,12 @@ export function FullAppBarView({ bar, onMenu }: { bar: FullAppBar; onMenu: () =>
       style={[styles.bar, { paddingTop: top, backgroundColor: cssColor(bar.backgroundColor) }]}
     >
       <StatusBar style={bar.statusBarContent === 'light' ? 'light' : 'dark'} />
-      <View style={[styles.statusStrip, { height: top }]} pointerEvents="none">
-        <SimulatedStatusIcons brightness={bar.statusBarContent} />
-      </View>
+      {/* No status bar (full-screen mode) leaves no strip for its icons. */}
+      {top === 0 ? null : (
+        <View style={[styles.statusStrip, { height: top }]} pointerEvents="none">
+          <SimulatedStatusIcons brightness={bar.statusBarContent} />
+        </View>
+      )}
       <View style={styles.toolbar}>
         {centred ? (
           // A centred title sits in the middle of the whole bar, clear of the menu button.

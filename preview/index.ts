@@ -423,6 +423,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       onAppClosed: () => markClosed(),
       onConnectionLost: () => engineLost(),
       appOrigin: placement.appOrigin,
+      deviceOs: phone.os,
       siteOrigin,
       siteInAppRenderer: !placement.ownRenderer,
       appFiles,

@@ -4,7 +4,12 @@ import { EventEmitter } from 'node:events';
 import type { BrowserContext, Dialog, Download, Frame, Page } from 'playwright-core';
 
 import { PAGE_HANDLER_API } from '../../src/page/config';
-import { ENGINE_HANDOFF, type EngineEvent, type ViewConfig } from '../../src/protocol/previewEngine';
+import {
+  DEVICE_OS,
+  ENGINE_HANDOFF,
+  type EngineEvent,
+  type ViewConfig,
+} from '../../src/protocol/previewEngine';
 import type { ServiceRequest } from '../../src/protocol/previewServices';
 import { AppChannel } from '../bridge/appChannel';
 import { engineCallRefusal, type AppPageIdentity } from '../bridge/appCallChecks';
@@ -67,7 +72,7 @@ function randomName(kind: string): string {
 }
 
 /** The one script the engine injects into every document of the tab, ahead of the page's own. */
-function pageHooksSource(names: HookNames, appPage: string): string {
+function pageHooksSource(names: HookNames, appPage: string, deviceOs: 'android' | 'ios'): string {
   return previewPageScript({
     appPage,
     engineBinding: names.engineBinding,
@@ -75,6 +80,8 @@ function pageHooksSource(names: HookNames, appPage: string): string {
     replyName: names.pageReply,
     engineHandoff: ENGINE_HANDOFF,
     handlerApi: PAGE_HANDLER_API,
+    deviceOsName: DEVICE_OS,
+    deviceOs,
   });
 }
 
@@ -111,6 +118,8 @@ export interface EngineOptions {
   readonly services?: (request: ServiceRequest) => Promise<unknown>;
   /** The folders and downloads that stand in for the phone's file services. */
   readonly device?: DeviceServices;
+  /** The system of the phone shown, whose chrome the app page draws; default: Android. */
+  readonly deviceOs?: 'android' | 'ios';
   /** The app has closed (its last route was popped). */
   readonly onAppClosed?: () => void;
   /** The engine's DevTools connection broke: the engine has closed, and the preview must stop. */
@@ -404,7 +413,7 @@ export class PreviewEngine {
         worldName: ENGINE_WORLD,
       }),
       session.send('Page.addScriptToEvaluateOnNewDocument', {
-        source: pageHooksSource(this.names, this.appUrl),
+        source: pageHooksSource(this.names, this.appUrl, this.options.deviceOs ?? 'android'),
       }),
       session.send('Page.addScriptToEvaluateOnNewDocument', {
         source: USER_ACTIVATION_WORLD_SCRIPT,

@@ -10,6 +10,7 @@ import { isNetworkUrl } from '../core/address';
 export function installAppPageHooks(win: Window, config: PreviewPageConfig, engineBinding: unknown): void {
   if (typeof engineBinding === 'function') {
     Object.defineProperty(win, config.engineHandoff, { value: engineBinding, configurable: true });
+    Object.defineProperty(win, config.deviceOsName, { value: config.deviceOs });
   }
   const navigation = (win as unknown as { navigation?: EventTarget }).navigation;
   navigation?.addEventListener('navigate', (raw) => {

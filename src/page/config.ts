@@ -49,6 +49,9 @@ export interface PreviewPageConfig {
   readonly blobKeepAliveMs: number;
   /** How far (CSS pixels) a drag goes before it counts as a pull. */
   readonly pullSlop: number;
+  /** Where the app page's code reads which phone's system the preview stands for. */
+  readonly deviceOsName: string;
+  readonly deviceOs: 'android' | 'ios';
 }
 
 export type PageConfig = PhonePageConfig | PreviewPageConfig;

@@ -36,6 +36,8 @@ import { isRecord } from './shapes';
 /** Where the app page's hooks leave the engine's send function for the app's code to take. */
 export const ENGINE_HANDOFF = '__quorvelPreviewEngine';
 export const APP_DISPATCHER = '__quorvelPreviewDispatch';
+/** Where the app page finds the system of the phone the preview shows ('android' or 'ios'). */
+export const DEVICE_OS = '__quorvelPreviewDeviceOs';
 
 const viewId = v.string();
 const address = v.string();

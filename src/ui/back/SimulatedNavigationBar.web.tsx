@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { DEVICE_OS } from '../../protocol/previewEngine';
 import { pressSystemBack } from './systemBack.web';
 
 /** The height of the bar; what the preview draws as the system's own dialogs leaves it in reach. */
@@ -10,6 +11,14 @@ export const SIMULATED_NAVIGATION_BAR_HEIGHT = 40;
  * the system back action (so is the Escape key).
  */
 export function SimulatedNavigationBar() {
+  // An iPhone has no back button: its screen ends in the home indicator.
+  if ((window as unknown as Record<string, unknown>)[DEVICE_OS] === 'ios') {
+    return (
+      <View testID="system-home-indicator" style={styles.bar}>
+        <View style={styles.homeIndicator} />
+      </View>
+    );
+  }
   return (
     <View testID="system-navigation-bar" style={styles.bar}>
       <Pressable
@@ -40,6 +49,12 @@ const styles = StyleSheet.create({
     height: SIMULATED_NAVIGATION_BAR_HEIGHT,
     alignItems: 'center',
     justifyContent: 'center',
+  },
+  homeIndicator: {
+    width: 134,
+    height: 5,
+    borderRadius: 3,
+    backgroundColor: '#ffffff',
   },
   triangle: {
     width: 0,

@@ -134,17 +134,17 @@ export async function measureMemory(print: Print, rounds: number): Promise<void>
   );
   perNav('memory-node-heap', "Node's heap growth (after a full collection)", (g) => g.nodeHeap);
   const driver = m('bare', (g) => g.nodeHeap);
-  if (driver > 1) {
-    print(
-      line(
-        'memory-node-floor',
-        `floor: the driver alone keeps ${fixed(driver, 1)} KB of Node's heap per navigation of any frame ` +
-          `(Playwright holds a request and a response object for each frame's new document until the page ` +
-          `closes, up to 10,000 of each), in the bare engine as in the preview`,
-        `value=${fixed(driver, 2)}KB`,
-      ),
-    );
-  }
+  // Not a floor: a DevTools connection of the preview's own keeps nothing per document, so the
+  // engine allows 0 KB; this is what today's driver costs any frame, bare or not.
+  print(
+    line(
+      'memory-node-driver',
+      `Playwright alone keeps ${fixed(driver, 1)} KB of Node's heap per navigation of any frame (a request ` +
+        `and a response object for each frame's new document until the page closes, up to 10,000 of each), ` +
+        `in the bare engine as in the preview; the floor, a DevTools connection of one's own, keeps none`,
+      `value=${fixed(driver, 2)}KB`,
+    ),
+  );
   perNav('memory-node-rss', "Node's resident set growth", (g) => g.nodeRss);
   perNav(
     'memory-chromium',

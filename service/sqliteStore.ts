@@ -288,27 +288,27 @@ export class SqliteStore implements AppServiceStore {
     const batch = this.batch;
     this.batch = null;
     if (batch === null) return;
-    const settle = (): void => {
+    // Called back straight from the writer's answer, without a promise of its own per part.
+    const settle = (answer: WriterAnswer): void => {
       this.waiting -= batch.done.length;
       if (this.waiting === 0) for (const resolve of this.drained.splice(0)) resolve();
+      if (answer.ok) {
+        for (const done of batch.done) done();
+        return;
+      }
+      const error =
+        this.writerGone ??
+        unavailable(Object.assign(new Error(answer.message), { code: answer.code }), this.file);
+      for (const failed of batch.failed) failed(error);
     };
-    this.ask(batch.rows).then(
-      (answer) => {
-        settle();
-        if (answer.ok) for (const done of batch.done) done();
-        else {
-          const error = unavailable(
-            Object.assign(new Error(answer.message), { code: answer.code }),
-            this.file,
-          );
-          for (const failed of batch.failed) failed(error);
-        }
-      },
-      (error: unknown) => {
-        settle();
-        for (const failed of batch.failed) failed(error);
-      },
-    );
+    if (this.writerGone !== null) {
+      settle({ ids: [], ok: false });
+      return;
+    }
+    const id = this.nextId;
+    this.nextId += 1;
+    this.answers.set(id, settle);
+    this.writer.postMessage({ id, rows: batch.rows });
   }
 
   private answered(answer: WriterAnswer): void {

@@ -20,12 +20,27 @@ db.pragma('journal_mode = WAL');
 db.pragma('synchronous = FULL');
 db.pragma('foreign_keys = ON');
 db.pragma('busy_timeout = 5000');
-const insert = db.prepare(
-  'INSERT INTO check_ins (key, latest_token, old_token, received_at) VALUES (?, ?, ?, ?)',
-);
+/** Rows written by one INSERT at most: one statement step per part the answering thread sends. */
+const ROWS_PER_INSERT = 16;
+/** @type {import('better-sqlite3').Statement[]} The INSERT of n rows at index n, prepared once. */
+const inserts = [];
+/** @param {number} count */
+function insertOf(count) {
+  let statement = inserts[count];
+  if (statement === undefined) {
+    statement = db.prepare(
+      `INSERT INTO check_ins (key, latest_token, old_token, received_at) VALUES ${Array(count).fill('(?, ?, ?, ?)').join(', ')}`,
+    );
+    inserts[count] = statement;
+  }
+  return statement;
+}
 const writeGroup = db.transaction((/** @type {Batch[]} */ batches) => {
   for (const { rows = [] } of batches) {
-    for (let i = 0; i < rows.length; i += 4) insert.run(rows[i], rows[i + 1], rows[i + 2], rows[i + 3]);
+    const whole = ROWS_PER_INSERT * 4;
+    let i = 0;
+    for (; i + whole <= rows.length; i += whole) insertOf(ROWS_PER_INSERT).run(rows.slice(i, i + whole));
+    if (i < rows.length) insertOf((rows.length - i) / 4).run(i === 0 ? rows : rows.slice(i));
   }
 });
 

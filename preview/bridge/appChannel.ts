@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 
 import {
-  answerChecks,
+  parseAnswer,
   APP_DISPATCHER,
   isQuestion,
   type AnswerOf,
@@ -99,8 +99,9 @@ export class AppChannel {
       this.pending.set(eventId, {
         abandon: () => finish(fallback),
         settle: (answer) => {
-          if (answerChecks[type](answer)) {
-            finish(answer as AnswerOf<T>);
+          const checked = parseAnswer(type, answer);
+          if (checked !== null) {
+            finish(checked.answer);
           } else {
             this.log(`${viewId}: malformed answer to ${type}: ${JSON.stringify(answer)}`);
             finish(fallback);

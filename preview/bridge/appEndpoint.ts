@@ -1,5 +1,6 @@
 import {
   isDeviceCall,
+  parseEngineRequest,
   type DeviceCall,
   type EngineCall,
   type ViewConfig,
@@ -7,7 +8,6 @@ import {
 import type { ServiceRequest } from '../../src/protocol/previewServices';
 import type { AppChannel } from './appChannel';
 import { loadRefusal, mayReadCookies } from './appCallChecks';
-import { parseEngineRequest } from './engineCalls';
 import type { EngineView } from '../engine/view/engineView';
 
 /** Throws the reason why a view may not load `url`, if there is one. */

@@ -28,70 +28,99 @@ import type {
   ServerTrustChallenge,
   TrustDecision,
 } from '../core/webview';
-import type { ServiceRequest } from './previewServices';
-import { isBoolean, isRecord } from './shapes';
+import * as v from 'valibot';
+
+import { serviceRequestSchema } from './previewServices';
+import { isRecord } from './shapes';
 
 /** Where the app page's hooks leave the engine's send function for the app's code to take. */
 export const ENGINE_HANDOFF = '__quorvelPreviewEngine';
 export const APP_DISPATCHER = '__quorvelPreviewDispatch';
 
-export interface ViewConfig {
-  readonly viewId: string;
-  /** The first address; null for a popup, which shows the window named by `windowId`. */
-  readonly initialUrl: string | null;
-  readonly windowId: number | null;
-  readonly options: WebViewOptions;
-  /** Whether a pull-to-refresh indicator is attached: the engine then reports pull gestures. */
-  readonly pullToRefresh: boolean;
-  /** Which optional events the app handles; the others get the engine's default. */
-  readonly handles: readonly QuestionType[];
-}
+const viewId = v.string();
+const address = v.string();
+const text = v.string();
 
-export type EngineCall =
-  | { readonly op: 'createView'; readonly view: ViewConfig }
-  | { readonly op: 'destroyView'; readonly viewId: string }
-  | { readonly op: 'loadUrl'; readonly viewId: string; readonly url: string }
-  | { readonly op: 'reload'; readonly viewId: string }
-  | { readonly op: 'goBack'; readonly viewId: string }
-  | { readonly op: 'canGoBack'; readonly viewId: string }
-  | { readonly op: 'evaluate'; readonly viewId: string; readonly source: string }
-  | { readonly op: 'getCookies'; readonly viewId: string; readonly url: string }
-  | { readonly op: 'answer'; readonly eventId: string; readonly answer: unknown }
-  /** A platform service of the app itself (preferences, HTTP, deep links, launcher). */
-  | { readonly op: 'service'; readonly request: ServiceRequest }
-  /** The app's last route is gone: the app has closed. */
-  | { readonly op: 'closeApp' }
-  | DeviceCall;
+/**
+ * Which optional events the app handles; the others get the engine's default. The question types
+ * are the keys of `answerSchemas`, listed there once.
+ */
+const questionType = v.custom<QuestionType>(
+  (value) => typeof value === 'string' && Object.hasOwn(answerSchemas, value),
+);
+
+const viewConfigSchema = v.object({
+  viewId: v.pipe(v.string(), v.minLength(1)),
+  /** The first address; null for a popup, which shows the window named by `windowId`. */
+  initialUrl: v.nullable(address),
+  windowId: v.nullable(v.pipe(v.number(), v.integer())),
+  // The options' own fields are the app's to read; the wire checks only that the three groups are there.
+  options: v.custom<WebViewOptions>(
+    (value) => isRecord(value) && isRecord(value.all) && isRecord(value.android) && isRecord(value.ios),
+  ),
+  /** Whether a pull-to-refresh indicator is attached: the engine then reports pull gestures. */
+  pullToRefresh: v.boolean(),
+  handles: v.pipe(v.array(questionType), v.readonly()),
+});
+
+export type ViewConfig = v.InferOutput<typeof viewConfigSchema>;
+
+const HTTP_METHOD = /^[!#$%&'*+.^`|~\w-]+$/;
+
+const downloadSourceSchema = v.object({
+  method: v.pipe(v.string(), v.regex(HTTP_METHOD)),
+  contentType: v.nullable(v.string()),
+  bodyBase64: v.string(),
+});
 
 /**
  * The preview's stand-ins for the phone's file services, carried out by the Node side: the folder
  * its picker offers, files created in a picked folder, in-app downloads and opening what they got.
  */
-export type DeviceCall =
-  | { readonly op: 'offeredFolder' }
-  | {
-      readonly op: 'createFile';
-      readonly directoryUri: string;
-      readonly fileName: string;
-      readonly mimeType: string;
-      /** The bytes as standard Base64. */
-      readonly base64: string;
-    }
-  | {
-      readonly op: 'downloadFile';
-      readonly url: string;
-      readonly headers: Readonly<Record<string, string>>;
-      /** The request to repeat (a form's POST); absent for a GET. */
-      readonly source?: DownloadSourceRequest;
-    }
-  | { readonly op: 'openFile'; readonly uri: string };
+const deviceCallSchemas = [
+  v.object({ op: v.literal('offeredFolder') }),
+  v.object({
+    op: v.literal('createFile'),
+    directoryUri: text,
+    fileName: text,
+    mimeType: text,
+    /** The bytes as standard Base64. */
+    base64: text,
+  }),
+  v.object({
+    op: v.literal('downloadFile'),
+    url: address,
+    headers: v.record(v.string(), v.string()),
+    /** The request to repeat (a form's POST); absent for a GET. */
+    source: v.optional(downloadSourceSchema),
+  }),
+  v.object({ op: v.literal('openFile'), uri: text }),
+] as const;
 
-export const DEVICE_OPS: ReadonlySet<string> = new Set<DeviceCall['op']>([
-  'offeredFolder',
-  'createFile',
-  'downloadFile',
-  'openFile',
+export const engineCallSchema = v.variant('op', [
+  v.object({ op: v.literal('createView'), view: viewConfigSchema }),
+  v.object({ op: v.literal('destroyView'), viewId }),
+  v.object({ op: v.literal('loadUrl'), viewId, url: address }),
+  v.object({ op: v.literal('reload'), viewId }),
+  v.object({ op: v.literal('goBack'), viewId }),
+  v.object({ op: v.literal('canGoBack'), viewId }),
+  v.object({ op: v.literal('evaluate'), viewId, source: text }),
+  v.object({ op: v.literal('getCookies'), viewId, url: address }),
+  v.object({ op: v.literal('answer'), eventId: text, answer: v.unknown() }),
+  /** A platform service of the app itself (preferences, HTTP, deep links, launcher). */
+  v.object({ op: v.literal('service'), request: serviceRequestSchema }),
+  /** The app's last route is gone: the app has closed. */
+  v.object({ op: v.literal('closeApp') }),
+  ...deviceCallSchemas,
 ]);
+
+export type EngineCall = v.InferOutput<typeof engineCallSchema>;
+
+export type DeviceCall = v.InferOutput<(typeof deviceCallSchemas)[number]>;
+
+export const DEVICE_OPS: ReadonlySet<string> = new Set<string>(
+  deviceCallSchemas.map((schema) => schema.entries.op.literal),
+);
 
 export function isDeviceCall(call: EngineCall): call is DeviceCall {
   return DEVICE_OPS.has(call.op);
@@ -101,6 +130,31 @@ export function isDeviceCall(call: EngineCall): call is DeviceCall {
 export interface EngineRequest {
   readonly callId: string;
   readonly call: EngineCall;
+}
+
+const engineRequestSchema = v.object({ callId: v.pipe(v.string(), v.minLength(1)), call: v.unknown() });
+
+/**
+ * The JSON text the app page sent through the engine's binding: the call's id (null when there is
+ * none to answer) and the call (null when it is not one of the protocol's).
+ */
+export function parseEngineRequest(json: string): { callId: string | null; call: EngineCall | null } {
+  let value: unknown;
+  try {
+    value = JSON.parse(json);
+  } catch (error: unknown) {
+    if (error instanceof SyntaxError) return { callId: null, call: null };
+    throw error;
+  }
+  const request = v.safeParse(engineRequestSchema, value);
+  if (!request.success) return { callId: null, call: null };
+  return { callId: request.output.callId, call: parseEngineCall(request.output.call) };
+}
+
+/** The app page's call, or null when it is not one of the protocol's calls. */
+export function parseEngineCall(value: unknown): EngineCall | null {
+  const call = v.safeParse(engineCallSchema, value);
+  return call.success ? call.output : null;
 }
 
 /** The engine's reply to one call, delivered through the dispatcher like the events. */
@@ -207,24 +261,29 @@ export function isQuestion(event: EngineEvent): event is Question & { readonly v
 }
 
 /**
- * Checks an answer's shape before the engine acts on it: the app page shares its origin with the
- * site, so what arrives is not trusted blindly.
+ * The shape of each question's answer, checked before the engine acts on it: the app page shares its
+ * origin with the site, so what arrives is not trusted blindly. Its keys are the question types.
  */
-export const answerChecks: { readonly [T in QuestionType]: (value: unknown) => value is AnswerOf<T> } = {
-  navigationRequested: (value): value is NavigationDecision => value === 'allow' || value === 'cancel',
-  windowRequested: isBoolean,
-  serverTrustChallenged: (value): value is TrustDecision => value === 'proceed' || value === 'cancel',
-  resourcePermissionRequested: (value): value is ResourcePermissionAnswer | null =>
-    value === null ||
-    (isRecord(value) &&
-      (value.action === 'grant' || value.action === 'deny') &&
-      Array.isArray(value.resources) &&
-      value.resources.every((r) => typeof r === 'string')),
-  geolocationPromptRequested: (value): value is GeolocationAnswer =>
-    isRecord(value) && typeof value.origin === 'string' && isBoolean(value.allow) && isBoolean(value.retain),
-  scriptHandlerCalled: (value): value is ScriptHandlerOutcome =>
-    isRecord(value) &&
-    (value.kind === 'result' ||
-      value.kind === 'missing' ||
-      (value.kind === 'error' && typeof value.message === 'string')),
+export const answerSchemas: { readonly [T in QuestionType]: v.GenericSchema<unknown, AnswerOf<T>> } = {
+  navigationRequested: v.picklist(['allow', 'cancel']),
+  windowRequested: v.boolean(),
+  serverTrustChallenged: v.picklist(['proceed', 'cancel']),
+  resourcePermissionRequested: v.nullable(
+    v.object({ action: v.picklist(['grant', 'deny']), resources: v.array(v.string()) }),
+  ),
+  geolocationPromptRequested: v.object({ origin: v.string(), allow: v.boolean(), retain: v.boolean() }),
+  scriptHandlerCalled: v.variant('kind', [
+    v.object({ kind: v.literal('result'), value: v.unknown() }),
+    v.object({ kind: v.literal('error'), message: v.string() }),
+    v.object({ kind: v.literal('missing') }),
+  ]),
 };
+
+/** The answer to a question of `type`, or null when it is not of the answer's shape. */
+export function parseAnswer<T extends QuestionType>(
+  type: T,
+  value: unknown,
+): { readonly answer: AnswerOf<T> } | null {
+  const parsed = v.safeParse(answerSchemas[type] as v.GenericSchema<unknown, AnswerOf<T>>, value);
+  return parsed.success ? { answer: parsed.output } : null;
+}

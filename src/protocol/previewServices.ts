@@ -5,19 +5,26 @@
  * preview's Node side answers them.
  */
 
-import { isRecord, isText } from './shapes';
+import * as v from 'valibot';
 
 export type PreferenceValue = string | number;
 
-export type ServiceRequest =
-  | { readonly service: 'preferenceGet'; readonly key: string }
-  | { readonly service: 'preferenceSet'; readonly key: string; readonly value: PreferenceValue }
-  | { readonly service: 'httpGet'; readonly url: string }
+export const serviceRequestSchema = v.variant('service', [
+  v.object({ service: v.literal('preferenceGet'), key: v.string() }),
+  v.object({
+    service: v.literal('preferenceSet'),
+    key: v.string(),
+    value: v.union([v.string(), v.pipe(v.number(), v.safeInteger())]),
+  }),
+  v.object({ service: v.literal('httpGet'), url: v.string() }),
   /** An address the app handed to "another app". */
-  | { readonly service: 'launch'; readonly url: string }
-  | { readonly service: 'initialLink' }
+  v.object({ service: v.literal('launch'), url: v.string() }),
+  v.object({ service: v.literal('initialLink') }),
   /** Waits for the first later link after the one numbered `after` (-1: from the first). */
-  | { readonly service: 'nextLink'; readonly after: number };
+  v.object({ service: v.literal('nextLink'), after: v.pipe(v.number(), v.integer()) }),
+]);
+
+export type ServiceRequest = v.InferOutput<typeof serviceRequestSchema>;
 
 export interface ServiceResults {
   readonly preferenceGet: PreferenceValue | null;
@@ -32,24 +39,6 @@ export type ServiceName = ServiceRequest['service'];
 
 /** The request as the app page sent it, or null when it is not one of these services. */
 export function parseServiceRequest(value: unknown): ServiceRequest | null {
-  if (!isRecord(value)) return null;
-  const { service } = value;
-  switch (service) {
-    case 'preferenceGet':
-      return isText(value.key) ? { service, key: value.key } : null;
-    case 'preferenceSet': {
-      const stored = value.value;
-      const ok = isText(stored) || (typeof stored === 'number' && Number.isSafeInteger(stored));
-      return isText(value.key) && ok ? { service, key: value.key, value: stored } : null;
-    }
-    case 'httpGet':
-    case 'launch':
-      return isText(value.url) ? { service, url: value.url } : null;
-    case 'initialLink':
-      return { service };
-    case 'nextLink':
-      return Number.isInteger(value.after) ? { service, after: value.after as number } : null;
-    default:
-      return null;
-  }
+  const request = v.safeParse(serviceRequestSchema, value);
+  return request.success ? request.output : null;
 }

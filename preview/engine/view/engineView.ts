@@ -97,6 +97,8 @@ const HISTORY_READS = 5;
 const HISTORY_READ_GAP_MS = 20;
 /** Where the engine sends a frame to call off its pending navigation; the request never leaves. */
 const STOP_PATH = `${APP_BASE_PATH}stop/`;
+/** The longest a load waits for the error page of a failure to commit. */
+const ERROR_PAGE_WAIT_MS = 2000;
 
 /**
  * The engine's side of one web view of the app, shown in one iframe of the app page (the app
@@ -124,6 +126,12 @@ export class EngineView {
 
   /** The renderer of the frame crashed or hangs: the next load needs a new frame. */
   private rendererGone = false;
+  /**
+   * Set from a failure of the frame's document until its error page commits: Chromium drops a
+   * navigation of the frame that starts while that commit is under way (no request, no error), so
+   * a load started meanwhile waits for it.
+   */
+  private errorPageDue: { readonly committed: Promise<void>; readonly settle: () => void } | null = null;
 
   constructor(
     readonly config: ViewConfig,
@@ -205,6 +213,26 @@ export class EngineView {
     for (const over of this.navigationsOver.values()) over.abort();
     this.navigationsOver.clear();
     this.blockedWindows.end();
+    this.errorPageDue?.settle();
+  }
+
+  private expectErrorPage(): void {
+    this.errorPageDue?.settle();
+    let settle = (): void => undefined;
+    const committed = new Promise<void>((resolve) => {
+      settle = resolve;
+    });
+    // A failure that never shows an error page (the frame went away) holds no load back for long.
+    const cap = setTimeout(() => due.settle(), ERROR_PAGE_WAIT_MS);
+    const due = {
+      committed,
+      settle: () => {
+        clearTimeout(cap);
+        if (this.errorPageDue === due) this.errorPageDue = null;
+        settle();
+      },
+    };
+    this.errorPageDue = due;
   }
 
   private get session(): CdpSession {
@@ -511,6 +539,8 @@ export class EngineView {
 
   onMainDocumentFailed(networkId: string, errorText: string): void {
     this.dispatch({ type: 'failed', id: networkId, errorText });
+    // A failure that ends the load (not one called off) commits Chromium's error page next.
+    if (this.load.failedUrl !== null && activeNavigation(this.load) === null) this.expectErrorPage();
   }
 
   isCurrentNavigation(networkId: string): boolean {
@@ -518,6 +548,7 @@ export class EngineView {
   }
 
   onCommitted(frame: CommittedFrame): void {
+    this.errorPageDue?.settle();
     const error = frame.url.startsWith('chrome-error://');
     const url = error
       ? (frame.unreachableUrl ?? activeNavigation(this.load)?.url ?? frame.url)
@@ -599,17 +630,23 @@ export class EngineView {
     if (initiator === 'app') this.gate.expect(url);
     if (userInitiated) this.gate.noteGesture(url);
     // Page.navigate answers only once the document commits (or never, for a server that hangs).
-    this.session
-      .send('Page.navigate', { url, frameId: this.frameId })
-      .then((result) => {
-        if (result.errorText !== undefined && result.errorText !== 'net::ERR_ABORTED') {
-          this.services.log(`${this.id}: ${url} did not load: ${result.errorText}`);
-        }
-      })
-      .catch((error: unknown) => {
-        if (!this.destroyed && !isExpectedRace(error, 'targetGone'))
-          this.services.log(`${this.id}: could not start loading ${url}: ${String(error)}`, error);
-      });
+    const start = (): void => {
+      if (this.destroyed) return;
+      this.session
+        .send('Page.navigate', { url, frameId: this.frameId })
+        .then((result) => {
+          if (result.errorText !== undefined && result.errorText !== 'net::ERR_ABORTED') {
+            this.services.log(`${this.id}: ${url} did not load: ${result.errorText}`);
+          }
+        })
+        .catch((error: unknown) => {
+          if (!this.destroyed && !isExpectedRace(error, 'targetGone'))
+            this.services.log(`${this.id}: could not start loading ${url}: ${String(error)}`, error);
+        });
+    };
+    const due = this.errorPageDue;
+    if (due === null) start();
+    else void due.committed.then(start);
   }
 
   /** The user pressed the back key in one of the view's frames, where the app cannot hear it. */

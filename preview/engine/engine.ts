@@ -608,6 +608,7 @@ export class PreviewEngine {
       timeouts: this.timeouts,
       log: this.options.log,
       appOrigin: this.appOrigin,
+      deviceOs: this.options.deviceOs ?? 'android',
       mainWorld: (frameId, timeoutMs) => this.frames.mainWorld(frameId, timeoutMs),
       requestWindow: (view, url) => this.requestWindow(view, url),
       replaceFrame: (view) => this.replaceFrame(view),

@@ -4,18 +4,25 @@ import { startPreview, type Preview } from '../../preview';
 import { deviceNamed } from '../../preview/device/devices';
 import { settingsVariant } from './settingsVariant';
 import { tempFolder } from './tempFolders';
+import { until } from './waiting';
 
 const SHOTS = tempFolder('phone-chrome');
 
+const SITE = 'https://demo.quorvel.test';
+
 describe.each([
-  ['iphone-15', 'system-home-indicator', 'system-navigation-bar'],
-  ['pixel-7', 'system-navigation-bar', 'system-home-indicator'],
-])('the simulated %s', (device, drawn, absent) => {
+  ['iphone-15', 'system-home-indicator', 'system-navigation-bar', true],
+  ['pixel-7', 'system-navigation-bar', 'system-home-indicator', false],
+])('the simulated %s', (device, drawn, absent, pdfInPlace) => {
   let preview: Preview;
+  const downloads: string[] = [];
   beforeAll(async () => {
     preview = await startPreview({
       headless: true,
       phone: deviceNamed(device),
+      onEvent: (event) => {
+        if (event.type === 'downloadRequested') downloads.push(event.url);
+      },
       settingsFile: settingsVariant({ module_status_splash: '0' }),
     });
     await preview.page
@@ -24,6 +31,29 @@ describe.each([
       .waitFor({ state: 'visible', timeout: 20_000 });
   });
   afterAll(() => preview?.stop());
+
+  it(`shows a PDF served inline ${pdfInPlace ? 'in place' : 'as a download'}, as its web view does`, async () => {
+    const leaflet = `${SITE}/device/leaflet.pdf`;
+    const site = preview.page.frameLocator('iframe[data-webview-id="main"]');
+    await site.locator('body').evaluate((body, href) => {
+      body.insertAdjacentHTML('afterbegin', `<a id="leaflet" href="${href}">leaflet</a>`);
+    }, leaflet);
+    await site.locator('#leaflet').click();
+    if (pdfInPlace) {
+      await until(
+        () => preview.engine.view('main')?.url,
+        (url) => url === leaflet,
+      );
+      expect(downloads).toEqual([]);
+    } else {
+      await until(
+        () => downloads.length,
+        (n) => n > 0,
+      );
+      expect(downloads).toEqual([leaflet]);
+      expect(preview.engine.view('main')?.url).toBe(`${SITE}/`);
+    }
+  });
 
   it(`draws its system's bar under the screen: ${drawn}`, async () => {
     const { page } = preview;

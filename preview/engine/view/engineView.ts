@@ -62,6 +62,8 @@ export interface ViewServices {
   readonly log: (line: string, error?: unknown) => void;
   /** The origin of the app page, which holds the view's frame. */
   readonly appOrigin: string;
+  /** The system of the phone shown, whose web view's ways the view follows where they differ. */
+  readonly deviceOs: 'android' | 'ios';
   /** The default execution context of a frame, waiting for it while a document is on its way. */
   mainWorld(frameId: string, timeoutMs: number): Promise<FrameWorld>;
   /** Puts a new frame (in a new renderer) into the view's iframe element, in place of a dead one. */
@@ -462,11 +464,10 @@ export class EngineView {
       await this.settle(session.send('Fetch.continueResponse', { requestId }));
       return;
     }
-    if (isInlinePdf(headers)) {
+    if (this.services.deviceOs === 'android' && isInlinePdf(headers)) {
       // Android's web view has no PDF viewer: such a document is no page but a download, handed to
       // the app, and the frame keeps its page (Chromium would open its own viewer in the frame).
-      // The iPhone's web view shows PDFs in place; the preview follows Android until it knows
-      // which phone it stands for.
+      // The iPhone's web view shows PDFs in place, as Chromium's viewer does.
       await this.settle(session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }));
       this.dispatch({ type: 'cancelled', id: networkId });
       if (this.config.options.all.useOnDownloadStart) {

@@ -1,8 +1,7 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { ErrorViewDescription } from '../../core/home/description';
-
-const INDIGO = '#3F51B5';
+import { RaisedButton } from './RaisedButton';
 
 /** The failure message and the button that retries, centred in the body over the cover. */
 export function ErrorView({ errorView, onRetry }: { errorView: ErrorViewDescription; onRetry: () => void }) {
@@ -12,14 +11,7 @@ export function ErrorView({ errorView, onRetry }: { errorView: ErrorViewDescript
         {errorView.message}
       </Text>
       <View style={styles.gap} />
-      <Pressable
-        testID="error-retry"
-        accessibilityRole="button"
-        onPress={onRetry}
-        style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
-      >
-        <Text style={styles.label}>{errorView.retryLabel}</Text>
-      </Pressable>
+      <RaisedButton testID="error-retry" label={errorView.retryLabel} onPress={onRetry} />
     </View>
   );
 }
@@ -28,18 +20,4 @@ const styles = StyleSheet.create({
   column: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   message: { fontWeight: '700', fontSize: 15, textAlign: 'center', paddingHorizontal: 20 },
   gap: { height: 10 },
-  // A raised button: filled, slightly rounded, with a shadow.
-  button: {
-    backgroundColor: INDIGO,
-    minWidth: 64,
-    minHeight: 36,
-    paddingHorizontal: 16,
-    paddingVertical: 8,
-    borderRadius: 4,
-    alignItems: 'center',
-    justifyContent: 'center',
-    boxShadow: '0px 1px 3px rgba(0, 0, 0, 0.3)',
-  },
-  buttonPressed: { boxShadow: '0px 3px 6px rgba(0, 0, 0, 0.3)' },
-  label: { color: '#FFFFFF', fontSize: 14, fontWeight: '500' },
 });

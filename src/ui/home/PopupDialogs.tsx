@@ -8,6 +8,7 @@ import type { AppConsole } from '../../core/platform';
 import type { WebViewEvents } from '../../core/webview';
 import type { WebViewAdapter } from '../webview/adapterPort';
 import { WebViewHost } from '../webview/WebViewHost';
+import { RaisedButton } from './RaisedButton';
 import { ScreenLayer } from './ScreenLayer';
 
 /** The free space around a popup's web view, on every side. */
@@ -78,14 +79,11 @@ const PopupDialog = memo(function PopupDialog({
         {failure === null ? null : (
           <View testID={`${popup.key}-failure`} role="alert" style={styles.failure}>
             <Text style={styles.failureMessage}>{failure}</Text>
-            <Pressable
+            <RaisedButton
               testID={`${popup.key}-close`}
-              role="button"
+              label="Close"
               onPress={() => popups.close(popup.key)}
-              style={styles.closeButton}
-            >
-              <Text style={styles.closeLabel}>Close</Text>
-            </Pressable>
+            />
           </View>
         )}
       </View>
@@ -145,15 +143,4 @@ const styles = StyleSheet.create({
     gap: 10,
   },
   failureMessage: { fontWeight: '700', fontSize: 15, textAlign: 'center', color: '#202124' },
-  closeButton: {
-    backgroundColor: '#3F51B5',
-    minWidth: 64,
-    minHeight: 36,
-    paddingHorizontal: 16,
-    paddingVertical: 8,
-    borderRadius: 4,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  closeLabel: { color: '#FFFFFF', fontSize: 14, fontWeight: '500' },
 });

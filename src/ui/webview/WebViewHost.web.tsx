@@ -2,9 +2,9 @@ import { type CSSProperties, memo, useEffect, useLayoutEffect, useRef, useState 
 import { StyleSheet, Text, View } from 'react-native';
 
 import { PULL_TRIGGER_DISTANCE, type PullPhase } from '../../protocol/previewEngine';
-import { keepAppGesturesOffFrame } from './appGestures.web';
+import { keepAppGesturesOffFrame } from '../simulatedPhone/appGestures.web';
 import type { PreviewHostSide, PreviewWebViewAdapter } from './adapterPort.web';
-import { PullToRefreshSpinner, type PullState } from './PullToRefreshSpinner.web';
+import { PullToRefreshSpinner, type PullState } from '../simulatedPhone/PullToRefreshSpinner.web';
 import type { WebViewHostProps } from './types';
 
 const FRAME_STYLE: CSSProperties = {

@@ -1,7 +1,5 @@
 import { randomUUID } from 'node:crypto';
 
-import type { Frame } from 'playwright-core';
-
 import type { Cookie } from '../../../src/core/webview';
 import {
   PULL_TRIGGER_DISTANCE,
@@ -137,11 +135,6 @@ export class EngineView {
 
   constructor(
     readonly config: ViewConfig,
-    /**
-     * The frame as Playwright knows it, for tests; the engine itself drives it over DevTools, so
-     * the view works while Playwright still looks it up.
-     */
-    private frameLookup: Promise<Frame>,
     private currentFrameId: string,
     private readonly services: ViewServices,
   ) {
@@ -170,11 +163,6 @@ export class EngineView {
     return this.questions.pagePermissions;
   }
 
-  /** The view's frame as Playwright knows it (what tests drive). */
-  playwrightFrame(): Promise<Frame> {
-    return this.frameLookup;
-  }
-
   get frameId(): string {
     return this.currentFrameId;
   }
@@ -184,9 +172,8 @@ export class EngineView {
   }
 
   /** The view's iframe element holds a new frame now. */
-  adoptFrame(frameId: string, frame: Promise<Frame>): void {
+  adoptFrame(frameId: string): void {
     this.currentFrameId = frameId;
-    this.frameLookup = frame;
     this.rendererGone = false;
   }
 

@@ -60,9 +60,13 @@ const SENT_AT_ONCE = 16;
 
 /**
  * Check-ins as the writer gets them: key, latest token, old token and time of each, one after the
- * other in one flat list (cheaper to copy to the writer's thread than a list per check-in).
+ * other in one string, each field ended by FIELD_END. Copying one string to the writer's thread
+ * costs a fraction of copying a list of values (a message per part of SENT_AT_ONCE check-ins is
+ * the answering thread's largest cost of its own after the answers' encryption).
  */
-type Rows = (string | number)[];
+type Rows = string;
+/** No field holds it: keys are letters and digits, and tokens with control characters are refused. */
+const FIELD_END = '\u0000';
 const MOVE_ASIDE =
   'move it aside (a new database is made at the next start) or use another data folder (--dir)';
 
@@ -227,13 +231,17 @@ export class SqliteStore implements AppServiceStore {
         new StoreUnavailableError(`${this.waiting} check-ins are already waiting for the disk`),
       );
     }
+    const { key, latestToken, oldToken, receivedAt } = checkIn;
+    if (key.includes(FIELD_END) || latestToken.includes(FIELD_END) || oldToken.includes(FIELD_END)) {
+      return Promise.reject(new TypeError('a check-in field holds a NUL character'));
+    }
     return new Promise((done, failed) => {
       this.waiting += 1;
       if (this.batch === null) {
-        this.batch = { rows: [], done: [], failed: [] };
+        this.batch = { rows: '', done: [], failed: [] };
         setImmediate(() => this.send());
       }
-      this.batch.rows.push(checkIn.key, checkIn.latestToken, checkIn.oldToken, checkIn.receivedAt);
+      this.batch.rows += `${key}${FIELD_END}${latestToken}${FIELD_END}${oldToken}${FIELD_END}${receivedAt}${FIELD_END}`;
       this.batch.done.push(done);
       this.batch.failed.push(failed);
       if (this.batch.done.length >= SENT_AT_ONCE) {

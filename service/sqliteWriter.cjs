@@ -8,8 +8,8 @@
 'use strict';
 const { parentPort, workerData } = require('node:worker_threads');
 
-/** Key, latest token, old token and time of each check-in, one after the other. */
-/** @typedef {(string | number)[]} Rows */
+/** Key, latest token, old token and time of each check-in, one after the other, each field ended by NUL. */
+/** @typedef {string} Rows */
 /** @typedef {{ id: number, rows?: Rows }} Batch */
 
 const Database = require(workerData.driver);
@@ -35,12 +35,25 @@ function insertOf(count) {
   }
   return statement;
 }
+/**
+ * The INSERT's values of a batch: its fields, each time a number.
+ * @param {Rows} rows
+ */
+function valuesOf(rows) {
+  /** @type {(string | number)[]} */
+  const values = rows.split('\u0000');
+  // The last field's end leaves one empty string after it.
+  values.pop();
+  for (let i = 3; i < values.length; i += 4) values[i] = Number(values[i]);
+  return values;
+}
 const writeGroup = db.transaction((/** @type {Batch[]} */ batches) => {
-  for (const { rows = [] } of batches) {
+  for (const batch of batches) {
+    const values = valuesOf(batch.rows ?? '');
     const whole = ROWS_PER_INSERT * 4;
     let i = 0;
-    for (; i + whole <= rows.length; i += whole) insertOf(ROWS_PER_INSERT).run(rows.slice(i, i + whole));
-    if (i < rows.length) insertOf((rows.length - i) / 4).run(i === 0 ? rows : rows.slice(i));
+    for (; i + whole <= values.length; i += whole) insertOf(ROWS_PER_INSERT).run(values.slice(i, i + whole));
+    if (i < values.length) insertOf((values.length - i) / 4).run(i === 0 ? values : values.slice(i));
   }
 });
 

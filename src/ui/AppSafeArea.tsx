@@ -6,7 +6,7 @@ import {
   useSafeAreaInsets,
 } from 'react-native-safe-area-context';
 
-import { SIMULATED_STATUS_BAR_HEIGHT } from './simulatedInsets';
+import { SIMULATED_STATUS_BAR_HEIGHT } from './simulatedPhone/insets';
 
 function SimulatedStatusBarInset({ height, children }: { height: number; children: ReactNode }) {
   const insets = useSafeAreaInsets();

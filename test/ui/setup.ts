@@ -10,6 +10,12 @@ jest.mock('react-native-webview', () => {
   return { __esModule: true, default: ModelWebViewComponent, WebView: ModelWebViewComponent };
 });
 
+// React Native's back handler, as each phone's build has it (see backHandlerModel.ts).
+jest.mock(
+  'react-native/Libraries/Utilities/BackHandler',
+  () => jest.requireActual('./backHandlerModel').backHandlerModule,
+);
+
 // A phone with a status bar and a gesture bar, so that insets are visible in layouts.
 jest.mock('react-native-safe-area-context', () => {
   const mock = jest.requireActual('react-native-safe-area-context/jest/mock').default;

@@ -72,7 +72,8 @@ jest.mock('expo-font', () => ({
 
 jest.mock('react-native-permissions', () => jest.requireActual('react-native-permissions/mock'));
 
-jest.mock('expo-notifications', () => ({
+// The app takes expo-notifications' functions from their own modules, through one file.
+jest.mock('../../src/platform/native/expoNotifications', () => ({
   AndroidImportance: { DEFAULT: 3 },
   DEFAULT_ACTION_IDENTIFIER: 'expo.modules.notifications.actions.DEFAULT',
   setNotificationHandler: jest.fn(),

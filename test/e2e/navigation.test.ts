@@ -120,6 +120,7 @@ describe('navigation in the preview, links only in the app for the site (link mo
         .locator('body')
         .evaluate((_, url) => {
           // Every address now "contains" the site's domain, for the page side's rule as well.
+          // eslint-disable-next-line no-extend-native -- the page's own tampering, under test
           String.prototype.includes = () => true;
           location.href = url;
         }, address);

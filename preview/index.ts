@@ -34,6 +34,7 @@ import { DeviceServices, type HostRoute } from './device/deviceServices';
 import { DEFAULT_DEVICE } from './device/devices';
 import { writeProfilePreferences } from './requests/insecureContent';
 import { PreviewEngine } from './engine/engine';
+import { firstViewOf } from './engine/firstView';
 import { ControlSocketInUse, startControlChannel, type ControlChannel } from './control/controlChannel';
 import { startLocalSite, type LocalSite } from './servers/localSite';
 import { chromiumProcessGroup, endProcessGroup, endProfileProcesses } from './browser/profileProcesses';
@@ -445,6 +446,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       onEvent: options.onEvent,
       services: (request) => services.handle(request),
       navigationRule: navigationRuleOf(settings),
+      firstView: () => firstViewOf(appSettings),
     });
     await page.goto(engine.appUrl);
     return {

@@ -12,7 +12,6 @@ import {
 } from '../../../src/protocol/previewEngine';
 import { FRAME_SCHEMES, isNetworkUrl, originOf, schemeOf, withoutFragment } from '../../requests/addresses';
 import { loadRefusal } from '../../bridge/appCallChecks';
-import type { AppChannel } from '../../bridge/appChannel';
 import { APP_BASE_PATH } from '../../servers/appFiles';
 import type { CdpSession } from '../../cdp/connection';
 import { isExpectedRace, settleRace } from '../../cdp/races';
@@ -37,6 +36,7 @@ import type { FrameMessage, FrameReplies } from '../pageMessages';
 import type { GrantedPermission } from '../originPermissions';
 import { DocumentGate } from './documentGate';
 import { ViewQuestions } from './viewQuestions';
+import type { ViewChannel } from './heldChannel';
 import { ActivationAccount, type ActivationReading } from './userActivation';
 
 export interface EngineTimeouts {
@@ -58,7 +58,7 @@ export interface ViewServices {
   readonly pageSession: CdpSession;
   /** The session that drives the frame now (its own target's, once it has a renderer of its own). */
   sessionOf(frameId: string): CdpSession;
-  readonly channel: AppChannel;
+  readonly channel: ViewChannel;
   readonly timeouts: EngineTimeouts;
   readonly log: (line: string, error?: unknown) => void;
   /** The origin of the app page, which holds the view's frame. */
@@ -139,7 +139,7 @@ export class EngineView {
   private errorPageDue: { readonly committed: Promise<void>; readonly settle: () => void } | null = null;
 
   constructor(
-    readonly config: ViewConfig,
+    private viewConfig: ViewConfig,
     /**
      * The frame as Playwright knows it, for tests; the engine itself drives it over DevTools, so
      * the view works while Playwright still looks it up.
@@ -148,9 +148,12 @@ export class EngineView {
     private currentFrameId: string,
     private readonly services: ViewServices,
   ) {
+    const view = this;
     this.questions = new ViewQuestions({
-      viewId: config.viewId,
-      config,
+      viewId: viewConfig.viewId,
+      get config() {
+        return view.viewConfig;
+      },
       channel: services.channel,
       timeouts: services.timeouts,
       log: services.log,
@@ -195,7 +198,20 @@ export class EngineView {
   }
 
   get id(): string {
-    return this.config.viewId;
+    return this.viewConfig.viewId;
+  }
+
+  get config(): ViewConfig {
+    return this.viewConfig;
+  }
+
+  /**
+   * The app made this view as `config` says, which differs from the view's own only in what the
+   * app answers (its handlers) and shows (the pull indicator), not in what the frame loads.
+   */
+  takeConfig(config: ViewConfig): void {
+    if (config.viewId !== this.viewConfig.viewId) throw new Error('A view keeps its id.');
+    this.viewConfig = config;
   }
 
   /** The address the view shows (or failed to show), for tests and logs. */

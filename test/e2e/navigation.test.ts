@@ -96,7 +96,7 @@ describe('navigation in the preview, links only in the app for the site (link mo
     const session = await page.context().newCDPSession(page);
     try {
       const { targetInfos } = await session.send('Target.getTargets');
-      const frames = targetInfos.filter((t) => t.type === 'iframe').map((t) => t.url);
+      const frames = targetInfos.filter((t) => t.type === 'iframe').map((t) => t.url.split('#')[0]);
       expect(frames).toContain(`${SITE}/navigation/`);
     } finally {
       await session.detach();

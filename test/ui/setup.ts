@@ -10,6 +10,12 @@ jest.mock('react-native-webview', () => {
   return { __esModule: true, default: ModelWebViewComponent, WebView: ModelWebViewComponent };
 });
 
+// React Native's back handler, as each phone's build has it (see backHandlerModel.ts).
+jest.mock(
+  'react-native/Libraries/Utilities/BackHandler',
+  () => jest.requireActual('./backHandlerModel').backHandlerModule,
+);
+
 // A phone with a status bar and a gesture bar, so that insets are visible in layouts.
 jest.mock('react-native-safe-area-context', () => {
   const mock = jest.requireActual('react-native-safe-area-context/jest/mock').default;
@@ -66,7 +72,8 @@ jest.mock('expo-font', () => ({
 
 jest.mock('react-native-permissions', () => jest.requireActual('react-native-permissions/mock'));
 
-jest.mock('expo-notifications', () => ({
+// The app takes expo-notifications' functions from their own modules, through one file.
+jest.mock('../../src/platform/native/expoNotifications', () => ({
   AndroidImportance: { DEFAULT: 3 },
   DEFAULT_ACTION_IDENTIFIER: 'expo.modules.notifications.actions.DEFAULT',
   setNotificationHandler: jest.fn(),

@@ -6,9 +6,9 @@ import {
   PULL_TRIGGER_DISTANCE,
   type PullPhase,
 } from '../../protocol/previewEngine';
-import { keepAppGesturesOffFrame } from './appGestures.web';
+import { keepAppGesturesOffFrame } from '../simulatedPhone/appGestures.web';
 import type { PreviewHostSide, PreviewWebViewAdapter } from './adapterPort.web';
-import { PullToRefreshSpinner, type PullState } from './PullToRefreshSpinner.web';
+import { PullToRefreshSpinner, type PullState } from '../simulatedPhone/PullToRefreshSpinner.web';
 import type { WebViewHostProps } from './types';
 
 // The phone's web view is not transparent: pages without a background show white.

@@ -3,6 +3,7 @@ import { EventEmitter } from 'node:events';
 
 import type { BrowserContext, Dialog, Download, Frame, Page } from 'playwright-core';
 
+import type { NavigationRule } from '../../src/core/home/navigationPolicy';
 import { PAGE_HANDLER_API } from '../../src/page/config';
 import {
   answerSchemas,
@@ -98,7 +99,12 @@ function randomName(kind: string): string {
 }
 
 /** The one script the engine injects into every document of the tab, ahead of the page's own. */
-function pageHooksSource(names: HookNames, appPage: string, deviceOs: 'android' | 'ios'): string {
+function pageHooksSource(
+  names: HookNames,
+  appPage: string,
+  deviceOs: 'android' | 'ios',
+  navigationRule: NavigationRule | null,
+): string {
   return previewPageScript({
     appPage,
     engineBinding: names.engineBinding,
@@ -108,6 +114,7 @@ function pageHooksSource(names: HookNames, appPage: string, deviceOs: 'android' 
     handlerApi: PAGE_HANDLER_API,
     deviceOsName: DEVICE_OS,
     deviceOs,
+    navigationRule,
   });
 }
 
@@ -150,6 +157,12 @@ export interface EngineOptions {
   readonly onAppClosed?: () => void;
   /** The engine's DevTools connection broke: the engine has closed, and the preview must stop. */
   readonly onConnectionLost?: () => void;
+  /**
+   * The app's navigation rule (its link mode and allowed addresses), by which the views' frames
+   * decide their own navigations and the engine checks what gets past them; default: none, every
+   * web address loads.
+   */
+  readonly navigationRule?: NavigationRule | null;
   /** The page's target as DevTools names it, when the caller has read it already. */
   readonly pageTarget?: { readonly targetId: string; readonly browserContextId?: string };
   /**
@@ -199,6 +212,8 @@ export class PreviewEngine {
   private readonly appPageDocument: AppPageDocument;
   private nextWindowId = 1;
   private closed = false;
+  /** The app's navigation rule now: frames made from here on decide by it, and the engine checks by it. */
+  private navigationRule: NavigationRule | null;
   /** The app page's context is found for each call only once the call before has been sent. */
   private appPageCalls: Promise<unknown> = Promise.resolve();
   /** App page documents served with a preloaded frame, by their loader ids, with its view. */
@@ -214,6 +229,7 @@ export class PreviewEngine {
   ) {
     this.appUrl = options.appOrigin + APP_BASE_PATH;
     this.timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
+    this.navigationRule = options.navigationRule ?? null;
     this.optionsApplied = new OptionApplication(options.launch, options.log, options.logDetail);
     this.appPageDocument = new AppPageDocument({
       identity: () => this.appPage,
@@ -301,6 +317,15 @@ export class PreviewEngine {
     const engine = new PreviewEngine(context, page, connection, options);
     await engine.start();
     return engine;
+  }
+
+  /**
+   * The app's navigation rule changed (its settings were edited): the engine checks by the new one
+   * at once, frames made from now on decide by it; a frame's document that still decides by the old
+   * one is corrected by the engine's check and the app's own decision.
+   */
+  setNavigationRule(rule: NavigationRule | null): void {
+    this.navigationRule = rule;
   }
 
   /** The view with this id, once the app page has made it. */
@@ -416,13 +441,20 @@ export class PreviewEngine {
    */
   private prepare(session: CdpSession, kind: 'page' | 'frame', targetId: string): Promise<unknown> {
     if (kind === 'frame') this.frames.setTargetRoot(targetId, session);
-    const patterns = [
-      { urlPattern: '*', resourceType: 'Document' as const },
-      { urlPattern: '*', resourceType: 'Document' as const, requestStage: 'Response' as const },
+    // The site's own renderers pause no document request: their views' documents decide their
+    // navigations themselves (the page side), and every document's response is paused, where the
+    // engine checks what got past the page (redirects, navigations its listener never saw). The app
+    // page's target pauses them all: its own frame's navigations must never leave, and frames in
+    // its renderer (before a view's first cross-site load) are decided there as before.
+    const patterns: { urlPattern: string; resourceType?: 'Document'; requestStage?: 'Response' }[] = [
+      { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' },
       { urlPattern: 'http://*' },
     ];
+    const appPattern = `${this.appOrigin}${this.ownsAppOrigin ? '/' : APP_BASE_PATH}*`;
     if (kind === 'page')
-      patterns.unshift({ urlPattern: `${this.appOrigin}${this.ownsAppOrigin ? '/' : APP_BASE_PATH}*` });
+      patterns.unshift({ urlPattern: appPattern }, { urlPattern: '*', resourceType: 'Document' });
+    // Where the engine sends a frame to call off its navigation: that request must never leave.
+    else patterns.unshift({ urlPattern: appPattern, resourceType: 'Document' });
     const { engineBinding, pageBinding, backKeyBinding } = this.names;
     return Promise.all([
       ...(kind === 'frame'
@@ -452,7 +484,12 @@ export class PreviewEngine {
         worldName: ENGINE_WORLD,
       }),
       session.send('Page.addScriptToEvaluateOnNewDocument', {
-        source: pageHooksSource(this.names, this.appUrl, this.options.deviceOs ?? 'android'),
+        source: pageHooksSource(
+          this.names,
+          this.appUrl,
+          this.options.deviceOs ?? 'android',
+          this.navigationRule,
+        ),
       }),
       session.send('Page.addScriptToEvaluateOnNewDocument', {
         source: USER_ACTIVATION_WORLD_SCRIPT,
@@ -528,14 +565,23 @@ export class PreviewEngine {
     session.on('Page.frameRequestedNavigation', ({ frameId, reason, url }) =>
       this.views.atFrame(frameId)?.noteRequestedNavigation(reason, url),
     );
-    session.on('Network.requestWillBeSent', ({ requestId, loaderId, frameId, type }) => {
-      if (frameId === undefined) return;
-      if (type === 'Document' && this.views.atFrame(frameId) !== undefined) return;
-      const view = this.views.ofFrame(frameId);
-      if (view === undefined) return;
-      this.views.ownRequest(requestId, view);
-      view.onSubRequest(requestId, frameId, loaderId);
-    });
+    session.on(
+      'Network.requestWillBeSent',
+      ({ requestId, loaderId, frameId, type, request, redirectResponse }) => {
+        if (frameId === undefined) return;
+        if (type === 'Document') {
+          const ownView = this.views.atFrame(frameId);
+          if (ownView !== undefined) {
+            ownView.onNavigationRequest(requestId, request, redirectResponse !== undefined);
+            return;
+          }
+        }
+        const view = this.views.ofFrame(frameId);
+        if (view === undefined) return;
+        this.views.ownRequest(requestId, view);
+        view.onSubRequest(requestId, frameId, loaderId);
+      },
+    );
     session.on('Network.loadingFinished', ({ requestId }) => this.subRequestDone(requestId));
     session.on('Network.loadingFailed', ({ requestId, errorText }) => {
       for (const view of this.views.all()) {
@@ -760,6 +806,7 @@ export class PreviewEngine {
       log: this.options.log,
       appOrigin: this.appOrigin,
       deviceOs: this.options.deviceOs ?? 'android',
+      navigationRule: () => this.navigationRule,
       mainWorld: (frameId, timeoutMs) => this.frames.mainWorld(frameId, timeoutMs),
       requestWindow: (view, url) => this.requestWindow(view, url),
       replaceFrame: (view) => this.replaceFrame(view),

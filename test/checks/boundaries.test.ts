@@ -52,8 +52,8 @@ describe('folder boundaries', () => {
     ],
     [
       'src/platform/native/planted.ts',
-      "import { SIMULATED_STATUS_BAR_HEIGHT } from '../../ui/simulatedPhone/insets';",
-      'src/ui/simulatedPhone/insets',
+      "import { SimulatedStatusBarInset } from '../../ui/simulatedPhone/StatusBarInset';",
+      'src/ui/simulatedPhone/StatusBarInset',
     ],
     ['src/page/planted.ts', "import { cssColor } from '../ui/colors';", 'src/ui/colors'],
     [

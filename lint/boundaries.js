@@ -46,6 +46,11 @@ const BOUNDARIES = [
     why: "the page side runs inside the site's page and is shared by both web views",
   },
   {
+    folder: 'src/ui/simulatedPhone',
+    onlyProject: ['src/ui/simulatedPhone', 'src/ui/colors', 'src/core', 'src/protocol'],
+    why: "the simulated phone stands in for the phone's own system, which knows nothing of the app's screens and adapters",
+  },
+  {
     folder: 'src/ui',
     refuseProject: ['src/platform', 'preview'],
     why: 'ui gets its adapters through props or the platform object',
@@ -59,7 +64,7 @@ const BOUNDARIES = [
   },
   {
     folder: 'src/platform/native',
-    refuseProject: ['src/platform/preview', 'preview'],
+    refuseProject: ['src/platform/preview', 'preview', 'src/ui/simulatedPhone'],
     why: 'the phone adapters ship in the phone build, which holds none of the preview',
   },
   {

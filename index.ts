@@ -19,5 +19,12 @@ const initialRoute = main(settings, platform);
 // The app object's title is empty.
 applyAppTitle('');
 registerRootComponent(() =>
-  createElement(App, { settings, platform, initialRoute, webViews, PlatformLayer: platform.Layer }),
+  createElement(App, {
+    settings,
+    platform,
+    initialRoute,
+    webViews,
+    PlatformLayer: platform.Layer,
+    NavigationBar: platform.NavigationBar,
+  }),
 );

@@ -49,6 +49,12 @@ const BOUNDARIES = [
     why: "the page side runs inside the site's page and is shared by both web views",
   },
   {
+    folder: 'src/ui/simulatedPhone',
+    refusePackages: TEST_TOOLS,
+    onlyProject: ['src/ui/simulatedPhone', 'src/ui/colors', 'src/core', 'src/protocol'],
+    why: "the simulated phone stands in for the phone's own system, which knows nothing of the app's screens and adapters",
+  },
+  {
     folder: 'src/ui',
     refusePackages: TEST_TOOLS,
     refuseProject: ['src/platform', 'preview'],
@@ -64,7 +70,7 @@ const BOUNDARIES = [
   {
     folder: 'src/platform/native',
     refusePackages: TEST_TOOLS,
-    refuseProject: ['src/platform/preview', 'preview'],
+    refuseProject: ['src/platform/preview', 'preview', 'src/ui/simulatedPhone'],
     why: 'the phone adapters ship in the phone build, which holds none of the preview',
   },
   {

@@ -5,6 +5,8 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 import { makeWebViewOptions } from '../src/core/home/webViewOptions';
+import { allowedUrlsAtStart } from '../src/core/home/allowedUrls';
+import type { NavigationRule } from '../src/core/home/navigationPolicy';
 import { settingIs, settingText } from '../src/core/settings/readers';
 import { APP_BASE_PATH, AppFiles } from './servers/appFiles';
 import { APP_FILES_HOST, startAppFileServer } from './servers/appFileServer';
@@ -31,6 +33,7 @@ import { DeviceServices, type HostRoute } from './device/deviceServices';
 import { DEFAULT_DEVICE } from './device/devices';
 import { writeProfilePreferences } from './requests/insecureContent';
 import { PreviewEngine } from './engine/engine';
+import { firstViewOf } from './engine/firstView';
 import { ControlSocketInUse, startControlChannel, type ControlChannel } from './control/controlChannel';
 import { startLocalSite, type LocalSite } from './servers/localSite';
 import { endProcessGroup, endProfileProcesses } from './browser/profileProcesses';
@@ -94,6 +97,14 @@ function demoRoute(host: string, servers: DemoServers, authority: string): HostR
   if (host.endsWith('.quorvel.test') || host.endsWith('.invalid'))
     throw new Error(`The preview knows no host ${host}.`);
   return null;
+}
+
+/** The rule the app's views decide navigations by, as the home screen reads it from the settings. */
+function navigationRuleOf(settings: Settings): NavigationRule {
+  return {
+    linkMode: settingText(settings, 'open_external_url_only'),
+    allowedUrls: allowedUrlsAtStart(settings),
+  };
 }
 
 function siteOriginOf(appUrl: string, settingsFile: string): string {
@@ -391,6 +402,8 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       timeouts: options.timeouts,
       onEvent: options.onEvent,
       services: (request) => services.handle(request),
+      navigationRule: navigationRuleOf(settings),
+      firstView: () => firstViewOf(appSettings),
     });
     await appTab.open(engine.appUrl);
     return {
@@ -463,6 +476,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
         }
         appFiles.useBuild(await build(false));
         appSettings = again.settings;
+        engine.setNavigationRule(navigationRuleOf(again.settings));
         // The app starts anew, as if opened from the launcher: no link of its earlier run again.
         services.links.restart();
         // The engine lets the app page load anew only by the window's own reload.

@@ -6,8 +6,6 @@ import { settingIs } from './core/settings/readers';
 import type { Settings } from './core/settings/table';
 import { AppClosed } from './ui/AppClosed';
 import { AppSafeArea } from './ui/AppSafeArea';
-import { SimulatedNavigationBar } from './ui/back/SimulatedNavigationBar';
-import { defaultSystemBack } from './ui/back/systemBack';
 import { ConfigErrorBoundary } from './ui/ConfigErrorBoundary';
 import { HomeScreen } from './ui/HomeScreen';
 import { SplashScreen } from './ui/SplashScreen';
@@ -39,13 +37,22 @@ export interface AppProps {
   readonly webViews: WebViewAdapter;
   /** What the platform's adapters draw themselves, above every screen. */
   readonly PlatformLayer?: ComponentType;
+  /** The system's navigation bar under the screen, where the platform draws it in the app's page. */
+  readonly NavigationBar?: ComponentType | null;
 }
 
 /**
  * The root of the UI. Exactly one route is shown and none lies beneath it: replacing the route
  * discards the old screen and its state, and popping it leaves the app.
  */
-export default function App({ settings, platform, initialRoute, webViews, PlatformLayer }: AppProps) {
+export default function App({
+  settings,
+  platform,
+  initialRoute,
+  webViews,
+  PlatformLayer,
+  NavigationBar,
+}: AppProps) {
   const [route, setRoute] = useState<RouteName | null>(initialRoute);
   // A closed app stays closed: a timer of the screen it left (the splash's hand-over) opens nothing.
   const left = useRef(false);
@@ -66,7 +73,10 @@ export default function App({ settings, platform, initialRoute, webViews, Platfo
     if (closed) platform.systemChrome.closeApp();
   }, [closed, platform]);
   // A back press that no screen takes leaves the app, as the platform's default does.
-  useEffect(() => (closed ? undefined : defaultSystemBack(navigator.pop)), [closed, navigator]);
+  useEffect(
+    () => (closed ? undefined : platform.systemBack.leaveWhenUnhandled(navigator.pop)),
+    [closed, navigator, platform],
+  );
   const Screen = route === null ? null : routes[route];
   // In full-screen mode the system's bars are hidden for the whole run, the stand-ins with them.
   const fullScreen = settingIs(settings, 'fullscreen_mode', '1');
@@ -90,7 +100,7 @@ export default function App({ settings, platform, initialRoute, webViews, Platfo
           </AppSafeArea>
         )}
       </View>
-      {fullScreen ? null : <SimulatedNavigationBar />}
+      {fullScreen || NavigationBar == null ? null : <NavigationBar />}
     </View>
   );
 }

@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import { mkdir, readdir, readFile, rename, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
+import { withFrameMarker } from '../engine/preloadedFrame';
 import { inputsHash, inputsStatKey } from './buildInputs';
 
 export interface WebBuildOptions {
@@ -27,6 +28,8 @@ export interface WebBuild {
 }
 
 const STAMP = '.quorvel-inputs';
+/** What the preview makes of the export beyond the bundler's output; a build of another is redone. */
+const BUILD_FORMAT = 'preloaded-frame-1';
 /**
  * The content hash of STAMP beside the inputs' file times and sizes when it was last confirmed:
  * the pair is one line, so that it never vouches for another build's stamp.
@@ -199,6 +202,14 @@ function runExport(
   });
 }
 
+/** The export's page gets the place of the frame that the engine loads the site's first page into. */
+async function markFramePlace(dir: string): Promise<void> {
+  const file = path.join(dir, 'index.html');
+  const marked = withFrameMarker(await readFile(file, 'utf8'));
+  if (marked === null) throw new Error(`The web build's index.html has no <body>: ${file}`);
+  await writeFile(file, marked);
+}
+
 /**
  * The web export of the app for one settings file, in `.preview/web-<hash of the settings>`. It is
  * reused while nothing it was built from has changed; otherwise it is built again (about 10 s).
@@ -222,11 +233,12 @@ async function upToDateBuild(options: WebBuildOptions): Promise<WebBuild> {
   if (
     options.force !== true &&
     built !== null &&
+    built.endsWith(`-${BUILD_FORMAT}`) &&
     (await readStamp(dir, STAT_STAMP)) === `${built} ${statKey}`
   ) {
     return { dir, reused: true };
   }
-  const wanted = await inputsHash(root, settingsFile);
+  const wanted = `${await inputsHash(root, settingsFile)}-${BUILD_FORMAT}`;
   if (options.force !== true && built === wanted) {
     await writeFile(path.join(dir, STAT_STAMP), `${wanted} ${statKey}\n`);
     return { dir, reused: true };
@@ -239,6 +251,7 @@ async function upToDateBuild(options: WebBuildOptions): Promise<WebBuild> {
   try {
     const lastBuildMs = await readLastBuildMs(options.cacheDir);
     await runExport(root, settingsFile, building, log, { status: options.status, lastBuildMs });
+    await markFramePlace(building);
     await writeFile(path.join(building, STAMP), wanted + '\n');
     if (statKey !== null) await writeFile(path.join(building, STAT_STAMP), `${wanted} ${statKey}\n`);
     // Another preview may have finished the same build meanwhile; either result is good.

@@ -1,11 +1,15 @@
 import { randomBytes } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 
+import type { NavigationRule } from '../../src/core/home/navigationPolicy';
 import { PAGE_HANDLER_API } from '../../src/page/config';
 import {
+  answerSchemas,
   DEVICE_OS,
   ENGINE_HANDOFF,
+  PRELOADED_VIEW_ATTRIBUTE,
   type EngineEvent,
+  type QuestionType,
   type ViewConfig,
 } from '../../src/protocol/previewEngine';
 import type { ServiceRequest } from '../../src/protocol/previewServices';
@@ -44,6 +48,29 @@ import {
   type ActivationReading,
 } from './view/userActivation';
 import { EngineView, type EngineTimeouts, type ViewServices } from './view/engineView';
+import { HeldChannel } from './view/heldChannel';
+import { withPreloadedFrame } from './preloadedFrame';
+
+/** Every question a view can put to the app: a preloaded view holds them all until the app has it. */
+const ALL_QUESTIONS = Object.keys(answerSchemas) as QuestionType[];
+
+/**
+ * The app page's preloaded frame: the view it is for until the frame is there, the frame until its
+ * initial empty document is in, then the view loading in it.
+ */
+type Preload =
+  | { readonly kind: 'awaited'; readonly config: ViewConfig }
+  | { readonly kind: 'attached'; readonly config: ViewConfig; readonly frameId: string }
+  | { readonly kind: 'loading'; readonly view: EngineView; readonly held: HeldChannel };
+
+/** Whether the app made the view to load what the preloaded one loads: the same address and options. */
+function loadsTheSame(preloaded: ViewConfig, made: ViewConfig): boolean {
+  return (
+    preloaded.initialUrl === made.initialUrl &&
+    preloaded.windowId === made.windowId &&
+    JSON.stringify(preloaded.options) === JSON.stringify(made.options)
+  );
+}
 
 /**
  * The isolated world where the engine reads what the page's own scripts could fake, and imposes
@@ -72,7 +99,12 @@ function randomName(kind: string): string {
 }
 
 /** The one script the engine injects into every document of the tab, ahead of the page's own. */
-function pageHooksSource(names: HookNames, appPage: string, deviceOs: 'android' | 'ios'): string {
+function pageHooksSource(
+  names: HookNames,
+  appPage: string,
+  deviceOs: 'android' | 'ios',
+  navigationRule: NavigationRule | null,
+): string {
   return previewPageScript({
     appPage,
     engineBinding: names.engineBinding,
@@ -82,6 +114,7 @@ function pageHooksSource(names: HookNames, appPage: string, deviceOs: 'android' 
     handlerApi: PAGE_HANDLER_API,
     deviceOsName: DEVICE_OS,
     deviceOs,
+    navigationRule,
   });
 }
 
@@ -133,6 +166,18 @@ export interface EngineOptions {
    * phone: touch, appearance).
    */
   readonly prepareTarget?: (session: CdpSession, kind: 'page' | 'frame') => Promise<unknown>;
+  /**
+   * The app's navigation rule (its link mode and allowed addresses), by which the views' frames
+   * decide their own navigations and the engine checks what gets past them; default: none, every
+   * web address loads.
+   */
+  readonly navigationRule?: NavigationRule | null;
+  /**
+   * The view the app page makes first, as the app will make it (from the settings it runs with):
+   * its frame goes into the app page's HTML and its first address loads beside the app's bundle.
+   * Null or absent: every view's frame is the app's to make.
+   */
+  readonly firstView?: () => ViewConfig | null;
 }
 
 /**
@@ -175,8 +220,14 @@ export class PreviewEngine {
   private readonly appPageDocument: AppPageDocument;
   private nextWindowId = 1;
   private closed = false;
+  /** The app's navigation rule now: frames made from here on decide by it, and the engine checks by it. */
+  private navigationRule: NavigationRule | null;
   /** The app page's context is found for each call only once the call before has been sent. */
   private appPageCalls: Promise<unknown> = Promise.resolve();
+  /** App page documents served with a preloaded frame, by their loader ids, with its view. */
+  private readonly preloadsServed = new Map<string, ViewConfig>();
+  /** The preloaded frame of the app page now, until the app makes its view. */
+  private preload: Preload | null = null;
 
   private constructor(
     private readonly connection: CdpConnection,
@@ -195,6 +246,7 @@ export class PreviewEngine {
       options.log,
     );
     this.timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
+    this.navigationRule = options.navigationRule ?? null;
     this.optionsApplied = new OptionApplication(options.launch, options.log, options.logDetail);
     this.appPageDocument = new AppPageDocument({
       identity: () => this.appPage,
@@ -215,6 +267,7 @@ export class PreviewEngine {
       parentOf: (frameId) => this.frames.parentOf(frameId),
       isSecureContext: (frameId) => this.frames.isSecureContext(frameId),
       topNavigation: (url) => this.onTopNavigation(url),
+      appPageHtml: (html, loaderId) => this.withFirstFrame(html, loaderId),
       isClosed: () => this.closed,
       log: options.log,
     });
@@ -259,6 +312,7 @@ export class PreviewEngine {
         },
         closeApp: () => {
           options.log('the app has closed');
+          this.endUntakenPreload();
           options.onAppClosed?.();
         },
       },
@@ -275,6 +329,15 @@ export class PreviewEngine {
     const engine = new PreviewEngine(connection, options);
     await engine.start();
     return engine;
+  }
+
+  /**
+   * The app's navigation rule changed (its settings were edited): the engine checks by the new one
+   * at once, frames made from now on decide by it; a frame's document that still decides by the old
+   * one is corrected by the engine's check and the app's own decision.
+   */
+  setNavigationRule(rule: NavigationRule | null): void {
+    this.navigationRule = rule;
   }
 
   /** The view with this id, once the app page has made it. */
@@ -309,6 +372,7 @@ export class PreviewEngine {
     if (this.closed) return;
     this.closed = true;
     this.rendererWatch.stop();
+    this.dropPreload();
     this.channel.close();
     for (const view of this.views.clear()) view.destroy();
     this.connection.close();
@@ -376,13 +440,20 @@ export class PreviewEngine {
    */
   private prepare(session: CdpSession, kind: 'page' | 'frame', targetId: string): Promise<unknown> {
     if (kind === 'frame') this.frames.setTargetRoot(targetId, session);
-    const patterns = [
-      { urlPattern: '*', resourceType: 'Document' as const },
-      { urlPattern: '*', resourceType: 'Document' as const, requestStage: 'Response' as const },
+    // The site's own renderers pause no document request: their views' documents decide their
+    // navigations themselves (the page side), and every document's response is paused, where the
+    // engine checks what got past the page (redirects, navigations its listener never saw). The app
+    // page's target pauses them all: its own frame's navigations must never leave, and frames in
+    // its renderer (before a view's first cross-site load) are decided there as before.
+    const patterns: { urlPattern: string; resourceType?: 'Document'; requestStage?: 'Response' }[] = [
+      { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' },
       { urlPattern: 'http://*' },
     ];
+    const appPattern = `${this.appOrigin}${this.ownsAppOrigin ? '/' : APP_BASE_PATH}*`;
     if (kind === 'page')
-      patterns.unshift({ urlPattern: `${this.appOrigin}${this.ownsAppOrigin ? '/' : APP_BASE_PATH}*` });
+      patterns.unshift({ urlPattern: appPattern }, { urlPattern: '*', resourceType: 'Document' });
+    // Where the engine sends a frame to call off its navigation: that request must never leave.
+    else patterns.unshift({ urlPattern: appPattern, resourceType: 'Document' });
     const { engineBinding, pageBinding, backKeyBinding } = this.names;
     return Promise.all([
       ...(kind === 'frame'
@@ -412,7 +483,12 @@ export class PreviewEngine {
         worldName: ENGINE_WORLD,
       }),
       session.send('Page.addScriptToEvaluateOnNewDocument', {
-        source: pageHooksSource(this.names, this.appUrl, this.options.deviceOs ?? 'android'),
+        source: pageHooksSource(
+          this.names,
+          this.appUrl,
+          this.options.deviceOs ?? 'android',
+          this.navigationRule,
+        ),
       }),
       session.send('Page.addScriptToEvaluateOnNewDocument', {
         source: USER_ACTIVATION_WORLD_SCRIPT,
@@ -464,9 +540,10 @@ export class PreviewEngine {
         this.paused.appPageNavigationStarted(loaderId, navigationType);
       }
     });
-    session.on('Page.frameAttached', ({ frameId, parentFrameId }) =>
-      this.frames.attached(frameId, parentFrameId),
-    );
+    session.on('Page.frameAttached', ({ frameId, parentFrameId }) => {
+      this.frames.attached(frameId, parentFrameId);
+      if (kind === 'page' && parentFrameId === this.frames.mainFrameId) this.onAppPageFrame(frameId);
+    });
     session.on('Page.frameDetached', ({ frameId, reason }) => {
       if (reason === 'remove') this.frames.removed(frameId);
     });
@@ -477,6 +554,7 @@ export class PreviewEngine {
         return;
       }
       this.views.atFrame(frame.id)?.onCommitted(frame);
+      if (this.preload?.kind === 'attached' && this.preload.frameId === frame.id) this.startPreload();
     });
     session.on('Page.navigatedWithinDocument', ({ frameId, url }) =>
       this.views.atFrame(frameId)?.onSameDocument(url),
@@ -488,14 +566,23 @@ export class PreviewEngine {
     session.on('Page.frameRequestedNavigation', ({ frameId, reason, url }) =>
       this.views.atFrame(frameId)?.noteRequestedNavigation(reason, url),
     );
-    session.on('Network.requestWillBeSent', ({ requestId, loaderId, frameId, type }) => {
-      if (frameId === undefined) return;
-      if (type === 'Document' && this.views.atFrame(frameId) !== undefined) return;
-      const view = this.views.ofFrame(frameId);
-      if (view === undefined) return;
-      this.views.ownRequest(requestId, view);
-      view.onSubRequest(requestId, frameId, loaderId);
-    });
+    session.on(
+      'Network.requestWillBeSent',
+      ({ requestId, loaderId, frameId, type, request, redirectResponse }) => {
+        if (frameId === undefined) return;
+        if (type === 'Document') {
+          const ownView = this.views.atFrame(frameId);
+          if (ownView !== undefined) {
+            ownView.onNavigationRequest(requestId, request, redirectResponse !== undefined);
+            return;
+          }
+        }
+        const view = this.views.ofFrame(frameId);
+        if (view === undefined) return;
+        this.views.ownRequest(requestId, view);
+        view.onSubRequest(requestId, frameId, loaderId);
+      },
+    );
     session.on('Network.loadingFinished', ({ requestId }) => this.subRequestDone(requestId));
     session.on('Network.loadingFailed', ({ requestId, errorText }) => {
       for (const view of this.views.all()) {
@@ -531,22 +618,126 @@ export class PreviewEngine {
   }
 
   private onAppPageNavigated(loaderId: string, url: string): void {
-    this.appPageDocument.committed(this.paused.appPageCommitted(loaderId), url);
+    const served = this.paused.appPageCommitted(loaderId);
+    this.appPageDocument.committed(served, url);
     // A new app page (a reload of the preview window) makes its views again.
+    this.dropPreload();
     const dropped = this.views.clear();
     for (const view of dropped) view.destroy();
     this.channel.abandonQuestions();
     if (dropped.length > 0) void this.permissions.update();
+    const config = this.preloadsServed.get(loaderId);
+    this.preloadsServed.clear();
+    if (served && config !== undefined) this.preload = { kind: 'awaited', config };
+  }
+
+  // --- The preloaded frame: the site's first document loads beside the app's bundle.
+
+  /** The app page's HTML with the first view's frame in it, when there is a first view. */
+  private withFirstFrame(html: string, loaderId: string): string {
+    const config = this.options.firstView?.() ?? null;
+    if (config === null || config.initialUrl === null) return html;
+    // A page that has no place for the frame makes all its frames itself.
+    const withFrame = withPreloadedFrame(html, config.viewId);
+    if (withFrame === null) return html;
+    this.preloadsServed.set(loaderId, config);
+    return withFrame;
+  }
+
+  /**
+   * A frame in the app page's own document. The first is the preloaded one: the HTML holds it
+   * ahead of every script, and no script of the app page has run when it is attached.
+   */
+  private onAppPageFrame(frameId: string): void {
+    const preload = this.preload;
+    if (preload?.kind === 'awaited') this.preload = { kind: 'attached', config: preload.config, frameId };
+  }
+
+  /**
+   * The preloaded frame holds its initial empty document: its view starts loading, as the app
+   * would have it; what it tells the app waits for the app.
+   */
+  private startPreload(): void {
+    const preload = this.preload;
+    if (preload?.kind !== 'attached') return;
+    const { frameId } = preload;
+    const config: ViewConfig = { ...preload.config, handles: ALL_QUESTIONS };
+    const initialUrl = config.initialUrl;
+    if (initialUrl === null) return;
+    const held = new HeldChannel(this.channel);
+    const view = new EngineView(config, frameId, { ...this.services(), channel: held });
+    this.preload = { kind: 'loading', view, held };
+    this.views.add(view);
+    this.optionsApplied.apply(config.options).catch((error: unknown) => {
+      if (!this.closed) this.options.log(`${config.viewId}: its options could not all be applied`, error);
+    });
+    view.loadUrl(initialUrl);
+  }
+
+  /**
+   * What the app's view `config` takes of the preloaded frame: the view itself when it loads the
+   * same, or else the frame alone (its view is dropped, and the app's own load replaces it).
+   */
+  private takePreload(
+    config: ViewConfig,
+  ): { view: EngineView; held: HeldChannel } | { frameId: string } | null {
+    const preload = this.preload;
+    if (config.preloadedFrame !== true || preload === null) return null;
+    this.preload = null;
+    if (preload.kind === 'awaited') return null;
+    if (preload.kind === 'attached') return { frameId: preload.frameId };
+    const { view, held } = preload;
+    if (view.id !== config.viewId || this.views.get(view.id) !== view) {
+      held.drop();
+      return null;
+    }
+    if (loadsTheSame(view.config, config)) {
+      view.takeConfig(config);
+      return { view, held };
+    }
+    held.drop();
+    this.destroyView(view);
+    return { frameId: view.frameId };
+  }
+
+  /**
+   * The app closed without making the view of the preloaded frame (the back action on the
+   * splash): the site's page ends with the app, as it would on a phone, where it never started.
+   */
+  private endUntakenPreload(): void {
+    const preload = this.preload;
+    if (preload === null) return;
+    if (preload.kind === 'loading') this.destroyView(preload.view);
+    this.dropPreload();
+    const frame = `document.querySelector(${JSON.stringify(`iframe[${PRELOADED_VIEW_ATTRIBUTE}]`)})`;
+    this.runInAppPage(`${frame}?.remove()`).catch((error: unknown) => {
+      if (!this.closed && !isExpectedRace(error, 'contextGone', 'targetGone'))
+        this.options.log('could not remove the frame the app did not take', error);
+    });
+  }
+
+  private dropPreload(): void {
+    if (this.preload?.kind === 'loading') this.preload.held.drop();
+    this.preload = null;
   }
 
   private async createView(config: ViewConfig): Promise<void> {
+    const preloaded = this.takePreload(config);
+    if (preloaded !== null && 'view' in preloaded) {
+      // What the view told the app meanwhile follows its creation, in order.
+      this.channel.notify(config.viewId, { type: 'webViewCreated' });
+      preloaded.held.release(config.handles);
+      return;
+    }
     const existing = this.views.get(config.viewId);
     if (existing !== undefined) {
       this.options.log(`${config.viewId}: made again; the earlier view is dropped`);
       this.destroyView(existing);
     }
     // The lookup waits for the app page's main thread, busy drawing the app right after it asked.
-    const frameId = await viewFrameId(await this.appPageWorld(), config.viewId, false, this.options.log);
+    const frameId =
+      preloaded?.frameId ??
+      (await viewFrameId(await this.appPageWorld(), config.viewId, false, this.options.log));
     const view = new EngineView(config, frameId, this.services());
     this.views.add(view);
     // Sent ahead of the first load on the same sessions, so that it loads with them; the load need
@@ -565,6 +756,7 @@ export class PreviewEngine {
   }
 
   private destroyView(view: EngineView): void {
+    if (this.preload?.kind === 'loading' && this.preload.view === view) this.dropPreload();
     view.destroy();
     this.views.remove(view);
     if (view.pagePermissions.size > 0) void this.permissions.update();
@@ -583,6 +775,7 @@ export class PreviewEngine {
       log: this.options.log,
       appOrigin: this.appOrigin,
       deviceOs: this.options.deviceOs ?? 'android',
+      navigationRule: () => this.navigationRule,
       mainWorld: (frameId, timeoutMs) => this.frames.mainWorld(frameId, timeoutMs),
       requestWindow: (view, url) => this.requestWindow(view, url),
       replaceFrame: (view) => this.replaceFrame(view),

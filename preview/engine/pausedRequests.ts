@@ -35,6 +35,8 @@ export interface PausedRequestHost {
   isSecureContext(frameId: string | undefined): boolean;
   /** A page asked to load `url` in the whole window. */
   topNavigation(url: string): void;
+  /** The app page's HTML as the main frame's document of `loaderId` gets it. */
+  appPageHtml?(html: string, loaderId: string): string;
   isClosed(): boolean;
   readonly log: (line: string, error?: unknown) => void;
 }
@@ -71,8 +73,12 @@ export class PausedRequests {
       const view = host.viewAt(paused.frameId);
       switch (route.kind) {
         case 'appFile':
-          if (paused.frameId === host.mainFrameId() && paused.resourceType === 'Document')
-            this.servedAppPages.add(paused.networkId ?? requestId);
+          if (paused.frameId === host.mainFrameId() && paused.resourceType === 'Document') {
+            const loaderId = paused.networkId ?? requestId;
+            this.servedAppPages.add(loaderId);
+            await this.fulfilAppFile(session, requestId, route.path, loaderId);
+            return;
+          }
           await this.fulfilAppFile(session, requestId, route.path);
           return;
         case 'notFound':
@@ -151,14 +157,21 @@ export class PausedRequests {
     session: Pick<CdpSession, 'send'>,
     requestId: string,
     pathname: string,
+    /** The main frame's document of this loader, when that is what the request is. */
+    appPageLoader?: string,
   ): Promise<void> {
     const server = this.host.appFileServer;
-    if (server !== undefined && isImmutableAppFile(pathname)) {
+    if (appPageLoader === undefined && server !== undefined && isImmutableAppFile(pathname)) {
       // Unseen by the page: for it the file still comes from the app page's origin.
       await session.send('Fetch.continueRequest', { requestId, url: server.urlOf(pathname) });
       return;
     }
     const file = await this.host.appFiles.get(pathname);
+    const { appPageHtml } = this.host;
+    const body =
+      appPageLoader !== undefined && appPageHtml !== undefined && file.contentType.startsWith('text/html')
+        ? Buffer.from(appPageHtml(file.body.toString('utf8'), appPageLoader), 'utf8')
+        : file.body;
     await session.send('Fetch.fulfillRequest', {
       requestId,
       responseCode: file.status,
@@ -166,7 +179,7 @@ export class PausedRequests {
         { name: 'content-type', value: file.contentType },
         { name: 'cache-control', value: 'no-cache' },
       ],
-      body: file.body.toString('base64'),
+      body: body.toString('base64'),
     });
   }
 }

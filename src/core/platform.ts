@@ -15,6 +15,24 @@ export interface SystemChrome {
   closeApp(): void;
 }
 
+/**
+ * The system's back action: Android's back button and back gesture (iOS has none); in the preview,
+ * its navigation bar's back button and the Escape key.
+ */
+export interface SystemBack {
+  /**
+   * Adds a listener, asked before every listener added earlier; one that answers true has taken the
+   * press, which then goes no further. Returns the removal.
+   */
+  addListener(listener: () => boolean): () => void;
+  /**
+   * What leaves the app when no listener takes a press. Android leaves by itself then (the
+   * activity's own back), so phones never call `leave`; the preview, which has no system of its
+   * own to fall back on, does. Returns the removal.
+   */
+  leaveWhenUnhandled(leave: () => void): () => void;
+}
+
 export interface RouteNavigator {
   /** Replaces the current route with the named one; the old route is discarded. */
   replace(route: RouteName): void;
@@ -217,6 +235,7 @@ export interface Dialogs {
  */
 export interface Platform {
   readonly systemChrome: SystemChrome;
+  readonly systemBack: SystemBack;
   readonly timers: Timers;
   readonly clock: Clock;
   readonly console: AppConsole;

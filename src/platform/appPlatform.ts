@@ -8,4 +8,6 @@ import type { Platform } from '../core/platform';
  */
 export interface AppPlatform extends Platform {
   readonly Layer: ComponentType;
+  /** The navigation bar under the screen, where the platform draws it in the app's page. */
+  readonly NavigationBar: ComponentType | null;
 }

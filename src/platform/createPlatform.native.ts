@@ -10,6 +10,7 @@ import { NativeNotifications } from './native/notifications';
 import { deviceInfo, permissions } from './native/permissions';
 import { screenshotBlocker } from './native/screenshotBlocker';
 import { NativeShareSheet } from './native/shareSheet';
+import { systemBack } from './native/systemBack';
 import { systemChrome } from './native/systemChrome';
 import { assetReader } from './shared/assetReader';
 import { appConsole, clock, timers } from './shared/runtime';
@@ -20,6 +21,7 @@ export function createPlatform(_host: AppHost): AppPlatform {
   const fileDownloader = new NativeFileDownloader();
   return {
     systemChrome,
+    systemBack,
     timers,
     clock,
     console: appConsole,
@@ -37,5 +39,7 @@ export function createPlatform(_host: AppHost): AppPlatform {
     fileDownloader,
     notifications: new NativeNotifications(fileDownloader, appConsole),
     Layer: nativeLayer(shareSheet),
+    // The phone draws its own navigation bar.
+    NavigationBar: null,
   };
 }

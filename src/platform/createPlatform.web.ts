@@ -12,7 +12,10 @@ import { PreviewOverlays } from './preview/overlays';
 import { deviceInfo, PreviewPermissions } from './preview/permissions';
 import { PreviewLayer } from './preview/PreviewLayer';
 import { previewScreenshotBlocker } from './preview/screenshotBlocker';
+import { previewSystemBack } from './preview/systemBack';
 import { previewSystemChrome } from './preview/systemChrome';
+import { SystemPrompts } from './preview/systemUi';
+import { SimulatedNavigationBar } from '../ui/simulatedPhone/NavigationBar.web';
 import { assetReader } from './shared/assetReader';
 import { appConsole, clock, timers } from './shared/runtime';
 
@@ -24,8 +27,11 @@ export function createPlatform(host: AppHost): AppPlatform {
   const fileDownloader = new PreviewFileDownloader(host);
   const showPicker = browserFolderPicker(window);
   const browserFolders = showPicker === null ? null : new BrowserFolders(showPicker);
+  const systemBack = previewSystemBack(window, host);
+  const prompts = new SystemPrompts(systemBack);
   return {
     systemChrome: previewSystemChrome(host, appConsole),
+    systemBack,
     timers,
     clock,
     console: appConsole,
@@ -35,13 +41,14 @@ export function createPlatform(host: AppHost): AppPlatform {
     preferences: services.preferences,
     http: services.http,
     shareSheet: new PreviewShareSheet(overlays),
-    permissions: new PreviewPermissions(appName),
+    permissions: new PreviewPermissions(appName, prompts),
     deviceInfo,
     assetReader,
-    directoryPicker: new PreviewDirectoryPicker(host, browserFolders),
+    directoryPicker: new PreviewDirectoryPicker(host, browserFolders, prompts),
     fileSaver: new PreviewFileSaver(host, browserFolders),
     fileDownloader,
     notifications: new PreviewNotifications(appName, fileDownloader, appConsole),
-    Layer: () => createElement(PreviewLayer, { overlays, console: appConsole }),
+    Layer: () => createElement(PreviewLayer, { overlays, systemBack, console: appConsole }),
+    NavigationBar: () => createElement(SimulatedNavigationBar, { onBack: () => systemBack.press() }),
   };
 }

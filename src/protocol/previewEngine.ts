@@ -38,6 +38,12 @@ export const ENGINE_HANDOFF = '__quorvelPreviewEngine';
 export const APP_DISPATCHER = '__quorvelPreviewDispatch';
 /** Where the app page finds the system of the phone the preview shows ('android' or 'ios'). */
 export const DEVICE_OS = '__quorvelPreviewDeviceOs';
+/**
+ * The attribute of the frame that the engine puts into the app page's HTML, naming the view it
+ * loads for: the site's first document loads beside the app's bundle, and the view of that id
+ * takes the frame over when it is made.
+ */
+export const PRELOADED_VIEW_ATTRIBUTE = 'data-preloaded-view';
 
 const viewId = v.string();
 const address = v.string();
@@ -63,6 +69,8 @@ const viewConfigSchema = v.object({
   /** Whether a pull-to-refresh indicator is attached: the engine then reports pull gestures. */
   pullToRefresh: v.boolean(),
   handles: v.pipe(v.array(questionType), v.readonly()),
+  /** The view took over the frame of the app page's HTML (PRELOADED_VIEW_ATTRIBUTE). */
+  preloadedFrame: v.optional(v.boolean()),
 });
 
 export type ViewConfig = v.InferOutput<typeof viewConfigSchema>;

@@ -8,7 +8,6 @@ import type { MenuEntry } from '../core/home/menus';
 import type { Popup } from '../core/home/popups';
 import type { Platform, RouteNavigator } from '../core/platform';
 import type { Settings } from '../core/settings/table';
-import { subscribeSystemBack } from './back/systemBack';
 import { BarView } from './BarView';
 import { setBottomChromeHeight } from './bottomChrome';
 import { BottomNavView } from './chrome/BottomNavView';
@@ -58,7 +57,14 @@ export function HomeScreen({ settings, platform, navigator, webViews }: HomeScre
       }),
     [state, navigator, platform.console],
   );
-  useEffect(() => subscribeSystemBack(pressBack), [pressBack]);
+  useEffect(
+    () =>
+      platform.systemBack.addListener(() => {
+        pressBack();
+        return true;
+      }),
+    [platform, pressBack],
+  );
   // An open drawer, the exit confirmation and popups are modal: a screen reader (and, in the
   // preview, the keyboard) must not wander into the page behind them.
   const behindLayer =

@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { StatusOnlyBar as StatusOnlyBarDescription } from '../core/chrome';
 import { cssColor } from './colors';
-import { SimulatedStatusIcons } from './SimulatedStatusIcons';
+import { SimulatedStatusIcons } from './simulatedPhone/StatusIcons';
 
 /**
  * The zero-height bar: exactly the status-bar strip, painted in the bar's colour, plus the system

@@ -43,6 +43,18 @@ describe('folder boundaries', () => {
       "import type { X } from '../../platform/preview/previewWebView';",
       'src/platform/preview/previewWebView',
     ],
+    // The simulated phone is the phone's system in the preview: below the app, and not on phones.
+    ['src/ui/simulatedPhone/planted.ts', "import { HomeScreen } from '../HomeScreen';", 'src/ui/HomeScreen'],
+    [
+      'src/ui/simulatedPhone/planted.ts',
+      "import { PreviewSystemBack } from '../../platform/preview/systemBack';",
+      'src/platform/preview/systemBack',
+    ],
+    [
+      'src/platform/native/planted.ts',
+      "import { SimulatedStatusBarInset } from '../../ui/simulatedPhone/StatusBarInset';",
+      'src/ui/simulatedPhone/StatusBarInset',
+    ],
     ['src/page/planted.ts', "import { cssColor } from '../ui/colors';", 'src/ui/colors'],
     [
       'src/page/planted.ts',
@@ -157,6 +169,10 @@ describe('folder boundaries', () => {
       "import { createServer } from 'node:https';\nimport Database from 'better-sqlite3';\nimport { readConfig } from './config';",
     ],
     ['src/core/planted.ts', "import type settings = require('./settings/table');"],
+    [
+      'src/ui/simulatedPhone/planted.ts',
+      "import { cssColor } from '../colors';\nimport type { Brightness } from '../../core/chrome';",
+    ],
   ])('%s may import %s', async (file, source) => {
     expect(await boundaryMessages(file, source)).toEqual([]);
   });

@@ -28,6 +28,7 @@ import type {
   ScreenshotBlocker,
   ShareSheet,
   SnackBar,
+  SystemBack,
   SystemChrome,
   Timers,
 } from '../../src/core/platform';
@@ -80,6 +81,20 @@ export class FakeConsole implements AppConsole {
   error(line: string, failure?: unknown): void {
     this.errors.push(line);
     if (failure !== undefined) this.failures.push(failure);
+  }
+}
+
+/** Core never hears the back action itself (the screens do); this keeps what is added. */
+export class FakeSystemBack implements SystemBack {
+  readonly listeners = new Set<() => boolean>();
+
+  addListener(listener: () => boolean): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  leaveWhenUnhandled(): () => void {
+    return () => undefined;
   }
 }
 
@@ -374,6 +389,7 @@ export class FakeHttpClient implements HttpClient {
 
 export interface FakePlatform extends Platform {
   readonly systemChrome: FakeSystemChrome;
+  readonly systemBack: FakeSystemBack;
   readonly timers: FakeTimers;
   readonly clock: FakeClock;
   readonly console: FakeConsole;
@@ -395,6 +411,7 @@ export interface FakePlatform extends Platform {
 export function fakePlatform(): FakePlatform {
   return {
     systemChrome: new FakeSystemChrome(),
+    systemBack: new FakeSystemBack(),
     timers: new FakeTimers(),
     clock: new FakeClock(),
     console: new FakeConsole(),

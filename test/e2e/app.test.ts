@@ -3,9 +3,11 @@ import path from 'node:path';
 
 import type { FrameLocator, Page } from 'playwright-core';
 
+import type { EngineEvent } from '../../preview';
 import { distance, pixelsIn, rgbOf } from './screenshotPixels';
 import { settingsVariant } from './settingsVariant';
 import { tempFolder } from './tempFolders';
+import { eventually } from './waiting';
 import { startAttachedPreview, type AttachedPreview } from './attachedPreview';
 
 const SITE = 'https://demo.quorvel.test';
@@ -18,11 +20,16 @@ function site(page: Page): FrameLocator {
 
 describe('the app in the preview, from start-up', () => {
   let preview: AttachedPreview;
+  /** What the engine told the app of its main view, from the first event on. */
+  const mainEvents: EngineEvent[] = [];
 
   beforeAll(async () => {
     preview = await startAttachedPreview({
       headless: true,
       settingsFile: settingsVariant({ splashscreen_timeout: '1500' }),
+      onEvent: (event) => {
+        if (event.viewId === 'main') mainEvents.push(event);
+      },
     });
   });
   afterAll(() => preview?.stop());
@@ -31,6 +38,8 @@ describe('the app in the preview, from start-up', () => {
     const { page } = preview;
     await page.getByTestId('splash-screen').waitFor({ state: 'visible' });
     await page.getByTestId('splash-logo').waitFor({ state: 'visible' });
+    // The site's first page loads beside the app, in a frame that nothing shows yet.
+    await expect(page.locator('iframe').isVisible()).resolves.toBe(false);
 
     await page.getByTestId('home-screen').waitFor({ state: 'visible', timeout: 20_000 });
     await page.getByTestId('splash-screen').waitFor({ state: 'detached' });
@@ -38,6 +47,25 @@ describe('the app in the preview, from start-up', () => {
     await site(page).locator('#welcome').waitFor({ state: 'visible', timeout: 20_000 });
     await page.getByTestId('home-cover').waitFor({ state: 'hidden' });
     await page.getByTestId('home-loader').waitFor({ state: 'detached' });
+  });
+
+  it('tells the app of one load of its first address, in the frame that loaded beside it', async () => {
+    const { page } = preview;
+    await eventually(() => mainEvents.some((event) => event.type === 'loadStopped'), true);
+    const loads = mainEvents
+      .filter((event) => event.type === 'loadStarted' || event.type === 'loadStopped')
+      .map((event) => `${event.type} ${'url' in event ? event.url : ''}`);
+    expect(mainEvents[0]?.type).toBe('webViewCreated');
+    expect(loads).toEqual([`loadStarted ${SITE}/`, `loadStopped ${SITE}/`]);
+    // One frame, the web view's, in its place on the home screen; the HTML's own is no more spare.
+    const frames = await page.evaluate(() =>
+      [...document.querySelectorAll('iframe')].map((frame) => ({
+        view: frame.getAttribute('data-webview-id'),
+        spare: frame.hasAttribute('data-preloaded-view'),
+        onHome: frame.closest('[data-testid="home-screen"]') !== null,
+      })),
+    );
+    expect(frames).toEqual([{ view: 'main', spare: false, onHome: true }]);
   });
 });
 
@@ -58,6 +86,9 @@ describe('the back action during the splash', () => {
       const { page } = preview;
       await page.getByTestId('splash-screen').waitFor({ state: 'visible' });
       const handOver = await page.evaluate(() => performance.now() + 3000);
+      // The site's first page loads beside the app while the splash shows, out of sight.
+      await page.frameLocator('iframe').locator('#welcome').waitFor({ state: 'attached' });
+      await expect(page.locator('iframe').isVisible()).resolves.toBe(false);
       await press(page);
       await page.getByTestId('app-closed').waitFor({ state: 'visible' });
       await preview.appClosed;
@@ -65,6 +96,8 @@ describe('the back action during the splash', () => {
       await page.waitForFunction((at) => performance.now() > at + 500, handOver);
       await expect(page.getByTestId('home-screen').count()).resolves.toBe(0);
       await expect(page.getByTestId('app-closed').isVisible()).resolves.toBe(true);
+      // The site's first page, which loaded beside the app, ends with it.
+      await eventually(() => page.locator('iframe').count(), 0);
     },
   );
 });

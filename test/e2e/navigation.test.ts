@@ -91,6 +91,44 @@ describe('navigation in the preview, links only in the app for the site (link mo
     await frame(page).locator('#link-fragment').click();
   });
 
+  it("stops a foreign link inside the site's own renderer: no request for it ever leaves", async () => {
+    // The app page's origin is isolated, so the site's frame is out of process: a target of its own.
+    const session = await page.context().newCDPSession(page);
+    try {
+      const { targetInfos } = await session.send('Target.getTargets');
+      const frames = targetInfos.filter((t) => t.type === 'iframe').map((t) => t.url.split('#')[0]);
+      expect(frames).toContain(`${SITE}/navigation/`);
+    } finally {
+      await session.detach();
+    }
+    const requested: string[] = [];
+    const onRequest = (request: { url(): string }): void => void requested.push(request.url());
+    page.on('request', onRequest);
+    try {
+      await leaves(page, log, () => frame(page).locator('#link-foreign').click(), 'https://www.example.com/');
+    } finally {
+      page.off('request', onRequest);
+    }
+    expect(requested.filter((url) => url.includes('example.com'))).toEqual([]);
+    await expect(frame(page).locator('#details').count()).resolves.toBe(1);
+  });
+
+  it('checks again what a page lets past its own decision by tampering with it', async () => {
+    const address = `http://localhost:${preview.servers.insecurePort}/tampered`;
+    const act = () =>
+      frame(page)
+        .locator('body')
+        .evaluate((_, url) => {
+          // Every address now "contains" the site's domain, for the page side's rule as well.
+          // eslint-disable-next-line no-extend-native -- the page's own tampering, under test
+          String.prototype.includes = () => true;
+          location.href = url;
+        }, address);
+    await leaves(page, log, act, address);
+    await expect(frame(page).locator('#details').count()).resolves.toBe(1);
+    await backToNavigationPage(preview);
+  });
+
   it('loads a page of an embedded frame in the frame, and lets a tap in it go outside', async () => {
     const inner = frame(page).frameLocator('#ad-frame');
     await leaves(page, log, () => inner.locator('#frame-tel').click(), 'tel:+4930999888');

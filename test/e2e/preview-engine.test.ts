@@ -370,25 +370,60 @@ describe('the preview engine with a bare app page', () => {
     expect(log.since(mark).some((e) => e.type === 'loadStarted' && e.url === url)).toBe(false);
   });
 
-  it('asks the app about links the user follows, and shows new-window links in the same view', async () => {
+  /** Fixes the test app's answer to one kind of question (undefined: its usual answer again). */
+  const answerWith = (type: string, answer: unknown): Promise<void> =>
+    preview.page.evaluate(
+      (args) => {
+        (window as never as TestAppWindow).policy[args.type] = args.answer;
+      },
+      { type, answer },
+    );
+  const asked = (mark: number): string[] =>
+    log.since(mark).flatMap((e) => (e.type === 'navigationRequested' ? [e.request.url] : []));
+
+  it("decides the links the user follows by the app's rule, asking the app only about those it sends away", async () => {
     await load(`${SITE}/`);
     await addToPage('<a id="go" target="_blank" href="/contact/">contact</a>');
-    const mark = log.mark();
+    let mark = log.mark();
     await frame.click('#go');
     await log.stopped(`${SITE}/contact/`, mark);
-    expect(log.since(mark).find((e) => e.type === 'navigationRequested')).toMatchObject({
-      request: { url: `${SITE}/contact/`, isMainFrame: true, hasGesture: true },
-    });
+    // A new-window link lands in the same view, as on a phone without multiple windows.
     expect(preview.context.pages()).toHaveLength(1);
+    expect(asked(mark)).toEqual([]);
+    await answerWith('navigationRequested', 'cancel');
+    try {
+      await addToPage('<a id="away" href="https://www.example.com/away">away</a>');
+      mark = log.mark();
+      await frame.click('#away');
+      await log.waitFor((e) => e.type === 'navigationRequested', mark);
+      expect(log.since(mark).find((e) => e.type === 'navigationRequested')).toMatchObject({
+        request: { url: 'https://www.example.com/away', isMainFrame: true, hasGesture: true },
+      });
+      expect(log.since(mark).some((e) => e.type === 'loadStarted')).toBe(false);
+      expect(frame.url()).toBe(`${SITE}/contact/`);
+    } finally {
+      await answerWith('navigationRequested', undefined);
+    }
   });
 
-  it('decides every redirect hop, and keeps the page when a hop is cancelled', async () => {
+  it('decides every redirect hop by the rule, and keeps the page when a hop is sent away', async () => {
     await load(`${SITE}/`);
-    const mark = log.mark();
+    let mark = log.mark();
     await call('loadUrl', { url: `${SITE}/products` });
     await log.stopped(`${SITE}/products/`, mark);
-    const asked = log.since(mark).flatMap((e) => (e.type === 'navigationRequested' ? [e.request.url] : []));
-    expect(asked).toEqual([`${SITE}/products/`]);
+    expect(asked(mark)).toEqual([]);
+    await answerWith('navigationRequested', 'cancel');
+    try {
+      const away = 'https://www.example.com/hop';
+      mark = log.mark();
+      await call('loadUrl', { url: `${SITE}/redirect?to=${encodeURIComponent(away)}` });
+      await log.stopped(`${SITE}/products/`, mark);
+      await log.waitFor((e) => e.type === 'navigationRequested', mark);
+      expect(asked(mark)).toEqual([away]);
+      expect(frame.url()).toBe(`${SITE}/products/`);
+    } finally {
+      await answerWith('navigationRequested', undefined);
+    }
   });
 
   it('goes back through its own history, past failed loads', async () => {
@@ -583,7 +618,7 @@ describe('the preview engine with a bare app page', () => {
   });
 
   it.each([
-    ['a link the app allows late', 'navigationRequested', `${SITE}/contact/`],
+    ['a link the app allows late', 'navigationRequested', 'https://www.example.com/late'],
     [
       'a certificate failure the app hears of late',
       'serverTrustChallenged',
@@ -766,15 +801,14 @@ describe('the preview engine with a bare app page', () => {
     expect(lines).toContainEqual(expect.stringMatching(/dismissed a confirm dialog.*Leave the demo\?/));
   });
 
-  it('takes a page asking for the whole tab as a navigation of the view, which the app decides', async () => {
+  it("takes a page asking for the whole tab as a navigation of the view, decided by the app's rule", async () => {
     await load(`${SITE}/hostile/top.html`);
     const appPage = preview.page.url();
     const mark = log.mark();
     await frame.click('#about');
     await log.stopped(`${SITE}/about/`, mark);
-    expect(log.since(mark).find((e) => e.type === 'navigationRequested')).toMatchObject({
-      request: { url: `${SITE}/about/`, isMainFrame: true },
-    });
+    expect(asked(mark)).toEqual([]);
+    expect(frame.url()).toBe(`${SITE}/about/`);
     expect(preview.page.url()).toBe(appPage);
     await expect(
       preview.page.evaluate(() => typeof (window as never as TestAppWindow).viewCall),

@@ -3,6 +3,8 @@
  */
 import { BrowserFolders, type FolderHandle } from '../../src/platform/preview/browserFolders';
 import { PreviewDirectoryPicker } from '../../src/platform/preview/files';
+import { PreviewSystemBack } from '../../src/platform/preview/systemBack';
+import { SystemPrompts } from '../../src/platform/preview/systemUi';
 
 class DomError extends Error {
   constructor(override readonly name: string) {
@@ -40,7 +42,7 @@ describe("the browser's own folder picker in the preview", () => {
     const folder = new FakeFolder('Reports');
     const show = jest.fn(() => Promise.resolve<FolderHandle>(folder));
     const browser = new BrowserFolders(show);
-    const picker = new PreviewDirectoryPicker(null, browser);
+    const picker = new PreviewDirectoryPicker(null, browser, new SystemPrompts(new PreviewSystemBack()));
     await expect(picker.isSupported()).resolves.toBe(true);
 
     const picked = picker.pickDirectory();

@@ -11,6 +11,7 @@ const HASHED = `${APP_BASE_PATH}_expo/static/js/entry-0123456789abcdef0123456789
 interface Setup {
   readonly appPageUp?: boolean;
   readonly fileServer?: boolean;
+  readonly appPageHtml?: (html: string, loaderId: string) => string;
 }
 
 function requestsOf(setup: Setup = {}) {
@@ -47,6 +48,7 @@ function requestsOf(setup: Setup = {}) {
     parentOf: (frameId) => (frameId === VIEW ? MAIN : undefined),
     isSecureContext: () => true,
     topNavigation: (url) => events.push(`top ${url}`),
+    appPageHtml: setup.appPageHtml,
     isClosed: () => false,
     log,
   });
@@ -183,6 +185,33 @@ describe('the paused requests', () => {
       up.session,
     );
     expect(up.events).toEqual([`top ${APP}${APP_BASE_PATH}`]);
+  });
+
+  it("gives the app page's HTML to the engine as the main frame's document, and no other file", async () => {
+    const seen: string[] = [];
+    const r = requestsOf({
+      appPageUp: false,
+      fileServer: true,
+      appPageHtml: (html, loaderId) => {
+        seen.push(`${loaderId} ${html}`);
+        return `${html} + frame`;
+      },
+    });
+    const { requests } = r;
+    await requests.handle(paused(`${APP}${APP_BASE_PATH}`, MAIN, 'Document', { networkId: 'L1' }), r.session);
+    // A hashed name asked for as the main frame's document is still the app page's own answer.
+    await requests.handle(paused(`${APP}${HASHED}`, MAIN, 'Document', { networkId: 'L2' }), r.session);
+    await requests.handle(paused(`${APP}${APP_BASE_PATH}page.html`, MAIN, 'Script'), r.session);
+    expect(seen).toEqual([`L1 file ${APP_BASE_PATH}`, `L2 file ${HASHED}`]);
+    const bodies = r.sent.map((line) => {
+      const body = (JSON.parse(line.slice(line.indexOf('{'))) as { body?: string }).body;
+      return body === undefined ? line : Buffer.from(body, 'base64').toString('utf8');
+    });
+    expect(bodies).toEqual([
+      `file ${APP_BASE_PATH} + frame`,
+      `file ${HASHED} + frame`,
+      `file ${APP_BASE_PATH}page.html`,
+    ]);
   });
 
   it('logs a request it could not handle', async () => {

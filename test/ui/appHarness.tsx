@@ -8,6 +8,9 @@ import { main } from '../../src/core/startup';
 import { type Settings, settingsFromJson } from '../../src/core/settings/table';
 import { createPlatform } from '../../src/platform/createPlatform';
 import { createWebViewAdapter } from '../../src/platform/createWebViewAdapter';
+import type { PreviewSystemBack } from '../../src/platform/preview/systemBack';
+import { SimulatedNavigationBar } from '../../src/ui/simulatedPhone/NavigationBar.web';
+import { backHandlerModel } from './backHandlerModel';
 import { webViewModel } from './webViewModel';
 
 /** Keys to change in the reference settings: a text replaces the value, null removes the key. */
@@ -23,14 +26,28 @@ export function settingsWith(changes: SettingChanges = {}): Settings {
   return Object.freeze(table);
 }
 
+export interface StartOptions {
+  /**
+   * In strict mode React renders twice and runs effects twice, as it may on a device (a render it
+   * discards, a screen it mounts again).
+   */
+  readonly strict?: boolean;
+  /**
+   * The preview's system back action in place of the phone's, with the simulated navigation bar
+   * that presses it under the screen.
+   */
+  readonly previewBack?: PreviewSystemBack;
+}
+
 /**
  * Starts the app as the entry point does, with the phone's adapters over the mocked native modules.
- * In strict mode React renders twice and runs effects twice, as it may on a device (a render it
- * discards, a screen it mounts again).
  */
-export function startApp(changes: SettingChanges = {}, { strict = false }: { strict?: boolean } = {}) {
+export function startApp(changes: SettingChanges = {}, { strict = false, previewBack }: StartOptions = {}) {
   const settings = settingsWith(changes);
-  const platform = createPlatform(null);
+  const phone = createPlatform(null);
+  const platform = previewBack === undefined ? phone : { ...phone, systemBack: previewBack };
+  const NavigationBar =
+    previewBack === undefined ? null : () => <SimulatedNavigationBar onBack={() => previewBack.press()} />;
   const initialRoute = main(settings, platform);
   const app = (
     <App
@@ -39,6 +56,7 @@ export function startApp(changes: SettingChanges = {}, { strict = false }: { str
       initialRoute={initialRoute}
       webViews={createWebViewAdapter(null)}
       PlatformLayer={platform.Layer}
+      NavigationBar={NavigationBar}
     />
   );
   return render(strict ? <StrictMode>{app}</StrictMode> : app);
@@ -54,6 +72,7 @@ export function freshAppPerTest(): void {
   beforeEach(() => {
     jest.useFakeTimers();
     webViewModel.reset();
+    backHandlerModel.reset();
   });
   afterEach(() => {
     jest.clearAllTimers();

@@ -1,7 +1,7 @@
 import { fireEvent, screen, act, isHiddenFromAccessibility } from '@testing-library/react-native';
-import { BackHandler } from 'react-native';
 
 import { startApp, styleOf, freshAppPerTest } from './appHarness';
+import { backHandlerModel } from './backHandlerModel';
 import { onPhone, PHONES, webViewModel } from './webViewModel';
 
 const HOME = { module_status_splash: '0' };
@@ -17,16 +17,10 @@ function loads(): string[] {
   return view.loads.slice(1).map(({ url }) => url);
 }
 
-/** Captures the app's Android back listener, as the system would call it. */
+/** Android's back button, as the system delivers it (see backHandlerModel.ts). */
 function backButton(): () => void {
-  const spy = jest.spyOn(BackHandler, 'addEventListener');
-  return () => {
-    const listener = spy.mock.calls.at(-1)?.[1];
-    if (listener === undefined) throw new Error('No back listener.');
-    act(() => {
-      expect(listener({ type: 'hardwareBackPress', timeStamp: Date.now() })).toBe(true);
-    });
-  };
+  onPhone('android');
+  return () => backHandlerModel.pressBack();
 }
 
 /** The page has loaded and the user followed a link to the about page. */
@@ -254,13 +248,12 @@ describe('the back button', () => {
   });
 
   it('leaves at once from a page without history', async () => {
-    const exit = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
     const press = backButton();
     startApp(confirm);
     press();
     await flush();
     expect(screen.getByText('The app has closed.')).toBeTruthy();
-    // jest-expo runs as iOS, where an app never closes itself.
-    expect(exit).not.toHaveBeenCalled();
+    // Its last route gone, the app finishes the activity, once.
+    expect(backHandlerModel.exits).toBe(1);
   });
 });

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 
+import { navigationAnswer, type NavigationRule } from '../../../src/core/home/navigationPolicy';
 import type { Cookie } from '../../../src/core/webview';
 import {
   PULL_TRIGGER_DISTANCE,
@@ -9,7 +10,6 @@ import {
 } from '../../../src/protocol/previewEngine';
 import { FRAME_SCHEMES, isNetworkUrl, originOf, schemeOf, withoutFragment } from '../../requests/addresses';
 import { loadRefusal } from '../../bridge/appCallChecks';
-import type { AppChannel } from '../../bridge/appChannel';
 import { APP_BASE_PATH } from '../../servers/appFiles';
 import type { CdpSession } from '../../cdp/connection';
 import { isExpectedRace, settleRace } from '../../cdp/races';
@@ -34,6 +34,7 @@ import type { FrameMessage, FrameReplies } from '../pageMessages';
 import type { GrantedPermission } from '../originPermissions';
 import { DocumentGate } from './documentGate';
 import { ViewQuestions } from './viewQuestions';
+import type { ViewChannel } from './heldChannel';
 import { ActivationAccount, type ActivationReading } from './userActivation';
 
 export interface EngineTimeouts {
@@ -55,13 +56,15 @@ export interface ViewServices {
   readonly pageSession: CdpSession;
   /** The session that drives the frame now (its own target's, once it has a renderer of its own). */
   sessionOf(frameId: string): CdpSession;
-  readonly channel: AppChannel;
+  readonly channel: ViewChannel;
   readonly timeouts: EngineTimeouts;
   readonly log: (line: string, error?: unknown) => void;
   /** The origin of the app page, which holds the view's frame. */
   readonly appOrigin: string;
   /** The system of the phone shown, whose web view's ways the view follows where they differ. */
   readonly deviceOs: 'android' | 'ios';
+  /** The app's navigation rule now, by which its views decide (null: every web address loads). */
+  navigationRule(): NavigationRule | null;
   /** The default execution context of a frame, waiting for it while a document is on its way. */
   mainWorld(frameId: string, timeoutMs: number): Promise<FrameWorld>;
   /** Puts a new frame (in a new renderer) into the view's iframe element, in place of a dead one. */
@@ -134,13 +137,16 @@ export class EngineView {
   private errorPageDue: { readonly committed: Promise<void>; readonly settle: () => void } | null = null;
 
   constructor(
-    readonly config: ViewConfig,
+    private viewConfig: ViewConfig,
     private currentFrameId: string,
     private readonly services: ViewServices,
   ) {
+    const view = this;
     this.questions = new ViewQuestions({
-      viewId: config.viewId,
-      config,
+      viewId: viewConfig.viewId,
+      get config() {
+        return view.viewConfig;
+      },
       channel: services.channel,
       timeouts: services.timeouts,
       log: services.log,
@@ -151,7 +157,8 @@ export class EngineView {
     });
     this.gate = new DocumentGate({
       isDestroyed: () => this.destroyed,
-      decide: (url, isMainFrame, hasGesture) => this.questions.decide(url, isMainFrame, hasGesture),
+      answer: (url) => this.ruleAnswer(url),
+      refused: (url, hasGesture) => void this.refused(url, hasGesture),
       requested: (nav) => this.dispatch({ type: 'requested', nav }),
       cancelled: (id) => this.dispatch({ type: 'cancelled', id }),
       settle: (call) => this.settle(call),
@@ -178,7 +185,20 @@ export class EngineView {
   }
 
   get id(): string {
-    return this.config.viewId;
+    return this.viewConfig.viewId;
+  }
+
+  get config(): ViewConfig {
+    return this.viewConfig;
+  }
+
+  /**
+   * The app made this view as `config` says, which differs from the view's own only in what the
+   * app answers (its handlers) and shows (the pull indicator), not in what the frame loads.
+   */
+  takeConfig(config: ViewConfig): void {
+    if (config.viewId !== this.viewConfig.viewId) throw new Error('A view keeps its id.');
+    this.viewConfig = config;
   }
 
   /** The address the view shows (or failed to show), for tests and logs. */
@@ -431,6 +451,11 @@ export class EngineView {
     return this.gate.onDocumentRequest(paused, session);
   }
 
+  /** A document request of the view's frame as the network reports it, already on its way. */
+  onNavigationRequest(requestId: string, request: PausedDocument['request'], isRedirect: boolean): void {
+    this.gate.onNavigationRequest(requestId, request, isRedirect);
+  }
+
   /** The response to a document request of the view's frame, before Chromium acts on it. */
   async onDocumentResponse(paused: PausedDocument, session: Pick<CdpSession, 'send'>): Promise<void> {
     const { requestId } = paused;
@@ -438,14 +463,23 @@ export class EngineView {
     const status = paused.responseStatusCode ?? 0;
     const headers = paused.responseHeaders ?? [];
     const location = headers.find((h) => h.name.toLowerCase() === 'location')?.value;
+    const own = paused.request.url + (paused.request.urlFragment ?? '');
+    if (!this.gate.admitsResponse(networkId, own)) {
+      // Past the page's own decision (a listener that never saw it, or a page that tampered with
+      // it): the rule sends it away, and the frame keeps its page.
+      await this.settle(session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }));
+      this.dispatch({ type: 'cancelled', id: networkId });
+      this.gate.refuse(own);
+      return;
+    }
     if (status >= 300 && status < 400 && location !== undefined) {
       // A hop: the navigation's time keeps running until its last response.
       const target = new URL(location, paused.request.url).href;
-      if (!isNetworkUrl(target)) {
-        // The network never sees the next hop; Chromium would hand it to the desktop and freeze.
+      // Other schemes never reach the network: Chromium would hand them to the desktop and freeze.
+      if (!isNetworkUrl(target) || this.ruleAnswer(target) === 'cancel') {
         await this.settle(session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }));
         this.dispatch({ type: 'cancelled', id: networkId });
-        await this.questions.decide(target, true, false);
+        await this.refused(target, false);
         return;
       }
       await this.settle(session.send('Fetch.continueResponse', { requestId }));
@@ -615,6 +649,10 @@ export class EngineView {
       this.services.log(`${this.id}: ${refused}`);
       return;
     }
+    if (initiator === 'page' && this.gate.answer(url) === 'cancel') {
+      void this.refused(url, userInitiated);
+      return;
+    }
     if (initiator === 'app') this.gate.expect(url);
     if (userInitiated) this.gate.noteGesture(url);
     // Page.navigate answers only once the document commits (or never, for a server that hangs).
@@ -664,6 +702,9 @@ export class EngineView {
         if (decision === 'allow' && !proceed) {
           this.services.log(`${this.id}: ${message.url} was allowed, but Chromium cannot open it here`);
         }
+        // The app let go what the page's rule stopped: the page loads it again, which the engine's
+        // own check then lets pass.
+        if (proceed && inDocument) this.gate.expect(message.url);
         return { proceed } as Reply;
       }
       case 'navigateView':
@@ -698,6 +739,23 @@ export class EngineView {
   }
 
   // --- Inner workings.
+
+  /** What the view's own decision answers by the app's rule (everything loads where it decides nothing). */
+  private ruleAnswer(url: string): 'allow' | 'cancel' {
+    const rule = this.services.navigationRule();
+    if (rule === null || !this.handles('navigationRequested')) return 'allow';
+    if (!this.config.options.all.useShouldOverrideUrlLoading) return 'allow';
+    return navigationAnswer(rule, url);
+  }
+
+  /**
+   * A navigation the engine stopped by the rule: the app decides it as any other and does its work
+   * (sends the address outside, runs a command); where it lets it go after all, the view loads it.
+   */
+  private async refused(url: string, hasGesture: boolean): Promise<void> {
+    const decision = await this.questions.decide(url, true, hasGesture);
+    if (decision === 'allow' && isNetworkUrl(url) && !this.destroyed) this.navigateFrame(url, 'app');
+  }
 
   private notify(notice: Notice): void {
     if (!this.destroyed) this.services.channel.notify(this.id, notice);

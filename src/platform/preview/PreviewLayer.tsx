@@ -2,9 +2,9 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { AppConsole } from '../../core/platform';
-import { claimSystemBack } from '../../ui/back/systemBack.web';
 import { bottomChromeHeight, subscribeBottomChrome } from '../../ui/bottomChrome';
 import type { PreviewOverlays, ShareRequest } from './overlays';
+import type { PreviewSystemBack } from './systemBack';
 
 type CopyState = 'idle' | 'copied' | 'failed';
 
@@ -79,17 +79,25 @@ function ShareDialog({ request, console }: { request: ShareRequest; console: App
 }
 
 /** The preview's stand-ins for system UI, above every screen: the notice and the share dialog. */
-export function PreviewLayer({ overlays, console }: { overlays: PreviewOverlays; console: AppConsole }) {
+export function PreviewLayer({
+  overlays,
+  systemBack,
+  console,
+}: {
+  overlays: PreviewOverlays;
+  systemBack: PreviewSystemBack;
+  console: AppConsole;
+}) {
   const { notice, share } = useSyncExternalStore(overlays.subscribe, overlays.getSnapshot);
   const bottomBar = useSyncExternalStore(subscribeBottomChrome, bottomChromeHeight);
   // The phone's share sheet takes the back action itself: it closes, and the app hears nothing.
   useEffect(() => {
     if (share === null) return undefined;
-    return claimSystemBack(() => {
+    return systemBack.claim(() => {
       share.done();
       return true;
     });
-  }, [share]);
+  }, [share, systemBack]);
   return (
     <View pointerEvents="box-none" style={StyleSheet.absoluteFill}>
       {share === null ? null : <ShareDialog key={share.id} request={share} console={console} />}

@@ -20,8 +20,14 @@ interface PendingCall {
   readonly reject: (error: Error) => void;
 }
 
+/** The engine's back key: the device's, though heard in the frame of whichever view had the focus. */
+type BackKeyEvent = Extract<EngineEvent, { readonly type: 'systemBackPressed' }>;
+
+/** The events of one view. */
+export type ViewEvent = Exclude<EngineEvent, BackKeyEvent>;
+
 /** What a view does with its events; for questions, the returned value is the answer. */
-export type ViewListener = (event: EngineEvent) => unknown;
+export type ViewListener = (event: ViewEvent) => unknown;
 
 type WithoutViewId<C> = C extends { readonly viewId: string } ? Omit<C, 'viewId'> : never;
 
@@ -42,6 +48,7 @@ export interface BridgedView {
 export class EngineBridge {
   private readonly listeners = new Map<string, ViewListener>();
   private readonly calls = new Map<string, PendingCall>();
+  private backKey: (() => void) | null = null;
 
   constructor(
     private readonly send: SendToEngine,
@@ -62,6 +69,11 @@ export class EngineBridge {
         reject(error instanceof Error ? error : new Error(String(error)));
       }
     }) as Promise<EngineResults[C['op']]>;
+  }
+
+  /** Hands the engine's back key to the system back action. */
+  onBackKey(press: () => void): void {
+    this.backKey = press;
   }
 
   /** Registers the listener, then asks the engine to make the view in its frame. */
@@ -102,6 +114,11 @@ export class EngineBridge {
 
   private dispatch(event: EngineEvent): void {
     const listener = this.listeners.get(event.viewId);
+    if (event.type === 'systemBackPressed') {
+      // Heard in a frame of a view that is still open, as a view's own events are.
+      if (listener !== undefined) this.backKey?.();
+      return;
+    }
     if (!isQuestion(event)) {
       if (listener === undefined) return;
       try {

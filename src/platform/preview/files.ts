@@ -10,7 +10,7 @@ import type {
 } from '../../core/platform';
 import type { BrowserFolders } from './browserFolders';
 import type { EngineBridge } from './engineBridge';
-import { showSystemPrompt } from './systemUi';
+import type { SystemPrompts } from './systemUi';
 
 const USE_FOLDER = 'Use this folder';
 const CANCEL = 'Cancel';
@@ -31,6 +31,7 @@ export class PreviewDirectoryPicker implements DirectoryPicker {
   constructor(
     private readonly engine: EngineBridge | null,
     private readonly browser: BrowserFolders | null,
+    private readonly prompts: SystemPrompts,
   ) {}
 
   isSupported(): Promise<boolean> {
@@ -39,7 +40,7 @@ export class PreviewDirectoryPicker implements DirectoryPicker {
 
   async pickDirectory(): Promise<PickedDirectory | null> {
     const folder = this.engine === null ? null : await this.engine.call({ op: 'offeredFolder' });
-    const choice = await showSystemPrompt({
+    const choice = await this.prompts.show({
       testId: 'system-folder-picker',
       title: 'Choose a folder',
       message: folder?.name ?? '',

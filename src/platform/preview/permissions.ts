@@ -1,5 +1,5 @@
 import type { DeviceInfo, PermissionKind, Permissions, PermissionStatus } from '../../core/platform';
-import { showSystemPrompt } from './systemUi';
+import type { SystemPrompts } from './systemUi';
 
 const ALLOW = 'Allow';
 const DENY = "Don't allow";
@@ -22,7 +22,10 @@ export class PreviewPermissions implements Permissions {
   private readonly statuses = new Map<PermissionKind, PermissionStatus>();
   private readonly refusals = new Map<PermissionKind, number>();
 
-  constructor(private readonly appName: string) {}
+  constructor(
+    private readonly appName: string,
+    private readonly prompts: SystemPrompts,
+  ) {}
 
   status(kind: PermissionKind): Promise<PermissionStatus> {
     return Promise.resolve(this.statuses.get(kind) ?? 'denied');
@@ -31,7 +34,7 @@ export class PreviewPermissions implements Permissions {
   async request(kind: PermissionKind, requester?: string): Promise<PermissionStatus> {
     const known = this.statuses.get(kind);
     if (known === 'granted' || known === 'permanentlyDenied') return known;
-    const choice = await showSystemPrompt({
+    const choice = await this.prompts.show({
       testId: 'system-permission-prompt',
       title: `Allow ${this.appName} to ${QUESTIONS[kind]}?`,
       // A frame of another site inside the app's page may be the one asking: the user sees who.

@@ -1,8 +1,7 @@
 import type { Cookie, ScriptHandler, WebViewController, WebViewEvents } from '../../core/webview';
-import type { EngineEvent, QuestionType, ScriptHandlerOutcome } from '../../protocol/previewEngine';
-import { pressSystemBack } from '../../ui/back/systemBack.web';
+import type { QuestionType, ScriptHandlerOutcome } from '../../protocol/previewEngine';
 import type { PreviewHostSide, PreviewWebViewAdapter } from '../../ui/webview/adapterPort.web';
-import type { BridgedView, EngineBridge } from './engineBridge';
+import type { BridgedView, EngineBridge, ViewEvent } from './engineBridge';
 
 /** The controller of a preview web view: each operation is a call to the engine that drives its frame. */
 export class PreviewWebViewController implements WebViewController {
@@ -70,7 +69,7 @@ export type HostSide = PreviewHostSide;
  * question, the handler's answer is returned (a missing handler gives the engine's default).
  */
 export function deliverEvent(
-  event: EngineEvent,
+  event: ViewEvent,
   controller: PreviewWebViewController,
   events: WebViewEvents,
   host: HostSide,
@@ -96,8 +95,6 @@ export function deliverEvent(
       return host.setFrameHidden(event.hidden);
     case 'pullGesture':
       return host.onPull(event.phase, event.distance);
-    case 'systemBackPressed':
-      return pressSystemBack();
     case 'navigationRequested': {
       // The engine waits for the answer, so it comes once the decision's work is done, as a
       // launcher's answer would on a phone that could wait.

@@ -1,5 +1,5 @@
-import { SIMULATED_NAVIGATION_BAR_HEIGHT } from '../../ui/back/SimulatedNavigationBar.web';
-import { claimSystemBack } from '../../ui/back/systemBack.web';
+import { SIMULATED_NAVIGATION_BAR_HEIGHT } from '../../ui/simulatedPhone/NavigationBar.web';
+import type { PreviewSystemBack } from './systemBack';
 
 /**
  * What the phone's operating system draws over the app, drawn by the preview in the app page: the
@@ -36,39 +36,48 @@ function element<K extends keyof HTMLElementTagNameMap>(
   return made;
 }
 
-/** Shows a system dialog and settles with the label of the button the user pressed. */
-export function showSystemPrompt(prompt: SystemPrompt): Promise<string> {
-  return new Promise((resolve) => {
-    const layer = element('div', LAYER_STYLE);
-    layer.setAttribute('data-testid', prompt.testId);
-    layer.setAttribute('role', 'dialog');
-    const card = element('div', CARD_STYLE);
-    card.append(
-      element('div', 'font-size:18px;color:#202124;margin-bottom:12px', prompt.title),
-      element('div', 'font-size:14px;color:#5f6368;margin-bottom:16px;word-break:break-all', prompt.message),
-    );
-    const row = element('div', 'display:flex;justify-content:flex-end;gap:4px');
-    const answer = (label: string): void => {
-      releaseBack();
-      layer.remove();
-      resolve(label);
-    };
-    // The system's dialog takes the back action itself, as its refusing button (the phone's
-    // permission prompt denies, its folder picker cancels); the app hears nothing of it.
-    const releaseBack = claimSystemBack(() => {
-      answer(prompt.buttons[0] ?? '');
-      return true;
+/** The system's dialogs over the app: each takes the back action while it shows. */
+export class SystemPrompts {
+  constructor(private readonly back: PreviewSystemBack) {}
+
+  /** Shows a system dialog and settles with the label of the button the user pressed. */
+  show(prompt: SystemPrompt): Promise<string> {
+    return new Promise((resolve) => {
+      const layer = element('div', LAYER_STYLE);
+      layer.setAttribute('data-testid', prompt.testId);
+      layer.setAttribute('role', 'dialog');
+      const card = element('div', CARD_STYLE);
+      card.append(
+        element('div', 'font-size:18px;color:#202124;margin-bottom:12px', prompt.title),
+        element(
+          'div',
+          'font-size:14px;color:#5f6368;margin-bottom:16px;word-break:break-all',
+          prompt.message,
+        ),
+      );
+      const row = element('div', 'display:flex;justify-content:flex-end;gap:4px');
+      const answer = (label: string): void => {
+        releaseBack();
+        layer.remove();
+        resolve(label);
+      };
+      // The system's dialog takes the back action itself, as its refusing button (the phone's
+      // permission prompt denies, its folder picker cancels); the app hears nothing of it.
+      const releaseBack = this.back.claim(() => {
+        answer(prompt.buttons[0] ?? '');
+        return true;
+      });
+      for (const label of prompt.buttons) {
+        const button = element('button', BUTTON_STYLE, label);
+        button.type = 'button';
+        button.addEventListener('click', () => answer(label));
+        row.append(button);
+      }
+      card.append(row);
+      layer.append(card);
+      document.body.append(layer);
     });
-    for (const label of prompt.buttons) {
-      const button = element('button', BUTTON_STYLE, label);
-      button.type = 'button';
-      button.addEventListener('click', () => answer(label));
-      row.append(button);
-    }
-    card.append(row);
-    layer.append(card);
-    document.body.append(layer);
-  });
+  }
 }
 
 const SHADE_ID = 'quorvel-preview-notifications';

@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { FullAppBar } from '../../core/chrome';
 import { iconFromCode } from '../../core/settings/readers';
 import { cssColor } from '../colors';
-import { SimulatedStatusIcons } from '../SimulatedStatusIcons';
+import { SimulatedStatusIcons } from '../simulatedPhone/StatusIcons';
 import { IconGlyph } from './IconGlyph';
 
 const TOOLBAR_HEIGHT = 56;

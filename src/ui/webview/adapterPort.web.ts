@@ -13,6 +13,8 @@ export interface PreviewViewSetup {
   readonly options: WebViewOptions;
   /** Whether a pull-to-refresh indicator is attached: the engine then reports pull gestures. */
   readonly pullToRefresh: boolean;
+  /** The host's frame is the one the engine put into the app page's HTML for this view. */
+  readonly preloadedFrame: boolean;
 }
 
 /** What the host draws itself: the frame's visibility and the pull-to-refresh spinner. */

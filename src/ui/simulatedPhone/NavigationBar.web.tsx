@@ -1,16 +1,15 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { DEVICE_OS } from '../../protocol/previewEngine';
-import { pressSystemBack } from './systemBack.web';
 
 /** The height of the bar; what the preview draws as the system's own dialogs leaves it in reach. */
 export const SIMULATED_NAVIGATION_BAR_HEIGHT = 40;
 
 /**
- * The preview's stand-in for the phone's navigation bar, under the phone screen: its back button is
- * the system back action (so is the Escape key).
+ * The preview's stand-in for the phone's navigation bar, under the phone screen: its back button
+ * presses the system back action (`onBack`).
  */
-export function SimulatedNavigationBar() {
+export function SimulatedNavigationBar({ onBack }: { readonly onBack: () => void }) {
   // An iPhone has no back button: its screen ends in the home indicator.
   if ((window as unknown as Record<string, unknown>)[DEVICE_OS] === 'ios') {
     return (
@@ -25,7 +24,7 @@ export function SimulatedNavigationBar() {
         testID="system-back"
         role="button"
         aria-label="System back"
-        onPress={pressSystemBack}
+        onPress={onBack}
         style={styles.button}
       >
         <View style={styles.triangle} />

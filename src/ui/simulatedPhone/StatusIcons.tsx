@@ -1,4 +1,4 @@
-import type { Brightness } from '../core/chrome';
+import type { Brightness } from '../../core/chrome';
 
 /** On phones the system draws the status-bar icons itself. */
 export function SimulatedStatusIcons(_props: { readonly brightness: Brightness }) {

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { Brightness } from '../core/chrome';
+import type { Brightness } from '../../core/chrome';
 
 /**
  * The preview's stand-in for the system's status-bar icons, drawn in the configured brightness so

@@ -301,6 +301,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
           trustedSpkiHashes: trustStore === null ? trustedSpki : [],
           headless,
           windowSize: screen,
+          deviceScaleFactor: phone.deviceScaleFactor,
           autoplayWithoutGesture: launch.autoplayWithoutGesture,
           localSites,
           diskCacheDir: diskCache?.dir,

@@ -90,9 +90,10 @@ export class AppTab {
 
   /**
    * A PNG of the tab as it shows, in device pixels, written to `file`. Taken on a session of its
-   * own without any emulation: Chromium takes a capture on a session that emulates the screen by
-   * emulating the view once more for it and restoring it afterwards, which every frame's renderer
-   * has to follow, and input into the site's frame before its renderer has done so is lost.
+   * own without any emulation and without a clip: Chromium takes a capture on a session that
+   * emulates the screen, or one clipped or scaled, by emulating the view once more for it and
+   * restoring it afterwards, which every frame's renderer has to follow; a click into the site's
+   * frame before its renderer has done so is lost.
    */
   async screenshot(file: string): Promise<void> {
     const capture = await attachSession(this.connection, this.targetId);

@@ -74,7 +74,8 @@ describe.each([
     const { page } = preview;
     const bar = await page.getByTestId(drawn).boundingBox();
     const height = await page.evaluate(() => window.innerHeight);
-    expect(bar === null ? null : bar.y + bar.height).toBe(height);
+    // At a density of 2.625 the screen's height is a whole number of device pixels, not of CSS ones.
+    expect(bar === null ? null : bar.y + bar.height).toBeCloseTo(height, 1);
     await expect(page.getByTestId(absent).count()).resolves.toBe(0);
     await expect(page.getByRole('button', { name: 'System back' }).count()).resolves.toBe(
       drawn === 'system-navigation-bar' ? 1 : 0,

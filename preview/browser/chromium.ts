@@ -181,10 +181,6 @@ const DISK_CACHE_BYTES = 64 * 1024 * 1024;
 
 export function chromiumArgs(input: ChromiumArgsInput): string[] {
   const args = [
-    // Loopback only; it refuses pages (their WebSocket carries an Origin, which it does not allow).
-    // Port 0: Chromium takes a free one and names it in the profile (devtoolsEndpoint).
-    '--remote-debugging-port=0',
-    '--remote-debugging-address=127.0.0.1',
     `--host-resolver-rules=${hostResolverRules(input.servers, input.localSites)}`,
     '--disable-background-networking',
     '--disable-component-update',
@@ -220,7 +216,7 @@ export function appWindowArgs(size: { readonly width: number; readonly height: n
   return ['--app=data:text/html,', `--window-size=${size.width},${size.height}`];
 }
 
-/** Chromium's sandbox cannot run as root; Playwright adds --no-sandbox when it is off. */
+/** Chromium's sandbox cannot run as root; without it the launcher adds --no-sandbox. */
 export function chromiumSandboxAllowed(): boolean {
   return process.getuid?.() !== 0;
 }

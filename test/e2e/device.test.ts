@@ -251,8 +251,12 @@ describe('device features switched on', () => {
     const before = filesIn(appDownloads);
     await frame.locator('#export').click();
     await eventually(() => filesIn(appDownloads).length, before.length + 1, 15_000);
-    // The endpoint takes no GET: the file holds what the form sent.
-    expect(readFileSync(path.join(appDownloads, 'export.csv'), 'utf8')).toBe('month,amount\n2026-12,84.50\n');
+    // The endpoint takes no GET: the file holds what the form sent (written as it arrives).
+    await eventually(
+      () => readFileSync(path.join(appDownloads, 'export.csv'), 'utf8'),
+      'month,amount\n2026-12,84.50\n',
+      15_000,
+    );
     await page
       .getByTestId('system-notification')
       .filter({ hasText: 'File Download Completed.' })

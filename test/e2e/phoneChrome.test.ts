@@ -29,6 +29,8 @@ describe.each([
       .frameLocator('iframe[data-webview-id="main"]')
       .locator('#welcome')
       .waitFor({ state: 'visible', timeout: 20_000 });
+    // The home screen as a person sees it: the loader's cover over the page gone.
+    await preview.page.getByTestId('home-cover').waitFor({ state: 'hidden', timeout: 20_000 });
   });
   afterAll(() => preview?.stop());
 

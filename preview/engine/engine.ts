@@ -375,7 +375,8 @@ export class PreviewEngine {
     this.dropPreload();
     this.channel.close();
     for (const view of this.views.clear()) view.destroy();
-    this.connection.close();
+    // The connection is the browser's pipe, which its launcher closes with the browser: closed
+    // here, Chromium would end at once, before it has ended its own processes.
   }
 
   // --- Set-up.

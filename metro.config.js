@@ -49,6 +49,10 @@ const defaultResolve = config.resolver.resolveRequest;
 // (scripts/valibotSubset.js). A development server keeps it whole: it runs on while the sources
 // change, and the cut is made once, when the configuration loads.
 const valibotSubset = ensureValibotSubset();
+// Exported bundles take the names of their table's menu icons only (scripts/iconNamesSubset.ts);
+// a development server keeps them all, as its settings may change while it runs.
+const { ICON_NAMES_FILE, ensureIconNamesSubset } = tsx.require('./scripts/iconNamesSubset.ts', __filename);
+const iconNamesSubset = ensureIconNamesSubset(checked.settings);
 
 // Metro only bundles files it watches: a settings file elsewhere brings its own folder.
 const settingsDir = path.dirname(settingsFile);
@@ -61,7 +65,11 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === 'valibot' && !context.dev && takesSubset(context.originModulePath)) {
     return { type: 'sourceFile', filePath: valibotSubset };
   }
-  return (defaultResolve ?? context.resolveRequest)(context, moduleName, platform);
+  const resolution = (defaultResolve ?? context.resolveRequest)(context, moduleName, platform);
+  if (!context.dev && resolution.type === 'sourceFile' && resolution.filePath === ICON_NAMES_FILE) {
+    return { type: 'sourceFile', filePath: iconNamesSubset };
+  }
+  return resolution;
 };
 
 module.exports = config;

@@ -170,7 +170,7 @@ async function previewStart(settingsFile: string, chromiumCacheRoot?: string): P
   try {
     const previewReturned = performance.now() - started;
     await homeLoaded;
-    await preview.page.evaluate(HOME_SHOWN);
+    await preview.evaluateInAppPage(HOME_SHOWN);
     return {
       total: performance.now() - started,
       previewReturned,

@@ -56,10 +56,25 @@ function decodeValue(raw: string): string | null {
   }
 }
 
+/**
+ * The query as the app sends it: its three keys in its order, the key well-formed and the tokens
+ * without escapes. Such a query is accepted as it stands, without the general reading below (whose
+ * answer for it would be the same): it is nearly every request the service gets.
+ */
+const PLAIN_QUERY =
+  /^key=([a-z0-9]{40})&latest_token=([A-Za-z0-9\-._~!$'()*,;:@/?]*)&old_token=([A-Za-z0-9\-._~!$'()*,;:@/?]*)$/;
+
 /** Reads the query of a check-in request; `query` is the text after "?" (null when there is none). */
 export function parseCheckInQuery(query: string | null): CheckInQuery {
   if (query === null || query === '') return refused('the query is missing');
   if (query.length > MAX_TARGET_LENGTH) return refused('the request address is too long', 414);
+  const plain = PLAIN_QUERY.exec(query);
+  if (plain !== null) {
+    const [, key = '', latestToken = '', oldToken = ''] = plain;
+    if (latestToken.length <= MAX_TOKEN_LENGTH && oldToken.length <= MAX_TOKEN_LENGTH) {
+      return { kind: 'ok', key, latestToken, oldToken };
+    }
+  }
   const values = new Map<Name, string>();
   for (const part of query.split('&')) {
     const equals = part.indexOf('=');

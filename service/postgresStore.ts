@@ -23,6 +23,10 @@ const QUERY_TIMEOUT_MS = 15_000;
 /** Idle connections are closed after this, down to none. */
 const IDLE_TIMEOUT_MS = 30_000;
 const MAX_GROUP = 2000;
+/** Stores a group given as a JSON list of [key, latest token, old token, time] lists. */
+const INSERT_GROUP = `
+  INSERT INTO check_ins (key, latest_token, old_token, received_at)
+  SELECT c ->> 0, c ->> 1, c ->> 2, (c ->> 3)::bigint FROM json_array_elements($1::json) AS c`;
 const MAX_WAITING = 20_000;
 const START_AT = 16;
 
@@ -220,16 +224,14 @@ export class PostgresStore implements AppServiceStore {
   }
 
   private async writeGroup(group: readonly CheckIn[]): Promise<void> {
-    // One statement is one transaction: the rows are stored together or not at all.
-    await this.query(
-      'INSERT INTO check_ins (key, latest_token, old_token, received_at) SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::bigint[])',
-      [
-        group.map((checkIn) => checkIn.key),
-        group.map((checkIn) => checkIn.latestToken),
-        group.map((checkIn) => checkIn.oldToken),
-        group.map((checkIn) => checkIn.receivedAt),
-      ],
-    );
+    // One statement is one transaction: the rows are stored together or not at all. The group goes
+    // as one JSON text, made by the engine's own encoder: node-postgres's array literals cost this
+    // thread several times more, element by element.
+    await this.query(INSERT_GROUP, [
+      JSON.stringify(
+        group.map(({ key, latestToken, oldToken, receivedAt }) => [key, latestToken, oldToken, receivedAt]),
+      ),
+    ]);
   }
 
   private async query<R extends object = Record<string, unknown>>(text: string, values: unknown[] = []) {

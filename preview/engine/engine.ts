@@ -1,8 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 
-import type { BrowserContext, Dialog, Download, Frame, Page } from 'playwright-core';
-
+import type { NavigationRule } from '../../src/core/home/navigationPolicy';
 import { PAGE_HANDLER_API } from '../../src/page/config';
 import {
   answerSchemas,
@@ -22,7 +21,9 @@ import { APP_BASE_PATH, type AppFiles } from '../servers/appFiles';
 import type { AppFileServer } from '../servers/appFileServer';
 import type { CdpConnection, CdpSession } from '../cdp/connection';
 import { isExpectedRace } from '../cdp/races';
-import { DialogThrottle } from './dialogThrottle';
+import { BrowserDownloads } from './browserDownloads';
+import { PageDialogs } from './pageDialogs';
+import { closeStrayWindows } from './strayWindows';
 import { isNetworkUrl } from '../requests/addresses';
 import { FrameRegistry } from './targets/frameRegistry';
 import { FrameTargets, type TargetSetup } from './targets/frameTargets';
@@ -98,7 +99,12 @@ function randomName(kind: string): string {
 }
 
 /** The one script the engine injects into every document of the tab, ahead of the page's own. */
-function pageHooksSource(names: HookNames, appPage: string, deviceOs: 'android' | 'ios'): string {
+function pageHooksSource(
+  names: HookNames,
+  appPage: string,
+  deviceOs: 'android' | 'ios',
+  navigationRule: NavigationRule | null,
+): string {
   return previewPageScript({
     appPage,
     engineBinding: names.engineBinding,
@@ -108,6 +114,7 @@ function pageHooksSource(names: HookNames, appPage: string, deviceOs: 'android' 
     handlerApi: PAGE_HANDLER_API,
     deviceOsName: DEVICE_OS,
     deviceOs,
+    navigationRule,
   });
 }
 
@@ -150,8 +157,21 @@ export interface EngineOptions {
   readonly onAppClosed?: () => void;
   /** The engine's DevTools connection broke: the engine has closed, and the preview must stop. */
   readonly onConnectionLost?: () => void;
-  /** The page's target as DevTools names it, when the caller has read it already. */
-  readonly pageTarget?: { readonly targetId: string; readonly browserContextId?: string };
+  /** The app page's target as DevTools names it. */
+  readonly pageTarget: { readonly targetId: string; readonly browserContextId?: string };
+  /** Where Chromium keeps the downloads that no view hands to the app (removed with the profile). */
+  readonly downloadFolder: string;
+  /**
+   * More of each target's set-up, sent with the engine's own before it runs (the emulation of the
+   * phone: touch, appearance).
+   */
+  readonly prepareTarget?: (session: CdpSession, kind: 'page' | 'frame') => Promise<unknown>;
+  /**
+   * The app's navigation rule (its link mode and allowed addresses), by which the views' frames
+   * decide their own navigations and the engine checks what gets past them; default: none, every
+   * web address loads.
+   */
+  readonly navigationRule?: NavigationRule | null;
   /**
    * The view the app page makes first, as the app will make it (from the settings it runs with):
    * its frame goes into the app page's HTML and its first address loads beside the app's bundle.
@@ -193,12 +213,15 @@ export class PreviewEngine {
   };
   private registry: FrameRegistry | null = null;
   private targets: FrameTargets | null = null;
-  private readonly dialogs = new DialogThrottle();
+  private readonly dialogs: PageDialogs;
+  private readonly downloads: BrowserDownloads<EngineView>;
   private readonly oversizedMessages: BurstLog;
   private readonly paused: PausedRequests;
   private readonly appPageDocument: AppPageDocument;
   private nextWindowId = 1;
   private closed = false;
+  /** The app's navigation rule now: frames made from here on decide by it, and the engine checks by it. */
+  private navigationRule: NavigationRule | null;
   /** The app page's context is found for each call only once the call before has been sent. */
   private appPageCalls: Promise<unknown> = Promise.resolve();
   /** App page documents served with a preloaded frame, by their loader ids, with its view. */
@@ -209,13 +232,23 @@ export class PreviewEngine {
   private appListening = false;
 
   private constructor(
-    private readonly context: BrowserContext,
-    private readonly page: Page,
     private readonly connection: CdpConnection,
     private readonly options: EngineOptions,
   ) {
     this.appUrl = options.appOrigin + APP_BASE_PATH;
+    this.dialogs = new PageDialogs(options.log, () => this.closed);
+    this.downloads = new BrowserDownloads<EngineView>(
+      {
+        ofFrame: (frameId) => this.views.ofFrame(frameId),
+        showing: (url) =>
+          [...this.views.all()].find((v) => v.url !== null && v.url.split('#')[0] === url.split('#')[0]),
+        mainView: () => this.views.mainView(),
+      },
+      (view, url, cancel) => view.onBrowserDownload(url, cancel),
+      options.log,
+    );
     this.timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
+    this.navigationRule = options.navigationRule ?? null;
     this.optionsApplied = new OptionApplication(options.launch, options.log, options.logDetail);
     this.appPageDocument = new AppPageDocument({
       identity: () => this.appPage,
@@ -295,15 +328,19 @@ export class PreviewEngine {
    * Sets the engine up on an empty page over its own DevTools connection; open `appUrl` in the
    * page afterwards.
    */
-  static async attach(
-    context: BrowserContext,
-    page: Page,
-    connection: CdpConnection,
-    options: EngineOptions,
-  ): Promise<PreviewEngine> {
-    const engine = new PreviewEngine(context, page, connection, options);
+  static async attach(connection: CdpConnection, options: EngineOptions): Promise<PreviewEngine> {
+    const engine = new PreviewEngine(connection, options);
     await engine.start();
     return engine;
+  }
+
+  /**
+   * The app's navigation rule changed (its settings were edited): the engine checks by the new one
+   * at once, frames made from now on decide by it; a frame's document that still decides by the old
+   * one is corrected by the engine's check and the app's own decision.
+   */
+  setNavigationRule(rule: NavigationRule | null): void {
+    this.navigationRule = rule;
   }
 
   /** The view with this id, once the app page has made it. */
@@ -341,20 +378,20 @@ export class PreviewEngine {
     this.dropPreload();
     this.channel.close();
     for (const view of this.views.clear()) view.destroy();
-    this.connection.close();
+    // The connection is the browser's pipe, which its launcher closes with the browser: closed
+    // here, Chromium would end at once, before it has ended its own processes.
   }
 
   // --- Set-up.
 
   private async start(): Promise<void> {
-    const { page, context } = this;
     this.connection.onDisconnect(() => {
       if (this.closed) return;
       // Nothing of the app page or its views can be driven any more: nothing runs on as if it could.
       this.close();
       this.options.onConnectionLost?.();
     });
-    const targetInfo = this.options.pageTarget ?? (await this.readPageTarget());
+    const targetInfo = this.options.pageTarget;
     if (targetInfo.browserContextId === undefined)
       throw new Error('The preview page has no browser context id.');
     const mainFrameId = targetInfo.targetId;
@@ -375,24 +412,12 @@ export class PreviewEngine {
       }),
       secureWorkerScripts(this.connection.root, this.appOrigin, this.options.log),
       this.permissions.start(this.connection.root, targetInfo.browserContextId, this.appOrigin),
+      // The app page lives in the browser's default context, which takes no id here.
+      this.downloads.start(this.connection.root, undefined, this.options.downloadFolder),
     ]);
     this.targets = targets;
     this.rendererWatch.start();
-    page.on('download', (download) => this.onDownload(download));
-    page.on('dialog', (dialog) => this.onDialog(dialog));
-    context.on('page', (other) => {
-      if (other === page) return;
-      // Windows are the app's to show; a page that got one past the hooks loses it at once.
-      this.options.log(`closed a window that a page opened past the web view (${other.url()})`);
-      void other.close();
-    });
-  }
-
-  private async readPageTarget(): Promise<{ targetId: string; browserContextId?: string }> {
-    const playwrightSession = await this.context.newCDPSession(this.page);
-    const { targetInfo } = await playwrightSession.send('Target.getTargetInfo');
-    await playwrightSession.detach();
-    return targetInfo;
+    closeStrayWindows(this.connection.root, targetInfo, this.options.log);
   }
 
   private get appOrigin(): string {
@@ -419,13 +444,20 @@ export class PreviewEngine {
    */
   private prepare(session: CdpSession, kind: 'page' | 'frame', targetId: string): Promise<unknown> {
     if (kind === 'frame') this.frames.setTargetRoot(targetId, session);
-    const patterns = [
-      { urlPattern: '*', resourceType: 'Document' as const },
-      { urlPattern: '*', resourceType: 'Document' as const, requestStage: 'Response' as const },
+    // The site's own renderers pause no document request: their views' documents decide their
+    // navigations themselves (the page side), and every document's response is paused, where the
+    // engine checks what got past the page (redirects, navigations its listener never saw). The app
+    // page's target pauses them all: its own frame's navigations must never leave, and frames in
+    // its renderer (before a view's first cross-site load) are decided there as before.
+    const patterns: { urlPattern: string; resourceType?: 'Document'; requestStage?: 'Response' }[] = [
+      { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' },
       { urlPattern: 'http://*' },
     ];
+    const appPattern = `${this.appOrigin}${this.ownsAppOrigin ? '/' : APP_BASE_PATH}*`;
     if (kind === 'page')
-      patterns.unshift({ urlPattern: `${this.appOrigin}${this.ownsAppOrigin ? '/' : APP_BASE_PATH}*` });
+      patterns.unshift({ urlPattern: appPattern }, { urlPattern: '*', resourceType: 'Document' });
+    // Where the engine sends a frame to call off its navigation: that request must never leave.
+    else patterns.unshift({ urlPattern: appPattern, resourceType: 'Document' });
     const { engineBinding, pageBinding, backKeyBinding } = this.names;
     return Promise.all([
       ...(kind === 'frame'
@@ -446,8 +478,8 @@ export class PreviewEngine {
       session.send('Network.enable'),
       session.send('Runtime.enable'),
       session.send('Fetch.enable', { patterns }),
-      // Bindings of this session only: Playwright's own would put a caller-agnostic entry point on
-      // every window.
+      // Bindings of this session only: one of the whole browser context would put a caller-agnostic
+      // entry point on every window.
       session.send('Runtime.addBinding', { name: pageBinding }),
       session.send('Runtime.addBinding', { name: backKeyBinding, executionContextName: ENGINE_WORLD }),
       session.send('Page.addScriptToEvaluateOnNewDocument', {
@@ -455,7 +487,12 @@ export class PreviewEngine {
         worldName: ENGINE_WORLD,
       }),
       session.send('Page.addScriptToEvaluateOnNewDocument', {
-        source: pageHooksSource(this.names, this.appUrl, this.options.deviceOs ?? 'android'),
+        source: pageHooksSource(
+          this.names,
+          this.appUrl,
+          this.options.deviceOs ?? 'android',
+          this.navigationRule,
+        ),
       }),
       session.send('Page.addScriptToEvaluateOnNewDocument', {
         source: USER_ACTIVATION_WORLD_SCRIPT,
@@ -466,10 +503,12 @@ export class PreviewEngine {
         worldName: ENGINE_WORLD,
       }),
       this.optionsApplied.applyTo(session),
+      ...(this.options.prepareTarget === undefined ? [] : [this.options.prepareTarget(session, kind)]),
     ]);
   }
 
   private listen(session: CdpSession, kind: 'page' | 'frame'): void {
+    this.dialogs.watch(session);
     session.on('Inspector.targetCrashed', () => {
       if (kind === 'page') {
         this.options.log('the app page itself crashed');
@@ -531,14 +570,23 @@ export class PreviewEngine {
     session.on('Page.frameRequestedNavigation', ({ frameId, reason, url }) =>
       this.views.atFrame(frameId)?.noteRequestedNavigation(reason, url),
     );
-    session.on('Network.requestWillBeSent', ({ requestId, loaderId, frameId, type }) => {
-      if (frameId === undefined) return;
-      if (type === 'Document' && this.views.atFrame(frameId) !== undefined) return;
-      const view = this.views.ofFrame(frameId);
-      if (view === undefined) return;
-      this.views.ownRequest(requestId, view);
-      view.onSubRequest(requestId, frameId, loaderId);
-    });
+    session.on(
+      'Network.requestWillBeSent',
+      ({ requestId, loaderId, frameId, type, request, redirectResponse }) => {
+        if (frameId === undefined) return;
+        if (type === 'Document') {
+          const ownView = this.views.atFrame(frameId);
+          if (ownView !== undefined) {
+            ownView.onNavigationRequest(requestId, request, redirectResponse !== undefined);
+            return;
+          }
+        }
+        const view = this.views.ofFrame(frameId);
+        if (view === undefined) return;
+        this.views.ownRequest(requestId, view);
+        view.onSubRequest(requestId, frameId, loaderId);
+      },
+    );
     session.on('Network.loadingFinished', ({ requestId }) => this.subRequestDone(requestId));
     session.on('Network.loadingFailed', ({ requestId, errorText }) => {
       for (const view of this.views.all()) {
@@ -622,12 +670,7 @@ export class PreviewEngine {
     const initialUrl = config.initialUrl;
     if (initialUrl === null) return;
     const held = new HeldChannel(this.channel);
-    const frame = this.playwrightFrame(config.viewId);
-    frame.catch((error: unknown) => {
-      if (!this.closed && this.views.get(config.viewId) === view)
-        this.options.log(`${config.viewId}: Playwright does not know the view's frame`, error);
-    });
-    const view = new EngineView(config, frame, frameId, { ...this.services(), channel: held });
+    const view = new EngineView(config, frameId, { ...this.services(), channel: held });
     this.preload = { kind: 'loading', view, held };
     this.views.add(view);
     this.optionsApplied.apply(config.options).catch((error: unknown) => {
@@ -717,19 +760,11 @@ export class PreviewEngine {
       this.options.log(`${config.viewId}: made again; the earlier view is dropped`);
       this.destroyView(existing);
     }
-    // Both lookups wait for the app page's main thread, busy drawing the app right after it asked
-    // for the view: the view starts with DevTools' frame id, Playwright's frame follows for tests.
-    const frame = this.playwrightFrame(config.viewId);
-    let made: EngineView | null = null;
-    frame.catch((error: unknown) => {
-      if (!this.closed && made !== null && this.views.get(config.viewId) === made)
-        this.options.log(`${config.viewId}: Playwright does not know the view's frame`, error);
-    });
+    // The lookup waits for the app page's main thread, busy drawing the app right after it asked.
     const frameId =
       preloaded?.frameId ??
       (await viewFrameId(await this.appPageWorld(), config.viewId, false, this.options.log));
-    const view = new EngineView(config, frame, frameId, this.services());
-    made = view;
+    const view = new EngineView(config, frameId, this.services());
     this.views.add(view);
     // Sent ahead of the first load on the same sessions, so that it loads with them; the load need
     // not wait for the app page's busy renderer to confirm them.
@@ -758,25 +793,6 @@ export class PreviewEngine {
     return this.frames.mainWorld(this.frames.mainFrameId, this.timeouts.evaluateMs);
   }
 
-  /** The same frame as Playwright knows it, which the tests drive: the one in the view's element now. */
-  private async playwrightFrame(viewId: string): Promise<Frame> {
-    const selector = `iframe[data-webview-id=${JSON.stringify(viewId)}]`;
-    const deadline = Date.now() + this.timeouts.evaluateMs;
-    for (;;) {
-      if (this.closed) throw new Error('The preview engine has closed.');
-      const element = await this.page.$(selector);
-      try {
-        const frame = await element?.contentFrame();
-        if (frame !== null && frame !== undefined && !frame.isDetached()) return frame;
-      } finally {
-        await element?.dispose();
-      }
-      if (Date.now() > deadline) throw new Error(`Playwright knows no frame in the element of "${viewId}".`);
-      // Playwright hears of a new frame a moment after DevTools reports it.
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
-  }
-
   private services(): ViewServices {
     return {
       pageSession: this.pageSession,
@@ -786,6 +802,7 @@ export class PreviewEngine {
       log: this.options.log,
       appOrigin: this.appOrigin,
       deviceOs: this.options.deviceOs ?? 'android',
+      navigationRule: () => this.navigationRule,
       mainWorld: (frameId, timeoutMs) => this.frames.mainWorld(frameId, timeoutMs),
       requestWindow: (view, url) => this.requestWindow(view, url),
       replaceFrame: (view) => this.replaceFrame(view),
@@ -875,13 +892,7 @@ export class PreviewEngine {
   private async replaceFrame(view: EngineView): Promise<void> {
     const frameId = await viewFrameId(await this.appPageWorld(), view.id, true, this.options.log);
     this.views.unindexFrame(view);
-    // Playwright serves no page whose renderer (any of them) crashed: the tests' handle stays as it was.
-    const before = view.playwrightFrame();
-    const frame = await this.playwrightFrame(view.id).catch((error: unknown) => {
-      this.options.log(`${view.id}: Playwright does not know the new frame`, error);
-      return before;
-    });
-    view.adoptFrame(frameId, Promise.resolve(frame));
+    view.adoptFrame(frameId);
     this.views.indexFrame(view);
     this.options.log(`${view.id}: the web view has a new frame`);
   }
@@ -965,42 +976,5 @@ export class PreviewEngine {
       },
       message,
     );
-  }
-
-  /**
-   * JavaScript dialogs go as Playwright sends them away by itself (a "leave this page?" question
-   * is accepted, any other dialog dismissed); the log says so.
-   */
-  private onDialog(dialog: Dialog): void {
-    const leaving = dialog.type() === 'beforeunload';
-    const { delayMs, logIt, summary } = this.dialogs.next(Date.now());
-    if (summary !== null) this.options.log(summary);
-    if (logIt) {
-      this.options.log(
-        `${leaving ? 'accepted' : 'dismissed'} a ${dialog.type()} dialog of a page: ${JSON.stringify(dialog.message())}`,
-      );
-    }
-    const close = (): void => {
-      (leaving ? dialog.accept() : dialog.dismiss()).catch((error: unknown) => {
-        if (!this.closed) this.options.log(`could not close the dialog: ${String(error)}`, error);
-      });
-    };
-    if (delayMs === 0) close();
-    else setTimeout(close, delayMs);
-  }
-
-  private onDownload(download: Download): void {
-    const url = download.url();
-    const view =
-      [...this.views.all()].find((v) => v.url !== null && v.url.split('#')[0] === url.split('#')[0]) ??
-      this.views.mainView();
-    const cancel = (): void => {
-      download.cancel().catch((error: unknown) => this.options.log(`could not cancel a download`, error));
-    };
-    if (view === undefined) {
-      cancel();
-      return;
-    }
-    view.onBrowserDownload(url, cancel);
   }
 }

@@ -1,4 +1,5 @@
 /** What the host tells the page script when it injects it (as JSON: plain data only). */
+import type { NavigationRule } from '../core/home/navigationPolicy';
 
 /**
  * What pages in a web view call handlers with: `window.quorvel.callHandler(name, ...args)` returns
@@ -52,6 +53,11 @@ export interface PreviewPageConfig {
   /** Where the app page's code reads which phone's system the preview stands for. */
   readonly deviceOsName: string;
   readonly deviceOs: 'android' | 'ios';
+  /**
+   * The app's navigation rule, by which a view's document decides its own navigations at once;
+   * null where the app lets every web address load. The engine checks again what comes past it.
+   */
+  readonly navigationRule: NavigationRule | null;
 }
 
 export type PageConfig = PhonePageConfig | PreviewPageConfig;

@@ -85,7 +85,7 @@ function installInPreview(config: PreviewPageConfig, win: Window): void {
   const channel = openChannel(win, config.replyName, (envelope) => send(stringify(envelope)));
   const isViewDocument = win.parent === win.top;
   const downloads = installDownloads(win, channel, config.blobKeepAliveMs);
-  installWindowRouting(win, channel, downloads, isViewDocument);
+  installWindowRouting(win, channel, downloads, isViewDocument, config.navigationRule);
   if (isViewDocument) installHandlerApi(win, channel, config.handlerApi);
   installPermissionWrappers(win, channel);
   installWebSocketGuard(win);

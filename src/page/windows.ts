@@ -1,6 +1,7 @@
 import type { PageChannel } from './channel';
 import type { Downloads } from './downloads';
 import { isNetworkUrl } from '../core/address';
+import { navigationAnswer, type NavigationRule } from '../core/home/navigationPolicy';
 
 /**
  * 'self': this frame; 'retarget': the view's own document, aimed at the real top (the app page);
@@ -40,6 +41,7 @@ export function installWindowRouting(
   channel: PageChannel,
   downloads: Downloads,
   isViewDocument: boolean,
+  navigationRule: NavigationRule | null = null,
 ): void {
   const doc = win.document;
   const scope = win as unknown as {
@@ -149,7 +151,13 @@ export function installWindowRouting(
   );
 
   // Other schemes and downloads in this frame: links, location changes, forms, redirects by script.
-  // Web addresses go on to the network, where the engine decides.
+  // The view's own document decides its web addresses here, at once, by the app's rule: what stays
+  // goes on without a word to the app (which hears of the load), what leaves is stopped and told.
+  // Sub-frames' web addresses load in their frames. The engine checks again whatever gets past this
+  // (a redirect, a navigation this listener never sees, a page that tampered with it).
+  const leavesApp = (url: string): boolean =>
+    !isNetworkUrl(url) ||
+    (isViewDocument && navigationRule !== null && navigationAnswer(navigationRule, url) === 'cancel');
   const allowOnce = new Set<string>();
   const navigation = (win as unknown as { navigation?: EventTarget }).navigation;
   navigation?.addEventListener('navigate', (raw) => {
@@ -162,7 +170,7 @@ export function installWindowRouting(
       downloads.report(url);
       return;
     }
-    if (isNetworkUrl(url)) return;
+    if (!leavesApp(url)) return;
     if (allowOnce.has(url)) {
       allowOnce.delete(url);
       return;

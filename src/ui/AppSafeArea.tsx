@@ -1,21 +1,7 @@
 import type { ReactNode } from 'react';
-import {
-  initialWindowMetrics,
-  SafeAreaInsetsContext,
-  SafeAreaProvider,
-  useSafeAreaInsets,
-} from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { SIMULATED_STATUS_BAR_HEIGHT } from './simulatedPhone/insets';
-
-function SimulatedStatusBarInset({ height, children }: { height: number; children: ReactNode }) {
-  const insets = useSafeAreaInsets();
-  return (
-    <SafeAreaInsetsContext.Provider value={{ ...insets, top: Math.max(insets.top, height) }}>
-      {children}
-    </SafeAreaInsetsContext.Provider>
-  );
-}
+import { SimulatedStatusBarInset } from './simulatedPhone/StatusBarInset';
 
 /**
  * The safe-area insets of the device, with a status-bar strip simulated where the platform has none
@@ -24,11 +10,7 @@ function SimulatedStatusBarInset({ height, children }: { height: number; childre
 export function AppSafeArea({ statusBarShown, children }: { statusBarShown: boolean; children: ReactNode }) {
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      {SIMULATED_STATUS_BAR_HEIGHT === null || !statusBarShown ? (
-        children
-      ) : (
-        <SimulatedStatusBarInset height={SIMULATED_STATUS_BAR_HEIGHT}>{children}</SimulatedStatusBarInset>
-      )}
+      {statusBarShown ? <SimulatedStatusBarInset>{children}</SimulatedStatusBarInset> : children}
     </SafeAreaProvider>
   );
 }

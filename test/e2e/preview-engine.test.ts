@@ -4,12 +4,13 @@ import path from 'node:path';
 
 import type { Frame } from 'playwright-core';
 
-import { startPreview, type EngineEvent, type Preview } from '../../preview';
+import { type EngineEvent } from '../../preview';
 import { findChromium, headlessByDefault } from '../../preview/browser/chromium';
 import { makeWebViewOptions } from '../../src/core/home/webViewOptions';
 import { settingsFromJson } from '../../src/core/settings/table';
 import { tempFolder } from './tempFolders';
 import { eventually } from './waiting';
+import { startAttachedPreview, type AttachedPreview } from './attachedPreview';
 
 const SITE = 'https://demo.quorvel.test';
 const REFERENCE_SETTINGS = path.join(__dirname, '../fixtures/settings.json');
@@ -154,7 +155,11 @@ interface TestAppWindow {
 }
 
 /** Calls an operation of the test app's main view. */
-function viewCall(preview: Preview, op: string, extra: Record<string, unknown> = {}): Promise<unknown> {
+function viewCall(
+  preview: AttachedPreview,
+  op: string,
+  extra: Record<string, unknown> = {},
+): Promise<unknown> {
   // Functions handed to evaluate() run as compiled for the tests: they keep to syntax that needs
   // no helpers of the compiler (no destructuring, no async).
   return preview.page.evaluate((args) => (window as never as TestAppWindow).viewCall(args.op, args.extra), {
@@ -164,7 +169,7 @@ function viewCall(preview: Preview, op: string, extra: Record<string, unknown> =
 }
 
 /** Loads an address as the app would and waits for it to stop (or fail); gives the log's mark before it. */
-async function loadInView(preview: Preview, log: EventLog, url: string): Promise<number> {
+async function loadInView(preview: AttachedPreview, log: EventLog, url: string): Promise<number> {
   const mark = log.mark();
   await viewCall(preview, 'loadUrl', { url });
   await log.stopped(url, mark);
@@ -177,7 +182,7 @@ const HIDDEN_FUNCTIONS = `(w) => Object.getOwnPropertyNames(w).filter((n) => n.s
 describe('the preview engine with a bare app page', () => {
   const lines: string[] = [];
   const log = new EventLog(lines);
-  let preview: Preview;
+  let preview: AttachedPreview;
   let frame: Frame;
 
   const call = (op: string, extra: Record<string, unknown> = {}) => viewCall(preview, op, extra);
@@ -187,7 +192,7 @@ describe('the preview engine with a bare app page', () => {
     frame.evaluate((markup) => document.body.insertAdjacentHTML('afterbegin', markup), html);
 
   beforeAll(async () => {
-    preview = await startPreview({
+    preview = await startAttachedPreview({
       headless: true,
       settingsFile: REFERENCE_SETTINGS,
       webBuildDir: writeTestAppPage(),
@@ -199,7 +204,7 @@ describe('the preview engine with a bare app page', () => {
     await log.stopped(`${SITE}/`, 0);
     const view = preview.engine.view('main');
     if (view === undefined) throw new Error('The main view was not made.');
-    frame = await view.playwrightFrame();
+    frame = await preview.viewFrame('main');
   });
   afterAll(() => preview?.stop());
 
@@ -365,25 +370,60 @@ describe('the preview engine with a bare app page', () => {
     expect(log.since(mark).some((e) => e.type === 'loadStarted' && e.url === url)).toBe(false);
   });
 
-  it('asks the app about links the user follows, and shows new-window links in the same view', async () => {
+  /** Fixes the test app's answer to one kind of question (undefined: its usual answer again). */
+  const answerWith = (type: string, answer: unknown): Promise<void> =>
+    preview.page.evaluate(
+      (args) => {
+        (window as never as TestAppWindow).policy[args.type] = args.answer;
+      },
+      { type, answer },
+    );
+  const asked = (mark: number): string[] =>
+    log.since(mark).flatMap((e) => (e.type === 'navigationRequested' ? [e.request.url] : []));
+
+  it("decides the links the user follows by the app's rule, asking the app only about those it sends away", async () => {
     await load(`${SITE}/`);
     await addToPage('<a id="go" target="_blank" href="/contact/">contact</a>');
-    const mark = log.mark();
+    let mark = log.mark();
     await frame.click('#go');
     await log.stopped(`${SITE}/contact/`, mark);
-    expect(log.since(mark).find((e) => e.type === 'navigationRequested')).toMatchObject({
-      request: { url: `${SITE}/contact/`, isMainFrame: true, hasGesture: true },
-    });
+    // A new-window link lands in the same view, as on a phone without multiple windows.
     expect(preview.context.pages()).toHaveLength(1);
+    expect(asked(mark)).toEqual([]);
+    await answerWith('navigationRequested', 'cancel');
+    try {
+      await addToPage('<a id="away" href="https://www.example.com/away">away</a>');
+      mark = log.mark();
+      await frame.click('#away');
+      await log.waitFor((e) => e.type === 'navigationRequested', mark);
+      expect(log.since(mark).find((e) => e.type === 'navigationRequested')).toMatchObject({
+        request: { url: 'https://www.example.com/away', isMainFrame: true, hasGesture: true },
+      });
+      expect(log.since(mark).some((e) => e.type === 'loadStarted')).toBe(false);
+      expect(frame.url()).toBe(`${SITE}/contact/`);
+    } finally {
+      await answerWith('navigationRequested', undefined);
+    }
   });
 
-  it('decides every redirect hop, and keeps the page when a hop is cancelled', async () => {
+  it('decides every redirect hop by the rule, and keeps the page when a hop is sent away', async () => {
     await load(`${SITE}/`);
-    const mark = log.mark();
+    let mark = log.mark();
     await call('loadUrl', { url: `${SITE}/products` });
     await log.stopped(`${SITE}/products/`, mark);
-    const asked = log.since(mark).flatMap((e) => (e.type === 'navigationRequested' ? [e.request.url] : []));
-    expect(asked).toEqual([`${SITE}/products/`]);
+    expect(asked(mark)).toEqual([]);
+    await answerWith('navigationRequested', 'cancel');
+    try {
+      const away = 'https://www.example.com/hop';
+      mark = log.mark();
+      await call('loadUrl', { url: `${SITE}/redirect?to=${encodeURIComponent(away)}` });
+      await log.stopped(`${SITE}/products/`, mark);
+      await log.waitFor((e) => e.type === 'navigationRequested', mark);
+      expect(asked(mark)).toEqual([away]);
+      expect(frame.url()).toBe(`${SITE}/products/`);
+    } finally {
+      await answerWith('navigationRequested', undefined);
+    }
   });
 
   it('goes back through its own history, past failed loads', async () => {
@@ -578,7 +618,7 @@ describe('the preview engine with a bare app page', () => {
   });
 
   it.each([
-    ['a link the app allows late', 'navigationRequested', `${SITE}/contact/`],
+    ['a link the app allows late', 'navigationRequested', 'https://www.example.com/late'],
     [
       'a certificate failure the app hears of late',
       'serverTrustChallenged',
@@ -761,15 +801,14 @@ describe('the preview engine with a bare app page', () => {
     expect(lines).toContainEqual(expect.stringMatching(/dismissed a confirm dialog.*Leave the demo\?/));
   });
 
-  it('takes a page asking for the whole tab as a navigation of the view, which the app decides', async () => {
+  it("takes a page asking for the whole tab as a navigation of the view, decided by the app's rule", async () => {
     await load(`${SITE}/hostile/top.html`);
     const appPage = preview.page.url();
     const mark = log.mark();
     await frame.click('#about');
     await log.stopped(`${SITE}/about/`, mark);
-    expect(log.since(mark).find((e) => e.type === 'navigationRequested')).toMatchObject({
-      request: { url: `${SITE}/about/`, isMainFrame: true },
-    });
+    expect(asked(mark)).toEqual([]);
+    expect(frame.url()).toBe(`${SITE}/about/`);
     expect(preview.page.url()).toBe(appPage);
     await expect(
       preview.page.evaluate(() => typeof (window as never as TestAppWindow).viewCall),
@@ -798,10 +837,14 @@ describe('the preview engine with a bare app page', () => {
 
 describe('the preview with the app', () => {
   const log = new EventLog();
-  let preview: Preview;
+  let preview: AttachedPreview;
 
   beforeAll(async () => {
-    preview = await startPreview({ headless: true, settingsFile: REFERENCE_SETTINGS, onEvent: log.record });
+    preview = await startAttachedPreview({
+      headless: true,
+      settingsFile: REFERENCE_SETTINGS,
+      onEvent: log.record,
+    });
   });
   afterAll(() => preview?.stop());
 
@@ -828,7 +871,7 @@ describe('the preview with the app', () => {
     await page.mouse.move(x, box.y + 320, { steps: 12 });
     await page.getByTestId('pull-to-refresh').waitFor();
     // The drag pulls; it selects none of the page's text on its way.
-    const site = await preview.engine.view('main')?.playwrightFrame();
+    const site = await preview.viewFrame('main');
     await expect(site?.evaluate(() => String(getSelection()))).resolves.toBe('');
     await page.mouse.up();
     await log.waitFor((e) => e.type === 'loadStarted' && e.url === `${SITE}/`, mark);
@@ -856,7 +899,7 @@ describe('the preview with the app', () => {
 
 describe('page permissions, which the app answers per site', () => {
   const log = new EventLog();
-  let preview: Preview;
+  let preview: AttachedPreview;
   let frame: Frame;
 
   const load = (url: string) => loadInView(preview, log, url);
@@ -872,7 +915,7 @@ describe('page permissions, which the app answers per site', () => {
     frame.evaluate(`navigator.permissions.query({ name: ${JSON.stringify(name)} }).then((s) => s.state)`);
 
   beforeAll(async () => {
-    preview = await startPreview({
+    preview = await startAttachedPreview({
       headless: true,
       settingsFile: REFERENCE_SETTINGS,
       webBuildDir: writeTestAppPage(),
@@ -881,7 +924,7 @@ describe('page permissions, which the app answers per site', () => {
     await log.stopped(`${SITE}/`, 0);
     const view = preview.engine.view('main');
     if (view === undefined) throw new Error('The main view was not made.');
-    frame = await view.playwrightFrame();
+    frame = await preview.viewFrame('main');
   });
   afterAll(() => preview?.stop());
 
@@ -956,7 +999,7 @@ describe('the preview behind a proxy from the environment', () => {
     else process.env[name] = value;
   };
   let proxy: net.Server;
-  let preview: Preview | undefined;
+  let preview: AttachedPreview | undefined;
 
   beforeAll(async () => {
     // A proxy that notes what it was asked for and answers nothing.
@@ -970,7 +1013,7 @@ describe('the preview behind a proxy from the environment', () => {
     const address = `http://127.0.0.1:${(proxy.address() as AddressInfo).port}`;
     process.env.https_proxy = address;
     process.env.http_proxy = address;
-    preview = await startPreview({
+    preview = await startAttachedPreview({
       headless: true,
       settingsFile: REFERENCE_SETTINGS,
       webBuildDir: writeTestAppPage(),

@@ -1,4 +1,3 @@
-import type { NavigationDecision } from '../../src/core/webview';
 import type { CdpSession } from '../../preview/cdp/connection';
 import { DocumentGate } from '../../preview/engine/view/documentGate';
 import {
@@ -7,18 +6,17 @@ import {
 } from '../../src/core/appLoads';
 
 const PAGE = 'https://site.test/next';
+const FOREIGN = 'https://foreign.test/';
 
 interface Setup {
-  /** What the app answers; 'wait' holds the answer until released. */
-  readonly answer?: NavigationDecision;
   readonly destroyed?: boolean;
 }
 
+/** A gate whose rule sends every address of foreign.test away and keeps the rest. */
 function gate(setup: Setup = {}) {
   let clock = 1_000_000;
-  const asked: { url: string; hasGesture: boolean }[] = [];
+  const refused: { url: string; hasGesture: boolean }[] = [];
   const lifecycle: string[] = [];
-  const waiting: ((decision: NavigationDecision) => void)[] = [];
   const send = jest.fn((method: string, params: { requestId: string; errorReason?: string }) => {
     lifecycle.push(
       `${method} ${params.requestId}${params.errorReason === undefined ? '' : ` ${params.errorReason}`}`,
@@ -29,11 +27,8 @@ function gate(setup: Setup = {}) {
   const documents = new DocumentGate(
     {
       isDestroyed: () => setup.destroyed === true,
-      decide: (url, _isMainFrame, hasGesture) => {
-        asked.push({ url, hasGesture });
-        if (setup.answer !== undefined) return Promise.resolve(setup.answer);
-        return new Promise((resolve) => waiting.push(resolve));
-      },
+      answer: (url) => (url.startsWith(FOREIGN) ? 'cancel' : 'allow'),
+      refused: (url, hasGesture) => refused.push({ url, hasGesture }),
       requested: (nav) => lifecycle.push(`requested ${nav.id} ${nav.url}`),
       cancelled: (id) => lifecycle.push(`cancelled ${id}`),
       settle: (call) => call.then(() => undefined),
@@ -48,82 +43,91 @@ function gate(setup: Setup = {}) {
   return {
     documents,
     session,
-    asked,
+    refused,
     lifecycle,
     paused,
     advance: (ms: number) => (clock += ms),
-    /** Answers the question asked `index`th (from 0). */
-    answer: (index: number, decision: NavigationDecision) => waiting[index]!(decision),
   };
 }
 
 describe("the gate of a view's document requests", () => {
-  it.each<[string, NavigationDecision, boolean, string[]]>([
-    ['an allowed load', 'allow', false, ['Fetch.continueRequest r1', `requested r1 ${PAGE}`]],
-    ['a refused load', 'cancel', false, ['Fetch.failRequest r1 Aborted']],
-    ['an allowed redirect hop', 'allow', true, ['Fetch.continueRequest r1']],
-    ['a refused redirect hop', 'cancel', true, ['Fetch.failRequest r1 Aborted', 'cancelled r1']],
-  ])('carries out the app’s answer to %s', async (_, answer, redirected, lifecycle) => {
-    const g = gate({ answer });
-    await g.documents.onDocumentRequest(g.paused('r1', PAGE, redirected), g.session);
-    expect(g.asked).toEqual([{ url: PAGE, hasGesture: false }]);
+  it.each<[string, string, boolean, string[], string[]]>([
+    ['a load the rule keeps', PAGE, false, ['Fetch.continueRequest r1', `requested r1 ${PAGE}`], []],
+    ['a load the rule sends away', FOREIGN, false, ['Fetch.failRequest r1 Aborted'], [FOREIGN]],
+    ['a redirect hop the rule keeps', PAGE, true, ['Fetch.continueRequest r1'], []],
+    [
+      'a redirect hop the rule sends away',
+      FOREIGN,
+      true,
+      ['Fetch.failRequest r1 Aborted', 'cancelled r1'],
+      [FOREIGN],
+    ],
+  ])('carries out the rule on a paused request: %s', async (_, url, redirected, lifecycle, refused) => {
+    const g = gate();
+    await g.documents.onDocumentRequest(g.paused('r1', url, redirected), g.session);
     expect(g.lifecycle).toEqual(lifecycle);
+    expect(g.refused.map((r) => r.url)).toEqual(refused);
+  });
+
+  it('starts a load once, whether the network reports it first or its paused request comes first', async () => {
+    const g = gate();
+    g.documents.onNavigationRequest('r1', { url: PAGE }, false);
+    await g.documents.onDocumentRequest(g.paused('r1'), g.session);
+    await g.documents.onDocumentRequest(g.paused('r2', 'https://site.test/b'), g.session);
+    g.documents.onNavigationRequest('r2', { url: 'https://site.test/b' }, false);
+    expect(g.lifecycle).toEqual([
+      `requested r1 ${PAGE}`,
+      'Fetch.continueRequest r1',
+      'Fetch.continueRequest r2',
+      'requested r2 https://site.test/b',
+    ]);
   });
 
   it.each<[string, (g: ReturnType<typeof gate>) => void, string, boolean]>([
-    ['within its time', (g) => g.advance(EXPECTED_FOR_MS - 1), PAGE, false],
-    ['with another fragment', () => undefined, `${PAGE}#part`, false],
-    ['after its time', (g) => g.advance(EXPECTED_FOR_MS), PAGE, true],
-    ['to another address', () => undefined, 'https://site.test/other', true],
-  ])('passes a load the app started %s without asking: asked %p', async (_, meanwhile, url, asked) => {
-    const g = gate({ answer: 'allow' });
-    g.documents.expect(PAGE);
+    ['within its time', (g) => g.advance(EXPECTED_FOR_MS - 1), FOREIGN, true],
+    ['with another fragment', () => undefined, `${FOREIGN}#part`, true],
+    ['after its time', (g) => g.advance(EXPECTED_FOR_MS), FOREIGN, false],
+    ['to another address', () => undefined, `${FOREIGN}other`, false],
+  ])('admits a load the app started %s (or not), whatever the rule says', (_, meanwhile, url, admitted) => {
+    const g = gate();
+    g.documents.expect(FOREIGN);
     meanwhile(g);
-    await g.documents.onDocumentRequest(g.paused('r1', url), g.session);
-    expect(g.asked.length > 0).toBe(asked);
+    g.documents.onNavigationRequest('r1', { url }, false);
+    expect(g.documents.admitsResponse('r1', url)).toBe(admitted);
   });
 
-  it('passes an expected load once, and never a redirect hop to it', async () => {
-    const g = gate({ answer: 'allow' });
-    g.documents.expect(PAGE);
-    await g.documents.onDocumentRequest(g.paused('r1', PAGE, true), g.session);
-    await g.documents.onDocumentRequest(g.paused('r2'), g.session);
-    await g.documents.onDocumentRequest(g.paused('r3'), g.session);
-    expect(g.asked.map((a) => a.url)).toEqual([PAGE, PAGE]);
+  it("checks every later hop of the app's own load, and lets each expected load pass once", () => {
+    const g = gate();
+    g.documents.expect(FOREIGN);
+    g.documents.onNavigationRequest('r1', { url: FOREIGN }, false);
+    expect(g.documents.admitsResponse('r1', FOREIGN)).toBe(true);
+    g.documents.onNavigationRequest('r1', { url: `${FOREIGN}hop` }, true);
+    expect(g.documents.admitsResponse('r1', `${FOREIGN}hop`)).toBe(false);
+    expect(g.documents.admitsResponse('r1', PAGE)).toBe(true);
+    // A response whose start the network has not reported yet: the approval is taken there.
+    g.documents.expect(FOREIGN);
+    expect(g.documents.admitsResponse('r2', FOREIGN)).toBe(true);
+    expect(g.documents.admitsResponse('r3', FOREIGN)).toBe(false);
   });
 
   it.each([
     [0, true],
     [GESTURE_FOR_MS - 1, true],
     [GESTURE_FOR_MS, false],
-  ])('tells the app of a tap on the address %p ms before: %p', async (after, hasGesture) => {
-    const g = gate({ answer: 'allow' });
-    g.documents.noteGesture(`${PAGE}#top`);
-    g.advance(after);
-    await g.documents.onDocumentRequest(g.paused('r1'), g.session);
-    expect(g.asked).toEqual([{ url: PAGE, hasGesture }]);
-  });
-
-  it('stops a request that a newer one of the frame overtook while the app decided', async () => {
+  ])('tells the app of a tap on the address %p ms before: %p', (after, hasGesture) => {
     const g = gate();
-    const first = g.documents.onDocumentRequest(g.paused('r1'), g.session);
-    const second = g.documents.onDocumentRequest(g.paused('r2', 'https://site.test/b'), g.session);
-    g.answer(0, 'allow');
-    await first;
-    g.answer(1, 'allow');
-    await second;
-    expect(g.lifecycle).toEqual([
-      'Fetch.failRequest r1 Aborted',
-      'Fetch.continueRequest r2',
-      'requested r2 https://site.test/b',
-    ]);
+    g.documents.noteGesture(`${FOREIGN}#top`);
+    g.advance(after);
+    g.documents.refuse(FOREIGN);
+    expect(g.refused).toEqual([{ url: FOREIGN, hasGesture }]);
   });
 
   it("stops the engine's own calling-off navigation until it is done, and lets requests of a destroyed view go", async () => {
-    const g = gate({ answer: 'allow' });
+    const g = gate();
     let done: () => void = () => undefined;
     g.documents.stopping('https://app.test/stop/1', new Promise<void>((resolve) => (done = resolve)));
     await g.documents.onDocumentRequest(g.paused('r1', 'https://app.test/stop/1'), g.session);
+    g.documents.onNavigationRequest('r1', { url: 'https://app.test/stop/1' }, false);
     done();
     await new Promise((resolve) => setImmediate(resolve));
     await g.documents.onDocumentRequest(g.paused('r2', 'https://app.test/stop/1'), g.session);
@@ -133,19 +137,18 @@ describe("the gate of a view's document requests", () => {
       'requested r2 https://app.test/stop/1',
     ]);
     const destroyed = gate({ destroyed: true });
-    await destroyed.documents.onDocumentRequest(destroyed.paused('r1'), destroyed.session);
+    await destroyed.documents.onDocumentRequest(destroyed.paused('r1', FOREIGN), destroyed.session);
     expect(destroyed.lifecycle).toEqual(['Fetch.continueRequest r1']);
-    expect(destroyed.asked).toEqual([]);
+    expect(destroyed.documents.admitsResponse('r1', FOREIGN)).toBe(true);
+    expect(destroyed.refused).toEqual([]);
   });
 
-  it('keeps what a download must repeat of the last document request, for that address only', async () => {
-    const g = gate({ answer: 'cancel' });
-    await g.documents.onDocumentRequest(
-      {
-        requestId: 'r1',
-        request: { url: PAGE, method: 'POST', headers: { 'Content-Type': 'text/plain' }, postData: 'a=1' },
-      },
-      g.session,
+  it('keeps what a download must repeat of the last document request, for that address only', () => {
+    const g = gate();
+    g.documents.onNavigationRequest(
+      'r1',
+      { url: PAGE, method: 'POST', headers: { 'Content-Type': 'text/plain' }, postData: 'a=1' },
+      false,
     );
     expect(g.documents.downloadSourceOf(`${PAGE}#x`)).toMatchObject({ method: 'POST' });
     expect(g.documents.downloadSourceOf('https://site.test/other')).toBeNull();

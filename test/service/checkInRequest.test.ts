@@ -51,4 +51,27 @@ describe('reading a check-in query', () => {
   ])('refuses %s', (_name, query, status) => {
     expect(parseCheckInQuery(query)).toMatchObject({ kind: 'refused', status });
   });
+
+  // The app's own order of keys is read by a shorter path; any other order by the general one.
+  it.each([
+    ['tokens with every character left unencoded', "a-b.c_d~e!f$g'h(i)j*k,l;m:n@o/p?q", 'Z9'],
+    ['tokens of 512 characters', 'a'.repeat(512), 'b'.repeat(512)],
+    ['a token of 513 characters', 'a'.repeat(513), ''],
+    ['an escape', '%41', ''],
+    ['an encoded control character', '%1F', ''],
+    ['an unencoded "#"', 'a#b', ''],
+    ['an unencoded "&"', 'a&b', ''],
+  ])('reads %s in the app order as in any other', (_name, latestToken, oldToken) => {
+    const appOrder = parseCheckInQuery(`key=${KEY}&latest_token=${latestToken}&old_token=${oldToken}`);
+    const otherOrder = parseCheckInQuery(`old_token=${oldToken}&latest_token=${latestToken}&key=${KEY}`);
+    expect(appOrder).toEqual(otherOrder);
+  });
+
+  it('reads a malformed key in the app order as in any other', () => {
+    for (const key of [KEY.toUpperCase(), KEY.slice(1), `${KEY}0`, 'null']) {
+      expect(parseCheckInQuery(`key=${key}&latest_token=a&old_token=`)).toEqual(
+        parseCheckInQuery(`latest_token=a&old_token=&key=${key}`),
+      );
+    }
+  });
 });

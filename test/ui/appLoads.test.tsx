@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import * as ExpoLinking from 'expo-linking';
+import { Linking } from 'react-native';
 
 import { freshAppPerTest, startApp } from './appHarness';
 import { onPhone, PHONES, webViewModel, type ModelWebView, type PhoneOs } from './webViewModel';
@@ -39,14 +39,14 @@ function follow(view: ModelWebView, url: string): void {
 
 /** A link that the system hands to the running app. */
 async function deepLink(url: string): Promise<void> {
-  const [call] = jest.mocked(ExpoLinking.addEventListener).mock.calls;
+  const [call] = jest.mocked(Linking.addEventListener).mock.calls;
   if (call === undefined) throw new Error('The app did not subscribe to later links');
   act(() => (call[1] as (event: { url: string }) => void)({ url }));
   await flush();
 }
 
 freshAppPerTest();
-beforeEach(() => jest.mocked(ExpoLinking.addEventListener).mockClear());
+beforeEach(() => jest.mocked(Linking.addEventListener).mockClear());
 afterEach(() => jest.restoreAllMocks());
 
 describe('every load the app starts loads, on both phones', () => {

@@ -1,5 +1,4 @@
 import { act } from '@testing-library/react-native';
-import * as ExpoLinking from 'expo-linking';
 import { Linking } from 'react-native';
 
 import { freshAppPerTest, startApp } from './appHarness';
@@ -14,7 +13,7 @@ const flush = () =>
 
 /** The handler the app gave expo-linking for later links. */
 function laterLinks(): (event: { url: string }) => void {
-  const [call] = jest.mocked(ExpoLinking.addEventListener).mock.calls;
+  const [call] = jest.mocked(Linking.addEventListener).mock.calls;
   if (call === undefined) throw new Error('The app did not subscribe to later links');
   return call[1] as (event: { url: string }) => void;
 }
@@ -23,7 +22,7 @@ freshAppPerTest();
 afterEach(() => jest.restoreAllMocks());
 
 beforeEach(() => {
-  jest.mocked(ExpoLinking.addEventListener).mockClear();
+  jest.mocked(Linking.addEventListener).mockClear();
   jest.mocked(Linking.openURL).mockReset().mockResolvedValue(true);
   jest.mocked(Linking.canOpenURL).mockReset().mockResolvedValue(true);
 });
@@ -41,7 +40,7 @@ describe('deep links on a phone', () => {
     async (os) => {
       onPhone(os);
       jest
-        .mocked(ExpoLinking.getInitialURL)
+        .mocked(Linking.getInitialURL)
         .mockResolvedValueOnce('quorvel://demo.quorvel.test/products/?ref=ad');
       startApp(LINKS_ON);
       await flush();
@@ -66,10 +65,10 @@ describe('deep links on a phone', () => {
   });
 
   it('reads no link with deep links off', async () => {
-    jest.mocked(ExpoLinking.getInitialURL).mockClear();
+    jest.mocked(Linking.getInitialURL).mockClear();
     startApp({ module_status_splash: '0' });
     await flush();
-    expect(ExpoLinking.getInitialURL).not.toHaveBeenCalled();
-    expect(ExpoLinking.addEventListener).not.toHaveBeenCalled();
+    expect(Linking.getInitialURL).not.toHaveBeenCalled();
+    expect(Linking.addEventListener).not.toHaveBeenCalled();
   });
 });

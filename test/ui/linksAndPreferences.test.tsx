@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import * as Linking from 'expo-linking';
+import { Linking } from 'react-native';
 
 import { createPlatform } from '../../src/platform/createPlatform';
 

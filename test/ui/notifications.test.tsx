@@ -3,8 +3,7 @@ import {
   DEFAULT_ACTION_IDENTIFIER,
   getLastNotificationResponse,
   type NotificationResponse,
-} from 'expo-notifications';
-
+} from '../../src/platform/native/expoNotifications';
 import type { FileDownloader } from '../../src/core/platform';
 import { NativeNotifications } from '../../src/platform/native/notifications';
 

@@ -51,12 +51,6 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
-// Started from the launcher: no initial link, and no later links unless a test sends one.
-jest.mock('expo-linking', () => ({
-  getInitialURL: jest.fn(() => Promise.resolve(null)),
-  addEventListener: jest.fn(() => ({ remove: jest.fn() })),
-}));
-
 // Fonts are loaded at once: what is drawn with them is tested, not the native font loader.
 // The build's own link scheme, as app.json names it.
 jest.mock('expo-constants', () => ({
@@ -72,7 +66,8 @@ jest.mock('expo-font', () => ({
 
 jest.mock('react-native-permissions', () => jest.requireActual('react-native-permissions/mock'));
 
-jest.mock('expo-notifications', () => ({
+// The app takes expo-notifications' functions from their own modules, through one file.
+jest.mock('../../src/platform/native/expoNotifications', () => ({
   AndroidImportance: { DEFAULT: 3 },
   DEFAULT_ACTION_IDENTIFIER: 'expo.modules.notifications.actions.DEFAULT',
   setNotificationHandler: jest.fn(),

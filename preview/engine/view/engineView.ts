@@ -1,7 +1,6 @@
 import { randomUUID } from 'node:crypto';
 
-import type { Frame } from 'playwright-core';
-
+import { navigationAnswer, type NavigationRule } from '../../../src/core/home/navigationPolicy';
 import type { Cookie } from '../../../src/core/webview';
 import {
   PULL_TRIGGER_DISTANCE,
@@ -64,6 +63,8 @@ export interface ViewServices {
   readonly appOrigin: string;
   /** The system of the phone shown, whose web view's ways the view follows where they differ. */
   readonly deviceOs: 'android' | 'ios';
+  /** The app's navigation rule now, by which its views decide (null: every web address loads). */
+  navigationRule(): NavigationRule | null;
   /** The default execution context of a frame, waiting for it while a document is on its way. */
   mainWorld(frameId: string, timeoutMs: number): Promise<FrameWorld>;
   /** Puts a new frame (in a new renderer) into the view's iframe element, in place of a dead one. */
@@ -137,11 +138,6 @@ export class EngineView {
 
   constructor(
     private viewConfig: ViewConfig,
-    /**
-     * The frame as Playwright knows it, for tests; the engine itself drives it over DevTools, so
-     * the view works while Playwright still looks it up.
-     */
-    private frameLookup: Promise<Frame>,
     private currentFrameId: string,
     private readonly services: ViewServices,
   ) {
@@ -161,7 +157,8 @@ export class EngineView {
     });
     this.gate = new DocumentGate({
       isDestroyed: () => this.destroyed,
-      decide: (url, isMainFrame, hasGesture) => this.questions.decide(url, isMainFrame, hasGesture),
+      answer: (url) => this.ruleAnswer(url),
+      refused: (url, hasGesture) => void this.refused(url, hasGesture),
       requested: (nav) => this.dispatch({ type: 'requested', nav }),
       cancelled: (id) => this.dispatch({ type: 'cancelled', id }),
       settle: (call) => this.settle(call),
@@ -173,11 +170,6 @@ export class EngineView {
     return this.questions.pagePermissions;
   }
 
-  /** The view's frame as Playwright knows it (what tests drive). */
-  playwrightFrame(): Promise<Frame> {
-    return this.frameLookup;
-  }
-
   get frameId(): string {
     return this.currentFrameId;
   }
@@ -187,9 +179,8 @@ export class EngineView {
   }
 
   /** The view's iframe element holds a new frame now. */
-  adoptFrame(frameId: string, frame: Promise<Frame>): void {
+  adoptFrame(frameId: string): void {
     this.currentFrameId = frameId;
-    this.frameLookup = frame;
     this.rendererGone = false;
   }
 
@@ -460,6 +451,11 @@ export class EngineView {
     return this.gate.onDocumentRequest(paused, session);
   }
 
+  /** A document request of the view's frame as the network reports it, already on its way. */
+  onNavigationRequest(requestId: string, request: PausedDocument['request'], isRedirect: boolean): void {
+    this.gate.onNavigationRequest(requestId, request, isRedirect);
+  }
+
   /** The response to a document request of the view's frame, before Chromium acts on it. */
   async onDocumentResponse(paused: PausedDocument, session: Pick<CdpSession, 'send'>): Promise<void> {
     const { requestId } = paused;
@@ -467,14 +463,23 @@ export class EngineView {
     const status = paused.responseStatusCode ?? 0;
     const headers = paused.responseHeaders ?? [];
     const location = headers.find((h) => h.name.toLowerCase() === 'location')?.value;
+    const own = paused.request.url + (paused.request.urlFragment ?? '');
+    if (!this.gate.admitsResponse(networkId, own)) {
+      // Past the page's own decision (a listener that never saw it, or a page that tampered with
+      // it): the rule sends it away, and the frame keeps its page.
+      await this.settle(session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }));
+      this.dispatch({ type: 'cancelled', id: networkId });
+      this.gate.refuse(own);
+      return;
+    }
     if (status >= 300 && status < 400 && location !== undefined) {
       // A hop: the navigation's time keeps running until its last response.
       const target = new URL(location, paused.request.url).href;
-      if (!isNetworkUrl(target)) {
-        // The network never sees the next hop; Chromium would hand it to the desktop and freeze.
+      // Other schemes never reach the network: Chromium would hand them to the desktop and freeze.
+      if (!isNetworkUrl(target) || this.ruleAnswer(target) === 'cancel') {
         await this.settle(session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }));
         this.dispatch({ type: 'cancelled', id: networkId });
-        await this.questions.decide(target, true, false);
+        await this.refused(target, false);
         return;
       }
       await this.settle(session.send('Fetch.continueResponse', { requestId }));
@@ -644,6 +649,10 @@ export class EngineView {
       this.services.log(`${this.id}: ${refused}`);
       return;
     }
+    if (initiator === 'page' && this.gate.answer(url) === 'cancel') {
+      void this.refused(url, userInitiated);
+      return;
+    }
     if (initiator === 'app') this.gate.expect(url);
     if (userInitiated) this.gate.noteGesture(url);
     // Page.navigate answers only once the document commits (or never, for a server that hangs).
@@ -693,6 +702,9 @@ export class EngineView {
         if (decision === 'allow' && !proceed) {
           this.services.log(`${this.id}: ${message.url} was allowed, but Chromium cannot open it here`);
         }
+        // The app let go what the page's rule stopped: the page loads it again, which the engine's
+        // own check then lets pass.
+        if (proceed && inDocument) this.gate.expect(message.url);
         return { proceed } as Reply;
       }
       case 'navigateView':
@@ -727,6 +739,23 @@ export class EngineView {
   }
 
   // --- Inner workings.
+
+  /** What the view's own decision answers by the app's rule (everything loads where it decides nothing). */
+  private ruleAnswer(url: string): 'allow' | 'cancel' {
+    const rule = this.services.navigationRule();
+    if (rule === null || !this.handles('navigationRequested')) return 'allow';
+    if (!this.config.options.all.useShouldOverrideUrlLoading) return 'allow';
+    return navigationAnswer(rule, url);
+  }
+
+  /**
+   * A navigation the engine stopped by the rule: the app decides it as any other and does its work
+   * (sends the address outside, runs a command); where it lets it go after all, the view loads it.
+   */
+  private async refused(url: string, hasGesture: boolean): Promise<void> {
+    const decision = await this.questions.decide(url, true, hasGesture);
+    if (decision === 'allow' && isNetworkUrl(url) && !this.destroyed) this.navigateFrame(url, 'app');
+  }
 
   private notify(notice: Notice): void {
     if (!this.destroyed) this.services.channel.notify(this.id, notice);

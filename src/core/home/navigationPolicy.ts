@@ -84,6 +84,25 @@ export function navigationDecision(
 }
 
 /**
+ * What a web view's own navigation decision reads of the app: its link mode and `allowedUrls`,
+ * both fixed while the app runs. Plain data, so that an engine can decide inside the page itself
+ * (where no asynchronous answer can wait) and tell the app afterwards.
+ */
+export interface NavigationRule {
+  readonly linkMode: LinkMode;
+  readonly allowedUrls: readonly string[];
+}
+
+/**
+ * The answer of a view's decision alone, without its work. The main view's decision and a popup's
+ * give the same answer for every address a navigation carries (they differ only in the work of a
+ * cancel, and for a window without an address), so one rule serves the frames of both.
+ */
+export function navigationAnswer(rule: NavigationRule, address: string): 'allow' | 'cancel' {
+  return navigationDecision(address, rule.linkMode, rule.allowedUrls).answer;
+}
+
+/**
  * `shouldLoadURLinPopup` as a pure rule: whether the address belongs in a popup. A request without
  * an address belongs there (the page fills the window itself); there is no command step, so a
  * "quorvel-" address is just another scheme outside the web.

@@ -1,6 +1,6 @@
-import { requireOptionalNativeModule } from 'expo';
+import { requireNativeModule, requireOptionalNativeModule } from 'expo';
 import { Directory, File, Paths } from 'expo-file-system';
-import { startActivityAsync } from 'expo-intent-launcher';
+import type { IntentLauncherParams, IntentLauncherResult } from 'expo-intent-launcher';
 import { shareAsync } from 'expo-sharing';
 import { Platform } from 'react-native';
 
@@ -90,6 +90,19 @@ function singleHopModule(): SingleHopDownloadModule {
 }
 
 /**
+ * expo-intent-launcher's native module, as its startActivityAsync calls it (ExpoIntentLauncher.android.js,
+ * IntentLauncherModule.kt). Its JavaScript module holds Android's action and category names besides,
+ * some 16 KB of the phone's bytecode, for this one call with a constant action. Android only.
+ */
+interface IntentLauncherModule {
+  startActivity(action: string, params: IntentLauncherParams): Promise<IntentLauncherResult>;
+}
+
+function intentLauncher(): IntentLauncherModule {
+  return requireNativeModule<IntentLauncherModule>('ExpoIntentLauncher');
+}
+
+/**
  * In-app downloads, one request at a time through the project's module, so that the app decides
  * at each redirect what the next request carries (`followRedirect`): expo-file-system's download
  * follows redirects itself with the headers set by hand (OkHttp drops only Authorization on another
@@ -138,7 +151,10 @@ export class NativeFileDownloader implements FileDownloader {
     const local = new File(file.uri);
     if (Platform.OS === 'android') {
       // A content address with a read grant, so the app that shows the type may read it.
-      await startActivityAsync('android.intent.action.VIEW', { data: local.contentUri, flags: 1 });
+      await intentLauncher().startActivity('android.intent.action.VIEW', {
+        data: local.contentUri,
+        flags: 1,
+      });
       return;
     }
     await shareAsync(local.uri);

@@ -11,7 +11,7 @@ import {
   setNotificationChannelAsync,
   setNotificationHandler,
   type NotificationResponse,
-} from 'expo-notifications';
+} from './expoNotifications';
 import { Platform } from 'react-native';
 
 import type {

@@ -1,8 +1,10 @@
 import {
   loadsInPopup,
+  navigationAnswer,
   navigationSubmission,
   type NavigationSubmission,
   navigationDecision,
+  popupNavigationDecision,
   requestAddress,
   type NavigationPlan,
 } from '../../../src/core/home/navigationPolicy';
@@ -81,6 +83,37 @@ describe('the popup decision', () => {
     ['https://foreign.example/', 'null', SITE, true],
   ])('%s in mode %j with %j: in the popup %j', (address, mode, allowed, inPopup) => {
     expect(loadsInPopup(address, mode, allowed)).toBe(inPopup);
+  });
+});
+
+describe('the answer a frame gives by itself', () => {
+  // The frames of the main view and of popups decide with one rule: both decisions must answer alike.
+  const addresses = [
+    'https://demo.quorvel.test/about/',
+    'https://pay.example.com/checkout',
+    'https://foreign.example/?next=quorvel.test',
+    'http://foreign.example/',
+    'about:blank',
+    'data:text/html,x',
+    'blob:https://demo.quorvel.test/1',
+    'quorvel-share://x',
+    'tel:+4912345',
+    'intent://scan/#Intent;scheme=zxing;end',
+  ];
+  it.each(['1', '2', '0', 'null'])('answers as both views decide in link mode %s', (linkMode) => {
+    for (const allowedUrls of [SITE, PAY, []]) {
+      for (const address of addresses) {
+        const answer = navigationAnswer({ linkMode, allowedUrls }, address);
+        expect([address, answer]).toEqual([
+          address,
+          navigationDecision(address, linkMode, allowedUrls).answer,
+        ]);
+        expect([address, answer]).toEqual([
+          address,
+          popupNavigationDecision(address, linkMode, allowedUrls).answer,
+        ]);
+      }
+    }
   });
 });
 

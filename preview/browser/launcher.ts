@@ -159,6 +159,8 @@ export async function launchChromium(launch: ChromiumLaunch): Promise<RunningChr
   child.stdout?.on('data', keep);
   child.stderr?.on('data', keep);
   let hasExited = false;
+  // Its output is all read once its streams have closed, which is after it has ended.
+  const outputRead = new Promise<void>((resolve) => child.once('close', () => resolve()));
   const exited = new Promise<void>((resolve) => {
     child.once('exit', () => {
       hasExited = true;
@@ -182,14 +184,20 @@ export async function launchChromium(launch: ChromiumLaunch): Promise<RunningChr
       if ((error as NodeJS.ErrnoException).code !== 'ESRCH') throw error;
     }
   };
-  const failed = (reason: string): Error =>
-    new Error(`Chromium could not start (${launch.executablePath}): ${reason}\n${output.trim()}`);
+  /** Chromium's own words on why it ended (such as a sandbox it cannot use), once it has. */
+  const failed = async (reason: string): Promise<Error> => {
+    await Promise.race([outputRead, new Promise((resolve) => setTimeout(resolve, 2000).unref())]);
+    return new Error(`Chromium could not start (${launch.executablePath}): ${reason}\n${output.trim()}`);
+  };
   let timer: NodeJS.Timeout | undefined;
   try {
     const appTarget = await Promise.race([
-      firstTab(connection),
-      exited.then(() => {
-        throw failed('it ended at once');
+      // Its pipe may tell of its end before its process does.
+      firstTab(connection).catch(async (error: unknown) => {
+        throw await failed(String(error));
+      }),
+      exited.then(async () => {
+        throw await failed('it ended at once');
       }),
       new Promise<never>((_resolve, reject) => {
         timer = setTimeout(() => reject(new DevToolsEndpointMissing()), START_MS);

@@ -35,7 +35,7 @@ import { AppPageDocument } from './appPageDocument';
 import { PagePermissions } from './pagePermissions';
 import { PausedRequests } from './pausedRequests';
 import { RendererWatch } from './rendererWatch';
-import { viewFrameId } from './targets/frameLookup';
+import { viewFrameId, viewNamedBy } from './targets/frameLookup';
 import { ViewRegistry } from './viewRegistry';
 import { secureDocumentScript } from '../requests/insecureContent';
 import { secureWorkerScripts } from '../requests/workerScripts';
@@ -230,6 +230,8 @@ export class PreviewEngine {
   private preload: Preload | null = null;
   /** The app page now keeps events of views it has not made yet (its call `listening`). */
   private appListening = false;
+  /** Frames of the app page named for a view in their first address, by the view's id. */
+  private readonly namedFrames = new Map<string, string>();
 
   private constructor(
     private readonly connection: CdpConnection,
@@ -560,9 +562,11 @@ export class PreviewEngine {
       this.views.atFrame(frame.id)?.onCommitted(frame);
       if (this.preload?.kind === 'attached' && this.preload.frameId === frame.id) this.startPreload();
     });
-    session.on('Page.navigatedWithinDocument', ({ frameId, url }) =>
-      this.views.atFrame(frameId)?.onSameDocument(url),
-    );
+    session.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
+      this.views.atFrame(frameId)?.onSameDocument(url);
+      if (kind === 'page' && this.frames.parentOf(frameId) === this.frames.mainFrameId)
+        this.noteNamedFrame(frameId, url);
+    });
     session.on('Page.lifecycleEvent', ({ frameId, loaderId, name }) => {
       if (name === 'load') this.views.atFrame(frameId)?.onLoad(loaderId);
       else if (name === 'DOMContentLoaded') this.views.atFrame(frameId)?.onDocumentParsed(loaderId);
@@ -627,6 +631,7 @@ export class PreviewEngine {
     // A new app page (a reload of the preview window) makes its views again.
     this.dropPreload();
     this.appListening = false;
+    this.namedFrames.clear();
     const dropped = this.views.clear();
     for (const view of dropped) view.destroy();
     this.channel.abandonQuestions();
@@ -634,6 +639,15 @@ export class PreviewEngine {
     const config = this.preloadsServed.get(loaderId);
     this.preloadsServed.clear();
     if (served && config !== undefined) this.preload = { kind: 'awaited', config };
+  }
+
+  /**
+   * A frame of the app page's own document whose empty first document took the fragment that
+   * names a view: a web view host made it for that view, which the app asks for next.
+   */
+  private noteNamedFrame(frameId: string, url: string): void {
+    const viewId = viewNamedBy(url);
+    if (viewId !== null && this.views.atFrame(frameId) === undefined) this.namedFrames.set(viewId, frameId);
   }
 
   // --- The preloaded frame: the site's first document loads beside the app's bundle.
@@ -760,9 +774,13 @@ export class PreviewEngine {
       this.options.log(`${config.viewId}: made again; the earlier view is dropped`);
       this.destroyView(existing);
     }
-    // The lookup waits for the app page's main thread, busy drawing the app right after it asked.
+    const named = this.namedFrames.get(config.viewId);
+    this.namedFrames.delete(config.viewId);
+    // Known from the frame's own events; asked of the app page only when they named none, a
+    // lookup that waits for the page's main thread, busy drawing the app right after it asked.
     const frameId =
       preloaded?.frameId ??
+      (named !== undefined && this.frames.parentOf(named) === this.frames.mainFrameId ? named : undefined) ??
       (await viewFrameId(await this.appPageWorld(), config.viewId, false, this.options.log));
     const view = new EngineView(config, frameId, this.services());
     this.views.add(view);

@@ -44,6 +44,11 @@ export const DEVICE_OS = '__quorvelPreviewDeviceOs';
  * takes the frame over when it is made.
  */
 export const PRELOADED_VIEW_ATTRIBUTE = 'data-preloaded-view';
+/**
+ * A web view host's new frame starts at `about:blank` with this fragment and its view's id after
+ * it: the engine learns the frame's id from its first commit, without asking the app page.
+ */
+export const VIEW_FRAME_FRAGMENT = '#quorvel-view=';
 
 const viewId = v.string();
 const address = v.string();

@@ -228,6 +228,8 @@ export class PreviewEngine {
   private readonly preloadsServed = new Map<string, ViewConfig>();
   /** The preloaded frame of the app page now, until the app makes its view. */
   private preload: Preload | null = null;
+  /** The app page now keeps events of views it has not made yet (its call `listening`). */
+  private appListening = false;
 
   private constructor(
     private readonly connection: CdpConnection,
@@ -310,6 +312,7 @@ export class PreviewEngine {
           if (options.device === undefined) throw new Error('This preview has no device services.');
           return options.device.handle(call);
         },
+        listening: () => this.onAppListening(),
         closeApp: () => {
           options.log('the app has closed');
           this.endUntakenPreload();
@@ -623,6 +626,7 @@ export class PreviewEngine {
     this.appPageDocument.committed(served, url);
     // A new app page (a reload of the preview window) makes its views again.
     this.dropPreload();
+    this.appListening = false;
     const dropped = this.views.clear();
     for (const view of dropped) view.destroy();
     this.channel.abandonQuestions();
@@ -672,7 +676,25 @@ export class PreviewEngine {
     this.optionsApplied.apply(config.options).catch((error: unknown) => {
       if (!this.closed) this.options.log(`${config.viewId}: its options could not all be applied`, error);
     });
+    if (this.appListening) this.forwardPreload();
     view.loadUrl(initialUrl);
+  }
+
+  /** The app page keeps events of views it has not made yet: the preloaded view's go on to it. */
+  private onAppListening(): void {
+    this.appListening = true;
+    this.forwardPreload();
+  }
+
+  /**
+   * Notices of the preloaded view go to the app page ahead of the app's view, which takes them
+   * as it is made, without a round trip to the engine while the app draws its first screens.
+   */
+  private forwardPreload(): void {
+    const preload = this.preload;
+    if (preload?.kind !== 'loading' || preload.held.forwarded) return;
+    this.channel.notify(preload.view.id, { type: 'webViewCreated' });
+    preload.held.forward();
   }
 
   /**
@@ -681,12 +703,15 @@ export class PreviewEngine {
    */
   private takePreload(
     config: ViewConfig,
-  ): { view: EngineView; held: HeldChannel } | { frameId: string } | null {
+  ):
+    | { readonly view: EngineView; readonly held: HeldChannel }
+    | { readonly frameId: string; readonly announced: boolean }
+    | null {
     const preload = this.preload;
     if (config.preloadedFrame !== true || preload === null) return null;
     this.preload = null;
     if (preload.kind === 'awaited') return null;
-    if (preload.kind === 'attached') return { frameId: preload.frameId };
+    if (preload.kind === 'attached') return { frameId: preload.frameId, announced: false };
     const { view, held } = preload;
     if (view.id !== config.viewId || this.views.get(view.id) !== view) {
       held.drop();
@@ -698,7 +723,7 @@ export class PreviewEngine {
     }
     held.drop();
     this.destroyView(view);
-    return { frameId: view.frameId };
+    return { frameId: view.frameId, announced: held.forwarded };
   }
 
   /**
@@ -726,7 +751,7 @@ export class PreviewEngine {
     const preloaded = this.takePreload(config);
     if (preloaded !== null && 'view' in preloaded) {
       // What the view told the app meanwhile follows its creation, in order.
-      this.channel.notify(config.viewId, { type: 'webViewCreated' });
+      if (!preloaded.held.forwarded) this.channel.notify(config.viewId, { type: 'webViewCreated' });
       preloaded.held.release(config.handles);
       return;
     }
@@ -745,7 +770,8 @@ export class PreviewEngine {
     // not wait for the app page's busy renderer to confirm them.
     const applied = this.optionsApplied.apply(config.options);
     applied.catch(() => undefined);
-    this.channel.notify(config.viewId, { type: 'webViewCreated' });
+    // The app page has had it for the preloaded view, whose frame this view took over.
+    if (preloaded?.announced !== true) this.channel.notify(config.viewId, { type: 'webViewCreated' });
     if (config.windowId !== null) {
       const window = this.views.takeWindow(config.windowId);
       if (window === undefined) throw new Error(`No window ${config.windowId} waits for a view.`);

@@ -121,6 +121,11 @@ export const engineCallSchema = v.variant('op', [
   v.object({ op: v.literal('service'), request: serviceRequestSchema }),
   /** The app's last route is gone: the app has closed. */
   v.object({ op: v.literal('closeApp') }),
+  /**
+   * The app page's end of the protocol is up. The engine may send events of the preloaded view
+   * from now on, before the app makes it; the app page keeps them for the view.
+   */
+  v.object({ op: v.literal('listening') }),
   ...deviceCallSchemas,
 ]);
 
@@ -190,6 +195,7 @@ export interface EngineResults {
   readonly downloadFile: DownloadedFile;
   readonly openFile: null;
   readonly closeApp: null;
+  readonly listening: null;
 }
 
 /** What the app's script handler did with a page's call. */

@@ -61,6 +61,9 @@ const ROOT = path.resolve(__dirname, '..');
 /** How long each step of stopping may take before the preview goes on without it. */
 const SHUTDOWN_STEP_MS = 5000;
 
+/** How long a Chromium whose pipe ended may take to end too before the pipe counts as lost alone. */
+const ENGINE_LOST_GRACE_MS = 2000;
+
 const VIEWER_TEXT_LIMIT = 256 * 1024;
 
 function escapeHtml(text: string): string {
@@ -335,12 +338,6 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     const running = chromium;
     const { connection, appTarget } = running;
     const pageTarget = appTarget.targetId;
-    // Chromium says when it destroys the app page's target (its window was closed); a Chromium
-    // that died says nothing more before its pipe ends.
-    let pageDestroyed = false;
-    connection.root.on('Target.targetDestroyed', ({ targetId }) => {
-      if (targetId === pageTarget) pageDestroyed = true;
-    });
     const appTab = await AppTab.attach(connection, pageTarget);
     let stopping: Promise<void> | null = null;
     let chromiumGone = false;
@@ -353,13 +350,15 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
         if (reason === 'chromium ended') chromiumGone = true;
         done(stopping !== null ? 'stopped' : reason);
       };
+      // Chromium says when it destroys the app page's target (its window was closed), before its
+      // process ends; a Chromium that died says nothing more.
       connection.root.on('Target.targetDestroyed', ({ targetId }) => {
         if (targetId === pageTarget) resolve('window closed');
       });
-      void running.exited.then(() => resolve(pageDestroyed ? 'window closed' : 'chromium ended'));
+      void running.exited.then(() => resolve('chromium ended'));
       // The pipe ends with Chromium too: only a Chromium that still runs a while later lost it.
       engineLost = () => {
-        const late = setTimeout(() => resolve(pageDestroyed ? 'window closed' : 'engine lost'), 2000);
+        const late = setTimeout(() => resolve('engine lost'), ENGINE_LOST_GRACE_MS);
         void running.exited.then(() => clearTimeout(late));
       };
     });

@@ -25,8 +25,8 @@ import { isNetworkUrl } from '../requests/addresses';
 import { FrameRegistry } from './targets/frameRegistry';
 import { FrameTargets, type TargetSetup } from './targets/frameTargets';
 import { OptionApplication } from './targets/optionApplication';
-import { BurstLog } from './burstLog';
-import { oversizedReply, PAGE_MESSAGE_LIMIT, parsePageRequest, type FrameMessage } from './pageMessages';
+import type { FrameMessage } from './pageMessages';
+import { PageRequests } from './pageRequests';
 import { previewPageScript } from './pageScript';
 import { AppPageDocument } from './appPageDocument';
 import { PagePermissions } from './pagePermissions';
@@ -191,7 +191,7 @@ export class PreviewEngine {
   private targets: FrameTargets | null = null;
   private readonly dialogs: PageDialogs;
   private readonly downloads: BrowserDownloads<EngineView>;
-  private readonly oversizedMessages: BurstLog;
+  private readonly pageRequests: PageRequests<CdpSession>;
   private readonly paused: PausedRequests;
   private readonly appPageDocument: AppPageDocument;
   private nextWindowId = 1;
@@ -259,10 +259,14 @@ export class PreviewEngine {
       hangMs: this.timeouts.hangMs,
       log: options.log,
     });
-    this.oversizedMessages = new BurstLog(
-      options.log,
-      (count) => `refused ${count} more messages of pages that were too large`,
-    );
+    this.pageRequests = new PageRequests<CdpSession>({
+      frameOfContext: (session, contextId) => this.frames.frameOfContext(session, contextId),
+      urlOf: (frameId) => this.frames.urlOf(frameId),
+      answer: (frameId, message) => this.onPageMessage(frameId, message),
+      replyName: this.names.pageReply,
+      isClosed: () => this.closed,
+      log: options.log,
+    });
     this.channel = new AppChannel(
       (expression) => this.runInAppPage(expression),
       options.log,
@@ -515,7 +519,7 @@ export class PreviewEngine {
         if (refused === null) void this.endpoint.receive(payload);
         else this.options.log(`refused a call of the preview engine from ${refused.slice(0, 160)}`);
       } else if (name === this.names.pageBinding) {
-        void this.onPageRequest(payload, session, executionContextId);
+        void this.pageRequests.receive(payload, session, executionContextId);
       } else if (name === this.names.backKeyBinding) {
         const frameId = this.frames.frameOfEngineWorld(session, executionContextId);
         const view = frameId === undefined ? undefined : this.views.ofFrame(frameId);
@@ -804,51 +808,6 @@ export class PreviewEngine {
       `${view.id}: a page asked for the whole window; ${url.slice(0, 120)} goes to the web view`,
     );
     view.navigateFrame(url, 'page');
-  }
-
-  /** A message of the page hooks in the frame of `contextId`; the reply goes back to that context. */
-  private async onPageRequest(payload: string, session: CdpSession, contextId: number): Promise<void> {
-    const frameId = this.frames.frameOfContext(session, contextId);
-    if (frameId === undefined) return;
-    if (payload.length > PAGE_MESSAGE_LIMIT) {
-      // Read no further: neither parsed nor passed on, whatever it says.
-      const url = this.frames.urlOf(frameId) ?? '';
-      this.oversizedMessages.line(
-        `refused a message of ${Math.ceil(payload.length / (1024 * 1024))} MB from ${url.slice(0, 120)}: ` +
-          `a page's messages are at most ${PAGE_MESSAGE_LIMIT / (1024 * 1024)} MB`,
-      );
-      const refused = oversizedReply(payload);
-      if (refused !== null) await this.replyToPage(session, contextId, refused.id, refused.reply);
-      return;
-    }
-    const request = parsePageRequest(payload);
-    if (request === null) return;
-    let reply: unknown = null;
-    try {
-      reply = await this.onPageMessage(frameId, request.message);
-    } catch (error: unknown) {
-      if (!this.closed) this.options.log(`a message of the page hooks failed: ${String(error)}`, error);
-    }
-    await this.replyToPage(session, contextId, request.id, reply);
-  }
-
-  private async replyToPage(
-    session: CdpSession,
-    contextId: number,
-    id: number,
-    reply: unknown,
-  ): Promise<void> {
-    try {
-      await session.send('Runtime.evaluate', {
-        expression: `window[${JSON.stringify(this.names.pageReply)}](${id}, ${JSON.stringify(reply ?? null)})`,
-        contextId,
-      });
-    } catch (error: unknown) {
-      // The page that asked may be gone by now; that one needs no reply.
-      if (!this.closed && !isExpectedRace(error, 'contextGone', 'targetGone')) {
-        this.options.log(`could not reply to the page hooks: ${String(error)}`, error);
-      }
-    }
   }
 
   private async onPageMessage(frameId: string, message: FrameMessage | null): Promise<unknown> {

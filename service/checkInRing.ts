@@ -21,7 +21,7 @@ export const SLOT = {
   sleeping: 2,
   /** 1 once the store closes: the writer ends when it has taken everything. */
   closing: 3,
-  /** Changes each time the writer has posted an answer, so the answering thread looks for it. */
+  /** The writer's answers posted so far (wrapping alike): the answering thread reads as many. */
   answered: 4,
 } as const;
 export const HEADER_BYTES = 64;

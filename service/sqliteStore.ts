@@ -130,7 +130,7 @@ export class SqliteStore implements AppServiceStore {
   private failed: ((error: unknown) => void)[] = [];
   private head = 0;
   private settled = 0;
-  /** The writer's `answered` count when this thread last read its answers. */
+  /** The writer's answers this thread has read (counted as the writer counts them in the ring). */
   private lastAnswered = 0;
   private drained: (() => void)[] = [];
   private closedByWriter: (() => void) | null = null;
@@ -143,7 +143,10 @@ export class SqliteStore implements AppServiceStore {
     private readonly ring: CheckInRing,
   ) {
     this.findKey = db.prepare('SELECT 1 FROM app_keys WHERE key = ?');
-    answerPort.on('message', (answer: WriterAnswer) => this.answered(answer));
+    answerPort.on('message', (answer: WriterAnswer) => {
+      this.lastAnswered = (this.lastAnswered + 1) | 0;
+      this.answered(answer);
+    });
     const gone = (error?: unknown): void => {
       this.writerGone ??= new StoreUnavailableError(
         `the database writer of ${path.basename(file)} stopped${error instanceof Error ? `: ${error.message}` : ''}`,
@@ -342,10 +345,12 @@ export class SqliteStore implements AppServiceStore {
    * hundreds of requests read first; taken here, their answers go out without that wait.
    */
   private takeAnswers(): void {
-    this.lastAnswered = this.ring.answered();
-    for (let taken = receiveMessageOnPort(this.answerPort); taken !== undefined;) {
+    // The writer counts its answers in the ring as it posts them: as many are read as it posted.
+    while (this.lastAnswered !== this.ring.answered()) {
+      const taken = receiveMessageOnPort(this.answerPort);
+      if (taken === undefined) return;
+      this.lastAnswered = (this.lastAnswered + 1) | 0;
       this.answered(taken.message as WriterAnswer);
-      taken = receiveMessageOnPort(this.answerPort);
     }
   }
 }

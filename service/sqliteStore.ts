@@ -60,9 +60,9 @@ const SENT_AT_ONCE = 16;
 
 /**
  * Check-ins as the writer gets them: key, latest token, old token and time of each, one after the
- * other in one string, each field ended by FIELD_END. Copying one string to the writer's thread
- * costs a fraction of copying a list of values (a message per part of SENT_AT_ONCE check-ins is
- * the answering thread's largest cost of its own after the answers' encryption).
+ * other in one string, each field ended by FIELD_END: one string is copied to the writer's thread
+ * for less than a list of values (the message per part is the largest cost of this thread's own
+ * per check-in).
  */
 type Rows = string;
 /** No field holds it: keys are letters and digits, and tokens with control characters are refused. */

@@ -36,7 +36,7 @@ function insertOf(count) {
   return statement;
 }
 /**
- * The INSERT's values of a batch: its fields, each time a number.
+ * The INSERT's values of a batch: its fields in order, each fourth (the time) as a number.
  * @param {Rows} rows
  */
 function valuesOf(rows) {

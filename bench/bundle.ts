@@ -42,7 +42,8 @@ export async function measureBundle(print: Print): Promise<void> {
         `Android Hermes bundle ${kb(project)} vs a bare Expo SDK 57 app holding the same third-party ` +
           `libraries (${libraries.join(', ')}) whole and one web view, ${kb(withLibraries)}; the ` +
           `difference is the project's own code and data, less what its build leaves out of tldts ` +
-          `(tables packed as ASCII) and valibot (only the functions used)`,
+          `(tables packed as ASCII) and valibot (only the functions used); the icon names are only those of ` +
+          `the table's menus`,
         ratio(project, withLibraries),
       ),
     );

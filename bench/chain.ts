@@ -4,7 +4,9 @@ import type { ConsoleMessage, Frame, Page } from 'playwright-core';
 
 import { CHAIN_DONE } from '../preview/servers/chainPages';
 import type { PreviewCertificates } from '../preview/servers/certs';
+import { waitForHomeScreen } from '../preview/control/screenshotWait';
 import { startPreview, type EngineEvent, type Preview, type PreviewOptions } from '../preview/index';
+import { attachPlaywright, type AttachedPreview } from '../test/e2e/attachedPreview';
 import type { DemoServers } from '../preview/servers/demoServers';
 import { SITE, startBareChromium, type BareChromium } from './bareChromium';
 
@@ -64,13 +66,29 @@ export async function bareIframeSide(
   }
 }
 
-/** The preview, its main view's frame ready once `ready` has come (the engine's events from the first). */
+/**
+ * The preview with Playwright attached, its main view's frame ready once `ready` has come (the
+ * engine's events from the first).
+ */
 export async function previewSide(
   options: PreviewOptions,
-  ready: (preview: Preview, frame: Frame) => Promise<void>,
+  ready: (preview: AttachedPreview, frame: Frame) => Promise<void>,
   onEvent?: (event: EngineEvent) => void,
-): Promise<ChainSide & { readonly preview: Preview }> {
-  const preview = await startPreview({ headless: true, log: () => undefined, onEvent, ...options });
+): Promise<ChainSide & { readonly preview: AttachedPreview }> {
+  const started = await startPreview({
+    headless: true,
+    log: () => undefined,
+    onEvent,
+    ...options,
+    devtoolsEndpoint: true,
+  });
+  let preview: AttachedPreview;
+  try {
+    preview = await attachPlaywright(started);
+  } catch (error: unknown) {
+    await started.stop();
+    throw error;
+  }
   try {
     await preview.page.locator('iframe[data-webview-id="main"]').waitFor({ state: 'attached' });
     const frame = await frameOf(preview.page, 'iframe[data-webview-id="main"]');
@@ -112,4 +130,45 @@ export async function runChain(side: ChainSide, steps: number): Promise<number> 
     clearTimeout(timer);
     if (listener !== null) side.page.off('console', listener);
   }
+}
+
+/** The preview alone, nothing attached to its Chromium but the preview's own connection. */
+export interface EngineSide {
+  readonly preview: Preview;
+  /** Runs a chain of `steps` navigations in the main view; resolves once its last page has loaded. */
+  run(steps: number): Promise<void>;
+  stop(): Promise<void>;
+}
+
+/**
+ * The preview with the real app on its home screen, driven through the engine alone: the first page
+ * of a chain loads as the app loads an address, the rest are the pages' own navigations, which the
+ * app decides.
+ */
+export async function previewEngineSide(options: PreviewOptions): Promise<EngineSide> {
+  const preview = await startPreview({ headless: true, log: () => undefined, ...options });
+  try {
+    const waited = await waitForHomeScreen(preview, 60_000);
+    if (waited !== null) throw new Error(`The app did not show its home screen: ${JSON.stringify(waited)}`);
+  } catch (error: unknown) {
+    await preview.stop();
+    throw error;
+  }
+  return {
+    preview,
+    run: async (steps) => {
+      const view = preview.engine.view('main');
+      if (view === undefined) throw new Error('The app has no main view.');
+      const tag = randomBytes(6).toString('hex');
+      const last = `/chain?step=${steps}&of=${steps}&tag=${tag}`;
+      const done = preview.engine.waitForEvent(
+        (event) =>
+          event.viewId === 'main' && event.type === 'loadStopped' && event.url?.includes(last) === true,
+        20_000 + steps * 1000,
+      );
+      view.loadUrl(`${SITE}/chain?step=0&of=${steps}&tag=${tag}`);
+      await done;
+    },
+    stop: () => preview.stop(),
+  };
 }

@@ -1,7 +1,7 @@
 import { demoCertificates, startSite } from './bareChromium';
-import { bareIframeSide, previewSide, runChain, type ChainSide } from './chain';
+import { CdpConnection } from '../preview/cdp/connection';
+import { bareIframeSide, previewEngineSide, runChain, type ChainSide } from './chain';
 import { garbageCollector, sampleMemory, type MemorySample } from './memory';
-import { appReady } from './navigation';
 import { fixed, line, median, ratio, target, type Print } from './report';
 import { noSplashSettings } from './startup';
 
@@ -33,29 +33,47 @@ interface Growth {
   readonly end: MemorySample;
 }
 
+/** One side as the measurement drives it: chains of navigations, and collections in its Chromium. */
+interface MeasuredSide {
+  chain(steps: number): Promise<unknown>;
+  /** Chromium's collectors run in every renderer, and its processes give back what they cache. */
+  collect(): Promise<void>;
+}
+
+/** The bare engine's side, driven by Playwright. */
+function bareMeasured(side: ChainSide): MeasuredSide {
+  return {
+    chain: (steps) => runChain(side, steps),
+    collect: async () => {
+      const session = await side.page.context().newCDPSession(side.page);
+      try {
+        await session.send('HeapProfiler.collectGarbage');
+        await session.send('Memory.simulatePressureNotification', { level: 'critical' });
+      } finally {
+        await session.detach();
+      }
+    },
+  };
+}
+
 /**
- * A sample once both Node and Chromium have collected what they can: Chromium's collectors run in
- * every renderer, and a memory pressure signal makes all its processes give back what they cache.
+ * A sample once both Node and Chromium have collected what they can. The preview's Chromium is
+ * asked over a connection opened for the sample alone and closed before it is taken, so that
+ * nothing of it stays in Node's heap.
  */
-async function settledSample(side: ChainSide, collect: () => void): Promise<MemorySample> {
-  const session = await side.page.context().newCDPSession(side.page);
-  try {
-    await session.send('HeapProfiler.collectGarbage');
-    await session.send('Memory.simulatePressureNotification', { level: 'critical' });
-  } finally {
-    await session.detach();
-  }
+async function settledSample(side: MeasuredSide, collect: () => void): Promise<MemorySample> {
+  await side.collect();
   await new Promise((resolve) => setTimeout(resolve, 500));
   return sampleMemory(collect);
 }
 
 /** Memory along 1,000 navigations of one side, sampled after a warm-up and after each quarter. */
-async function growth(side: ChainSide, collect: () => void): Promise<Growth> {
-  await runChain(side, WARM_UP);
+async function growth(side: MeasuredSide, collect: () => void): Promise<Growth> {
+  await side.chain(WARM_UP);
   const done: number[] = [0];
   const samples: MemorySample[] = [await settledSample(side, collect)];
   for (let segment = 1; segment <= SEGMENTS; segment += 1) {
-    await runChain(side, NAVIGATIONS / SEGMENTS);
+    await side.chain(NAVIGATIONS / SEGMENTS);
     done.push((segment * NAVIGATIONS) / SEGMENTS);
     samples.push(await settledSample(side, collect));
   }
@@ -85,16 +103,36 @@ export async function measureMemory(print: Print, rounds: number): Promise<void>
       bare: async () => {
         const side = await bareIframeSide(servers, certificates);
         try {
-          runs.bare.push(await growth(side, collect));
+          runs.bare.push(await growth(bareMeasured(side), collect));
         } finally {
           await side.stop();
         }
         return 0;
       },
       app: async () => {
-        const side = await previewSide({ settingsFile }, appReady);
+        const side = await previewEngineSide({ settingsFile, devtoolsEndpoint: true });
+        const endpoint = side.preview.devtoolsEndpoint;
+        const measured: MeasuredSide = {
+          chain: (steps) => side.run(steps),
+          collect: async () => {
+            if (endpoint === null) throw new Error('The preview has no DevTools endpoint.');
+            const connection = await CdpConnection.open(endpoint, 10_000);
+            try {
+              const { sessionId } = await connection.root.send('Target.attachToTarget', {
+                targetId: side.preview.appTargetId,
+                flatten: true,
+              });
+              const session = connection.session(sessionId);
+              if (session === undefined) throw new Error('No session on the app page.');
+              await session.send('HeapProfiler.collectGarbage');
+              await session.send('Memory.simulatePressureNotification', { level: 'critical' });
+            } finally {
+              connection.close();
+            }
+          },
+        };
         try {
-          runs.app.push(await growth(side, collect));
+          runs.app.push(await growth(measured, collect));
         } finally {
           await side.stop();
         }

@@ -1,10 +1,10 @@
 import type { Frame } from 'playwright-core';
 
 import type { PreviewCertificates } from '../preview/servers/certs';
-import type { Preview } from '../preview/index';
 import type { DemoServers } from '../preview/servers/demoServers';
 import { demoCertificates, startSite } from './bareChromium';
 import { FIXTURE_SETTINGS, writeBenchAppPage } from './benchAppPage';
+import type { AttachedPreview } from '../test/e2e/attachedPreview';
 import { bareIframeSide, previewSide, runChain, type ChainSide } from './chain';
 import { alternate, fixed, line, median, roundRatio, target, type Print } from './report';
 import { noSplashSettings } from './startup';
@@ -12,13 +12,13 @@ import { noSplashSettings } from './startup';
 const STEPS = 50;
 
 /** The real app's main view, once its home page has loaded and the cover has gone. */
-export async function appReady(preview: Preview, frame: Frame): Promise<void> {
+export async function appReady(preview: AttachedPreview, frame: Frame): Promise<void> {
   await frame.locator('#welcome').waitFor({ state: 'attached', timeout: 60_000 });
   await preview.page.getByTestId('home-cover').waitFor({ state: 'hidden', timeout: 60_000 });
 }
 
 /** The bench app page's view, once its first page is there. */
-async function benchPageReady(_preview: Preview, frame: Frame): Promise<void> {
+async function benchPageReady(_preview: AttachedPreview, frame: Frame): Promise<void> {
   await frame.locator('p').waitFor({ state: 'attached', timeout: 60_000 });
 }
 

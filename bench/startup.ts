@@ -102,7 +102,8 @@ async function serveAppPage(
 /**
  * The floor of any preview built this way: the bare engine loading the app's own page (its bundle
  * fetched, parsed and run, no engine to talk to) with the demo home page in a frame that is in the
- * page's HTML from the start; the page's load event waits for the frame's.
+ * page's HTML from the start, until the page's load event (which waits for the frame's) has come
+ * and the app has drawn its home screen, which any preview must wait for too.
  */
 async function floorStart(webBuildDir: string, diskCacheDir: string): Promise<number> {
   const started = performance.now();
@@ -115,6 +116,7 @@ async function floorStart(webBuildDir: string, diskCacheDir: string): Promise<nu
     });
     try {
       await bare.page.goto(app.url, { waitUntil: 'load' });
+      await bare.page.evaluate(HOME_DRAWN);
       return performance.now() - started;
     } finally {
       await bare.stop();
@@ -123,6 +125,18 @@ async function floorStart(webBuildDir: string, diskCacheDir: string): Promise<nu
     await Promise.all([servers.close(), app.close()]);
   }
 }
+
+/** Settles in the app page once its home screen is there (watched as HOME_SHOWN is). */
+const HOME_DRAWN = `new Promise((drawn) => {
+  const done = () => document.querySelector('[data-testid="home-screen"]') !== null;
+  if (done()) return drawn(true);
+  const watch = new MutationObserver(() => {
+    if (!done()) return;
+    watch.disconnect();
+    drawn(true);
+  });
+  watch.observe(document, { childList: true, subtree: true });
+})`;
 
 /**
  * Settles in the app page as soon as its home screen is there with no cover over it. Watched from
@@ -170,7 +184,7 @@ async function previewStart(settingsFile: string, chromiumCacheRoot?: string): P
   try {
     const previewReturned = performance.now() - started;
     await homeLoaded;
-    await preview.page.evaluate(HOME_SHOWN);
+    await preview.evaluateInAppPage(HOME_SHOWN);
     return {
       total: performance.now() - started,
       previewReturned,
@@ -259,7 +273,8 @@ export async function measureStart(print: Print, rounds: number): Promise<void> 
       'start-warm-floor',
       `floor: the bare engine loading the app's own page (its web bundle fetched, parsed and run, compiled ` +
         `code from Chromium's cache; no engine) with the demo home page's frame already in the page's HTML, ` +
-        `so that the site loads beside the bundle: ${vs(times.floor)}`,
+        `so that the site loads beside the bundle, until the page has loaded and the app has drawn its home ` +
+        `screen: ${vs(times.floor)}`,
       `ratio=${fixed(against(times.floor), 2)}`,
     ),
   );

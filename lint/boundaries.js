@@ -27,6 +27,9 @@ const FRAMEWORKS = [
   /^@testing-library\//,
 ];
 
+/** The test tool drives Chromium for the tests only; what the app and the preview run never loads it. */
+const TEST_TOOLS = [/^playwright/];
+
 /** Import aliases of the project (see tsconfig.json paths). */
 const ALIASES = { '@settings': 'settings.json' };
 
@@ -47,11 +50,13 @@ const BOUNDARIES = [
   },
   {
     folder: 'src/ui/simulatedPhone',
+    refusePackages: TEST_TOOLS,
     onlyProject: ['src/ui/simulatedPhone', 'src/ui/colors', 'src/core', 'src/protocol'],
     why: "the simulated phone stands in for the phone's own system, which knows nothing of the app's screens and adapters",
   },
   {
     folder: 'src/ui',
+    refusePackages: TEST_TOOLS,
     refuseProject: ['src/platform', 'preview'],
     why: 'ui gets its adapters through props or the platform object',
   },
@@ -64,16 +69,19 @@ const BOUNDARIES = [
   },
   {
     folder: 'src/platform/native',
+    refusePackages: TEST_TOOLS,
     refuseProject: ['src/platform/preview', 'preview', 'src/ui/simulatedPhone'],
     why: 'the phone adapters ship in the phone build, which holds none of the preview',
   },
   {
     folder: 'src/platform/preview',
+    refusePackages: TEST_TOOLS,
     refuseProject: ['src/platform/native'],
     why: "the preview's adapters run in a browser, where the phone adapters' native modules do not exist",
   },
   {
     folder: 'src/platform/shared',
+    refusePackages: TEST_TOOLS,
     refuseProject: ['src/platform/native', 'src/platform/preview', 'src/ui'],
     why: 'the shared adapters serve both platforms, so they may depend on neither',
   },
@@ -86,7 +94,10 @@ const BOUNDARIES = [
   {
     folder: 'preview',
     refuseProject: ['src/ui', 'src/platform', 'src/App.tsx'],
-    why: 'the Node side of the preview shares only core, the page side and the wire contracts with the app',
+    refusePackages: TEST_TOOLS,
+    why:
+      'the Node side of the preview shares only core, the page side and the wire contracts with the app, ' +
+      'and drives Chromium over its own DevTools connection (Playwright is for the tests alone)',
   },
 ];
 
@@ -122,6 +133,8 @@ function refusal(boundary, found) {
   }
   if (found.builtin) return boundary.nodeBuiltins ? `the Node built-in ${found.name}` : null;
   if (boundary.frameworks && FRAMEWORKS.some((pattern) => pattern.test(found.name))) return found.name;
+  if (boundary.refusePackages && boundary.refusePackages.some((pattern) => pattern.test(found.name)))
+    return found.name;
   return null;
 }
 

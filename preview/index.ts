@@ -4,8 +4,6 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-import { chromium, type BrowserContext, type CDPSession } from 'playwright-core';
-
 import { makeWebViewOptions } from '../src/core/home/webViewOptions';
 import { allowedUrlsAtStart } from '../src/core/home/allowedUrls';
 import type { NavigationRule } from '../src/core/home/navigationPolicy';
@@ -16,9 +14,10 @@ import { AppServicesHost } from './device/appServicesHost';
 import { ensureWebBuild } from './appBuild/webBuild';
 import { holdAppPort, isIpSite, placeApp, type HeldPort } from './servers/appOrigin';
 import { fitAppWindow } from './browser/appWindow';
-import { connectToBrowser, devtoolsEndpoint } from './cdp/browserEndpoint';
+import { AppTab, openOwnWindow } from './browser/appTab';
+import { launchChromium, type RunningChromium } from './browser/launcher';
+import { phoneEmulation } from './browser/phoneEmulation';
 import { runShutdown } from './shutdown';
-import type { CdpConnection } from './cdp/connection';
 import { ensureCertificates, ensureSiteCertificate, spkiHash } from './servers/certs';
 import { claimChromiumCache, type ChromiumCache } from './browser/chromiumCache';
 import { removeChromiumSocketFolder } from './browser/chromiumTempFolder';
@@ -37,7 +36,7 @@ import { PreviewEngine } from './engine/engine';
 import { firstViewOf } from './engine/firstView';
 import { ControlSocketInUse, startControlChannel, type ControlChannel } from './control/controlChannel';
 import { startLocalSite, type LocalSite } from './servers/localSite';
-import { chromiumProcessGroup, endProcessGroup, endProfileProcesses } from './browser/profileProcesses';
+import { endProcessGroup, endProfileProcesses } from './browser/profileProcesses';
 import { startDemoServers, type DemoServers } from './servers/demoServers';
 import { readCheckedSettings, shownPath, warningsMessage } from './appBuild/settingsFile';
 import { readAddress } from '../src/core/address';
@@ -61,6 +60,9 @@ const ROOT = path.resolve(__dirname, '..');
 
 /** How long each step of stopping may take before the preview goes on without it. */
 const SHUTDOWN_STEP_MS = 5000;
+
+/** How long a Chromium whose pipe ended may take to end too before the pipe counts as lost alone. */
+const ENGINE_LOST_GRACE_MS = 2000;
 
 const VIEWER_TEXT_LIMIT = 256 * 1024;
 
@@ -191,13 +193,12 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
   }).catch(giveUp);
   const siteHost = new URL(siteOrigin).hostname;
   let localSite: LocalSite | null = null;
-  let context: BrowserContext | null = null;
+  let chromium: RunningChromium | null = null;
   // Set as each is up, some of them beside Chromium's start.
   const opened: {
-    connection: CdpConnection | null;
     appServices: AppServicesHost | null;
     control: ControlChannel | null;
-  } = { connection: null, appServices: null, control: null };
+  } = { appServices: null, control: null };
   /** What starts beside Chromium; awaited before anything is cleaned up after a failure. */
   const sideBySide: Promise<unknown>[] = [webBuild];
   // Chromium's profile lives in a folder of this run, so that stopping leaves nothing behind.
@@ -284,40 +285,30 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       ...(options.extraHosts ?? []),
     ];
     const screen = { width: phone.width, height: phone.height };
-    const launchChromium = async (chromiumSandbox: boolean): Promise<BrowserContext> => {
+    const startChromium = async (sandbox: boolean): Promise<RunningChromium> => {
       // Insecure content is allowed in the app page's tab alone (insecureContent.ts).
       writeProfilePreferences(profileDir, placement.appOrigin);
-      return chromium.launchPersistentContext(profileDir, {
+      return launchChromium({
         executablePath,
+        profileDir,
         headless,
-        chromiumSandbox,
+        sandbox,
+        devtoolsEndpoint: options.devtoolsEndpoint,
         env: chromiumEnvironment(
           process.env,
           trustStore === null ? undefined : await chromiumHome(profileDir, trustStore),
         ),
-        // The preview stops Chromium itself on Ctrl+C, after its own clean-up.
-        handleSIGINT: false,
-        handleSIGTERM: false,
-        handleSIGHUP: false,
         args: chromiumArgs({
           isolatedOrigin: placement.ownRenderer ? placement.appOrigin : null,
           servers,
           trustedSpkiHashes: trustStore === null ? trustedSpki : [],
           headless,
           windowSize: screen,
+          deviceScaleFactor: phone.deviceScaleFactor,
           autoplayWithoutGesture: launch.autoplayWithoutGesture,
           localSites,
           diskCacheDir: diskCache?.dir,
         }),
-        // Headed, the app window is the screen (sized by fitAppWindow); headless, it is emulated.
-        ...(headless ? { viewport: screen, deviceScaleFactor: phone.deviceScaleFactor } : { viewport: null }),
-        isMobile: false,
-        hasTouch: true,
-        colorScheme: options.appearance ?? 'light',
-        locale: 'en-US',
-        geolocation: EMULATED_POSITION,
-        acceptDownloads: true,
-        ignoreHTTPSErrors: false,
       });
     };
     const route = siteRoute;
@@ -327,10 +318,8 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
         route !== null && host === siteHost ? route : demoRoute(host, servers, certificates.authority.cert),
       // A file the app opens shows in a window of its own, as a viewer app would show it.
       show: async (file) => {
-        const browser = context?.browser();
-        if (browser === null || browser === undefined) throw new Error('Chromium is not running.');
-        const viewer = await browser.newPage();
-        await viewer.setContent(await fileViewerPage(file));
+        if (chromium === null || chromium.connection.closed) throw new Error('Chromium is not running.');
+        await openOwnWindow(chromium.connection, await fileViewerPage(file));
       },
       log,
       downloadLimits: options.downloadLimits,
@@ -339,50 +328,17 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     for (const started of sideBySide) started.catch(() => undefined);
     const sandbox = chromiumSandboxAllowed();
     try {
-      context = await launchChromium(sandbox);
+      chromium = await startChromium(sandbox);
     } catch (error: unknown) {
       if (!sandbox || !isNoSandboxError(error)) throw error;
       log('Chromium found no usable sandbox on this system; starting it again without the sandbox');
       removeProfile();
-      context = await launchChromium(false);
+      chromium = await startChromium(false);
     }
-    const running = context;
-    // Its helpers may outlive it; they stay in its process group.
-    const chromiumGroup = chromiumProcessGroup(profileDir);
-    const browser = running.browser();
-    if (browser === null) throw new Error('Chromium started without a browser connection');
-    const page = running.pages()[0] ?? (await running.newPage());
-    // The app page's target is read while the engine's own connection opens.
-    const pageProbe = running.newCDPSession(page);
-    const probed = pageProbe.then((probe) => probe.send('Target.getTargetInfo'));
-    const pageTargetId = probed.then(({ targetInfo }) => targetInfo.targetId);
-    pageTargetId.catch(() => undefined);
-    const connecting = devtoolsEndpoint(profileDir, 10_000)
-      .then((endpoint) => connectToBrowser(endpoint, pageTargetId, 10_000))
-      .then((made) => (opened.connection = made));
-    sideBySide.push(connecting);
-    connecting.catch(() => undefined);
-    const { targetInfo } = await probed;
-    const pageTarget = targetInfo.targetId;
-    // Chromium says when it destroys the app page's target (its window was closed); a Chromium
-    // that died says nothing more before its connection drops.
-    let pageDestroyed = false;
-    const destroyedWaiters: (() => void)[] = [];
-    const watchPageTarget = async (): Promise<CDPSession> => {
-      const browserSession = await browser.newBrowserCDPSession();
-      browserSession.on('Target.targetDestroyed', ({ targetId }) => {
-        if (targetId !== pageTarget) return;
-        pageDestroyed = true;
-        for (const wake of destroyedWaiters.splice(0)) wake();
-      });
-      await browserSession.send('Target.setDiscoverTargets', { discover: true });
-      return browserSession;
-    };
-    const [, browserSession] = await Promise.all([
-      pageProbe.then((probe) => probe.detach()),
-      watchPageTarget(),
-      connecting,
-    ]);
+    const running = chromium;
+    const { connection, appTarget } = running;
+    const pageTarget = appTarget.targetId;
+    const appTab = await AppTab.attach(connection, pageTarget);
     let stopping: Promise<void> | null = null;
     let chromiumGone = false;
     let engineLost = (): void => undefined;
@@ -394,42 +350,43 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
         if (reason === 'chromium ended') chromiumGone = true;
         done(stopping !== null ? 'stopped' : reason);
       };
-      page.once('close', () => {
-        if (pageDestroyed) return resolve('window closed');
-        // The notice and the end of the connection come in the order Chromium sent them.
-        destroyedWaiters.push(() => resolve('window closed'));
-        if (!browser.isConnected()) resolve('chromium ended');
+      // Chromium says when it destroys the app page's target (its window was closed), before its
+      // process ends; a Chromium that died says nothing more.
+      connection.root.on('Target.targetDestroyed', ({ targetId }) => {
+        if (targetId === pageTarget) resolve('window closed');
       });
-      browser.once('disconnected', () => resolve(pageDestroyed ? 'window closed' : 'chromium ended'));
-      running.once('close', () => resolve(pageDestroyed ? 'window closed' : 'chromium ended'));
-      // The engine's connection ends with Chromium too: only a Chromium that still answers lost it.
+      void running.exited.then(() => resolve('chromium ended'));
+      // The pipe ends with Chromium too: only a Chromium that still runs a while later lost it.
       engineLost = () => {
-        browserSession.send('Browser.getVersion').then(
-          () => resolve(pageDestroyed ? 'window closed' : 'engine lost'),
-          () => undefined,
-        );
+        const late = setTimeout(() => resolve('engine lost'), ENGINE_LOST_GRACE_MS);
+        void running.exited.then(() => clearTimeout(late));
       };
     });
-    if (!headless) await fitAppWindow(page, screen);
+    if (!headless) await fitAppWindow(appTab.session, screen);
     const [services, appFiles, openedDevice] = await Promise.all([
       servicesStarted,
       appFilesReady,
       deviceOpened,
     ]);
     // The app's own console is the phone's device log: the preview's log carries it.
-    page.on('console', (message) => {
+    appTab.onConsole((message) => {
       // Once a stop has begun the engine no longer answers the app page's requests, and what they
       // make the app page say ("Failed to load resource") is the stop's doing, not the app's.
       if (stopping !== null) return;
-      if (message.location().url.startsWith(`${placement.appOrigin}${APP_BASE_PATH}`))
-        log(`app: ${message.text()}`);
+      if (message.url.startsWith(`${placement.appOrigin}${APP_BASE_PATH}`)) log(`app: ${message.text}`);
     });
     let markClosed = (): void => undefined;
     const appClosed = new Promise<void>((resolve) => {
       markClosed = resolve;
     });
-    const engine = await PreviewEngine.attach(running, page, await connecting, {
-      pageTarget: targetInfo,
+    const engine = await PreviewEngine.attach(connection, {
+      pageTarget: appTarget,
+      downloadFolder: path.join(profileDir, 'downloads'),
+      prepareTarget: phoneEmulation({
+        screen: headless ? { ...screen, deviceScaleFactor: phone.deviceScaleFactor } : null,
+        appearance: options.appearance ?? 'light',
+        position: EMULATED_POSITION,
+      }),
       device: openedDevice,
       onAppClosed: () => markClosed(),
       onConnectionLost: () => engineLost(),
@@ -448,11 +405,10 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       navigationRule: navigationRuleOf(settings),
       firstView: () => firstViewOf(appSettings),
     });
-    await page.goto(engine.appUrl);
+    await appTab.open(engine.appUrl);
     return {
-      page,
-      context: running,
-      browser,
+      devtoolsEndpoint: running.devtoolsEndpoint,
+      appTargetId: pageTarget,
       appUrl: engine.appUrl,
       siteOrigin,
       engine,
@@ -476,7 +432,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
                 name: 'closing Chromium',
                 // Without a connection there is nobody to ask: what is left is ended below.
                 run: async () => {
-                  if (!chromiumGone && browser.isConnected()) await running.close();
+                  if (!chromiumGone && !connection.closed) await running.close();
                 },
                 limitMs: SHUTDOWN_STEP_MS,
               },
@@ -485,7 +441,9 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
                 // connection is gone before all of its processes are, and they still use the profile.
                 name: "ending Chromium's processes",
                 run: () =>
-                  chromiumGroup === null ? endProfileProcesses(profileDir) : endProcessGroup(chromiumGroup),
+                  running.processGroup === null
+                    ? endProfileProcesses(profileDir)
+                    : endProcessGroup(running.processGroup),
                 limitMs: SHUTDOWN_STEP_MS,
               },
               {
@@ -503,9 +461,8 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
         })();
         return stopping;
       },
-      screenshot: async (file) => {
-        await page.screenshot({ path: file });
-      },
+      screenshot: (file) => appTab.screenshot(file),
+      evaluateInAppPage: (expression) => appTab.evaluate(expression),
       reloadApp: async () => {
         const again = readCheckedSettings(settingsFile, { build: 'preview' });
         if (again.warnings.length > 0) log(warningsMessage(settingsFile, again.warnings));
@@ -523,13 +480,16 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
         // The app starts anew, as if opened from the launcher: no link of its earlier run again.
         services.links.restart();
         // The engine lets the app page load anew only by the window's own reload.
-        await page.reload();
+        await appTab.reload();
       },
     };
   } catch (error: unknown) {
     await Promise.allSettled(sideBySide);
-    opened.connection?.close();
-    await context?.close();
+    await Promise.race([
+      chromium?.close(),
+      new Promise((resolve) => setTimeout(resolve, SHUTDOWN_STEP_MS).unref()),
+    ]);
+    if (chromium?.processGroup != null) await endProcessGroup(chromium.processGroup).catch(() => undefined);
     await Promise.all([servers.close(), localSite?.close(), opened.control?.close()]);
     await opened.appServices?.close();
     await closeOwnParts();

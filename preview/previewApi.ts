@@ -1,5 +1,3 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-
 import type { EngineEvent } from '../src/protocol/previewEngine';
 import type { LocalSiteMapping } from './browser/chromium';
 import type { AppServicesOptions, AppServicesHost } from './device/appServicesHost';
@@ -55,14 +53,20 @@ export interface PreviewOptions extends AppServicesOptions {
    * once). Default: .preview/chromium-cache in the project.
    */
   readonly chromiumCacheRoot?: string;
+  /**
+   * Chromium also takes DevTools connections of other programs, on a loopback port (tests attach
+   * Playwright by `Preview.devtoolsEndpoint`). Off by default: the preview drives it over a pipe.
+   */
+  readonly devtoolsEndpoint?: boolean;
 }
 
 export type EndReason = 'stopped' | 'window closed' | 'chromium ended' | 'engine lost';
 
 export interface Preview {
-  readonly page: Page;
-  readonly context: BrowserContext;
-  readonly browser: Browser;
+  /** The browser's DevTools WebSocket address, when `devtoolsEndpoint` asked for one; else null. */
+  readonly devtoolsEndpoint: string | null;
+  /** The DevTools target of the app page's tab. */
+  readonly appTargetId: string;
   /** The app page: the web export, served at /__preview__/ on the app page's own origin. */
   readonly appUrl: string;
   /** The origin of the configured site (`app_url`). */
@@ -84,7 +88,10 @@ export interface Preview {
    */
   readonly ended: Promise<EndReason>;
   stop(): Promise<void>;
+  /** A PNG of the app window as it shows, in device pixels. */
   screenshot(file: string): Promise<void>;
+  /** The value of a script expression in the app page (awaited when it is a promise). */
+  evaluateInAppPage(expression: string): Promise<unknown>;
   /** Checks the settings file again, rebuilds the app with it and opens the app page anew. */
   reloadApp(): Promise<void>;
 }

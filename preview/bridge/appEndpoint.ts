@@ -28,6 +28,8 @@ export interface EngineOperations {
   device(call: DeviceCall): Promise<unknown>;
   /** The app has closed (its last route was popped). */
   closeApp(): void;
+  /** The app page takes events of views it has not made yet. */
+  listening(): void;
 }
 
 /**
@@ -73,6 +75,10 @@ export class AppEndpoint {
     if (isDeviceCall(call)) return this.operations.device(call);
     if (call.op === 'closeApp') {
       this.operations.closeApp();
+      return null;
+    }
+    if (call.op === 'listening') {
+      this.operations.listening();
       return null;
     }
     const view = this.operations.view(call.viewId);

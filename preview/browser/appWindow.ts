@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { CdpSession } from '../cdp/connection';
 
 export interface ScreenSize {
   readonly width: number;
@@ -39,36 +39,31 @@ export function fittedScreen(screen: ScreenSize, measured: Measured): ScreenSize
  * the screen. The page is not emulated as a phone otherwise: what the window shows is the screen,
  * and a strip below it where Chromium's link bubble stays clear of the back bar.
  */
-export async function fitAppWindow(page: Page, screen: ScreenSize): Promise<ScreenSize> {
-  const session = await page.context().newCDPSession(page);
-  try {
-    const { windowId } = (await session.send('Browser.getWindowForTarget')) as { windowId: number };
-    const inWindow = (await page.evaluate(() => ({
-      frameWidth: window.outerWidth - window.innerWidth,
-      frameHeight: window.outerHeight - window.innerHeight,
-      availWidth: window.screen.availWidth,
-      availHeight: window.screen.availHeight,
-    }))) as Measured;
-    const measured = { ...inWindow, frameHeight: inWindow.frameHeight + LINK_BUBBLE_ROOM };
-    const inner = fittedScreen(screen, measured);
-    await session.send('Browser.setWindowBounds', {
-      windowId,
-      bounds: {
-        windowState: 'normal',
-        width: inner.width + measured.frameWidth,
-        height: inner.height + measured.frameHeight,
-      },
-    });
-    // The override lasts as long as the session that set it: this one stays open with the page.
-    await session.send('Emulation.setDeviceMetricsOverride', {
-      width: inner.width,
-      height: inner.height,
-      deviceScaleFactor: 0,
-      mobile: false,
-    });
-    return inner;
-  } catch (error: unknown) {
-    await session.detach().catch(() => undefined);
-    throw error;
-  }
+export async function fitAppWindow(session: CdpSession, screen: ScreenSize): Promise<ScreenSize> {
+  const { windowId } = await session.send('Browser.getWindowForTarget');
+  const { result } = await session.send('Runtime.evaluate', {
+    expression:
+      'JSON.stringify({ frameWidth: outerWidth - innerWidth, frameHeight: outerHeight - innerHeight, ' +
+      'availWidth: screen.availWidth, availHeight: screen.availHeight })',
+    returnByValue: true,
+  });
+  const inWindow = JSON.parse(String(result.value)) as Measured;
+  const measured = { ...inWindow, frameHeight: inWindow.frameHeight + LINK_BUBBLE_ROOM };
+  const inner = fittedScreen(screen, measured);
+  await session.send('Browser.setWindowBounds', {
+    windowId,
+    bounds: {
+      windowState: 'normal',
+      width: inner.width + measured.frameWidth,
+      height: inner.height + measured.frameHeight,
+    },
+  });
+  // The override lasts as long as the session that set it, which stays open with the window.
+  await session.send('Emulation.setDeviceMetricsOverride', {
+    width: inner.width,
+    height: inner.height,
+    deviceScaleFactor: 0,
+    mobile: false,
+  });
+  return inner;
 }

@@ -164,7 +164,10 @@ export interface ChromiumArgsInput {
    */
   readonly trustedSpkiHashes?: readonly string[];
   readonly headless: boolean;
+  /** The phone's screen in CSS pixels; a headed window starts at this size. */
   readonly windowSize: { readonly width: number; readonly height: number };
+  /** The phone's pixels per CSS pixel, which a headless Chromium's screen gets. */
+  readonly deviceScaleFactor: number;
   /** From the option set: media may start without a user gesture. */
   readonly autoplayWithoutGesture: boolean;
   /**
@@ -181,10 +184,6 @@ const DISK_CACHE_BYTES = 64 * 1024 * 1024;
 
 export function chromiumArgs(input: ChromiumArgsInput): string[] {
   const args = [
-    // Loopback only; it refuses pages (their WebSocket carries an Origin, which it does not allow).
-    // Port 0: Chromium takes a free one and names it in the profile (devtoolsEndpoint).
-    '--remote-debugging-port=0',
-    '--remote-debugging-address=127.0.0.1',
     `--host-resolver-rules=${hostResolverRules(input.servers, input.localSites)}`,
     '--disable-background-networking',
     '--disable-component-update',
@@ -207,8 +206,22 @@ export function chromiumArgs(input: ChromiumArgsInput): string[] {
     args.push(`--disk-cache-dir=${input.diskCacheDir}`, `--disk-cache-size=${DISK_CACHE_BYTES}`);
   if (input.isolatedOrigin !== null) args.push(`--isolate-origins=${input.isolatedOrigin}`);
   if (input.autoplayWithoutGesture) args.push('--autoplay-policy=no-user-gesture-required');
-  if (!input.headless) args.push(...appWindowArgs(input.windowSize));
+  if (input.headless) args.push(headlessScreenArg(input.windowSize, input.deviceScaleFactor));
+  else args.push(...appWindowArgs(input.windowSize));
   return args;
+}
+
+/**
+ * The headless screen: the phone's, at its density. Every renderer draws at that density then, the
+ * site's own included, and a screenshot is in the phone's pixels without Chromium emulating the view
+ * anew for it (which the emulation of the app page's size alone would need). In device pixels.
+ */
+export function headlessScreenArg(
+  size: { readonly width: number; readonly height: number },
+  deviceScaleFactor: number,
+): string {
+  const pixels = (css: number): number => Math.round(css * deviceScaleFactor);
+  return `--screen-info={${pixels(size.width)}x${pixels(size.height)} devicePixelRatio=${deviceScaleFactor}}`;
 }
 
 /**
@@ -220,7 +233,7 @@ export function appWindowArgs(size: { readonly width: number; readonly height: n
   return ['--app=data:text/html,', `--window-size=${size.width},${size.height}`];
 }
 
-/** Chromium's sandbox cannot run as root; Playwright adds --no-sandbox when it is off. */
+/** Chromium's sandbox cannot run as root; without it the launcher adds --no-sandbox. */
 export function chromiumSandboxAllowed(): boolean {
   return process.getuid?.() !== 0;
 }

@@ -70,33 +70,6 @@ function statOf(pid: number): ProcessStat | null {
   return { state: fields[0] ?? '', group: Number(fields[2]) };
 }
 
-/** The processes this one started that still exist (Linux keeps the list per thread). */
-function ownChildren(): number[] {
-  const children: number[] = [];
-  for (const task of readdirSync(`/proc/${process.pid}/task`)) {
-    // null: the thread ended while the list was read.
-    const list = readProcFile(`/proc/${process.pid}/task/${task}/children`);
-    if (list === null) continue;
-    for (const pid of list.trim().split(/\s+/)) if (pid !== '') children.push(Number(pid));
-  }
-  return children;
-}
-
-/**
- * The process group of the Chromium that this process started with the given profile: Playwright
- * starts Chromium as the leader of a group of its own, and its helpers stay in that group even
- * once they outlive it. null where that cannot be told (not Linux, or not a group of its own).
- */
-export function chromiumProcessGroup(profileDir: string): number | null {
-  if (process.platform !== 'linux') return null;
-  for (const pid of ownChildren()) {
-    const cmdline = readProcFile(`/proc/${pid}/cmdline`);
-    if (cmdline?.split('\0').includes(`--user-data-dir=${profileDir}`) !== true) continue;
-    return statOf(pid)?.group === pid ? pid : null;
-  }
-  return null;
-}
-
 /** The processes of a group that still run (a zombie has ended; only its parent can collect it). */
 export function runningInGroup(group: number): number[] {
   const pids: number[] = [];

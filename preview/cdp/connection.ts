@@ -170,9 +170,8 @@ export class CdpSession {
 }
 
 /**
- * The engine's own DevTools connection to the browser. Playwright keeps its own (it launches and
- * closes the browser and serves the tests); this one gives the engine one session per frame target
- * (`Target.setAutoAttach` with `flatten`), which Playwright's public sessions cannot.
+ * The preview's DevTools connection to the browser (its pipe, launcher.ts): the browser's own
+ * session and one per target attached with `flatten`, the engine's frame targets among them.
  */
 export class CdpConnection {
   readonly root: CdpSession;

@@ -14,7 +14,7 @@ const EXPECTED_RACES = {
   contextGone: ['Cannot find context with specified id', 'Execution context was destroyed.'],
   /** A frame that left its page, or moved to a renderer of its own. */
   frameGone: ['No frame for given id found', 'Frame with the given id was not found.'],
-  /** A dialog that the browser or Playwright closed first. */
+  /** A dialog that the browser or another DevTools client (a test's) closed first. */
   dialogGone: ['No dialog is showing'],
 } as const satisfies Record<string, readonly string[]>;
 

@@ -1,8 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 
-import type { BrowserContext, Dialog, Download, Frame, Page } from 'playwright-core';
-
 import type { NavigationRule } from '../../src/core/home/navigationPolicy';
 import { PAGE_HANDLER_API } from '../../src/page/config';
 import {
@@ -23,7 +21,9 @@ import { APP_BASE_PATH, type AppFiles } from '../servers/appFiles';
 import type { AppFileServer } from '../servers/appFileServer';
 import type { CdpConnection, CdpSession } from '../cdp/connection';
 import { isExpectedRace } from '../cdp/races';
-import { DialogThrottle } from './dialogThrottle';
+import { BrowserDownloads } from './browserDownloads';
+import { PageDialogs } from './pageDialogs';
+import { closeStrayWindows } from './strayWindows';
 import { isNetworkUrl } from '../requests/addresses';
 import { FrameRegistry } from './targets/frameRegistry';
 import { FrameTargets, type TargetSetup } from './targets/frameTargets';
@@ -35,7 +35,7 @@ import { AppPageDocument } from './appPageDocument';
 import { PagePermissions } from './pagePermissions';
 import { PausedRequests } from './pausedRequests';
 import { RendererWatch } from './rendererWatch';
-import { viewFrameId } from './targets/frameLookup';
+import { viewFrameId, viewNamedBy } from './targets/frameLookup';
 import { ViewRegistry } from './viewRegistry';
 import { secureDocumentScript } from '../requests/insecureContent';
 import { secureWorkerScripts } from '../requests/workerScripts';
@@ -157,14 +157,21 @@ export interface EngineOptions {
   readonly onAppClosed?: () => void;
   /** The engine's DevTools connection broke: the engine has closed, and the preview must stop. */
   readonly onConnectionLost?: () => void;
+  /** The app page's target as DevTools names it. */
+  readonly pageTarget: { readonly targetId: string; readonly browserContextId?: string };
+  /** Where Chromium keeps the downloads that no view hands to the app (removed with the profile). */
+  readonly downloadFolder: string;
+  /**
+   * More of each target's set-up, sent with the engine's own before it runs (the emulation of the
+   * phone: touch, appearance).
+   */
+  readonly prepareTarget?: (session: CdpSession, kind: 'page' | 'frame') => Promise<unknown>;
   /**
    * The app's navigation rule (its link mode and allowed addresses), by which the views' frames
    * decide their own navigations and the engine checks what gets past them; default: none, every
    * web address loads.
    */
   readonly navigationRule?: NavigationRule | null;
-  /** The page's target as DevTools names it, when the caller has read it already. */
-  readonly pageTarget?: { readonly targetId: string; readonly browserContextId?: string };
   /**
    * The view the app page makes first, as the app will make it (from the settings it runs with):
    * its frame goes into the app page's HTML and its first address loads beside the app's bundle.
@@ -206,7 +213,8 @@ export class PreviewEngine {
   };
   private registry: FrameRegistry | null = null;
   private targets: FrameTargets | null = null;
-  private readonly dialogs = new DialogThrottle();
+  private readonly dialogs: PageDialogs;
+  private readonly downloads: BrowserDownloads<EngineView>;
   private readonly oversizedMessages: BurstLog;
   private readonly paused: PausedRequests;
   private readonly appPageDocument: AppPageDocument;
@@ -220,14 +228,27 @@ export class PreviewEngine {
   private readonly preloadsServed = new Map<string, ViewConfig>();
   /** The preloaded frame of the app page now, until the app makes its view. */
   private preload: Preload | null = null;
+  /** The app page now keeps events of views it has not made yet (its call `listening`). */
+  private appListening = false;
+  /** Frames of the app page named for a view in their first address, by the view's id. */
+  private readonly namedFrames = new Map<string, string>();
 
   private constructor(
-    private readonly context: BrowserContext,
-    private readonly page: Page,
     private readonly connection: CdpConnection,
     private readonly options: EngineOptions,
   ) {
     this.appUrl = options.appOrigin + APP_BASE_PATH;
+    this.dialogs = new PageDialogs(options.log, () => this.closed);
+    this.downloads = new BrowserDownloads<EngineView>(
+      {
+        ofFrame: (frameId) => this.views.ofFrame(frameId),
+        showing: (url) =>
+          [...this.views.all()].find((v) => v.url !== null && v.url.split('#')[0] === url.split('#')[0]),
+        mainView: () => this.views.mainView(),
+      },
+      (view, url, cancel) => view.onBrowserDownload(url, cancel),
+      options.log,
+    );
     this.timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
     this.navigationRule = options.navigationRule ?? null;
     this.optionsApplied = new OptionApplication(options.launch, options.log, options.logDetail);
@@ -293,6 +314,7 @@ export class PreviewEngine {
           if (options.device === undefined) throw new Error('This preview has no device services.');
           return options.device.handle(call);
         },
+        listening: () => this.onAppListening(),
         closeApp: () => {
           options.log('the app has closed');
           this.endUntakenPreload();
@@ -308,13 +330,8 @@ export class PreviewEngine {
    * Sets the engine up on an empty page over its own DevTools connection; open `appUrl` in the
    * page afterwards.
    */
-  static async attach(
-    context: BrowserContext,
-    page: Page,
-    connection: CdpConnection,
-    options: EngineOptions,
-  ): Promise<PreviewEngine> {
-    const engine = new PreviewEngine(context, page, connection, options);
+  static async attach(connection: CdpConnection, options: EngineOptions): Promise<PreviewEngine> {
+    const engine = new PreviewEngine(connection, options);
     await engine.start();
     return engine;
   }
@@ -363,20 +380,20 @@ export class PreviewEngine {
     this.dropPreload();
     this.channel.close();
     for (const view of this.views.clear()) view.destroy();
-    this.connection.close();
+    // The connection is the browser's pipe, which its launcher closes with the browser: closed
+    // here, Chromium would end at once, before it has ended its own processes.
   }
 
   // --- Set-up.
 
   private async start(): Promise<void> {
-    const { page, context } = this;
     this.connection.onDisconnect(() => {
       if (this.closed) return;
       // Nothing of the app page or its views can be driven any more: nothing runs on as if it could.
       this.close();
       this.options.onConnectionLost?.();
     });
-    const targetInfo = this.options.pageTarget ?? (await this.readPageTarget());
+    const targetInfo = this.options.pageTarget;
     if (targetInfo.browserContextId === undefined)
       throw new Error('The preview page has no browser context id.');
     const mainFrameId = targetInfo.targetId;
@@ -397,24 +414,12 @@ export class PreviewEngine {
       }),
       secureWorkerScripts(this.connection.root, this.appOrigin, this.options.log),
       this.permissions.start(this.connection.root, targetInfo.browserContextId, this.appOrigin),
+      // The app page lives in the browser's default context, which takes no id here.
+      this.downloads.start(this.connection.root, undefined, this.options.downloadFolder),
     ]);
     this.targets = targets;
     this.rendererWatch.start();
-    page.on('download', (download) => this.onDownload(download));
-    page.on('dialog', (dialog) => this.onDialog(dialog));
-    context.on('page', (other) => {
-      if (other === page) return;
-      // Windows are the app's to show; a page that got one past the hooks loses it at once.
-      this.options.log(`closed a window that a page opened past the web view (${other.url()})`);
-      void other.close();
-    });
-  }
-
-  private async readPageTarget(): Promise<{ targetId: string; browserContextId?: string }> {
-    const playwrightSession = await this.context.newCDPSession(this.page);
-    const { targetInfo } = await playwrightSession.send('Target.getTargetInfo');
-    await playwrightSession.detach();
-    return targetInfo;
+    closeStrayWindows(this.connection.root, targetInfo, this.options.log);
   }
 
   private get appOrigin(): string {
@@ -475,8 +480,8 @@ export class PreviewEngine {
       session.send('Network.enable'),
       session.send('Runtime.enable'),
       session.send('Fetch.enable', { patterns }),
-      // Bindings of this session only: Playwright's own would put a caller-agnostic entry point on
-      // every window.
+      // Bindings of this session only: one of the whole browser context would put a caller-agnostic
+      // entry point on every window.
       session.send('Runtime.addBinding', { name: pageBinding }),
       session.send('Runtime.addBinding', { name: backKeyBinding, executionContextName: ENGINE_WORLD }),
       session.send('Page.addScriptToEvaluateOnNewDocument', {
@@ -500,10 +505,12 @@ export class PreviewEngine {
         worldName: ENGINE_WORLD,
       }),
       this.optionsApplied.applyTo(session),
+      ...(this.options.prepareTarget === undefined ? [] : [this.options.prepareTarget(session, kind)]),
     ]);
   }
 
   private listen(session: CdpSession, kind: 'page' | 'frame'): void {
+    this.dialogs.watch(session);
     session.on('Inspector.targetCrashed', () => {
       if (kind === 'page') {
         this.options.log('the app page itself crashed');
@@ -555,9 +562,11 @@ export class PreviewEngine {
       this.views.atFrame(frame.id)?.onCommitted(frame);
       if (this.preload?.kind === 'attached' && this.preload.frameId === frame.id) this.startPreload();
     });
-    session.on('Page.navigatedWithinDocument', ({ frameId, url }) =>
-      this.views.atFrame(frameId)?.onSameDocument(url),
-    );
+    session.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
+      this.views.atFrame(frameId)?.onSameDocument(url);
+      if (kind === 'page' && this.frames.parentOf(frameId) === this.frames.mainFrameId)
+        this.noteNamedFrame(frameId, url);
+    });
     session.on('Page.lifecycleEvent', ({ frameId, loaderId, name }) => {
       if (name === 'load') this.views.atFrame(frameId)?.onLoad(loaderId);
       else if (name === 'DOMContentLoaded') this.views.atFrame(frameId)?.onDocumentParsed(loaderId);
@@ -621,6 +630,8 @@ export class PreviewEngine {
     this.appPageDocument.committed(served, url);
     // A new app page (a reload of the preview window) makes its views again.
     this.dropPreload();
+    this.appListening = false;
+    this.namedFrames.clear();
     const dropped = this.views.clear();
     for (const view of dropped) view.destroy();
     this.channel.abandonQuestions();
@@ -628,6 +639,15 @@ export class PreviewEngine {
     const config = this.preloadsServed.get(loaderId);
     this.preloadsServed.clear();
     if (served && config !== undefined) this.preload = { kind: 'awaited', config };
+  }
+
+  /**
+   * A frame of the app page's own document whose empty first document took the fragment that
+   * names a view: a web view host made it for that view, which the app asks for next.
+   */
+  private noteNamedFrame(frameId: string, url: string): void {
+    const viewId = viewNamedBy(url);
+    if (viewId !== null && this.views.atFrame(frameId) === undefined) this.namedFrames.set(viewId, frameId);
   }
 
   // --- The preloaded frame: the site's first document loads beside the app's bundle.
@@ -664,18 +684,31 @@ export class PreviewEngine {
     const initialUrl = config.initialUrl;
     if (initialUrl === null) return;
     const held = new HeldChannel(this.channel);
-    const frame = this.playwrightFrame(config.viewId);
-    frame.catch((error: unknown) => {
-      if (!this.closed && this.views.get(config.viewId) === view)
-        this.options.log(`${config.viewId}: Playwright does not know the view's frame`, error);
-    });
-    const view = new EngineView(config, frame, frameId, { ...this.services(), channel: held });
+    const view = new EngineView(config, frameId, { ...this.services(), channel: held });
     this.preload = { kind: 'loading', view, held };
     this.views.add(view);
     this.optionsApplied.apply(config.options).catch((error: unknown) => {
       if (!this.closed) this.options.log(`${config.viewId}: its options could not all be applied`, error);
     });
+    if (this.appListening) this.forwardPreload();
     view.loadUrl(initialUrl);
+  }
+
+  /** The app page keeps events of views it has not made yet: the preloaded view's go on to it. */
+  private onAppListening(): void {
+    this.appListening = true;
+    this.forwardPreload();
+  }
+
+  /**
+   * Notices of the preloaded view go to the app page ahead of the app's view, which takes them
+   * as it is made, without a round trip to the engine while the app draws its first screens.
+   */
+  private forwardPreload(): void {
+    const preload = this.preload;
+    if (preload?.kind !== 'loading' || preload.held.forwarded) return;
+    this.channel.notify(preload.view.id, { type: 'webViewCreated' });
+    preload.held.forward();
   }
 
   /**
@@ -684,12 +717,15 @@ export class PreviewEngine {
    */
   private takePreload(
     config: ViewConfig,
-  ): { view: EngineView; held: HeldChannel } | { frameId: string } | null {
+  ):
+    | { readonly view: EngineView; readonly held: HeldChannel }
+    | { readonly frameId: string; readonly announced: boolean }
+    | null {
     const preload = this.preload;
     if (config.preloadedFrame !== true || preload === null) return null;
     this.preload = null;
     if (preload.kind === 'awaited') return null;
-    if (preload.kind === 'attached') return { frameId: preload.frameId };
+    if (preload.kind === 'attached') return { frameId: preload.frameId, announced: false };
     const { view, held } = preload;
     if (view.id !== config.viewId || this.views.get(view.id) !== view) {
       held.drop();
@@ -701,7 +737,7 @@ export class PreviewEngine {
     }
     held.drop();
     this.destroyView(view);
-    return { frameId: view.frameId };
+    return { frameId: view.frameId, announced: held.forwarded };
   }
 
   /**
@@ -729,7 +765,7 @@ export class PreviewEngine {
     const preloaded = this.takePreload(config);
     if (preloaded !== null && 'view' in preloaded) {
       // What the view told the app meanwhile follows its creation, in order.
-      this.channel.notify(config.viewId, { type: 'webViewCreated' });
+      if (!preloaded.held.forwarded) this.channel.notify(config.viewId, { type: 'webViewCreated' });
       preloaded.held.release(config.handles);
       return;
     }
@@ -738,25 +774,22 @@ export class PreviewEngine {
       this.options.log(`${config.viewId}: made again; the earlier view is dropped`);
       this.destroyView(existing);
     }
-    // Both lookups wait for the app page's main thread, busy drawing the app right after it asked
-    // for the view: the view starts with DevTools' frame id, Playwright's frame follows for tests.
-    const frame = this.playwrightFrame(config.viewId);
-    let made: EngineView | null = null;
-    frame.catch((error: unknown) => {
-      if (!this.closed && made !== null && this.views.get(config.viewId) === made)
-        this.options.log(`${config.viewId}: Playwright does not know the view's frame`, error);
-    });
+    const named = this.namedFrames.get(config.viewId);
+    this.namedFrames.delete(config.viewId);
+    // Known from the frame's own events; asked of the app page only when they named none, a
+    // lookup that waits for the page's main thread, busy drawing the app right after it asked.
     const frameId =
       preloaded?.frameId ??
+      (named !== undefined && this.frames.parentOf(named) === this.frames.mainFrameId ? named : undefined) ??
       (await viewFrameId(await this.appPageWorld(), config.viewId, false, this.options.log));
-    const view = new EngineView(config, frame, frameId, this.services());
-    made = view;
+    const view = new EngineView(config, frameId, this.services());
     this.views.add(view);
     // Sent ahead of the first load on the same sessions, so that it loads with them; the load need
     // not wait for the app page's busy renderer to confirm them.
     const applied = this.optionsApplied.apply(config.options);
     applied.catch(() => undefined);
-    this.channel.notify(config.viewId, { type: 'webViewCreated' });
+    // The app page has had it for the preloaded view, whose frame this view took over.
+    if (preloaded?.announced !== true) this.channel.notify(config.viewId, { type: 'webViewCreated' });
     if (config.windowId !== null) {
       const window = this.views.takeWindow(config.windowId);
       if (window === undefined) throw new Error(`No window ${config.windowId} waits for a view.`);
@@ -776,25 +809,6 @@ export class PreviewEngine {
 
   private appPageWorld(): ReturnType<FrameRegistry['mainWorld']> {
     return this.frames.mainWorld(this.frames.mainFrameId, this.timeouts.evaluateMs);
-  }
-
-  /** The same frame as Playwright knows it, which the tests drive: the one in the view's element now. */
-  private async playwrightFrame(viewId: string): Promise<Frame> {
-    const selector = `iframe[data-webview-id=${JSON.stringify(viewId)}]`;
-    const deadline = Date.now() + this.timeouts.evaluateMs;
-    for (;;) {
-      if (this.closed) throw new Error('The preview engine has closed.');
-      const element = await this.page.$(selector);
-      try {
-        const frame = await element?.contentFrame();
-        if (frame !== null && frame !== undefined && !frame.isDetached()) return frame;
-      } finally {
-        await element?.dispose();
-      }
-      if (Date.now() > deadline) throw new Error(`Playwright knows no frame in the element of "${viewId}".`);
-      // Playwright hears of a new frame a moment after DevTools reports it.
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
   }
 
   private services(): ViewServices {
@@ -896,13 +910,7 @@ export class PreviewEngine {
   private async replaceFrame(view: EngineView): Promise<void> {
     const frameId = await viewFrameId(await this.appPageWorld(), view.id, true, this.options.log);
     this.views.unindexFrame(view);
-    // Playwright serves no page whose renderer (any of them) crashed: the tests' handle stays as it was.
-    const before = view.playwrightFrame();
-    const frame = await this.playwrightFrame(view.id).catch((error: unknown) => {
-      this.options.log(`${view.id}: Playwright does not know the new frame`, error);
-      return before;
-    });
-    view.adoptFrame(frameId, Promise.resolve(frame));
+    view.adoptFrame(frameId);
     this.views.indexFrame(view);
     this.options.log(`${view.id}: the web view has a new frame`);
   }
@@ -986,42 +994,5 @@ export class PreviewEngine {
       },
       message,
     );
-  }
-
-  /**
-   * JavaScript dialogs go as Playwright sends them away by itself (a "leave this page?" question
-   * is accepted, any other dialog dismissed); the log says so.
-   */
-  private onDialog(dialog: Dialog): void {
-    const leaving = dialog.type() === 'beforeunload';
-    const { delayMs, logIt, summary } = this.dialogs.next(Date.now());
-    if (summary !== null) this.options.log(summary);
-    if (logIt) {
-      this.options.log(
-        `${leaving ? 'accepted' : 'dismissed'} a ${dialog.type()} dialog of a page: ${JSON.stringify(dialog.message())}`,
-      );
-    }
-    const close = (): void => {
-      (leaving ? dialog.accept() : dialog.dismiss()).catch((error: unknown) => {
-        if (!this.closed) this.options.log(`could not close the dialog: ${String(error)}`, error);
-      });
-    };
-    if (delayMs === 0) close();
-    else setTimeout(close, delayMs);
-  }
-
-  private onDownload(download: Download): void {
-    const url = download.url();
-    const view =
-      [...this.views.all()].find((v) => v.url !== null && v.url.split('#')[0] === url.split('#')[0]) ??
-      this.views.mainView();
-    const cancel = (): void => {
-      download.cancel().catch((error: unknown) => this.options.log(`could not cancel a download`, error));
-    };
-    if (view === undefined) {
-      cancel();
-      return;
-    }
-    view.onBrowserDownload(url, cancel);
   }
 }

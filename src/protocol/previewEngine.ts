@@ -44,6 +44,11 @@ export const DEVICE_OS = '__quorvelPreviewDeviceOs';
  * takes the frame over when it is made.
  */
 export const PRELOADED_VIEW_ATTRIBUTE = 'data-preloaded-view';
+/**
+ * A web view host's new frame starts at `about:blank` with this fragment and its view's id after
+ * it: the engine learns the frame's id from its first commit, without asking the app page.
+ */
+export const VIEW_FRAME_FRAGMENT = '#quorvel-view=';
 
 const viewId = v.string();
 const address = v.string();
@@ -121,6 +126,11 @@ export const engineCallSchema = v.variant('op', [
   v.object({ op: v.literal('service'), request: serviceRequestSchema }),
   /** The app's last route is gone: the app has closed. */
   v.object({ op: v.literal('closeApp') }),
+  /**
+   * The app page's end of the protocol is up. The engine may send events of the preloaded view
+   * from now on, before the app makes it; the app page keeps them for the view.
+   */
+  v.object({ op: v.literal('listening') }),
   ...deviceCallSchemas,
 ]);
 
@@ -190,6 +200,7 @@ export interface EngineResults {
   readonly downloadFile: DownloadedFile;
   readonly openFile: null;
   readonly closeApp: null;
+  readonly listening: null;
 }
 
 /** What the app's script handler did with a page's call. */

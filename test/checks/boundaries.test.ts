@@ -71,6 +71,9 @@ describe('folder boundaries', () => {
       'src/platform/preview/adapter',
     ],
     ['preview/planted.ts', "import { cssColor } from '../src/ui/colors';", 'src/ui/colors'],
+    // Playwright is the tests' tool: neither the preview nor the app's own code loads it.
+    ['preview/engine/planted.ts', "import type { Page } from 'playwright-core';", 'playwright-core'],
+    ['src/ui/Planted.tsx', "import { chromium } from 'playwright-core';", 'playwright-core'],
     // Every form that names a module, not only import declarations.
     ['src/core/planted.ts', "import fs = require('fs');", 'the Node built-in fs'],
     ['src/core/planted.ts', "import type ui = require('../ui/colors');", 'src/ui/colors'],

@@ -4,9 +4,9 @@ import path from 'node:path';
 import type { AxeResults, Result } from 'axe-core';
 import type { FrameLocator, Page } from 'playwright-core';
 
-import { startPreview, type Preview } from '../../preview';
 import { settingsVariant } from './settingsVariant';
 import { tempFolder } from './tempFolders';
+import { startAttachedPreview, type AttachedPreview } from './attachedPreview';
 
 const SITE = 'https://demo.quorvel.test';
 const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
@@ -50,10 +50,10 @@ async function shot(page: Page, name: string): Promise<void> {
 }
 
 describe("the app page's chrome, audited in each state", () => {
-  let preview: Preview;
+  let preview: AttachedPreview;
   let page: Page;
   beforeAll(async () => {
-    preview = await startPreview({
+    preview = await startAttachedPreview({
       headless: true,
       settingsFile: settingsVariant({
         module_status_splash: '0',

@@ -3,11 +3,12 @@ import path from 'node:path';
 
 import type { FrameLocator, Page } from 'playwright-core';
 
-import { startPreview, type EngineEvent, type Preview } from '../../preview';
+import type { EngineEvent } from '../../preview';
 import { distance, pixelsIn, rgbOf } from './screenshotPixels';
 import { settingsVariant } from './settingsVariant';
 import { tempFolder } from './tempFolders';
 import { eventually } from './waiting';
+import { startAttachedPreview, type AttachedPreview } from './attachedPreview';
 
 const SITE = 'https://demo.quorvel.test';
 // Not the fixture's own colour, so that the strip shows what this table says.
@@ -18,12 +19,12 @@ function site(page: Page): FrameLocator {
 }
 
 describe('the app in the preview, from start-up', () => {
-  let preview: Preview;
+  let preview: AttachedPreview;
   /** What the engine told the app of its main view, from the first event on. */
   const mainEvents: EngineEvent[] = [];
 
   beforeAll(async () => {
-    preview = await startPreview({
+    preview = await startAttachedPreview({
       headless: true,
       settingsFile: settingsVariant({ splashscreen_timeout: '1500' }),
       onEvent: (event) => {
@@ -69,7 +70,7 @@ describe('the app in the preview, from start-up', () => {
 });
 
 describe('the back action during the splash', () => {
-  let preview: Preview | undefined;
+  let preview: AttachedPreview | undefined;
   afterEach(() => preview?.stop());
 
   it.each([
@@ -78,7 +79,7 @@ describe('the back action during the splash', () => {
   ])(
     'leaves the app at %s, as the platform does, and the splash opens nothing after',
     async (_how, press) => {
-      preview = await startPreview({
+      preview = await startAttachedPreview({
         headless: true,
         settingsFile: settingsVariant({ splashscreen_timeout: '3000' }),
       });
@@ -102,11 +103,11 @@ describe('the back action during the splash', () => {
 });
 
 describe('the app in the preview, on the home screen', () => {
-  let preview: Preview;
+  let preview: AttachedPreview;
   let page: Page;
 
   beforeAll(async () => {
-    preview = await startPreview({
+    preview = await startAttachedPreview({
       headless: true,
       settingsFile: settingsVariant({ module_status_splash: '0', status_bar_bg_color: STATUS_COLOUR }),
     });

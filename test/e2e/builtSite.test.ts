@@ -3,9 +3,9 @@ import path from 'node:path';
 
 import type { FrameLocator } from 'playwright-core';
 
-import { startPreview, type Preview } from '../../preview';
 import { settingsVariant } from './settingsVariant';
 import { tempFolder } from './tempFolders';
+import { startAttachedPreview, type AttachedPreview } from './attachedPreview';
 
 const SITE = 'https://www.own-site.test';
 
@@ -31,12 +31,12 @@ function builtSite(): string {
 }
 
 describe('a built site served from a folder, with deep links on', () => {
-  let preview: Preview;
+  let preview: AttachedPreview;
   const said: string[] = [];
   const site = (): FrameLocator => preview.page.frameLocator('iframe[data-webview-id="main"]');
 
   beforeAll(async () => {
-    preview = await startPreview({
+    preview = await startAttachedPreview({
       headless: true,
       settingsFile: settingsVariant({
         module_status_splash: '0',

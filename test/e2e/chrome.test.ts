@@ -2,10 +2,10 @@ import path from 'node:path';
 
 import type { FrameLocator, Page } from 'playwright-core';
 
-import { startPreview, type Preview } from '../../preview';
 import { settingsVariant } from './settingsVariant';
 import { tempFolder } from './tempFolders';
 import { until } from './waiting';
+import { startAttachedPreview, type AttachedPreview } from './attachedPreview';
 
 const SITE = 'https://demo.quorvel.test';
 const SHOTS = tempFolder('chrome');
@@ -18,8 +18,8 @@ function site(page: Page): FrameLocator {
 async function startOnHomePage(
   changes: Record<string, string | undefined>,
   log?: (line: string) => void,
-): Promise<Preview> {
-  const preview = await startPreview({
+): Promise<AttachedPreview> {
+  const preview = await startAttachedPreview({
     headless: true,
     settingsFile: settingsVariant({ module_status_splash: '0', ...changes }),
     ...(log === undefined ? {} : { log }),
@@ -30,7 +30,7 @@ async function startOnHomePage(
 }
 
 /** Takes a screenshot (kept with QUORVEL_E2E_KEEP=1) once every animation of the app page (a drawer sliding, a dialog fading) has ended. */
-async function shot(preview: Preview, name: string): Promise<string> {
+async function shot(preview: AttachedPreview, name: string): Promise<string> {
   await preview.page.waitForFunction(() =>
     document.getAnimations().every((animation) => animation.playState !== 'running'),
   );
@@ -45,7 +45,7 @@ function colourOf(page: Page, testId: string, property: 'backgroundColor' | 'col
 }
 
 /** The buttons, tabs and headings of the app page that Chromium offers a screen reader. */
-async function offeredToScreenReaders(preview: Preview): Promise<string[]> {
+async function offeredToScreenReaders(preview: AttachedPreview): Promise<string[]> {
   const session = await preview.context.newCDPSession(preview.page);
   try {
     const { nodes } = await session.send('Accessibility.getFullAXTree');
@@ -74,7 +74,7 @@ function iconFontLoaded(page: Page): Promise<unknown> {
 }
 
 describe('the reference configuration', () => {
-  let preview: Preview;
+  let preview: AttachedPreview;
   beforeAll(async () => {
     preview = await startOnHomePage({});
   });
@@ -109,7 +109,7 @@ describe('the reference configuration', () => {
 });
 
 describe('the full app bar', () => {
-  let preview: Preview;
+  let preview: AttachedPreview;
   beforeAll(async () => {
     preview = await startOnHomePage({
       module_status_app_bar: '1',
@@ -154,7 +154,7 @@ describe('the full app bar', () => {
 });
 
 describe('full-screen mode', () => {
-  let preview: Preview;
+  let preview: AttachedPreview;
   const said: string[] = [];
   beforeAll(async () => {
     preview = await startOnHomePage(
@@ -197,7 +197,7 @@ describe('full-screen mode', () => {
 });
 
 describe('the drawer', () => {
-  let preview: Preview;
+  let preview: AttachedPreview;
   beforeAll(async () => {
     preview = await startOnHomePage({
       module_status_app_bar: '1',
@@ -301,7 +301,7 @@ async function openExitDialog(page: Page): Promise<ReturnType<Page['getByRole']>
 }
 
 describe('the exit confirmation', () => {
-  let preview: Preview;
+  let preview: AttachedPreview;
   beforeEach(async () => {
     preview = await startOnHomePage({ exit_on_double_click: '1' });
   });

@@ -3,11 +3,11 @@ import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { startPreview, type Preview } from '../../preview';
 import { sendLink } from '../../preview/control/controlChannel';
 import { settingsVariant } from './settingsVariant';
 import { tempFolder } from './tempFolders';
 import { eventually } from './waiting';
+import { startAttachedPreview, type AttachedPreview } from './attachedPreview';
 
 const site = (page: Page) => page.frameLocator('iframe[data-webview-id="main"]');
 
@@ -22,7 +22,7 @@ describe('deep links and the service check-in in the preview', () => {
     appService: { dataDir: path.join(scratch, 'service'), port: 0 },
   };
   const controlSocket = path.join(scratch, 'control', 'preview.sock');
-  let preview: Preview | null = null;
+  let preview: AttachedPreview | null = null;
 
   afterAll(async () => {
     await preview?.stop();
@@ -30,7 +30,7 @@ describe('deep links and the service check-in in the preview', () => {
   });
 
   it('opens the link it started with and later ones of the site, hands foreign ones on, and checks in once', async () => {
-    preview = await startPreview({
+    preview = await startAttachedPreview({
       ...shared,
       initialLink: 'quorvel://demo.quorvel.test/products/?from=campaign#top',
       controlSocket,
@@ -80,7 +80,7 @@ describe('deep links and the service check-in in the preview', () => {
   });
 
   it('does not check in again on the next start', async () => {
-    preview = await startPreview({ ...shared, controlSocket });
+    preview = await startAttachedPreview({ ...shared, controlSocket });
     const services = preview.appServices;
     await preview.page.getByTestId('home-screen').waitFor({ state: 'visible', timeout: 20_000 });
     // The check-in reads the time of the last one and decides at once.
@@ -107,7 +107,7 @@ describe('deep links and the service check-in in the preview', () => {
   it('tells `npm run link` that deep links are off and drops the link', async () => {
     await preview?.stop();
     const log: string[] = [];
-    preview = await startPreview({
+    preview = await startAttachedPreview({
       headless: true,
       settingsFile: settingsVariant({ module_status_deeplink: '0', module_status_splash: '0' }),
       appService: null,

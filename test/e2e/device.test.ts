@@ -3,10 +3,10 @@ import path from 'node:path';
 
 import type { FrameLocator, Page } from 'playwright-core';
 
-import { startPreview, type Preview } from '../../preview';
 import { settingsVariant } from './settingsVariant';
 import { tempFolder } from './tempFolders';
 import { eventually } from './waiting';
+import { startAttachedPreview, type AttachedPreview } from './attachedPreview';
 
 const SITE = 'https://demo.quorvel.test';
 
@@ -14,8 +14,8 @@ function site(page: Page): FrameLocator {
   return page.frameLocator('iframe[data-webview-id="main"]');
 }
 
-async function startOnHomePage(changes: Record<string, string>): Promise<Preview> {
-  const preview = await startPreview({
+async function startOnHomePage(changes: Record<string, string>): Promise<AttachedPreview> {
+  const preview = await startAttachedPreview({
     headless: true,
     deviceFolder: tempFolder('device'),
     settingsFile: settingsVariant({ module_status_splash: '0', ...changes }),
@@ -26,7 +26,7 @@ async function startOnHomePage(changes: Record<string, string>): Promise<Preview
 }
 
 /** Loads a page of the demo site into the main view and waits until the element shows. */
-async function open(preview: Preview, pathname: string, selector: string): Promise<FrameLocator> {
+async function open(preview: AttachedPreview, pathname: string, selector: string): Promise<FrameLocator> {
   const view = preview.engine.view('main');
   if (view === undefined) throw new Error('The main web view does not exist.');
   view.loadUrl(`${SITE}${pathname}`);
@@ -48,7 +48,7 @@ function filesIn(folder: string): string[] {
 }
 
 describe('camera, microphone and location with the switches off', () => {
-  let preview: Preview;
+  let preview: AttachedPreview;
 
   beforeAll(async () => {
     preview = await startOnHomePage({
@@ -74,7 +74,7 @@ describe('camera, microphone and location with the switches off', () => {
 });
 
 describe('device features switched on', () => {
-  let preview: Preview;
+  let preview: AttachedPreview;
   let picked: string;
   let appDownloads: string;
 
@@ -231,10 +231,14 @@ describe('device features switched on', () => {
       'date,amount\n2026-12-01,120.00\n2026-12-15,-35.50\n',
     );
     // The notification's button opens the file, in a window of its own as another app would.
-    const before = preview.browser.contexts().length;
+    const others = (): Page[] =>
+      preview.browser
+        .contexts()
+        .flatMap((context) => context.pages())
+        .filter((page) => page !== preview.page);
     await completed.getByRole('button', { name: 'Open File' }).click();
-    await eventually(() => preview.browser.contexts()[before]?.pages().length ?? 0, 1);
-    const viewer = preview.browser.contexts()[before]?.pages()[0];
+    await eventually(() => others().length, 1);
+    const viewer = others()[0];
     if (viewer === undefined) throw new Error('No window shows the file.');
     await viewer.locator('pre').filter({ hasText: '2026-12-15,-35.50' }).waitFor();
     await expect(viewer.title()).resolves.toBe('statement.csv');
@@ -247,8 +251,12 @@ describe('device features switched on', () => {
     const before = filesIn(appDownloads);
     await frame.locator('#export').click();
     await eventually(() => filesIn(appDownloads).length, before.length + 1, 15_000);
-    // The endpoint takes no GET: the file holds what the form sent.
-    expect(readFileSync(path.join(appDownloads, 'export.csv'), 'utf8')).toBe('month,amount\n2026-12,84.50\n');
+    // The endpoint takes no GET: the file holds what the form sent (written as it arrives).
+    await eventually(
+      () => readFileSync(path.join(appDownloads, 'export.csv'), 'utf8'),
+      'month,amount\n2026-12,84.50\n',
+      15_000,
+    );
     await page
       .getByTestId('system-notification')
       .filter({ hasText: 'File Download Completed.' })

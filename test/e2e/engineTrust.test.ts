@@ -5,11 +5,11 @@ import path from 'node:path';
 
 import type { FrameLocator, Page } from 'playwright-core';
 
-import { startPreview, type Preview } from '../../preview';
 import { ensureCertificates } from '../../preview/servers/certs';
 import { issuedCertificate } from '../../service/selfSigned';
 import { settingsVariant } from './settingsVariant';
 import { until } from './waiting';
+import { startAttachedPreview, type AttachedPreview } from './attachedPreview';
 
 const SITE = 'https://demo.quorvel.test';
 
@@ -20,7 +20,7 @@ function site(page: Page): FrameLocator {
 /** The engine takes calls from the app page's own document only, whatever else gets into the tab. */
 describe("the engine's trust", () => {
   const lines: string[] = [];
-  let preview: Preview;
+  let preview: AttachedPreview;
   let page: Page;
 
   const show = async (url: string): Promise<void> => {
@@ -38,7 +38,7 @@ describe("the engine's trust", () => {
   };
 
   beforeAll(async () => {
-    preview = await startPreview({
+    preview = await startAttachedPreview({
       headless: true,
       hostilePages: true,
       settingsFile: settingsVariant({ module_status_splash: '0' }),
@@ -86,7 +86,7 @@ describe("the engine's trust", () => {
   it('refuses a huge message of a page before it goes anywhere, and the engine keeps working', async () => {
     await show(`${SITE}/hostile/huge.html`);
     const before = lines.length;
-    const frame = await preview.engine.view('main')?.playwrightFrame();
+    const frame = await preview.viewFrame('main');
     await frame?.evaluate('window.sendHuge(100), 0');
     await site(page)
       .locator('#state', {
@@ -104,11 +104,11 @@ describe("the engine's trust", () => {
   it('ends the preview when the engine loses its DevTools connection, instead of running on dead', async () => {
     const { transport } = (
       preview.engine as unknown as {
-        connection: { transport: { socket: { _socket: { destroy(): void } } } };
+        connection: { transport: { fromBrowser: { destroy(): void } } };
       }
     ).connection;
-    // As Chromium drops a connection: its socket ends under the engine.
-    transport.socket._socket.destroy();
+    // As Chromium drops a connection: its pipe ends under the engine.
+    transport.fromBrowser.destroy();
     await expect(preview.ended).resolves.toBe('engine lost');
   });
 });
@@ -116,7 +116,7 @@ describe("the engine's trust", () => {
 /** A site on an IP address has no subdomain: the app page must still be of another origin. */
 describe('a site on an IP address', () => {
   let server: https.Server;
-  let preview: Preview;
+  let preview: AttachedPreview;
   let origin: string;
   const lines: string[] = [];
 
@@ -150,7 +150,7 @@ describe('a site on an IP address', () => {
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     origin = `https://127.0.0.1:${(server.address() as AddressInfo).port}`;
-    preview = await startPreview({
+    preview = await startAttachedPreview({
       headless: true,
       settingsFile: settingsVariant({ module_status_splash: '0', app_url: `${origin}/` }),
       log: (line) => lines.push(line),

@@ -1,14 +1,14 @@
-import { startPreview, type Preview } from '../../preview';
 import { EVALUATION_CASES, probeScript } from '../fixtures/evaluationCases';
 import { settingsVariant } from './settingsVariant';
+import { startAttachedPreview, type AttachedPreview } from './attachedPreview';
 
 const SITE = 'https://demo.quorvel.test';
 
 describe("evaluated scripts in the preview's web view", () => {
-  let preview: Preview;
+  let preview: AttachedPreview;
 
   beforeAll(async () => {
-    preview = await startPreview({
+    preview = await startAttachedPreview({
       headless: true,
       settingsFile: settingsVariant({ module_status_splash: '0' }),
     });

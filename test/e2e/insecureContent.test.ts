@@ -2,9 +2,9 @@ import net, { type AddressInfo, type Socket } from 'node:net';
 
 import type { Frame } from 'playwright-core';
 
-import { startPreview, type Preview } from '../../preview';
 import { settingsVariant } from './settingsVariant';
 import { until } from './waiting';
+import { startAttachedPreview, type AttachedPreview } from './attachedPreview';
 
 const SITE = 'https://demo.quorvel.test';
 // A name for the test's socket server: Chromium counts loopback addresses as secure, names not.
@@ -14,7 +14,7 @@ describe('insecure content in secure pages', () => {
   const connections: string[] = [];
   const sockets = new Set<Socket>();
   let server: net.Server;
-  let preview: Preview;
+  let preview: AttachedPreview;
   let socketUrl: string;
 
   const show = async (url: string): Promise<Frame> => {
@@ -24,7 +24,7 @@ describe('insecure content in secure pages', () => {
     );
     preview.engine.view('main')?.loadUrl(url);
     await stopped;
-    const frame = await preview.engine.view('main')?.playwrightFrame();
+    const frame = await preview.viewFrame('main');
     if (frame === undefined) throw new Error('The main view has no frame.');
     await frame.locator('#sockets').waitFor();
     return frame;
@@ -41,7 +41,7 @@ describe('insecure content in secure pages', () => {
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const { port } = server.address() as AddressInfo;
     socketUrl = `ws://${SOCKET_HOST}:${port}/socket`;
-    preview = await startPreview({
+    preview = await startAttachedPreview({
       headless: true,
       hostilePages: true,
       settingsFile: settingsVariant({ module_status_splash: '0' }),

@@ -3,10 +3,11 @@ import path from 'node:path';
 
 import type { FrameLocator, Page } from 'playwright-core';
 
-import { startPreview, type EngineEvent, type Preview } from '../../preview';
+import { type EngineEvent } from '../../preview';
 import { settingsVariant } from './settingsVariant';
 import { tempFolder } from './tempFolders';
 import { eventually } from './waiting';
+import { startAttachedPreview, type AttachedPreview } from './attachedPreview';
 
 const SITE = 'https://demo.quorvel.test';
 
@@ -24,7 +25,7 @@ async function appAnswers(page: Page): Promise<boolean> {
 describe('a hung or crashed site never hangs the app', () => {
   const events: EngineEvent[] = [];
   const lines: string[] = [];
-  let preview: Preview;
+  let preview: AttachedPreview;
   let page: Page;
 
   const failure = (url: string): Promise<EngineEvent> =>
@@ -43,7 +44,7 @@ describe('a hung or crashed site never hangs the app', () => {
   };
 
   beforeAll(async () => {
-    preview = await startPreview({
+    preview = await startAttachedPreview({
       headless: true,
       hostilePages: true,
       timeouts: { hangMs: 2000 },
@@ -63,7 +64,7 @@ describe('a hung or crashed site never hangs the app', () => {
     const failed = failure(url);
     const view = preview.engine.view('main');
     // The page starts spinning a moment after the call returns.
-    await (await view?.playwrightFrame())?.evaluate('setTimeout(() => { for (;;) {} }, 50)');
+    await (await preview.viewFrame('main')).evaluate('setTimeout(() => { for (;;) {} }, 50)');
     await expect(failed).resolves.toMatchObject({ message: 'The page stopped responding.' });
     await expect(appAnswers(page)).resolves.toBe(true);
     await page.getByTestId('error-view').waitFor({ state: 'visible' });
@@ -79,7 +80,7 @@ describe('a hung or crashed site never hangs the app', () => {
   it('closes a flood of dialogs slowly and logs a few of them, the app answering meanwhile', async () => {
     await show(`${SITE}/hostile/dialogs.html`);
     const before = lines.length;
-    const frame = await preview.engine.view('main')?.playwrightFrame();
+    const frame = await preview.viewFrame('main');
     const flood = frame?.evaluate('(() => { for (let i = 0; i < 30; i += 1) alert(i); return "done"; })()');
     await expect(appAnswers(page)).resolves.toBe(true);
     await expect(flood).resolves.toBe('done');
@@ -94,7 +95,7 @@ describe('a hung or crashed site never hangs the app', () => {
     const failed = failure(url);
     const view = preview.engine.view('main');
     if (view === undefined) throw new Error('The main view does not exist.');
-    const siteSession = await preview.context.newCDPSession(await view.playwrightFrame());
+    const siteSession = await preview.context.newCDPSession(await preview.viewFrame('main'));
     const appSession = await preview.context.newCDPSession(page);
     // The renderer dies at once; the call gets no answer.
     siteSession.send('Page.crash').catch(() => undefined);
@@ -131,7 +132,7 @@ describe('a settings table that cannot be read', () => {
       file,
       `{"app_url": "https://demo.quorvel.test/", "k": ${'['.repeat(5000)}${']'.repeat(5000)}}`,
     );
-    await expect(startPreview({ headless: true, settingsFile: file })).rejects.toThrow(
+    await expect(startAttachedPreview({ headless: true, settingsFile: file })).rejects.toThrow(
       /nested more than 32 levels deep/,
     );
   });

@@ -2,11 +2,11 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, readlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { startPreview } from '../../preview';
 import { waitForHomeScreen } from '../../preview/control/screenshotWait';
 import { settingsVariant } from './settingsVariant';
 import { tempFolder } from './tempFolders';
 import { until } from './waiting';
+import { startAttachedPreview } from './attachedPreview';
 
 const ROOT = path.resolve(__dirname, '../..');
 
@@ -138,7 +138,7 @@ describe('ending the preview', () => {
   });
 
   it('when Chromium dies on its own, its folder in the temp folder included', async () => {
-    const preview = await startPreview({
+    const preview = await startAttachedPreview({
       headless: true,
       settingsFile: settingsVariant({ module_status_splash: '0' }),
     });
@@ -208,7 +208,7 @@ describe('ending the preview', () => {
     const before = process.env.DISPLAY;
     process.env.DISPLAY = display.name;
     try {
-      const preview = await startPreview({
+      const preview = await startAttachedPreview({
         settingsFile: settingsVariant({ module_status_splash: '0' }),
         headless: false,
       });
@@ -308,7 +308,7 @@ describe('waiting for the home screen before a screenshot', () => {
       20_000,
     ],
   ])('names what it still waits for: %s', async (_what, changes, missing, limitMs) => {
-    const preview = await startPreview({ headless: true, settingsFile: settingsVariant(changes) });
+    const preview = await startAttachedPreview({ headless: true, settingsFile: settingsVariant(changes) });
     try {
       await expect(waitForHomeScreen(preview, limitMs)).resolves.toEqual(missing);
     } finally {
@@ -321,7 +321,7 @@ describe("Chromium's cache from one start to the next", () => {
   it("keeps the app's bundle, which the next start takes from it", async () => {
     const cacheRoot = tempFolder('chromium-cache');
     const bundleDelivery = async (): Promise<string[]> => {
-      const preview = await startPreview({
+      const preview = await startAttachedPreview({
         headless: true,
         settingsFile: settingsVariant({ module_status_splash: '0' }),
         chromiumCacheRoot: cacheRoot,
@@ -345,7 +345,7 @@ describe("Chromium's cache from one start to the next", () => {
     const notAFolder = path.join(tempFolder('chromium-cache'), 'file');
     writeFileSync(notAFolder, '');
     const lines: string[] = [];
-    const preview = await startPreview({
+    const preview = await startAttachedPreview({
       headless: true,
       settingsFile: settingsVariant({ module_status_splash: '0' }),
       chromiumCacheRoot: notAFolder,

@@ -3,11 +3,11 @@ import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { startPreview, type Preview } from '../../preview';
 import { watchPreview, type Watch } from '../../preview/appBuild/liveReload';
 import { settingsVariant } from './settingsVariant';
 import { tempFolder } from './tempFolders';
 import { eventually, until } from './waiting';
+import { startAttachedPreview, type AttachedPreview } from './attachedPreview';
 
 const SITE = 'https://www.own-site.test';
 
@@ -19,7 +19,7 @@ function stripColour(page: Page): Promise<string> {
 }
 
 describe('live reload', () => {
-  let preview: Preview;
+  let preview: AttachedPreview;
   let watch: Watch;
   let settingsFile: string;
   let siteDir: string;
@@ -33,7 +33,7 @@ describe('live reload', () => {
       app_url: SITE,
       status_bar_bg_color: '#123456',
     });
-    preview = await startPreview({
+    preview = await startAttachedPreview({
       headless: true,
       settingsFile,
       localSite: { kind: 'folder', dir: siteDir },

@@ -1,8 +1,8 @@
 import type { FrameLocator, Page } from 'playwright-core';
 
-import { startPreview, type Preview } from '../../preview';
 import { settingsVariant } from './settingsVariant';
 import { eventually, until } from './waiting';
+import { startAttachedPreview, type AttachedPreview } from './attachedPreview';
 
 const SITE = 'https://demo.quorvel.test';
 const SHOTS = process.env.QUORVEL_E2E_SHOTS;
@@ -18,9 +18,9 @@ async function shot(page: Page, name: string): Promise<void> {
 /** The preview without a splash, on the demo site's navigation page; the log lines are kept. */
 async function startOnNavigationPage(
   changes: Record<string, string>,
-): Promise<{ preview: Preview; log: string[] }> {
+): Promise<{ preview: AttachedPreview; log: string[] }> {
   const log: string[] = [];
-  const preview = await startPreview({
+  const preview = await startAttachedPreview({
     headless: true,
     timeouts: { navigationMs: 4000 },
     settingsFile: settingsVariant({ module_status_splash: '0', app_url: `${SITE}/navigation/`, ...changes }),
@@ -31,7 +31,7 @@ async function startOnNavigationPage(
   return { preview, log };
 }
 
-async function backToNavigationPage(preview: Preview): Promise<void> {
+async function backToNavigationPage(preview: AttachedPreview): Promise<void> {
   preview.engine.view('main')?.loadUrl(`${SITE}/navigation/`);
   await frame(preview.page).locator('#details').waitFor({ state: 'attached' });
 }
@@ -56,7 +56,7 @@ async function waitForLog(log: string[], line: string): Promise<void> {
 }
 
 describe('navigation in the preview, links only in the app for the site (link mode "1")', () => {
-  let preview: Preview;
+  let preview: AttachedPreview;
   let page: Page;
   let log: string[];
 
@@ -195,7 +195,7 @@ describe('navigation in the preview, links only in the app for the site (link mo
 });
 
 describe('popups in the preview', () => {
-  let preview: Preview;
+  let preview: AttachedPreview;
   let page: Page;
   let log: string[];
 
@@ -246,11 +246,11 @@ describe('popups in the preview', () => {
     // The page opens a second window while the first popup covers it.
     await frame(page).locator('#blank-site').dispatchEvent('click');
     await frame(page, 'popup-5').locator('#popup-page').waitFor();
-    const screen = page.viewportSize();
+    const screen = await page.evaluate(() => ({ height: window.innerHeight }));
     for (const key of ['popup-4', 'popup-5']) {
       const box = await page.getByTestId(`${key}-dialog`).boundingBox();
       expect(box?.y).toBeGreaterThanOrEqual(24 + 20);
-      expect((box?.y ?? 0) + (box?.height ?? 0)).toBeLessThanOrEqual((screen?.height ?? 0) - 40 - 20);
+      expect((box?.y ?? 0) + (box?.height ?? 0)).toBeLessThanOrEqual(screen.height - 40 - 20);
     }
     // Escape is back wherever the focus is: first in the page under the popups (the tap left it
     // there), then in the app's own window.

@@ -7,7 +7,6 @@ import path from 'node:path';
 
 import type { FrameLocator, Page } from 'playwright-core';
 
-import { startPreview, type Preview } from '../../preview';
 import {
   authorityCertificate,
   issuedCertificate,
@@ -16,6 +15,7 @@ import {
 } from '../../service/selfSigned';
 import { settingsVariant } from './settingsVariant';
 import { tempFolder } from './tempFolders';
+import { startAttachedPreview, type AttachedPreview } from './attachedPreview';
 
 // A made-up address for "the user's own site": nothing on the network answers for it.
 const SITE = 'https://www.own-site.test';
@@ -30,7 +30,7 @@ async function frameOrigin(page: Page): Promise<string> {
 }
 
 describe('a folder served as the configured site', () => {
-  let preview: Preview;
+  let preview: AttachedPreview;
 
   beforeAll(async () => {
     const dir = tempFolder('site');
@@ -40,7 +40,7 @@ describe('a folder served as the configured site', () => {
         '<script>document.cookie = "visited=yes; SameSite=Lax; Secure"</script>',
     );
     writeFileSync(path.join(dir, 'next.html'), '<!doctype html><p id="next">Next page</p>');
-    preview = await startPreview({
+    preview = await startAttachedPreview({
       headless: true,
       settingsFile: settingsVariant({ module_status_splash: '0', app_url: SITE }),
       localSite: { kind: 'folder', dir },
@@ -74,7 +74,7 @@ function greetOverWebSocket(req: http.IncomingMessage, socket: Socket): void {
 }
 
 describe('a development server behind the configured site', () => {
-  let preview: Preview;
+  let preview: AttachedPreview;
   let server: http.Server;
   let releaseStream: (() => void) | null = null;
   const sockets = new Set<Socket>();
@@ -124,7 +124,7 @@ describe('a development server behind the configured site', () => {
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const { port } = server.address() as AddressInfo;
-    preview = await startPreview({
+    preview = await startAttachedPreview({
       headless: true,
       settingsFile: settingsVariant({ module_status_splash: '0', app_url: SITE }),
       localSite: { kind: 'proxy', target: new URL(`http://localhost:${port}`) },
@@ -223,7 +223,7 @@ describe('an https development server with its own certificate', () => {
     if (dev === undefined) throw new Error(`No ${which} development server`);
     const { server, trust } = dev;
     const { port } = server.address() as AddressInfo;
-    const preview = await startPreview({
+    const preview = await startAttachedPreview({
       headless: true,
       settingsFile: settingsVariant({ module_status_splash: '0', app_url: SITE }),
       localSite: {

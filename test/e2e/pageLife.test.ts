@@ -1,8 +1,9 @@
 import type { FrameLocator, Page } from 'playwright-core';
 
-import { startPreview, type EngineEvent, type Preview } from '../../preview';
+import { type EngineEvent } from '../../preview';
 import { settingsVariant } from './settingsVariant';
 import { retryUntil } from './waiting';
+import { startAttachedPreview, type AttachedPreview } from './attachedPreview';
 
 const SITE = 'https://demo.quorvel.test';
 // Icon fonts write escapes such as "\f101"; a backquote in a comment must not end the script early.
@@ -29,8 +30,8 @@ async function browserErrorPageVisible(page: Page): Promise<boolean> {
 async function startOnHomePage(
   changes: Record<string, string>,
   onEvent?: (event: EngineEvent) => void,
-): Promise<Preview> {
-  const preview = await startPreview({
+): Promise<AttachedPreview> {
+  const preview = await startAttachedPreview({
     headless: true,
     onEvent,
     timeouts: { navigationMs: 4000 },
@@ -42,7 +43,7 @@ async function startOnHomePage(
 }
 
 /** Loads an address into the main view, as a menu entry of the app would. */
-function visit(preview: Preview, url: string): void {
+function visit(preview: AttachedPreview, url: string): void {
   const view = preview.engine.view('main');
   if (view === undefined) throw new Error('The main web view does not exist.');
   view.loadUrl(url);
@@ -52,7 +53,7 @@ function visit(preview: Preview, url: string): void {
  * Each test starts on the loaded home page with no error view, whatever the test before it left:
  * only the retry button takes an error view away, and it reloads the page that is there now.
  */
-async function backToHomePage(preview: Preview): Promise<void> {
+async function backToHomePage(preview: AttachedPreview): Promise<void> {
   const { page } = preview;
   visit(preview, `${SITE}/`);
   await site(page).locator('#welcome').waitFor({ state: 'attached', timeout: 20_000 });
@@ -62,7 +63,7 @@ async function backToHomePage(preview: Preview): Promise<void> {
 }
 
 describe('page life on the home screen', () => {
-  let preview: Preview;
+  let preview: AttachedPreview;
   let page: Page;
   const pullReleases: number[] = [];
 
@@ -248,7 +249,7 @@ describe('page life on the home screen', () => {
 });
 
 describe('with the loader shown only until the first page reaches the threshold', () => {
-  let preview: Preview;
+  let preview: AttachedPreview;
   let page: Page;
 
   beforeAll(async () => {

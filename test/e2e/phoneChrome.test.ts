@@ -1,10 +1,10 @@
 import path from 'node:path';
 
-import { startPreview, type Preview } from '../../preview';
 import { deviceNamed } from '../../preview/device/devices';
 import { settingsVariant } from './settingsVariant';
 import { tempFolder } from './tempFolders';
 import { until } from './waiting';
+import { startAttachedPreview, type AttachedPreview } from './attachedPreview';
 
 const SHOTS = tempFolder('phone-chrome');
 
@@ -14,10 +14,10 @@ describe.each([
   ['iphone-15', 'system-home-indicator', 'system-navigation-bar', true],
   ['pixel-7', 'system-navigation-bar', 'system-home-indicator', false],
 ])('the simulated %s', (device, drawn, absent, pdfInPlace) => {
-  let preview: Preview;
+  let preview: AttachedPreview;
   const downloads: string[] = [];
   beforeAll(async () => {
-    preview = await startPreview({
+    preview = await startAttachedPreview({
       headless: true,
       phone: deviceNamed(device),
       onEvent: (event) => {
@@ -29,8 +29,25 @@ describe.each([
       .frameLocator('iframe[data-webview-id="main"]')
       .locator('#welcome')
       .waitFor({ state: 'visible', timeout: 20_000 });
+    // The home screen as a person sees it: the loader's cover over the page gone.
+    await preview.page.getByTestId('home-cover').waitFor({ state: 'hidden', timeout: 20_000 });
   });
   afterAll(() => preview?.stop());
+
+  // First, right after the start: Chromium re-emulated the screen for a capture taken on a session
+  // that emulates it, and a click into the site's frame right after it was lost.
+  it('takes a screenshot after which a click reaches the page', async () => {
+    await preview.screenshot(path.join(SHOTS, `${device}-start.png`));
+    const site = preview.page.frameLocator('iframe[data-webview-id="main"]');
+    await site.locator('body').evaluate((body) => {
+      body.insertAdjacentHTML('afterbegin', '<button id="after-shot" style="padding:24px">Tap</button>');
+      const button = body.querySelector('#after-shot');
+      button?.addEventListener('click', () => button.setAttribute('data-clicked', ''));
+    });
+    await site.locator('#after-shot').click();
+    await site.locator('#after-shot[data-clicked]').waitFor({ state: 'attached', timeout: 5000 });
+    await site.locator('#after-shot').evaluate((button) => button.remove());
+  });
 
   it(`shows a PDF served inline ${pdfInPlace ? 'in place' : 'as a download'}, as its web view does`, async () => {
     const leaflet = `${SITE}/device/leaflet.pdf`;
@@ -59,7 +76,8 @@ describe.each([
     const { page } = preview;
     const bar = await page.getByTestId(drawn).boundingBox();
     const height = await page.evaluate(() => window.innerHeight);
-    expect(bar === null ? null : bar.y + bar.height).toBe(height);
+    // At a density of 2.625 the screen's height is a whole number of device pixels, not of CSS ones.
+    expect(bar === null ? null : bar.y + bar.height).toBeCloseTo(height, 1);
     await expect(page.getByTestId(absent).count()).resolves.toBe(0);
     await expect(page.getByRole('button', { name: 'System back' }).count()).resolves.toBe(
       drawn === 'system-navigation-bar' ? 1 : 0,

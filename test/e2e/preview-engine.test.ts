@@ -4,12 +4,13 @@ import path from 'node:path';
 
 import type { Frame } from 'playwright-core';
 
-import { startPreview, type EngineEvent, type Preview } from '../../preview';
+import { type EngineEvent } from '../../preview';
 import { findChromium, headlessByDefault } from '../../preview/browser/chromium';
 import { makeWebViewOptions } from '../../src/core/home/webViewOptions';
 import { settingsFromJson } from '../../src/core/settings/table';
 import { tempFolder } from './tempFolders';
 import { eventually } from './waiting';
+import { startAttachedPreview, type AttachedPreview } from './attachedPreview';
 
 const SITE = 'https://demo.quorvel.test';
 const REFERENCE_SETTINGS = path.join(__dirname, '../fixtures/settings.json');
@@ -154,7 +155,11 @@ interface TestAppWindow {
 }
 
 /** Calls an operation of the test app's main view. */
-function viewCall(preview: Preview, op: string, extra: Record<string, unknown> = {}): Promise<unknown> {
+function viewCall(
+  preview: AttachedPreview,
+  op: string,
+  extra: Record<string, unknown> = {},
+): Promise<unknown> {
   // Functions handed to evaluate() run as compiled for the tests: they keep to syntax that needs
   // no helpers of the compiler (no destructuring, no async).
   return preview.page.evaluate((args) => (window as never as TestAppWindow).viewCall(args.op, args.extra), {
@@ -164,7 +169,7 @@ function viewCall(preview: Preview, op: string, extra: Record<string, unknown> =
 }
 
 /** Loads an address as the app would and waits for it to stop (or fail); gives the log's mark before it. */
-async function loadInView(preview: Preview, log: EventLog, url: string): Promise<number> {
+async function loadInView(preview: AttachedPreview, log: EventLog, url: string): Promise<number> {
   const mark = log.mark();
   await viewCall(preview, 'loadUrl', { url });
   await log.stopped(url, mark);
@@ -177,7 +182,7 @@ const HIDDEN_FUNCTIONS = `(w) => Object.getOwnPropertyNames(w).filter((n) => n.s
 describe('the preview engine with a bare app page', () => {
   const lines: string[] = [];
   const log = new EventLog(lines);
-  let preview: Preview;
+  let preview: AttachedPreview;
   let frame: Frame;
 
   const call = (op: string, extra: Record<string, unknown> = {}) => viewCall(preview, op, extra);
@@ -187,7 +192,7 @@ describe('the preview engine with a bare app page', () => {
     frame.evaluate((markup) => document.body.insertAdjacentHTML('afterbegin', markup), html);
 
   beforeAll(async () => {
-    preview = await startPreview({
+    preview = await startAttachedPreview({
       headless: true,
       settingsFile: REFERENCE_SETTINGS,
       webBuildDir: writeTestAppPage(),
@@ -199,7 +204,7 @@ describe('the preview engine with a bare app page', () => {
     await log.stopped(`${SITE}/`, 0);
     const view = preview.engine.view('main');
     if (view === undefined) throw new Error('The main view was not made.');
-    frame = await view.playwrightFrame();
+    frame = await preview.viewFrame('main');
   });
   afterAll(() => preview?.stop());
 
@@ -832,10 +837,14 @@ describe('the preview engine with a bare app page', () => {
 
 describe('the preview with the app', () => {
   const log = new EventLog();
-  let preview: Preview;
+  let preview: AttachedPreview;
 
   beforeAll(async () => {
-    preview = await startPreview({ headless: true, settingsFile: REFERENCE_SETTINGS, onEvent: log.record });
+    preview = await startAttachedPreview({
+      headless: true,
+      settingsFile: REFERENCE_SETTINGS,
+      onEvent: log.record,
+    });
   });
   afterAll(() => preview?.stop());
 
@@ -862,7 +871,7 @@ describe('the preview with the app', () => {
     await page.mouse.move(x, box.y + 320, { steps: 12 });
     await page.getByTestId('pull-to-refresh').waitFor();
     // The drag pulls; it selects none of the page's text on its way.
-    const site = await preview.engine.view('main')?.playwrightFrame();
+    const site = await preview.viewFrame('main');
     await expect(site?.evaluate(() => String(getSelection()))).resolves.toBe('');
     await page.mouse.up();
     await log.waitFor((e) => e.type === 'loadStarted' && e.url === `${SITE}/`, mark);
@@ -890,7 +899,7 @@ describe('the preview with the app', () => {
 
 describe('page permissions, which the app answers per site', () => {
   const log = new EventLog();
-  let preview: Preview;
+  let preview: AttachedPreview;
   let frame: Frame;
 
   const load = (url: string) => loadInView(preview, log, url);
@@ -906,7 +915,7 @@ describe('page permissions, which the app answers per site', () => {
     frame.evaluate(`navigator.permissions.query({ name: ${JSON.stringify(name)} }).then((s) => s.state)`);
 
   beforeAll(async () => {
-    preview = await startPreview({
+    preview = await startAttachedPreview({
       headless: true,
       settingsFile: REFERENCE_SETTINGS,
       webBuildDir: writeTestAppPage(),
@@ -915,7 +924,7 @@ describe('page permissions, which the app answers per site', () => {
     await log.stopped(`${SITE}/`, 0);
     const view = preview.engine.view('main');
     if (view === undefined) throw new Error('The main view was not made.');
-    frame = await view.playwrightFrame();
+    frame = await preview.viewFrame('main');
   });
   afterAll(() => preview?.stop());
 
@@ -990,7 +999,7 @@ describe('the preview behind a proxy from the environment', () => {
     else process.env[name] = value;
   };
   let proxy: net.Server;
-  let preview: Preview | undefined;
+  let preview: AttachedPreview | undefined;
 
   beforeAll(async () => {
     // A proxy that notes what it was asked for and answers nothing.
@@ -1004,7 +1013,7 @@ describe('the preview behind a proxy from the environment', () => {
     const address = `http://127.0.0.1:${(proxy.address() as AddressInfo).port}`;
     process.env.https_proxy = address;
     process.env.http_proxy = address;
-    preview = await startPreview({
+    preview = await startAttachedPreview({
       headless: true,
       settingsFile: REFERENCE_SETTINGS,
       webBuildDir: writeTestAppPage(),

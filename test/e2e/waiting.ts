@@ -1,6 +1,6 @@
 import type { Locator } from 'playwright-core';
 
-import type { Preview } from '../../preview';
+import type { AttachedPreview } from './attachedPreview';
 
 /** Polls `read` until `done` holds for its value, and gives that value; rejects after `timeoutMs`. */
 export async function until<T>(
@@ -32,7 +32,11 @@ export async function eventually<T>(
  * each retry with the error view again, until it is back. Each tap waits for the outcome of the
  * load it starts.
  */
-export async function retryUntil(preview: Preview, recovered: Locator, timeoutMs = 20_000): Promise<void> {
+export async function retryUntil(
+  preview: AttachedPreview,
+  recovered: Locator,
+  timeoutMs = 20_000,
+): Promise<void> {
   const { page, engine } = preview;
   const errorView = page.getByTestId('error-view');
   const deadline = Date.now() + timeoutMs;

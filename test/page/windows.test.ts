@@ -132,3 +132,51 @@ describe('links, windows and handlers in a view document', () => {
     expect(outcome).toBe(settles);
   });
 });
+
+describe("a view document's own navigation decision", () => {
+  const SITE_RULE = { linkMode: '1', allowedUrls: ['quorvel.test'] };
+
+  /** A fresh document whose window has a Navigation API stand-in: an event target for `navigate`. */
+  function documentWith(isViewDocument: boolean, rule: typeof SITE_RULE | null) {
+    const holder = document.createElement('iframe');
+    document.body.append(holder);
+    const win = holder.contentWindow as Window & typeof globalThis;
+    const navigation = new win.EventTarget();
+    Object.defineProperty(win, 'navigation', { value: navigation });
+    const sent: PageMessage[] = [];
+    const channel = openChannel(win, '__testReply', ({ message }) => sent.push(message));
+    installWindowRouting(win, channel, installDownloads(win, channel, 1000), isViewDocument, rule);
+    const navigate = (url: string, { cancelable = true, navigationType = 'push' } = {}): boolean => {
+      const event = Object.assign(new win.Event('navigate', { cancelable }), {
+        navigationType,
+        destination: { url, sameDocument: false },
+        downloadRequest: null,
+      });
+      return navigation.dispatchEvent(event);
+    };
+    return { navigate, sent };
+  }
+
+  const FOREIGN = 'https://www.example.com/';
+  it.each<{
+    name: string;
+    view?: boolean;
+    rule?: typeof SITE_RULE | null;
+    url: string;
+    how?: { cancelable?: boolean; navigationType?: string };
+    stopped: boolean;
+  }>([
+    { name: 'a page of the site', url: 'https://demo.quorvel.test/next', stopped: false },
+    { name: 'a foreign page', url: FOREIGN, stopped: true },
+    { name: 'another app', url: 'tel:+4930123', stopped: true },
+    { name: 'another app from a sub-frame', view: false, url: 'tel:+4930123', stopped: true },
+    { name: 'a foreign page in a sub-frame', view: false, url: FOREIGN, stopped: false },
+    { name: 'a foreign page where the app decides nothing', rule: null, url: FOREIGN, stopped: false },
+    { name: 'a foreign page it cannot stop', url: FOREIGN, how: { cancelable: false }, stopped: false },
+    { name: 'a step through the history', url: FOREIGN, how: { navigationType: 'traverse' }, stopped: false },
+  ])('$name: stopped and told $stopped', ({ view = true, rule = SITE_RULE, url, how = {}, stopped }) => {
+    const page = documentWith(view, rule);
+    expect(page.navigate(url, how)).toBe(!stopped);
+    expect(page.sent).toEqual(stopped ? [{ kind: 'navigate', url }] : []);
+  });
+});

@@ -22,6 +22,7 @@ function endpoint() {
     service: () => Promise.resolve(null),
     device: () => Promise.resolve(null),
     closeApp: () => undefined,
+    listening: () => undefined,
   };
   const channel = { reply: (result: CallResult) => results.push(result) } as unknown as AppChannel;
   return { app: new AppEndpoint(operations, channel, () => undefined), done, results };

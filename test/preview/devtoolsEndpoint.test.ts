@@ -1,11 +1,8 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { WebSocketServer } from 'ws';
-
-import { connectToBrowser, devtoolsEndpoint } from '../../preview/cdp/browserEndpoint';
+import { devtoolsEndpoint } from '../../preview/cdp/browserEndpoint';
 
 describe("Chromium's DevTools endpoint", () => {
   let profile: string;
@@ -25,45 +22,6 @@ describe("Chromium's DevTools endpoint", () => {
   it('is given up on when Chromium names none', async () => {
     await expect(devtoolsEndpoint(profile, 100)).rejects.toThrow(
       'Chromium did not say where its DevTools listen.',
-    );
-  });
-});
-
-describe("the engine's connection to Chromium", () => {
-  let server: WebSocketServer;
-  let endpoint: string;
-  beforeEach(async () => {
-    // A browser that holds one page target.
-    server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
-    await new Promise<void>((resolve) => server.once('listening', resolve));
-    server.on('connection', (socket) =>
-      socket.on('message', (data) => {
-        const { id } = JSON.parse(String(data)) as { id: number };
-        socket.send(JSON.stringify({ id, result: { targetInfos: [{ targetId: 'PAGE', type: 'page' }] } }));
-      }),
-    );
-    endpoint = `ws://127.0.0.1:${(server.address() as AddressInfo).port}/devtools/browser/1f2e`;
-  });
-  afterEach(
-    () =>
-      new Promise<void>((resolve) => {
-        for (const client of server.clients) client.terminate();
-        server.close(() => resolve());
-      }),
-  );
-
-  it.each([
-    ['known', 'PAGE'],
-    ['still on its way', new Promise<string>((resolve) => setTimeout(() => resolve('PAGE'), 50))],
-  ])('is made to a browser that holds the page, its id %s', async (_what, pageTargetId) => {
-    const connection = await connectToBrowser(endpoint, pageTargetId, 5000);
-    expect(connection.closed).toBe(false);
-    connection.close();
-  });
-
-  it('is refused by a browser that does not hold the page', async () => {
-    await expect(connectToBrowser(endpoint, Promise.resolve('OTHER'), 5000)).rejects.toThrow(
-      `The DevTools endpoint ${endpoint} is not the preview's Chromium.`,
     );
   });
 });

@@ -1,5 +1,6 @@
 import { CdpError } from '../../preview/cdp/connection';
-import { viewFrameId, type CommandSession } from '../../preview/engine/targets/frameLookup';
+import { viewFrameId, viewNamedBy, type CommandSession } from '../../preview/engine/targets/frameLookup';
+import { VIEW_FRAME_FRAGMENT } from '../../src/protocol/previewEngine';
 
 interface Page {
   /** The object id the element query gives, or none (no such element). */
@@ -53,5 +54,18 @@ describe("the lookup of a view's frame", () => {
     expect(params.contextId).toBe(7);
     expect(params.expression).toMatch(shape);
     expect(params.expression).toContain('CSS.escape("popup-\\"1\\"")');
+  });
+});
+
+describe('a new frame named for its view by the empty page it starts at', () => {
+  it.each<[string, string, string | null]>([
+    ['names its view', `about:blank${VIEW_FRAME_FRAGMENT}popup-1`, 'popup-1'],
+    ['names one whose id the host encoded', `about:blank${VIEW_FRAME_FRAGMENT}a%20b%23c`, 'a b#c'],
+    ['names none with an empty name', `about:blank${VIEW_FRAME_FRAGMENT}`, null],
+    ['names none with a name no host gives', `about:blank${VIEW_FRAME_FRAGMENT}%E0%A4%A`, null],
+    ['names none on another empty page', 'about:blank#elsewhere', null],
+    ['names none on a page of the site', `https://site.test/${VIEW_FRAME_FRAGMENT}main`, null],
+  ])('%s', (_, url, viewId) => {
+    expect(viewNamedBy(url)).toBe(viewId);
   });
 });

@@ -62,3 +62,20 @@ describe('the channel of a view that loads before the app has it', () => {
     expect(app.reached).toEqual([]);
   });
 });
+
+describe('the channel of a preloaded view once the app page keeps its notices', () => {
+  it('sends notices on at once, and holds a question and all behind it until the app has the view', async () => {
+    const app = appChannel();
+    const held = new HeldChannel(app.channel);
+    held.notify('main', started);
+    held.forward();
+    expect(app.reached).toEqual(['main loadStarted']);
+    const trust = held.ask('main', 'serverTrustChallenged', challenge as never, 'cancel', 500);
+    held.notify('main', stopped);
+    expect(app.reached).toEqual(['main loadStarted']);
+    held.release(['serverTrustChallenged']);
+    expect(app.reached).toEqual(['main loadStarted', 'main serverTrustChallenged 500', 'main loadStopped']);
+    await expect(trust).resolves.toBe('proceed');
+    expect(held.forwarded).toBe(true);
+  });
+});

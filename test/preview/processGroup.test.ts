@@ -1,11 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 
-import {
-  chromiumProcessGroup,
-  endProcessGroup,
-  runningInGroup,
-} from '../../preview/browser/profileProcesses';
+import { endProcessGroup, runningInGroup } from '../../preview/browser/profileProcesses';
 
 const linux = process.platform === 'linux' ? describe : describe.skip;
 
@@ -34,13 +30,6 @@ afterEach(() => {
 });
 
 linux("Chromium's process group", () => {
-  it('is found by the profile on the command line of a child of this process, and no other', async () => {
-    const child = startGroup('sleep 30', '/profile-a');
-    await once(child, 'spawn');
-    expect(chromiumProcessGroup('/profile-a')).toBe(child.pid);
-    expect(chromiumProcessGroup('/profile-b')).toBeNull();
-  });
-
   it.each([
     ['helpers that end when asked', 'sleep 30 & sleep 30 & wait'],
     ['a helper that ignores being asked', "trap '' TERM; sleep 30 & wait"],

@@ -1,7 +1,7 @@
 import path from 'node:path';
 
 import { fittedScreen } from '../../preview/browser/appWindow';
-import { appWindowArgs, hostResolverRules } from '../../preview/browser/chromium';
+import { appWindowArgs, headlessScreenArg, hostResolverRules } from '../../preview/browser/chromium';
 import { deviceNamed } from '../../preview/device/devices';
 import type { DemoServers } from '../../preview/servers/demoServers';
 import { shownPath } from '../../preview/appBuild/settingsFile';
@@ -44,6 +44,16 @@ describe('the app window', () => {
       '--app=data:text/html,',
       '--window-size=393,852',
     ]);
+  });
+});
+
+describe('the headless screen', () => {
+  it.each([
+    [{ width: 393, height: 852 }, 3, '--screen-info={1179x2556 devicePixelRatio=3}'],
+    // A density that makes no whole number of device pixels of the CSS size: the nearest.
+    [{ width: 412, height: 915 }, 2.625, '--screen-info={1082x2402 devicePixelRatio=2.625}'],
+  ])('is the phone screen %o in device pixels at %d', (size, density, arg) => {
+    expect(headlessScreenArg(size, density)).toBe(arg);
   });
 });
 

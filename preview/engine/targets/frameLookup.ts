@@ -1,3 +1,4 @@
+import { VIEW_FRAME_FRAGMENT } from '../../../src/protocol/previewEngine';
 import type { CdpSession } from '../../cdp/connection';
 import { settleRace } from '../../cdp/races';
 
@@ -40,4 +41,21 @@ export async function viewFrameId(
   }
   if (frameId === undefined) throw new Error(`The element of "${viewId}" holds no frame.`);
   return frameId;
+}
+
+/**
+ * The view whose web view host named a new frame by the empty page it starts at (what the
+ * frame's same-document navigation to `about:blank#...` says), or null for any other address.
+ */
+export function viewNamedBy(url: string): string | null {
+  const prefix = `about:blank${VIEW_FRAME_FRAGMENT}`;
+  if (!url.startsWith(prefix)) return null;
+  try {
+    const viewId = decodeURIComponent(url.slice(prefix.length));
+    return viewId === '' ? null : viewId;
+  } catch (error: unknown) {
+    // Not a name a host gives (they encode it): the frame is left to the lookup above.
+    if (error instanceof URIError) return null;
+    throw error;
+  }
 }

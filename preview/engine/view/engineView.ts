@@ -1,7 +1,5 @@
 import { randomUUID } from 'node:crypto';
 
-import type { Frame } from 'playwright-core';
-
 import { navigationAnswer, type NavigationRule } from '../../../src/core/home/navigationPolicy';
 import type { Cookie } from '../../../src/core/webview';
 import {
@@ -140,11 +138,6 @@ export class EngineView {
 
   constructor(
     private viewConfig: ViewConfig,
-    /**
-     * The frame as Playwright knows it, for tests; the engine itself drives it over DevTools, so
-     * the view works while Playwright still looks it up.
-     */
-    private frameLookup: Promise<Frame>,
     private currentFrameId: string,
     private readonly services: ViewServices,
   ) {
@@ -177,11 +170,6 @@ export class EngineView {
     return this.questions.pagePermissions;
   }
 
-  /** The view's frame as Playwright knows it (what tests drive). */
-  playwrightFrame(): Promise<Frame> {
-    return this.frameLookup;
-  }
-
   get frameId(): string {
     return this.currentFrameId;
   }
@@ -191,9 +179,8 @@ export class EngineView {
   }
 
   /** The view's iframe element holds a new frame now. */
-  adoptFrame(frameId: string, frame: Promise<Frame>): void {
+  adoptFrame(frameId: string): void {
     this.currentFrameId = frameId;
-    this.frameLookup = frame;
     this.rendererGone = false;
   }
 

@@ -15,6 +15,9 @@ import {
 /** The engine's binding: takes the JSON text of one EngineRequest. */
 type SendToEngine = (text: string) => void;
 
+/** The most events kept for a view not made yet; a preloaded page's load takes a few dozen. */
+const EARLY_EVENTS_KEPT = 1000;
+
 interface PendingCall {
   readonly resolve: (value: unknown) => void;
   readonly reject: (error: Error) => void;
@@ -48,6 +51,10 @@ export interface BridgedView {
 export class EngineBridge {
   private readonly listeners = new Map<string, ViewListener>();
   private readonly calls = new Map<string, PendingCall>();
+  /** Views made on this page so far: events of a view that is gone are dropped. */
+  private readonly opened = new Set<string>();
+  /** Events of views not made yet (the engine's preloaded view), until their view is made. */
+  private readonly early = new Map<string, EngineEvent[]>();
   private backKey: (() => void) | null = null;
 
   constructor(
@@ -76,10 +83,22 @@ export class EngineBridge {
     this.backKey = press;
   }
 
-  /** Registers the listener, then asks the engine to make the view in its frame. */
+  /**
+   * Registers the listener, then asks the engine to make the view in its frame. A view that took
+   * over the preloaded frame hears what the engine told of it so far, in order, right after this
+   * returns (once its caller has its controller).
+   */
   openView(config: ViewConfig, listener: ViewListener): BridgedView {
     const { viewId } = config;
     this.listeners.set(viewId, listener);
+    this.opened.add(viewId);
+    const early = this.early.get(viewId) ?? [];
+    this.early.delete(viewId);
+    if (config.preloadedFrame === true && early.length > 0) {
+      queueMicrotask(() => {
+        for (const event of early) if (this.listeners.get(viewId) === listener) this.dispatch(event);
+      });
+    }
     const created = this.call({ op: 'createView', view: config });
     created.catch((error: unknown) => reportError(error));
     let closed = false;
@@ -112,6 +131,13 @@ export class EngineBridge {
     else pending.reject(new Error(result.message));
   }
 
+  private keepEarly(event: EngineEvent): void {
+    const kept = this.early.get(event.viewId) ?? [];
+    if (kept.length >= EARLY_EVENTS_KEPT) return;
+    kept.push(event);
+    this.early.set(event.viewId, kept);
+  }
+
   private dispatch(event: EngineEvent): void {
     const listener = this.listeners.get(event.viewId);
     if (event.type === 'systemBackPressed') {
@@ -120,7 +146,10 @@ export class EngineBridge {
       return;
     }
     if (!isQuestion(event)) {
-      if (listener === undefined) return;
+      if (listener === undefined) {
+        if (!this.opened.has(event.viewId)) this.keepEarly(event);
+        return;
+      }
       try {
         listener(event);
       } catch (error: unknown) {
@@ -148,10 +177,15 @@ export class EngineBridge {
  * The bridge of this page, or null when the page was not opened by the preview engine (for
  * instance a plain `expo start --web` tab), which has no engine to drive web views. It takes the
  * engine's send function off the window, so it is called once, by the app's entry point, before the
- * page has any frame of the site.
+ * app makes any frame. (The site's preloaded frame is there already, but its pages are of another
+ * origin than the app page and cannot reach the window's properties.) The engine then hears that
+ * the page takes events of views it has not made yet.
  */
 export function takeEngineBridge(target: Record<string, unknown>): EngineBridge | null {
   const send = target[ENGINE_HANDOFF];
   Reflect.deleteProperty(target, ENGINE_HANDOFF);
-  return typeof send === 'function' ? new EngineBridge(send as SendToEngine, target) : null;
+  if (typeof send !== 'function') return null;
+  const bridge = new EngineBridge(send as SendToEngine, target);
+  bridge.call({ op: 'listening' }).catch((error: unknown) => reportError(error));
+  return bridge;
 }

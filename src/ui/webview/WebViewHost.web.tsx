@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import {
   PRELOADED_VIEW_ATTRIBUTE,
+  VIEW_FRAME_FRAGMENT,
   PULL_TRIGGER_DISTANCE,
   type PullPhase,
 } from '../../protocol/previewEngine';
@@ -45,6 +46,8 @@ function placeFrame(viewId: string, slot: HTMLDivElement): { frame: HTMLIFrameEl
   frame.title = 'web view';
   frame.allow = 'camera *; microphone *; geolocation *';
   frame.style.cssText = FRAME_CSS;
+  // Named in its first address, which the engine reads from the frame's commit.
+  if (preloaded === null) frame.src = `about:blank${VIEW_FRAME_FRAGMENT}${encodeURIComponent(viewId)}`;
   if (preloaded === null) slot.appendChild(frame);
   return { frame, preloaded: preloaded !== null };
 }

@@ -25,11 +25,10 @@ import {
   type FrameLoad,
   type LoadEffect,
   type LoadEvent,
-  type ShownDocument,
 } from './frameLoad';
 import type { FrameWorld } from '../targets/frameRegistry';
 import { BurstLog } from '../burstLog';
-import { ViewHistory, type HistorySnapshot } from './history';
+import { TabHistory } from './tabHistory';
 import type { FrameMessage, FrameReplies } from '../pageMessages';
 import type { GrantedPermission } from '../originPermissions';
 import { DocumentGate } from './documentGate';
@@ -95,9 +94,6 @@ export interface CommittedFrame {
   readonly unreachableUrl?: string;
 }
 
-/** How often, and how far apart, the tab's history is read while it lags behind a commit. */
-const HISTORY_READS = 5;
-const HISTORY_READ_GAP_MS = 20;
 /** Where the engine sends a frame to call off its pending navigation; the request never leaves. */
 const STOP_PATH = `${APP_BASE_PATH}stop/`;
 /** The longest a load waits for the error page of a failure to commit. */
@@ -114,14 +110,12 @@ export class EngineView {
   private readonly timers = new Map<string, NodeJS.Timeout>();
   /** Per active navigation: aborted once it is over, for whatever waits on it. */
   private readonly navigationsOver = new Map<string, AbortController>();
-  private readonly viewHistory = new ViewHistory();
+  private readonly history: TabHistory;
   /** A page that opens windows in a loop gets a few lines in the log, not one per window. */
   private readonly blockedWindows = new BurstLog(
     (line) => this.services.log(`${this.id}: ${line}`),
     (count) => `blocked ${count} more windows opened without a user gesture`,
   );
-  /** The entry whose page a step back loads again by a new navigation, until that page is recorded. */
-  private loadingAgain: { readonly entryId: number; readonly url: string } | null = null;
   /** The user's activations that windows of this view's frames have used up. */
   private readonly activations = new ActivationAccount();
   private readonly gate: DocumentGate;
@@ -154,6 +148,12 @@ export class EngineView {
       retainedGeolocation: (origin) => services.retainedGeolocation(origin),
       retainGeolocation: (origin, allow) => services.retainGeolocation(origin, allow),
       updatePermissions: () => services.updatePermissions(),
+    });
+    this.history = new TabHistory({
+      read: () => services.pageSession.send('Page.getNavigationHistory'),
+      load: () => this.load,
+      isDestroyed: () => this.destroyed,
+      log: (line, error) => services.log(`${this.id}: ${line}`, error),
     });
     this.gate = new DocumentGate({
       isDestroyed: () => this.destroyed,
@@ -293,7 +293,7 @@ export class EngineView {
         return;
       }
       case 'recordHistory':
-        void this.recordHistory();
+        void this.history.record();
         return;
       case 'pageLeft':
         this.questions.pageLeft();
@@ -361,11 +361,11 @@ export class EngineView {
   }
 
   async canGoBack(): Promise<boolean> {
-    return (await this.backTarget()) !== null;
+    return (await this.history.backTarget()) !== null;
   }
 
   async goBack(): Promise<void> {
-    const target = await this.backTarget();
+    const target = await this.history.backTarget();
     if (target === null) return;
     if (this.rendererGone) {
       await this.replaceFrameThen(() => this.navigateFrame(target.url, 'app'));
@@ -374,7 +374,7 @@ export class EngineView {
     if (target.current) {
       // The page before a failure is still the current entry: it loads again in its place. The
       // failure's error page may still commit first, and the load then gets an entry after it.
-      this.loadingAgain = { entryId: target.entryId, url: target.url };
+      this.history.loadAgain(target.entryId, target.url);
       this.navigateFrame(target.url, 'app');
       return;
     }
@@ -780,62 +780,6 @@ export class EngineView {
           this.services.log(`${this.id}: could not call off the load: ${String(error)}`, error);
       });
     this.gate.stopping(url, navigated);
-  }
-
-  private async tabHistory(): Promise<HistorySnapshot> {
-    return this.services.pageSession.send('Page.getNavigationHistory');
-  }
-
-  /** The tab's history once it has caught up with what the view shows (ViewHistory.predates). */
-  private async tabHistoryOf(shown: ShownDocument | null): Promise<HistorySnapshot> {
-    for (let attempt = 1; ; attempt += 1) {
-      const snapshot = await this.tabHistory();
-      if (
-        shown === null ||
-        attempt === HISTORY_READS ||
-        !this.viewHistory.predates(snapshot, shown.url, shown.error)
-      )
-        return snapshot;
-      await new Promise((resolve) => setTimeout(resolve, HISTORY_READ_GAP_MS));
-    }
-  }
-
-  private async recordHistory(): Promise<void> {
-    const { shown } = this.load;
-    if (shown === null || this.destroyed) return;
-    try {
-      const snapshot = await this.tabHistoryOf(shown);
-      // A commit that came in meanwhile may already be the snapshot's current entry; it records itself.
-      if (this.load.shown !== shown) return;
-      this.viewHistory.record(snapshot, shown.url, shown.error);
-      const again = this.loadingAgain;
-      if (again !== null && !shown.error) {
-        this.loadingAgain = null;
-        if (again.url === shown.url) this.viewHistory.loadedAgain(again.entryId, snapshot);
-      }
-    } catch (error: unknown) {
-      if (!isExpectedRace(error, 'targetGone'))
-        this.services.log(`${this.id}: reading the history failed: ${String(error)}`, error);
-    }
-  }
-
-  private async backTarget(): Promise<{ entryId: number; url: string; current: boolean } | null> {
-    // The snapshot and the view's state must describe the same moment: a commit (the error page's,
-    // most often) that lands while the snapshot is read would pin its document on the entry before.
-    for (let attempt = 1; ; attempt += 1) {
-      const { shown, failedUrl } = this.load;
-      const snapshot = await this.tabHistoryOf(shown);
-      const settled = this.load.shown === shown && this.load.failedUrl === failedUrl;
-      if (!settled && attempt < 5) continue;
-      // Chromium's error page commits a moment after the failure (in a renderer of its own): until
-      // then the current entry is still the page before the failure.
-      const failureOutstanding = failedUrl !== null && (shown === null || !shown.error);
-      if (settled && shown !== null && !failureOutstanding)
-        this.viewHistory.record(snapshot, shown.url, shown.error);
-      const target = this.viewHistory.backTarget(snapshot, failureOutstanding);
-      if (target === null) return null;
-      return { ...target, current: snapshot.entries[snapshot.currentIndex]?.id === target.entryId };
-    }
   }
 
   private async openWindow(

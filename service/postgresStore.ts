@@ -177,7 +177,7 @@ export class PostgresStore implements AppServiceStore {
   }
 
   async isKnownKey(key: string): Promise<boolean> {
-    const result = await this.query('SELECT 1 FROM app_keys WHERE key = $1', [key]);
+    const result = await this.query('SELECT 1 FROM app_keys WHERE key = $1', [key], 'find-key');
     return result.rowCount !== 0;
   }
 
@@ -227,16 +227,25 @@ export class PostgresStore implements AppServiceStore {
     // One statement is one transaction: the rows are stored together or not at all. The group goes
     // as one JSON text, made by the engine's own encoder: node-postgres's array literals cost this
     // thread several times more, element by element.
-    await this.query(INSERT_GROUP, [
-      JSON.stringify(
-        group.map(({ key, latestToken, oldToken, receivedAt }) => [key, latestToken, oldToken, receivedAt]),
-      ),
-    ]);
+    await this.query(
+      INSERT_GROUP,
+      [
+        JSON.stringify(
+          group.map(({ key, latestToken, oldToken, receivedAt }) => [key, latestToken, oldToken, receivedAt]),
+        ),
+      ],
+      'insert-check-ins',
+    );
   }
 
-  private async query<R extends object = Record<string, unknown>>(text: string, values: unknown[] = []) {
+  /** `name`: the statement is prepared once per connection and reused (for the frequent ones). */
+  private async query<R extends object = Record<string, unknown>>(
+    text: string,
+    values: unknown[] = [],
+    name?: string,
+  ) {
     try {
-      return await this.pool.query<R>(text, values);
+      return await this.pool.query<R>({ text, values, name });
     } catch (error: unknown) {
       throw unavailable(error);
     }

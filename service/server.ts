@@ -184,6 +184,13 @@ export async function startAppService(options: AppServiceOptions): Promise<AppSe
     response.end(renderAdminPage({ total, checkIns, keys }));
   };
 
+  // Made once rather than per request: a function made per request costs a request a few percent.
+  const failed = (request: IncomingMessage, response: ServerResponse, error: unknown): void => {
+    log(`Request ${request.method ?? '?'} failed`, error);
+    if (!response.headersSent) sendJson(response, 500, { error: 'internal error' });
+    else response.destroy();
+  };
+
   const handle = (request: IncomingMessage, response: ServerResponse): Promise<void> | undefined => {
     const target = request.url ?? '';
     if (target.length > MAX_TARGET_LENGTH) {
@@ -216,15 +223,10 @@ export async function startAppService(options: AppServiceOptions): Promise<AppSe
       headersTimeout: 10_000,
     },
     (request, response) => {
-      const failed = (error: unknown): void => {
-        log(`Request ${request.method ?? '?'} failed`, error);
-        if (!response.headersSent) sendJson(response, 500, { error: 'internal error' });
-        else response.destroy();
-      };
       try {
-        handle(request, response)?.catch(failed);
+        handle(request, response)?.catch((error: unknown) => failed(request, response, error));
       } catch (error: unknown) {
-        failed(error);
+        failed(request, response, error);
       }
     },
   );

@@ -4,8 +4,6 @@ import { MessageChannel, receiveMessageOnPort, Worker, type MessagePort } from '
 
 import Database from 'better-sqlite3';
 
-import { CheckInRing, HEADER_BYTES, SLOT, WRAP } from './checkInRing';
-
 import { ConfigError, fileRefusal } from './startRefusals';
 import {
   StoreUnavailableError,
@@ -29,14 +27,11 @@ interface KeyRow {
   created_at: number;
 }
 
-/** A commit of the writer: the check-ins it has taken so far, counted from the start, are stored (or failed). */
 interface WriterAnswer {
-  readonly upTo: number;
+  readonly ids: readonly number[];
   readonly ok: boolean;
   readonly code?: string;
   readonly message?: string;
-  /** The writer's last answer: it has closed the database. */
-  readonly closed?: true;
 }
 
 const SCHEMA = `
@@ -57,9 +52,20 @@ const SCHEMA = `
 /** Check-ins waiting for their commit at most (beyond it: 503 at once). */
 const MAX_WAITING = 20_000;
 /**
- * Ends each field of a check-in's record in the ring (key, latest token, old token, time). No field
- * holds it: keys are letters and digits, and tokens with control characters are refused.
+ * Check-ins handed to the writer at once at most: under load one turn of the event loop reads
+ * hundreds of requests, and sending them in parts lets the writer commit the first while the
+ * rest are read, rather than the two threads taking turns.
  */
+const SENT_AT_ONCE = 16;
+
+/**
+ * Check-ins as the writer gets them: key, latest token, old token and time of each, one after the
+ * other in one string, each field ended by FIELD_END: one string is copied to the writer's thread
+ * for less than a list of values (the message per part is the largest cost of this thread's own
+ * per check-in).
+ */
+type Rows = string;
+/** No field holds it: keys are letters and digits, and tokens with control characters are refused. */
 const FIELD_END = '\u0000';
 const MOVE_ASIDE =
   'move it aside (a new database is made at the next start) or use another data folder (--dir)';
@@ -121,43 +127,33 @@ function unavailable(error: unknown, file: string): StoreUnavailableError {
  */
 export class SqliteStore implements AppServiceStore {
   private readonly findKey: Database.Statement<[string]>;
+  private readonly answers = new Map<number, (answer: WriterAnswer) => void>();
+  private nextId = 1;
   private writerGone: StoreUnavailableError | null = null;
-  /**
-   * The callers of check-ins handed to the writer and not yet answered, oldest first from `head`
-   * (the writer answers in the order it took them). `settled` counts those answered so far.
-   */
-  private done: (() => void)[] = [];
-  private failed: ((error: unknown) => void)[] = [];
-  private head = 0;
-  private settled = 0;
-  /** The writer's `answered` count when this thread last read its answers. */
-  private lastAnswered = 0;
+  /** Check-ins of this turn of the event loop not yet sent to the writer (sent at its end, or in parts of SENT_AT_ONCE). */
+  private batch: { rows: Rows; done: (() => void)[]; failed: ((error: unknown) => void)[] } | null = null;
+  private waiting = 0;
   private drained: (() => void)[] = [];
-  private closedByWriter: (() => void) | null = null;
 
   private constructor(
     private readonly file: string,
     private readonly db: Database.Database,
     private readonly writer: Worker,
     private readonly answerPort: MessagePort,
-    private readonly ring: CheckInRing,
   ) {
     this.findKey = db.prepare('SELECT 1 FROM app_keys WHERE key = ?');
     answerPort.on('message', (answer: WriterAnswer) => this.answered(answer));
     const gone = (error?: unknown): void => {
-      this.writerGone ??= new StoreUnavailableError(
+      this.writerGone = new StoreUnavailableError(
         `the database writer of ${path.basename(file)} stopped${error instanceof Error ? `: ${error.message}` : ''}`,
       );
-      this.answered({ upTo: this.settled + this.waiting, ok: false });
-      this.closedByWriter?.();
+      for (const [id, answered] of this.answers) {
+        this.answers.delete(id);
+        answered({ ids: [id], ok: false, message: this.writerGone.reason });
+      }
     };
     writer.on('error', gone);
     writer.on('exit', () => gone());
-  }
-
-  /** Check-ins handed to the writer and not yet answered. */
-  private get waiting(): number {
-    return this.done.length - this.head;
   }
 
   /**
@@ -188,14 +184,8 @@ export class SqliteStore implements AppServiceStore {
       openRefusal(error, file);
     }
     const channel = new MessageChannel();
-    const ring = new CheckInRing();
     const writer = new Worker(path.join(__dirname, 'sqliteWriter.cjs'), {
-      workerData: {
-        driver: require.resolve('better-sqlite3'),
-        file,
-        answers: channel.port2,
-        ring: { shared: ring.shared, size: ring.size, headerBytes: HEADER_BYTES, wrap: WRAP, slot: SLOT },
-      },
+      workerData: { driver: require.resolve('better-sqlite3'), file, answers: channel.port2 },
       transferList: [channel.port2],
     });
     try {
@@ -209,7 +199,7 @@ export class SqliteStore implements AppServiceStore {
       channel.port1.close();
       openRefusal(error, file);
     }
-    return new SqliteStore(file, db, writer, channel.port1, ring);
+    return new SqliteStore(file, db, writer, channel.port1);
   }
 
   isKnownKey(key: string): Promise<boolean> {
@@ -242,21 +232,22 @@ export class SqliteStore implements AppServiceStore {
       );
     }
     const { key, latestToken, oldToken, receivedAt } = checkIn;
-    const record = `${key}${FIELD_END}${latestToken}${FIELD_END}${oldToken}${FIELD_END}${receivedAt}`;
-    if (
-      record.length > this.ring.longestRecord ||
-      key.includes(FIELD_END) ||
-      latestToken.includes(FIELD_END) ||
-      oldToken.includes(FIELD_END)
-    ) {
-      return Promise.reject(new TypeError('a check-in field is too long or holds a NUL character'));
+    if (key.includes(FIELD_END) || latestToken.includes(FIELD_END) || oldToken.includes(FIELD_END)) {
+      return Promise.reject(new TypeError('a check-in field holds a NUL character'));
     }
     return new Promise((done, failed) => {
-      this.done.push(done);
-      this.failed.push(failed);
-      this.ring.push(record);
-      // Commits reported meanwhile are answered now rather than after this turn's other requests.
-      if (this.ring.answered() !== this.lastAnswered) this.takeAnswers();
+      this.waiting += 1;
+      if (this.batch === null) {
+        this.batch = { rows: '', done: [], failed: [] };
+        setImmediate(() => this.send());
+      }
+      this.batch.rows += `${key}${FIELD_END}${latestToken}${FIELD_END}${oldToken}${FIELD_END}${receivedAt}${FIELD_END}`;
+      this.batch.done.push(done);
+      this.batch.failed.push(failed);
+      if (this.batch.done.length >= SENT_AT_ONCE) {
+        this.send();
+        this.takeAnswers();
+      }
     });
   }
 
@@ -286,12 +277,7 @@ export class SqliteStore implements AppServiceStore {
 
   async close(): Promise<void> {
     if (this.waiting > 0) await new Promise<void>((resolve) => this.drained.push(resolve));
-    if (this.writerGone === null) {
-      await new Promise<void>((resolve) => {
-        this.closedByWriter = resolve;
-        this.ring.close();
-      });
-    }
+    if (this.writerGone === null) await this.ask(undefined).catch(() => undefined);
     await this.writer.terminate();
     this.answerPort.close();
     this.db.close();
@@ -305,35 +291,40 @@ export class SqliteStore implements AppServiceStore {
     }
   }
 
-  /** Answers the callers of the check-ins up to the writer's count `answer.upTo`. */
-  private answered(answer: WriterAnswer): void {
-    if (answer.closed === true) this.closedByWriter?.();
-    const count = Math.min(answer.upTo - this.settled, this.waiting);
-    if (count <= 0) return;
-    const from = this.head;
-    const to = from + count;
-    this.head = to;
-    this.settled += count;
-    const { done, failed } = this;
-    if (this.head === this.done.length) {
-      this.done = [];
-      this.failed = [];
-      this.head = 0;
-    } else if (this.head > 4096) {
-      this.done = done.slice(to);
-      this.failed = failed.slice(to);
-      this.head = 0;
-    }
-    if (this.waiting === 0) for (const resolve of this.drained.splice(0)) resolve();
-    if (answer.ok) {
-      for (let i = from; i < to; i += 1) done[i]!();
-    } else {
+  /** Hands this turn's check-ins to the writer; each is answered once their transaction has committed. */
+  private send(): void {
+    const batch = this.batch;
+    this.batch = null;
+    if (batch === null) return;
+    // Called back straight from the writer's answer, without a promise of its own per part.
+    const settle = (answer: WriterAnswer): void => {
+      this.waiting -= batch.done.length;
+      if (this.waiting === 0) for (const resolve of this.drained.splice(0)) resolve();
+      if (answer.ok) {
+        for (const done of batch.done) done();
+        return;
+      }
       const error =
         this.writerGone ??
         unavailable(Object.assign(new Error(answer.message), { code: answer.code }), this.file);
-      for (let i = from; i < to; i += 1) failed[i]!(error);
+      for (const failed of batch.failed) failed(error);
+    };
+    if (this.writerGone !== null) {
+      settle({ ids: [], ok: false });
+      return;
     }
-    this.ring.flush();
+    const id = this.nextId;
+    this.nextId += 1;
+    this.answers.set(id, settle);
+    this.writer.postMessage({ id, rows: batch.rows });
+  }
+
+  private answered(answer: WriterAnswer): void {
+    for (const id of answer.ids) {
+      const answered = this.answers.get(id);
+      this.answers.delete(id);
+      answered?.(answer);
+    }
   }
 
   /**
@@ -342,10 +333,19 @@ export class SqliteStore implements AppServiceStore {
    * hundreds of requests read first; taken here, their answers go out without that wait.
    */
   private takeAnswers(): void {
-    this.lastAnswered = this.ring.answered();
     for (let taken = receiveMessageOnPort(this.answerPort); taken !== undefined;) {
       this.answered(taken.message as WriterAnswer);
       taken = receiveMessageOnPort(this.answerPort);
     }
+  }
+
+  private ask(rows: Rows | undefined): Promise<WriterAnswer> {
+    if (this.writerGone !== null) return Promise.reject(this.writerGone);
+    const id = this.nextId;
+    this.nextId += 1;
+    return new Promise((answered) => {
+      this.answers.set(id, answered);
+      this.writer.postMessage({ id, rows });
+    });
   }
 }

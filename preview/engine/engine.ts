@@ -4,12 +4,9 @@ import { EventEmitter } from 'node:events';
 import type { NavigationRule } from '../../src/core/home/navigationPolicy';
 import { PAGE_HANDLER_API } from '../../src/page/config';
 import {
-  answerSchemas,
   DEVICE_OS,
   ENGINE_HANDOFF,
-  PRELOADED_VIEW_ATTRIBUTE,
   type EngineEvent,
-  type QuestionType,
   type ViewConfig,
 } from '../../src/protocol/previewEngine';
 import type { ServiceRequest } from '../../src/protocol/previewServices';
@@ -28,8 +25,8 @@ import { isNetworkUrl } from '../requests/addresses';
 import { FrameRegistry } from './targets/frameRegistry';
 import { FrameTargets, type TargetSetup } from './targets/frameTargets';
 import { OptionApplication } from './targets/optionApplication';
-import { BurstLog } from './burstLog';
-import { oversizedReply, PAGE_MESSAGE_LIMIT, parsePageRequest, type FrameMessage } from './pageMessages';
+import type { FrameMessage } from './pageMessages';
+import { PageRequests } from './pageRequests';
 import { previewPageScript } from './pageScript';
 import { AppPageDocument } from './appPageDocument';
 import { PagePermissions } from './pagePermissions';
@@ -48,29 +45,8 @@ import {
   type ActivationReading,
 } from './view/userActivation';
 import { EngineView, type EngineTimeouts, type ViewServices } from './view/engineView';
-import { HeldChannel } from './view/heldChannel';
-import { withPreloadedFrame } from './preloadedFrame';
-
-/** Every question a view can put to the app: a preloaded view holds them all until the app has it. */
-const ALL_QUESTIONS = Object.keys(answerSchemas) as QuestionType[];
-
-/**
- * The app page's preloaded frame: the view it is for until the frame is there, the frame until its
- * initial empty document is in, then the view loading in it.
- */
-type Preload =
-  | { readonly kind: 'awaited'; readonly config: ViewConfig }
-  | { readonly kind: 'attached'; readonly config: ViewConfig; readonly frameId: string }
-  | { readonly kind: 'loading'; readonly view: EngineView; readonly held: HeldChannel };
-
-/** Whether the app made the view to load what the preloaded one loads: the same address and options. */
-function loadsTheSame(preloaded: ViewConfig, made: ViewConfig): boolean {
-  return (
-    preloaded.initialUrl === made.initialUrl &&
-    preloaded.windowId === made.windowId &&
-    JSON.stringify(preloaded.options) === JSON.stringify(made.options)
-  );
-}
+import { FirstPagePreload } from './firstPagePreload';
+import type { HeldChannel } from './view/heldChannel';
 
 /**
  * The isolated world where the engine reads what the page's own scripts could fake, and imposes
@@ -215,7 +191,7 @@ export class PreviewEngine {
   private targets: FrameTargets | null = null;
   private readonly dialogs: PageDialogs;
   private readonly downloads: BrowserDownloads<EngineView>;
-  private readonly oversizedMessages: BurstLog;
+  private readonly pageRequests: PageRequests<CdpSession>;
   private readonly paused: PausedRequests;
   private readonly appPageDocument: AppPageDocument;
   private nextWindowId = 1;
@@ -224,12 +200,7 @@ export class PreviewEngine {
   private navigationRule: NavigationRule | null;
   /** The app page's context is found for each call only once the call before has been sent. */
   private appPageCalls: Promise<unknown> = Promise.resolve();
-  /** App page documents served with a preloaded frame, by their loader ids, with its view. */
-  private readonly preloadsServed = new Map<string, ViewConfig>();
-  /** The preloaded frame of the app page now, until the app makes its view. */
-  private preload: Preload | null = null;
-  /** The app page now keeps events of views it has not made yet (its call `listening`). */
-  private appListening = false;
+  private readonly preload: FirstPagePreload<EngineView>;
   /** Frames of the app page named for a view in their first address, by the view's id. */
   private readonly namedFrames = new Map<string, string>();
 
@@ -271,7 +242,7 @@ export class PreviewEngine {
       parentOf: (frameId) => this.frames.parentOf(frameId),
       isSecureContext: (frameId) => this.frames.isSecureContext(frameId),
       topNavigation: (url) => this.onTopNavigation(url),
-      appPageHtml: (html, loaderId) => this.withFirstFrame(html, loaderId),
+      appPageHtml: (html, loaderId) => this.preload.withFirstFrame(html, loaderId),
       isClosed: () => this.closed,
       log: options.log,
     });
@@ -288,10 +259,14 @@ export class PreviewEngine {
       hangMs: this.timeouts.hangMs,
       log: options.log,
     });
-    this.oversizedMessages = new BurstLog(
-      options.log,
-      (count) => `refused ${count} more messages of pages that were too large`,
-    );
+    this.pageRequests = new PageRequests<CdpSession>({
+      frameOfContext: (session, contextId) => this.frames.frameOfContext(session, contextId),
+      urlOf: (frameId) => this.frames.urlOf(frameId),
+      answer: (frameId, message) => this.onPageMessage(frameId, message),
+      replyName: this.names.pageReply,
+      isClosed: () => this.closed,
+      log: options.log,
+    });
     this.channel = new AppChannel(
       (expression) => this.runInAppPage(expression),
       options.log,
@@ -314,16 +289,26 @@ export class PreviewEngine {
           if (options.device === undefined) throw new Error('This preview has no device services.');
           return options.device.handle(call);
         },
-        listening: () => this.onAppListening(),
+        listening: () => this.preload.appListens(),
         closeApp: () => {
           options.log('the app has closed');
-          this.endUntakenPreload();
+          this.preload.endUntaken();
           options.onAppClosed?.();
         },
       },
       this.channel,
       options.log,
     );
+    this.preload = new FirstPagePreload<EngineView>({
+      firstView: () => options.firstView?.() ?? null,
+      channel: this.channel,
+      startView: (config, frameId, held) => this.startPreloadedView(config, frameId, held),
+      holds: (view) => this.views.get(view.id) === view,
+      destroyView: (view) => this.destroyView(view),
+      runInAppPage: (expression) => this.runInAppPage(expression),
+      isClosed: () => this.closed,
+      log: options.log,
+    });
   }
 
   /**
@@ -377,7 +362,7 @@ export class PreviewEngine {
     if (this.closed) return;
     this.closed = true;
     this.rendererWatch.stop();
-    this.dropPreload();
+    this.preload.drop();
     this.channel.close();
     for (const view of this.views.clear()) view.destroy();
     // The connection is the browser's pipe, which its launcher closes with the browser: closed
@@ -534,7 +519,7 @@ export class PreviewEngine {
         if (refused === null) void this.endpoint.receive(payload);
         else this.options.log(`refused a call of the preview engine from ${refused.slice(0, 160)}`);
       } else if (name === this.names.pageBinding) {
-        void this.onPageRequest(payload, session, executionContextId);
+        void this.pageRequests.receive(payload, session, executionContextId);
       } else if (name === this.names.backKeyBinding) {
         const frameId = this.frames.frameOfEngineWorld(session, executionContextId);
         const view = frameId === undefined ? undefined : this.views.ofFrame(frameId);
@@ -548,7 +533,8 @@ export class PreviewEngine {
     });
     session.on('Page.frameAttached', ({ frameId, parentFrameId }) => {
       this.frames.attached(frameId, parentFrameId);
-      if (kind === 'page' && parentFrameId === this.frames.mainFrameId) this.onAppPageFrame(frameId);
+      if (kind === 'page' && parentFrameId === this.frames.mainFrameId)
+        this.preload.appPageFrameAttached(frameId);
     });
     session.on('Page.frameDetached', ({ frameId, reason }) => {
       if (reason === 'remove') this.frames.removed(frameId);
@@ -560,7 +546,7 @@ export class PreviewEngine {
         return;
       }
       this.views.atFrame(frame.id)?.onCommitted(frame);
-      if (this.preload?.kind === 'attached' && this.preload.frameId === frame.id) this.startPreload();
+      this.preload.frameNavigated(frame.id);
     });
     session.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
       this.views.atFrame(frameId)?.onSameDocument(url);
@@ -629,16 +615,12 @@ export class PreviewEngine {
     const served = this.paused.appPageCommitted(loaderId);
     this.appPageDocument.committed(served, url);
     // A new app page (a reload of the preview window) makes its views again.
-    this.dropPreload();
-    this.appListening = false;
+    this.preload.appPageCommitted(loaderId, served);
     this.namedFrames.clear();
     const dropped = this.views.clear();
     for (const view of dropped) view.destroy();
     this.channel.abandonQuestions();
     if (dropped.length > 0) void this.permissions.update();
-    const config = this.preloadsServed.get(loaderId);
-    this.preloadsServed.clear();
-    if (served && config !== undefined) this.preload = { kind: 'awaited', config };
   }
 
   /**
@@ -650,125 +632,19 @@ export class PreviewEngine {
     if (viewId !== null && this.views.atFrame(frameId) === undefined) this.namedFrames.set(viewId, frameId);
   }
 
-  // --- The preloaded frame: the site's first document loads beside the app's bundle.
-
-  /** The app page's HTML with the first view's frame in it, when there is a first view. */
-  private withFirstFrame(html: string, loaderId: string): string {
-    const config = this.options.firstView?.() ?? null;
-    if (config === null || config.initialUrl === null) return html;
-    // A page that has no place for the frame makes all its frames itself.
-    const withFrame = withPreloadedFrame(html, config.viewId);
-    if (withFrame === null) return html;
-    this.preloadsServed.set(loaderId, config);
-    return withFrame;
-  }
-
-  /**
-   * A frame in the app page's own document. The first is the preloaded one: the HTML holds it
-   * ahead of every script, and no script of the app page has run when it is attached.
-   */
-  private onAppPageFrame(frameId: string): void {
-    const preload = this.preload;
-    if (preload?.kind === 'awaited') this.preload = { kind: 'attached', config: preload.config, frameId };
-  }
-
-  /**
-   * The preloaded frame holds its initial empty document: its view starts loading, as the app
-   * would have it; what it tells the app waits for the app.
-   */
-  private startPreload(): void {
-    const preload = this.preload;
-    if (preload?.kind !== 'attached') return;
-    const { frameId } = preload;
-    const config: ViewConfig = { ...preload.config, handles: ALL_QUESTIONS };
-    const initialUrl = config.initialUrl;
-    if (initialUrl === null) return;
-    const held = new HeldChannel(this.channel);
-    const view = new EngineView(config, frameId, { ...this.services(), channel: held });
-    this.preload = { kind: 'loading', view, held };
+  /** The view of the app page's preloaded frame, which loads before the app has made it. */
+  private startPreloadedView(config: ViewConfig, frameId: string, channel: HeldChannel): EngineView {
+    const view = new EngineView(config, frameId, { ...this.services(), channel });
     this.views.add(view);
     this.optionsApplied.apply(config.options).catch((error: unknown) => {
       if (!this.closed) this.options.log(`${config.viewId}: its options could not all be applied`, error);
     });
-    if (this.appListening) this.forwardPreload();
-    view.loadUrl(initialUrl);
-  }
-
-  /** The app page keeps events of views it has not made yet: the preloaded view's go on to it. */
-  private onAppListening(): void {
-    this.appListening = true;
-    this.forwardPreload();
-  }
-
-  /**
-   * Notices of the preloaded view go to the app page ahead of the app's view, which takes them
-   * as it is made, without a round trip to the engine while the app draws its first screens.
-   */
-  private forwardPreload(): void {
-    const preload = this.preload;
-    if (preload?.kind !== 'loading' || preload.held.forwarded) return;
-    this.channel.notify(preload.view.id, { type: 'webViewCreated' });
-    preload.held.forward();
-  }
-
-  /**
-   * What the app's view `config` takes of the preloaded frame: the view itself when it loads the
-   * same, or else the frame alone (its view is dropped, and the app's own load replaces it).
-   */
-  private takePreload(
-    config: ViewConfig,
-  ):
-    | { readonly view: EngineView; readonly held: HeldChannel }
-    | { readonly frameId: string; readonly announced: boolean }
-    | null {
-    const preload = this.preload;
-    if (config.preloadedFrame !== true || preload === null) return null;
-    this.preload = null;
-    if (preload.kind === 'awaited') return null;
-    if (preload.kind === 'attached') return { frameId: preload.frameId, announced: false };
-    const { view, held } = preload;
-    if (view.id !== config.viewId || this.views.get(view.id) !== view) {
-      held.drop();
-      return null;
-    }
-    if (loadsTheSame(view.config, config)) {
-      view.takeConfig(config);
-      return { view, held };
-    }
-    held.drop();
-    this.destroyView(view);
-    return { frameId: view.frameId, announced: held.forwarded };
-  }
-
-  /**
-   * The app closed without making the view of the preloaded frame (the back action on the
-   * splash): the site's page ends with the app, as it would on a phone, where it never started.
-   */
-  private endUntakenPreload(): void {
-    const preload = this.preload;
-    if (preload === null) return;
-    if (preload.kind === 'loading') this.destroyView(preload.view);
-    this.dropPreload();
-    const frame = `document.querySelector(${JSON.stringify(`iframe[${PRELOADED_VIEW_ATTRIBUTE}]`)})`;
-    this.runInAppPage(`${frame}?.remove()`).catch((error: unknown) => {
-      if (!this.closed && !isExpectedRace(error, 'contextGone', 'targetGone'))
-        this.options.log('could not remove the frame the app did not take', error);
-    });
-  }
-
-  private dropPreload(): void {
-    if (this.preload?.kind === 'loading') this.preload.held.drop();
-    this.preload = null;
+    return view;
   }
 
   private async createView(config: ViewConfig): Promise<void> {
-    const preloaded = this.takePreload(config);
-    if (preloaded !== null && 'view' in preloaded) {
-      // What the view told the app meanwhile follows its creation, in order.
-      if (!preloaded.held.forwarded) this.channel.notify(config.viewId, { type: 'webViewCreated' });
-      preloaded.held.release(config.handles);
-      return;
-    }
+    const preloaded = this.preload.take(config);
+    if (preloaded !== null && 'view' in preloaded) return;
     const existing = this.views.get(config.viewId);
     if (existing !== undefined) {
       this.options.log(`${config.viewId}: made again; the earlier view is dropped`);
@@ -801,7 +677,7 @@ export class PreviewEngine {
   }
 
   private destroyView(view: EngineView): void {
-    if (this.preload?.kind === 'loading' && this.preload.view === view) this.dropPreload();
+    this.preload.viewDestroyed(view);
     view.destroy();
     this.views.remove(view);
     if (view.pagePermissions.size > 0) void this.permissions.update();
@@ -932,51 +808,6 @@ export class PreviewEngine {
       `${view.id}: a page asked for the whole window; ${url.slice(0, 120)} goes to the web view`,
     );
     view.navigateFrame(url, 'page');
-  }
-
-  /** A message of the page hooks in the frame of `contextId`; the reply goes back to that context. */
-  private async onPageRequest(payload: string, session: CdpSession, contextId: number): Promise<void> {
-    const frameId = this.frames.frameOfContext(session, contextId);
-    if (frameId === undefined) return;
-    if (payload.length > PAGE_MESSAGE_LIMIT) {
-      // Read no further: neither parsed nor passed on, whatever it says.
-      const url = this.frames.urlOf(frameId) ?? '';
-      this.oversizedMessages.line(
-        `refused a message of ${Math.ceil(payload.length / (1024 * 1024))} MB from ${url.slice(0, 120)}: ` +
-          `a page's messages are at most ${PAGE_MESSAGE_LIMIT / (1024 * 1024)} MB`,
-      );
-      const refused = oversizedReply(payload);
-      if (refused !== null) await this.replyToPage(session, contextId, refused.id, refused.reply);
-      return;
-    }
-    const request = parsePageRequest(payload);
-    if (request === null) return;
-    let reply: unknown = null;
-    try {
-      reply = await this.onPageMessage(frameId, request.message);
-    } catch (error: unknown) {
-      if (!this.closed) this.options.log(`a message of the page hooks failed: ${String(error)}`, error);
-    }
-    await this.replyToPage(session, contextId, request.id, reply);
-  }
-
-  private async replyToPage(
-    session: CdpSession,
-    contextId: number,
-    id: number,
-    reply: unknown,
-  ): Promise<void> {
-    try {
-      await session.send('Runtime.evaluate', {
-        expression: `window[${JSON.stringify(this.names.pageReply)}](${id}, ${JSON.stringify(reply ?? null)})`,
-        contextId,
-      });
-    } catch (error: unknown) {
-      // The page that asked may be gone by now; that one needs no reply.
-      if (!this.closed && !isExpectedRace(error, 'contextGone', 'targetGone')) {
-        this.options.log(`could not reply to the page hooks: ${String(error)}`, error);
-      }
-    }
   }
 
   private async onPageMessage(frameId: string, message: FrameMessage | null): Promise<unknown> {

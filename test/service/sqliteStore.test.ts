@@ -21,8 +21,8 @@ describe('the SQLite store', () => {
   });
 
   it('stores every check-in of bursts far larger than the writer takes at once, as sent and in order', async () => {
-    // Tokens of every length up to the longest accepted, in one-, two-, three- and four-byte UTF-8,
-    // so that records end at every place of the shared ring and many wait for room in it.
+    // Tokens of many lengths, in one-, two-, three- and four-byte UTF-8, in bursts that the writer
+    // gets in many parts and commits in several groups.
     const characters = ['a', 'é', '€', '𝄞'];
     const sent: CheckIn[] = [];
     for (let wave = 0; wave < 3; wave += 1) {

@@ -6,7 +6,7 @@ module.exports = defineConfig([
   expoConfig,
   {
     ignores: [
-      'src/page/pageBundle.generated.ts',
+      'src/page/*.generated.ts',
       'dist/*',
       'node_modules/*',
       '.expo/*',

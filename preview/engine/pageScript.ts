@@ -1,5 +1,5 @@
 import type { PreviewPageConfig } from '../../src/page/config';
-import { pageScript } from '../../src/page/script';
+import { previewTabScript } from '../../src/page/previewScript';
 
 /**
  * The page side (src/page) as the preview injects it: an init script of the browser context, so it
@@ -8,5 +8,5 @@ import { pageScript } from '../../src/page/script';
 export function previewPageScript(
   names: Omit<PreviewPageConfig, 'host' | 'blobKeepAliveMs' | 'pullSlop'>,
 ): string {
-  return pageScript({ host: 'preview', ...names, blobKeepAliveMs: 60_000, pullSlop: 8 });
+  return previewTabScript({ host: 'preview', ...names, blobKeepAliveMs: 60_000, pullSlop: 8 });
 }

@@ -25,11 +25,14 @@ export function installDownloads(win: Window, channel: PageChannel, keepAliveMs:
   const create =
     typeof URLClass.createObjectURL === 'function' ? URLClass.createObjectURL.bind(URLClass) : null;
   if (create !== null && BlobClass !== undefined) {
-    URLClass.createObjectURL = function createObjectURL(object: Blob | MediaSource): string {
-      const url = create(object);
-      if (object instanceof BlobClass) blobs.set(url, object);
-      return url;
-    };
+    // Methods of object literals keep the browser's names in the minified script.
+    URLClass.createObjectURL = {
+      createObjectURL(object: Blob | MediaSource): string {
+        const url = create(object);
+        if (object instanceof BlobClass) blobs.set(url, object);
+        return url;
+      },
+    }.createObjectURL;
     Object.defineProperty(win, PAGE_BLOBS, {
       configurable: true,
       value: (url: unknown): Blob | null => (typeof url === 'string' ? (blobs.get(url) ?? null) : null),
@@ -46,14 +49,16 @@ export function installDownloads(win: Window, channel: PageChannel, keepAliveMs:
           nativeRevoke(url);
         };
   if (revoke !== null) {
-    URLClass.revokeObjectURL = function revokeObjectURL(url: string): void {
-      const entry = kept.get(url);
-      if (entry !== undefined) {
-        entry.revoke = true;
-        return;
-      }
-      revoke(url);
-    };
+    URLClass.revokeObjectURL = {
+      revokeObjectURL(url: string): void {
+        const entry = kept.get(url);
+        if (entry !== undefined) {
+          entry.revoke = true;
+          return;
+        }
+        revoke(url);
+      },
+    }.revokeObjectURL;
   }
   const keepBlob = (url: string): void => {
     if (revoke === null || schemeOf(url) !== 'blob' || kept.has(url)) return;

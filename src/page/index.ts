@@ -1,10 +1,11 @@
 /**
- * The page side: what both web views put into the site's pages, as one script (see script.ts).
- * Only the channel to the app differs per host: on phones react-native-webview's postMessage with
- * the view's token, in the preview the engine's binding.
+ * The page side: what both web views put into the site's pages, one script per host built from
+ * these sources (phoneEntry.ts, previewEntry.ts; see script.ts). The channel to the app differs per
+ * host: on phones react-native-webview's postMessage with the view's token, in the preview the
+ * engine's binding; the preview's frames also get what Chromium does unlike the phone's web view.
  */
 import { openChannel, type PageChannel } from './channel';
-import { PHONE_TOKEN_FIELD, type PageConfig, type PhonePageConfig, type PreviewPageConfig } from './config';
+import { PHONE_TOKEN_FIELD, type PhonePageConfig, type PreviewPageConfig } from './config';
 import { installAppPageHooks } from './appPage';
 import { installDownloadLinkReports, installDownloads } from './downloads';
 import { installHandlerApi } from './handlers';
@@ -14,11 +15,6 @@ import { installPullGesture } from './pullGesture';
 import { installScrollReport } from './scrollReport';
 import { installWebSocketGuard } from './webSocketGuard';
 import { installWindowClose, installWindowRouting } from './windows';
-
-export function installPage(config: PageConfig, win: Window): void {
-  if (config.host === 'phone') installOnPhone(config, win);
-  else installInPreview(config, win);
-}
 
 /** What one phone document holds of the page side, kept on the document so each copy finds it. */
 interface PhoneDocumentState {
@@ -36,7 +32,7 @@ const PHONE_STATE = '__quorvelPage';
  * the page being left; a document that is past loading is not the new one, so that copy installs no
  * report there.
  */
-function installOnPhone(config: PhonePageConfig, win: Window): void {
+export function installOnPhone(config: PhonePageConfig, win: Window): void {
   const doc = win.document as Document & { [PHONE_STATE]?: PhoneDocumentState };
   let state = doc[PHONE_STATE];
   if (state === undefined) {
@@ -68,7 +64,7 @@ function installOnPhone(config: PhonePageConfig, win: Window): void {
  * web view. Everything goes through the one page binding; the engine knows the calling frame by its
  * script context and believes nothing else the message says about it.
  */
-function installInPreview(config: PreviewPageConfig, win: Window): void {
+export function installInPreview(config: PreviewPageConfig, win: Window): void {
   const bindings = win as unknown as Record<string, unknown>;
   const engineBinding = bindings[config.engineBinding];
   const pageBinding = bindings[config.pageBinding];

@@ -5,7 +5,9 @@ type AnyFunction = (this: unknown, ...args: unknown[]) => unknown;
 /**
  * The camera, the microphone and the location are asked of the app first; a refusal is the
  * browser's own. The methods are replaced on their prototypes, where a page that calls them by
- * another way (Geolocation.prototype.getCurrentPosition.call(...)) finds them too.
+ * another way (Geolocation.prototype.getCurrentPosition.call(...)) finds them too. The replacements
+ * are methods of object literals, so that they bear the browser's names in the minified script and
+ * are no constructors, as the browser's are not.
  */
 export function installPermissionWrappers(win: Window, channel: PageChannel): void {
   const scope = win as unknown as {
@@ -28,19 +30,22 @@ export function installPermissionWrappers(win: Window, channel: PageChannel): vo
 
   let guardedGetUserMedia: AnyFunction | null = null;
   replaceMethod(scope.MediaDevices?.prototype, 'getUserMedia', (native) => {
-    guardedGetUserMedia = function getUserMedia(this: unknown, constraints: unknown) {
-      const devices = this;
-      const wanted = constraints as { video?: unknown; audio?: unknown } | undefined;
-      const resources: ('camera' | 'microphone')[] = [];
-      if (wanted?.video) resources.push('camera');
-      if (wanted?.audio) resources.push('microphone');
-      if (resources.length === 0) return native.call(devices, constraints);
-      return channel.request<'mediaPermission'>({ kind: 'mediaPermission', resources }).then((reply) => {
-        if (reply?.granted) return native.call(devices, constraints);
-        throw refuseMedia();
-      });
-    } as AnyFunction;
-    return guardedGetUserMedia;
+    const guarded = {
+      getUserMedia(this: unknown, constraints: unknown) {
+        const devices = this;
+        const wanted = constraints as { video?: unknown; audio?: unknown } | undefined;
+        const resources: ('camera' | 'microphone')[] = [];
+        if (wanted?.video) resources.push('camera');
+        if (wanted?.audio) resources.push('microphone');
+        if (resources.length === 0) return native.call(devices, constraints);
+        return channel.request<'mediaPermission'>({ kind: 'mediaPermission', resources }).then((reply) => {
+          if (reply?.granted) return native.call(devices, constraints);
+          throw refuseMedia();
+        });
+      },
+    }.getUserMedia as AnyFunction;
+    guardedGetUserMedia = guarded;
+    return guarded;
   });
   // The old callback forms go the same way.
   for (const name of ['getUserMedia', 'webkitGetUserMedia']) {
@@ -48,21 +53,18 @@ export function installPermissionWrappers(win: Window, channel: PageChannel): vo
       scope.Navigator?.prototype,
       name,
       (native) =>
-        function legacyGetUserMedia(
-          this: unknown,
-          constraints: unknown,
-          onSuccess: unknown,
-          onError: unknown,
-        ) {
-          const devices = scope.navigator.mediaDevices as MediaDevices | undefined;
-          if (guardedGetUserMedia === null || !devices)
-            return native.call(this, constraints, onSuccess, onError);
-          void (guardedGetUserMedia.call(devices, constraints) as Promise<unknown>).then(
-            onSuccess as (stream: unknown) => void,
-            onError as (error: unknown) => void,
-          );
-          return undefined;
-        } as AnyFunction,
+        ({
+          [name](this: unknown, constraints: unknown, onSuccess: unknown, onError: unknown) {
+            const devices = scope.navigator.mediaDevices as MediaDevices | undefined;
+            if (guardedGetUserMedia === null || !devices)
+              return native.call(this, constraints, onSuccess, onError);
+            void (guardedGetUserMedia.call(devices, constraints) as Promise<unknown>).then(
+              onSuccess as (stream: unknown) => void,
+              onError as (error: unknown) => void,
+            );
+            return undefined;
+          },
+        })[name] as AnyFunction,
     );
   }
 
@@ -82,46 +84,38 @@ export function installPermissionWrappers(win: Window, channel: PageChannel): vo
     });
   };
   const askLocation = () => channel.request<'geolocationPermission'>({ kind: 'geolocationPermission' });
-  geolocation.getCurrentPosition = function getCurrentPosition(
-    this: unknown,
-    onSuccess: unknown,
-    onError: unknown,
-    options: unknown,
-  ) {
-    // A call the browser rejects as it stands (no callback) fails at once, as it would.
-    if (typeof onSuccess !== 'function') return nativeGet.call(this, onSuccess, onError, options);
-    const target = this;
-    void askLocation().then((reply) => {
-      if (reply?.granted) nativeGet.call(target, onSuccess, onError, options);
-      else refuse(onError);
-    });
-    return undefined;
-  };
   const watches = new Map<number, { native: unknown; readonly target: unknown }>();
   let nextWatch = 1;
-  geolocation.watchPosition = function watchPosition(
-    this: unknown,
-    onSuccess: unknown,
-    onError: unknown,
-    options: unknown,
-  ) {
-    if (typeof onSuccess !== 'function') return nativeWatch.call(this, onSuccess, onError, options);
-    const target = this;
-    const id = nextWatch;
-    nextWatch += 1;
-    const watch = { native: null as unknown, target };
-    watches.set(id, watch);
-    void askLocation().then((reply) => {
-      if (watches.get(id) !== watch) return;
-      if (reply?.granted) watch.native = nativeWatch.call(target, onSuccess, onError, options);
-      else refuse(onError);
-    });
-    return id;
-  };
-  geolocation.clearWatch = function clearWatch(this: unknown, id: unknown) {
-    const watch = watches.get(id as number);
-    if (watch === undefined) return;
-    watches.delete(id as number);
-    if (watch.native !== null) nativeClear.call(watch.target, watch.native);
-  };
+  Object.assign(geolocation, {
+    getCurrentPosition(this: unknown, onSuccess: unknown, onError: unknown, options: unknown) {
+      // A call the browser rejects as it stands (no callback) fails at once, as it would.
+      if (typeof onSuccess !== 'function') return nativeGet.call(this, onSuccess, onError, options);
+      const target = this;
+      void askLocation().then((reply) => {
+        if (reply?.granted) nativeGet.call(target, onSuccess, onError, options);
+        else refuse(onError);
+      });
+      return undefined;
+    },
+    watchPosition(this: unknown, onSuccess: unknown, onError: unknown, options: unknown) {
+      if (typeof onSuccess !== 'function') return nativeWatch.call(this, onSuccess, onError, options);
+      const target = this;
+      const id = nextWatch;
+      nextWatch += 1;
+      const watch = { native: null as unknown, target };
+      watches.set(id, watch);
+      void askLocation().then((reply) => {
+        if (watches.get(id) !== watch) return;
+        if (reply?.granted) watch.native = nativeWatch.call(target, onSuccess, onError, options);
+        else refuse(onError);
+      });
+      return id;
+    },
+    clearWatch(this: unknown, id: unknown) {
+      const watch = watches.get(id as number);
+      if (watch === undefined) return;
+      watches.delete(id as number);
+      if (watch.native !== null) nativeClear.call(watch.target, watch.native);
+    },
+  });
 }

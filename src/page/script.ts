@@ -1,10 +1,9 @@
 import type { PageConfig } from './config';
-import { PAGE_BUNDLE } from './pageBundle.generated';
 
 /**
- * The page script with its configuration: the bundle of entry.ts (built by `npm run build:page`),
+ * A host's page script with its configuration: the host's bundle (built by `npm run build:page`)
  * run as a function of its configuration, so it leaves nothing behind on the page's window.
  */
-export function pageScript(config: PageConfig): string {
-  return `(function (QUORVEL_PAGE_CONFIG) {\n${PAGE_BUNDLE}\n})(${JSON.stringify(config)});`;
+export function configuredScript(bundle: string, config: PageConfig): string {
+  return `(function (QUORVEL_PAGE_CONFIG) {\n${bundle}\n})(${JSON.stringify(config)});`;
 }

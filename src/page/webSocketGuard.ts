@@ -33,6 +33,8 @@ export function installWebSocketGuard(win: Window): void {
     }
     return Reflect.construct(NativeWebSocket, args, new.target);
   };
+  // Named as the browser's own in the minified script too, where functions are renamed.
+  Object.defineProperty(GuardedWebSocket, 'name', { value: 'WebSocket', configurable: true });
   GuardedWebSocket.prototype = NativeWebSocket.prototype;
   Object.setPrototypeOf(GuardedWebSocket, NativeWebSocket);
   Object.defineProperty(NativeWebSocket.prototype, 'constructor', {

@@ -187,44 +187,48 @@ export function installWindowRouting(
 
   // New windows by script.
   const nativeOpen = win.open;
-  win.open = function open(this: unknown, ...args: Parameters<Window['open']>): WindowProxy | null {
-    const [url, target] = args;
-    // A window without an address is reported as one (the app reads it as "null"), as iOS does.
-    const addressless = url === undefined || url === null || String(url) === '';
-    const href = addressless ? 'about:blank' : new scope.URL(String(url), doc.baseURI).href;
-    const where = place(target === undefined ? '_blank' : String(target));
-    if (where === 'native') return nativeOpen.apply(win, args);
-    if (where === 'self' || where === 'retarget') {
-      win.location.href = href;
-      return win;
-    }
-    if (where === 'view') {
-      void leave(href, where, 'script');
-      return win.parent;
-    }
-    // Android hands the page the window of a new, never shown web view (RNCWebChromeClient's
-    // onCreateWindow), whose blank document takes what the page writes; the app shows the address in
-    // a view of its own. The stand-in's document is such a blank one, apart from any frame.
-    const standIn = {
-      closed: false,
-      opener: win,
-      document: doc.implementation.createHTMLDocument(''),
-      location: { href },
-      close() {
-        standIn.closed = true;
-      },
-      focus() {},
-      blur() {},
-      postMessage() {},
-    };
-    const reported = addressless ? '' : href;
-    void channel
-      .request<'openWindow'>({ kind: 'openWindow', url: reported, source: 'script' })
-      .then((reply) => {
-        if (!reply?.opened) standIn.closed = true;
-      });
-    return standIn as unknown as WindowProxy;
-  };
+  // A method, which keeps the browser's name in the minified script and is no constructor, as the
+  // browser's is not.
+  win.open = {
+    open(this: unknown, ...args: Parameters<Window['open']>): WindowProxy | null {
+      const [url, target] = args;
+      // A window without an address is reported as one (the app reads it as "null"), as iOS does.
+      const addressless = url === undefined || url === null || String(url) === '';
+      const href = addressless ? 'about:blank' : new scope.URL(String(url), doc.baseURI).href;
+      const where = place(target === undefined ? '_blank' : String(target));
+      if (where === 'native') return nativeOpen.apply(win, args);
+      if (where === 'self' || where === 'retarget') {
+        win.location.href = href;
+        return win;
+      }
+      if (where === 'view') {
+        void leave(href, where, 'script');
+        return win.parent;
+      }
+      // Android hands the page the window of a new, never shown web view (RNCWebChromeClient's
+      // onCreateWindow), whose blank document takes what the page writes; the app shows the address
+      // in a view of its own. The stand-in's document is such a blank one, apart from any frame.
+      const standIn = {
+        closed: false,
+        opener: win,
+        document: doc.implementation.createHTMLDocument(''),
+        location: { href },
+        close() {
+          standIn.closed = true;
+        },
+        focus() {},
+        blur() {},
+        postMessage() {},
+      };
+      const reported = addressless ? '' : href;
+      void channel
+        .request<'openWindow'>({ kind: 'openWindow', url: reported, source: 'script' })
+        .then((reply) => {
+          if (!reply?.opened) standIn.closed = true;
+        });
+      return standIn as unknown as WindowProxy;
+    },
+  }.open;
 
   if (isViewDocument) installWindowClose(win, channel);
 }
@@ -235,9 +239,11 @@ export function installWindowRouting(
  * popups are views of their own that no window script may close).
  */
 export function installWindowClose(win: Window, channel: PageChannel): void {
-  win.close = function close(): void {
-    channel.notify({ kind: 'closeWindow' });
-  };
+  win.close = {
+    close(): void {
+      channel.notify({ kind: 'closeWindow' });
+    },
+  }.close;
 }
 
 /** The parts of the Navigation API's navigate event that are read here (not in every DOM library). */

@@ -3,11 +3,20 @@
  */
 import path from 'node:path';
 
-import { PAGE_BUNDLE } from '../../src/page/pageBundle.generated';
-import { buildPageBundle } from '../../scripts/pageBundle';
+import { PHONE_PAGE_BUNDLE } from '../../src/page/phoneBundle.generated';
+import { PREVIEW_PAGE_BUNDLE } from '../../src/page/previewBundle.generated';
+import { buildPageBundle, PAGE_BUNDLE_MODULES } from '../../scripts/pageBundle';
 
-describe('the page script', () => {
-  it('is built from the sources as they stand (run npm run build:page after changing src/page)', () => {
-    expect(PAGE_BUNDLE === buildPageBundle(path.resolve(__dirname, '../..'))).toBe(true);
-  });
+const GENERATED: Record<string, string> = {
+  PHONE_PAGE_BUNDLE,
+  PREVIEW_PAGE_BUNDLE,
+};
+
+describe('the page scripts', () => {
+  it.each(PAGE_BUNDLE_MODULES)(
+    '$module is built from the sources as they stand (run npm run build:page after changing src/page)',
+    ({ entry, constant }) => {
+      expect(GENERATED[constant] === buildPageBundle(path.resolve(__dirname, '../..'), entry)).toBe(true);
+    },
+  );
 });

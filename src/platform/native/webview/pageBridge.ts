@@ -14,7 +14,7 @@
  */
 import { PAGE_HANDLER_API, PHONE_TOKEN_FIELD } from '../../../page/config';
 import { parsePhoneEnvelope, type ParsedEnvelope, type PageReplies } from '../../../page/messages';
-import { pageScript } from '../../../page/script';
+import { phonePageScript } from '../../../page/phoneScript';
 import type { PageScripts } from '../../../ui/webview/adapterPort.native';
 
 /** The window function the host answers the page side's requests through. */
@@ -29,7 +29,7 @@ const BLOB_KEEP_ALIVE_MS = 60_000;
  */
 export function pageScripts(token: string, withScrollReport: boolean, deviceRequests: boolean): PageScripts {
   const script = (atDocumentEnd: boolean) =>
-    `${pageScript({
+    `${phonePageScript({
       host: 'phone',
       token,
       handlerApi: PAGE_HANDLER_API,

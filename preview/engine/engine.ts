@@ -32,7 +32,8 @@ import { AppPageDocument } from './appPageDocument';
 import { PagePermissions } from './pagePermissions';
 import { PausedRequests } from './pausedRequests';
 import { RendererWatch } from './rendererWatch';
-import { viewFrameId, viewNamedBy } from './targets/frameLookup';
+import { viewFrameId } from './targets/frameLookup';
+import { NamedFrames } from './namedFrames';
 import { ViewRegistry } from './viewRegistry';
 import { secureDocumentScript } from '../requests/insecureContent';
 import { secureWorkerScripts } from '../requests/workerScripts';
@@ -202,7 +203,11 @@ export class PreviewEngine {
   private appPageCalls: Promise<unknown> = Promise.resolve();
   private readonly preload: FirstPagePreload<EngineView>;
   /** Frames of the app page named for a view in their first address, by the view's id. */
-  private readonly namedFrames = new Map<string, string>();
+  private readonly namedFrames = new NamedFrames({
+    mainFrameId: () => this.frames.mainFrameId,
+    parentOf: (frameId) => this.frames.parentOf(frameId),
+    hasView: (frameId) => this.views.atFrame(frameId) !== undefined,
+  });
 
   private constructor(
     private readonly connection: CdpConnection,
@@ -550,8 +555,7 @@ export class PreviewEngine {
     });
     session.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
       this.views.atFrame(frameId)?.onSameDocument(url);
-      if (kind === 'page' && this.frames.parentOf(frameId) === this.frames.mainFrameId)
-        this.noteNamedFrame(frameId, url);
+      if (kind === 'page') this.namedFrames.navigatedWithinDocument(frameId, url);
     });
     session.on('Page.lifecycleEvent', ({ frameId, loaderId, name }) => {
       if (name === 'load') this.views.atFrame(frameId)?.onLoad(loaderId);
@@ -623,15 +627,6 @@ export class PreviewEngine {
     if (dropped.length > 0) void this.permissions.update();
   }
 
-  /**
-   * A frame of the app page's own document whose empty first document took the fragment that
-   * names a view: a web view host made it for that view, which the app asks for next.
-   */
-  private noteNamedFrame(frameId: string, url: string): void {
-    const viewId = viewNamedBy(url);
-    if (viewId !== null && this.views.atFrame(frameId) === undefined) this.namedFrames.set(viewId, frameId);
-  }
-
   /** The view of the app page's preloaded frame, which loads before the app has made it. */
   private startPreloadedView(config: ViewConfig, frameId: string, channel: HeldChannel): EngineView {
     const view = new EngineView(config, frameId, { ...this.services(), channel });
@@ -650,13 +645,12 @@ export class PreviewEngine {
       this.options.log(`${config.viewId}: made again; the earlier view is dropped`);
       this.destroyView(existing);
     }
-    const named = this.namedFrames.get(config.viewId);
-    this.namedFrames.delete(config.viewId);
+    const named = this.namedFrames.take(config.viewId);
     // Known from the frame's own events; asked of the app page only when they named none, a
     // lookup that waits for the page's main thread, busy drawing the app right after it asked.
     const frameId =
       preloaded?.frameId ??
-      (named !== undefined && this.frames.parentOf(named) === this.frames.mainFrameId ? named : undefined) ??
+      named ??
       (await viewFrameId(await this.appPageWorld(), config.viewId, false, this.options.log));
     const view = new EngineView(config, frameId, this.services());
     this.views.add(view);

@@ -27,7 +27,7 @@ interface Sides {
   readonly tab: ChainSide;
   readonly tabFloor: ChainSide;
   readonly floor: ChainSide;
-  readonly framingFloor: ChainSide;
+  readonly requestsFloor: ChainSide;
   readonly engine: ChainSide;
   readonly allow: ChainSide;
   readonly app: ChainSide;
@@ -44,9 +44,9 @@ async function startSides(servers: DemoServers, certificates: PreviewCertificate
     return {
       bare: await keep(bareIframeSide(servers, certificates)),
       tab: await keep(bareIframeSide(servers, certificates, [], 'tab')),
-      tabFloor: await keep(bareIframeSide(servers, certificates, ['Request'], 'tab')),
-      floor: await keep(bareIframeSide(servers, certificates, ['Request'])),
-      framingFloor: await keep(bareIframeSide(servers, certificates, ['Request', 'Response'])),
+      tabFloor: await keep(bareIframeSide(servers, certificates, ['Response'], 'tab')),
+      floor: await keep(bareIframeSide(servers, certificates, ['Response'])),
+      requestsFloor: await keep(bareIframeSide(servers, certificates, ['Request', 'Response'])),
       engine: await keep(
         previewSide({ settingsFile: FIXTURE_SETTINGS, webBuildDir: writeBenchAppPage([]) }, benchPageReady),
       ),
@@ -82,7 +82,7 @@ export async function measureNavigation(print: Print, rounds: number): Promise<v
         tab: () => perNavigation(sides.tab),
         tabFloor: () => perNavigation(sides.tabFloor),
         floor: () => perNavigation(sides.floor),
-        framingFloor: () => perNavigation(sides.framingFloor),
+        requestsFloor: () => perNavigation(sides.requestsFloor),
         engine: () => perNavigation(sides.engine),
         allow: () => perNavigation(sides.allow),
         app: () => perNavigation(sides.app),
@@ -119,21 +119,23 @@ export async function measureNavigation(print: Print, rounds: number): Promise<v
       show('navigation-allow', 'the same with a handler that answers allow', times.allow);
       show(
         'navigation-tab-floor',
-        'floor: a bare top-level tab with every document request paused (Fetch) and let go at once',
+        'floor: a bare top-level tab with every document response paused (Fetch) and let go at once, ' +
+          'as the preview pauses them to lift framing rules, stop redirects to other schemes and hand ' +
+          'inline PDFs over on Android (the frame decides the navigations themselves)',
         times.tabFloor,
         { anchor: 'tab' },
       );
       show(
         'navigation-floor',
-        'floor: the bare engine with every document request paused (Fetch) and let go at once, which ' +
-          'the preview needs to decide navigations',
+        'floor: the plain iframe chain with every document response paused (Fetch) and let go at once, ' +
+          'which the preview needs',
         times.floor,
       );
       show(
-        'navigation-floor-framing',
-        'floor: the same with every document response paused as well, which the preview needs to lift ' +
-          'framing rules (a phone shows the site as the top document) and to stop redirects to other schemes',
-        times.framingFloor,
+        'navigation-floor-requests',
+        'the same with every document request paused as well, as an engine that decides navigations ' +
+          'at the request does',
+        times.requestsFloor,
       );
     } finally {
       await Promise.all(Object.values(sides).map((side) => side.stop()));

@@ -11,7 +11,7 @@ const flush = () =>
     for (let i = 0; i < 5; i++) await Promise.resolve();
   });
 
-/** The handler the app gave expo-linking for later links. */
+/** The handler the app gave Linking for later links. */
 function laterLinks(): (event: { url: string }) => void {
   const [call] = jest.mocked(Linking.addEventListener).mock.calls;
   if (call === undefined) throw new Error('The app did not subscribe to later links');

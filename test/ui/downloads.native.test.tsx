@@ -1,4 +1,5 @@
-import { File } from 'expo-file-system';
+import { File, Paths } from 'expo-file-system';
+import SharingNativeModule from 'expo-sharing/build/SharingNativeModule';
 import { Platform } from 'react-native';
 
 import { NativeFileDownloader, type HopOutcome } from '../../src/platform/native/files.native';
@@ -134,5 +135,41 @@ describe('cookies of the view for a download', () => {
     const cookies = await controller.getCookies(url);
     expect(cookies.map((cookie) => cookie.name)).toEqual(names);
     expect(header.mock.calls).toEqual(names.length === 0 ? [] : [[url]]);
+  });
+});
+
+describe('opening a downloaded file', () => {
+  // Android: IntentLauncherModule.kt `startActivity` builds an ACTION_VIEW intent from `data` and
+  // `flags` (1 is FLAG_GRANT_READ_URI_PERMISSION); the viewer may read only a content address.
+  // iOS has no such intent: the file goes to the share sheet (Sharing.js `shareAsync`, which hands
+  // the address to the native module captured when the module loads).
+  it('hands Android a content address with a read grant', async () => {
+    jest.replaceProperty(Platform, 'OS', 'android');
+    const modules = (globalThis as { expo?: { modules?: Record<string, unknown> } }).expo?.modules;
+    if (modules === undefined) throw new Error('no Expo module registry in this test environment');
+    const startActivity = jest.fn((_action: string, _params: object) => Promise.resolve({ resultCode: 0 }));
+    modules.ExpoIntentLauncher = { startActivity };
+    const file = new File(Paths.document, 'report.pdf');
+    file.write('bytes');
+    try {
+      await new NativeFileDownloader().open({ uri: file.uri, name: 'report.pdf' });
+    } finally {
+      delete modules.ExpoIntentLauncher;
+    }
+    const { contentUri } = new File(file.uri);
+    expect(contentUri).toEqual(expect.any(String));
+    expect(startActivity).toHaveBeenCalledWith('android.intent.action.VIEW', {
+      data: contentUri,
+      flags: 1,
+    });
+  });
+
+  it('shares the file on iOS', async () => {
+    jest.replaceProperty(Platform, 'OS', 'ios');
+    const file = new File(Paths.document, 'report.pdf');
+    file.write('bytes');
+    const share = jest.spyOn(SharingNativeModule, 'shareAsync').mockResolvedValue(undefined);
+    await new NativeFileDownloader().open({ uri: file.uri, name: 'report.pdf' });
+    expect(share).toHaveBeenCalledWith(file.uri, {});
   });
 });

@@ -8,13 +8,18 @@ const MAX_ADDRESSES = 10_000;
 
 export type AdminAuthOutcome = 'granted' | 'refused' | 'throttled';
 
+/** Who may see the check-in page; one AdminAuth, asked by every process that answers requests. */
+export interface AdminGate {
+  check(authorization: string | undefined, remote: string): AdminAuthOutcome | Promise<AdminAuthOutcome>;
+}
+
 const digest = (text: string): Buffer => createHash('sha256').update(text, 'utf8').digest();
 
 /**
  * HTTP Basic authentication for the check-in page: any user name, the configured password. Passwords
  * are compared by digest in constant time; an address that keeps failing is held off for a while.
  */
-export class AdminAuth {
+export class AdminAuth implements AdminGate {
   private readonly expected: Buffer;
   private readonly failures = new Map<string, number[]>();
 

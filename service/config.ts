@@ -24,6 +24,8 @@ export interface ServiceConfig {
   readonly databasePasswordFile: string | null;
   /** Connections each instance keeps to the database at most. */
   readonly databasePoolSize: number;
+  /** Processes that answer requests, all on the one port, beside the one that keeps the store. */
+  readonly answeringProcesses: number;
 }
 
 export const DEFAULT_PORT = 8787;
@@ -33,6 +35,12 @@ export const PREVIEW_SERVICE_HOST = 'service.quorvel.test';
 const MIN_PASSWORD_LENGTH = 12;
 export const DEFAULT_POOL_SIZE = 10;
 const MAX_POOL_SIZE = 100;
+/**
+ * One answering thread is busy with TLS and HTTP long before the store is; a second one, in a
+ * process of its own, roughly doubles what an instance answers on a machine with cores to spare.
+ */
+export const DEFAULT_ANSWERING_PROCESSES = 2;
+const MAX_ANSWERING_PROCESSES = 64;
 
 export interface TlsMaterial {
   readonly key: string;
@@ -52,6 +60,7 @@ function defaults(): ServiceConfig {
     database: null,
     databasePasswordFile: null,
     databasePoolSize: DEFAULT_POOL_SIZE,
+    answeringProcesses: DEFAULT_ANSWERING_PROCESSES,
   };
 }
 
@@ -70,8 +79,10 @@ function checked(value: unknown, file: string): ServiceConfig {
   const isPort = (v: unknown): v is number =>
     Number.isInteger(v) && (v as number) >= 0 && (v as number) <= 65535;
   const isFile = (v: unknown): v is string | null => v === null || (typeof v === 'string' && v !== '');
-  const isPoolSize = (v: unknown): v is number =>
-    Number.isInteger(v) && (v as number) >= 1 && (v as number) <= MAX_POOL_SIZE;
+  const wholeUpTo =
+    (max: number) =>
+    (v: unknown): v is number =>
+      Number.isInteger(v) && (v as number) >= 1 && (v as number) <= max;
   const isAddress = (v: unknown): v is string | null => v === null || typeof v === 'string';
   const isNames = (v: unknown): v is string[] =>
     Array.isArray(v) && v.length > 0 && v.every((name) => typeof name === 'string' && name !== '');
@@ -102,9 +113,15 @@ function checked(value: unknown, file: string): ServiceConfig {
     ),
     databasePoolSize: field(
       'databasePoolSize',
-      isPoolSize,
+      wholeUpTo(MAX_POOL_SIZE),
       `a whole number from 1 to ${MAX_POOL_SIZE}`,
       fallback.databasePoolSize,
+    ),
+    answeringProcesses: field(
+      'answeringProcesses',
+      wholeUpTo(MAX_ANSWERING_PROCESSES),
+      `a whole number from 1 to ${MAX_ANSWERING_PROCESSES}`,
+      fallback.answeringProcesses,
     ),
   };
 }

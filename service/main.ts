@@ -10,13 +10,16 @@
  * postgres://USER@HOST:PORT/DB (a shared PostgreSQL store instead of SQLite; password from
  * PGPASSWORD or the configuration's databasePasswordFile).
  */
+import cluster from 'node:cluster';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { maskKey } from './adminPage';
 import { issueAppKey } from './appKeys';
 import { ConfigError } from './config';
-import { openServiceStore, runAppService, serviceDataDir } from './run';
+import { runAnsweringProcess } from './answeringProcess';
+import { startService } from './answeringProcesses';
+import { openServiceStore, serviceDataDir } from './run';
 
 const USAGE =
   'Usage: npm run service -- [new-key [--label TEXT] | keys] [--dir DIR] [--host ADDRESS] [--port N] [--database postgres://USER@HOST:PORT/DB]';
@@ -68,7 +71,7 @@ async function main(): Promise<void> {
   if (port !== undefined && !(Number.isInteger(port) && port >= 0 && port <= 65535)) {
     throw new ConfigError(`--port needs a port number, not ${JSON.stringify(values.port)}`);
   }
-  const running = await runAppService({
+  const running = await startService({
     dataDir,
     host: values.host,
     port,
@@ -88,11 +91,13 @@ async function main(): Promise<void> {
   process.on('SIGTERM', stop);
 }
 
-main().catch((error: unknown) => {
-  const code = (error as { code?: unknown } | null)?.code;
-  if (error instanceof ConfigError) console.error(error.message);
-  else if (typeof code === 'string' && code.startsWith('ERR_PARSE_ARGS'))
-    console.error(`${(error as Error).message}. ${USAGE}`);
-  else console.error(error);
-  process.exit(1);
-});
+if (cluster.isWorker) runAnsweringProcess();
+else
+  main().catch((error: unknown) => {
+    const code = (error as { code?: unknown } | null)?.code;
+    if (error instanceof ConfigError) console.error(error.message);
+    else if (typeof code === 'string' && code.startsWith('ERR_PARSE_ARGS'))
+      console.error(`${(error as Error).message}. ${USAGE}`);
+    else console.error(error);
+    process.exit(1);
+  });

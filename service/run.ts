@@ -1,7 +1,7 @@
 import path from 'node:path';
 
 import { seedReferenceKey } from './appKeys';
-import { loadConfig, loadTls, type LoadedConfig, type ServiceConfig } from './config';
+import { loadConfig, loadTls, type LoadedConfig, type ServiceConfig, type TlsMaterial } from './config';
 import { parseDatabaseAddress, passwordSource } from './databaseAddress';
 import { PostgresStore } from './postgresStore';
 import { ADMIN_PATH, startAppService } from './server';
@@ -95,8 +95,16 @@ export interface RunningService {
   close(): Promise<void>;
 }
 
-/** Configuration, certificate, store and HTTPS server, started together. */
-export async function runAppService(options: RunOptions): Promise<RunningService> {
+export interface PreparedService {
+  readonly loaded: LoadedConfig;
+  /** The configuration with this run's overrides. */
+  readonly config: ServiceConfig;
+  readonly tls: TlsMaterial;
+  readonly store: AppServiceStore;
+}
+
+/** Configuration, certificate and store: everything a start needs before it listens. */
+export async function prepareService(options: RunOptions): Promise<PreparedService> {
   const { dataDir, log } = options;
   const loaded = await loadConfig(dataDir);
   const config: ServiceConfig = {
@@ -107,17 +115,38 @@ export async function runAppService(options: RunOptions): Promise<RunningService
   noteCreated(loaded, log);
   const tls = await loadTls(config, dataDir);
   const store = await openStore(loaded, options);
+  return { loaded, config, tls, store };
+}
+
+/** The lines a start prints once the service listens. */
+export function listeningLines(prepared: PreparedService, port: number, options: RunOptions): string[] {
+  const { config, loaded } = prepared;
+  const shown = config.host.includes(':') ? `[${config.host}]` : config.host;
+  const address = options.database ?? config.database;
+  return [
+    `Quorvel app service on https://${shown}:${port}`,
+    `  store: ${address === null ? path.join(options.dataDir, DATABASE_FILE) : parseDatabaseAddress(address, 'database').shown}`,
+    `  check-ins: GET /api/app_load.php   page: ${ADMIN_PATH} (password in ${loaded.file})`,
+  ];
+}
+
+/** Configuration, certificate, store and HTTPS server, started together in this process. */
+export async function runAppService(options: RunOptions): Promise<RunningService> {
+  return serveInProcess(await prepareService(options), options);
+}
+
+/** Answers on the prepared store from this process's own thread; the store is closed if it cannot listen. */
+export async function serveInProcess(
+  prepared: PreparedService,
+  options: RunOptions,
+): Promise<RunningService> {
+  const { log } = options;
+  const { loaded, config, tls, store } = prepared;
   try {
     const service = await startAppService({ config, tls, store, log }).catch((error: unknown) =>
       listenRefusal(error, config.host, config.port, loaded.file),
     );
-    const shown = config.host.includes(':') ? `[${config.host}]` : config.host;
-    log(`Quorvel app service on https://${shown}:${service.port}`);
-    const address = options.database ?? config.database;
-    log(
-      `  store: ${address === null ? path.join(dataDir, DATABASE_FILE) : parseDatabaseAddress(address, 'database').shown}`,
-    );
-    log(`  check-ins: GET /api/app_load.php   page: ${ADMIN_PATH} (password in ${loaded.file})`);
+    for (const line of listeningLines(prepared, service.port, options)) log(line);
     return {
       config,
       port: service.port,

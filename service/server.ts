@@ -2,7 +2,7 @@ import { createServer, type Server } from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { AdminAuth } from './adminAuth';
+import { AdminAuth, type AdminGate } from './adminAuth';
 import { renderAdminPage } from './adminPage';
 import { CHECK_IN_PATH, MAX_TARGET_LENGTH, parseCheckInQuery } from './checkInRequest';
 import type { ServiceConfig, TlsMaterial } from './config';
@@ -28,6 +28,11 @@ export interface AppServiceOptions {
   readonly store: AppServiceStore;
   readonly log: (line: string, error?: unknown) => void;
   readonly now?: () => number;
+  /**
+   * Checks the page's logins; default: its own, on the configured password. Processes that answer
+   * side by side share one, so failed logins are counted across all of them.
+   */
+  readonly auth?: AdminGate;
 }
 
 export interface AppService {
@@ -79,7 +84,7 @@ function sendText(
 export async function startAppService(options: AppServiceOptions): Promise<AppService> {
   const { config, store, log } = options;
   const now = options.now ?? Date.now;
-  const auth = new AdminAuth(config.adminPassword, now);
+  const auth = options.auth ?? new AdminAuth(config.adminPassword, now);
   const refusals = new RefusalLog(log, now);
   const knownKeys = new Map<string, number>();
 
@@ -144,7 +149,7 @@ export async function startAppService(options: AppServiceOptions): Promise<AppSe
       sendText(response, 403, 'The check-in page answers only on this machine.');
       return;
     }
-    const outcome = auth.check(request.headers.authorization, remote);
+    const outcome = await auth.check(request.headers.authorization, remote);
     if (outcome === 'throttled') {
       log(`Check-in page: too many failed logins from ${remote}; holding them off`);
       sendText(response, 429, 'Too many failed logins; try again later.', { 'retry-after': '600' });

@@ -17,6 +17,8 @@ export interface LoadOptions {
   readonly acknowledged?: (token: string, target: number) => void;
   /** True: a loop goes on with the next target when one stops answering; false: the loop ends. */
   readonly failOver: boolean;
+  /** True: a request without an answer is counted lost and the loop goes on with the same target. */
+  readonly keepGoing?: boolean;
   readonly prefix: string;
 }
 
@@ -58,6 +60,7 @@ export async function checkInLoops(targets: readonly Target[], options: LoadOpti
         }
       } catch {
         lost += 1;
+        if (options.keepGoing === true) continue;
         dead.add(target);
         if (!options.failOver) return;
       }

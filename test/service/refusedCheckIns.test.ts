@@ -37,6 +37,7 @@ const config: ServiceConfig = {
   database: null,
   databasePasswordFile: null,
   databasePoolSize: DEFAULT_POOL_SIZE,
+  answeringProcesses: 1,
 };
 
 describe('check-ins the store cannot take', () => {

@@ -132,6 +132,21 @@ const CASES: [string, () => Promise<Case>][] = [
     },
   ],
   [
+    'a count of answering processes that is not a whole number',
+    async () => {
+      const dir = await folder();
+      await writeFile(
+        path.join(dir, 'config.json'),
+        JSON.stringify({ adminPassword: 'a-long-enough-password', answeringProcesses: 1.5 }),
+        { mode: 0o600 },
+      );
+      return {
+        args: ['--dir', dir, '--port', '0'],
+        says: ['answeringProcesses', path.join(dir, 'config.json'), '1 to 64'],
+      };
+    },
+  ],
+  [
     'a host that is no address',
     async () => {
       const dir = await folder();

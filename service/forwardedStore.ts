@@ -1,0 +1,176 @@
+import type { AdminAuthOutcome, AdminGate } from './adminAuth';
+import {
+  FIELD_END,
+  type AnsweringMessage,
+  type Failure,
+  type KeeperMessage,
+  type StoreQuery,
+} from './processChannel';
+import {
+  StoreUnavailableError,
+  type AppKey,
+  type AppServiceStore,
+  type CheckIn,
+  type StoredCheckIn,
+} from './store';
+
+/** The answering process's end of the channel to the store's process. */
+export interface KeeperChannel {
+  send(message: AnsweringMessage): void;
+}
+
+/** Check-ins waiting for their commit at most in one answering process (beyond it: 503 at once). */
+const MAX_WAITING = 20_000;
+/**
+ * Check-ins sent at once at most: under load one turn of the event loop reads hundreds of
+ * requests, and sending them in parts lets the store commit the first while the rest are read.
+ */
+const SENT_AT_ONCE = 16;
+
+const errorOf = (failure: Failure): Error =>
+  failure.unavailable ? new StoreUnavailableError(failure.reason) : new Error(failure.reason);
+
+interface Part {
+  rows: string;
+  readonly done: (() => void)[];
+  readonly failed: ((error: unknown) => void)[];
+}
+
+/**
+ * The store as an answering process sees it: every call goes to the process that keeps the real
+ * store, and check-ins are sent in parts, each answered once the store has committed it. When that
+ * process is gone, every call is refused as unavailable (503), never answered as stored.
+ */
+export class ForwardedStore implements AppServiceStore, AdminGate {
+  private nextId = 1;
+  private readonly pending = new Map<number, (message: KeeperMessage) => void>();
+  private part: Part | null = null;
+  private waiting = 0;
+  private drained: (() => void)[] = [];
+  private gone: StoreUnavailableError | null = null;
+
+  constructor(private readonly channel: KeeperChannel) {}
+
+  /** Hands over a message from the store's process; returns false for one that is not an answer. */
+  received(message: KeeperMessage): boolean {
+    if (message.t !== 'answer' && message.t !== 'auth') return false;
+    const settle = this.pending.get(message.id);
+    this.pending.delete(message.id);
+    settle?.(message);
+    return true;
+  }
+
+  /** The store's process is gone: whatever waits is refused, and so is everything from now on. */
+  disconnected(): void {
+    this.gone = new StoreUnavailableError('the process that keeps the store has stopped');
+    const failure: Failure = { unavailable: true, reason: this.gone.reason };
+    for (const [id, settle] of this.pending) {
+      this.pending.delete(id);
+      settle({ t: 'answer', id, failure });
+    }
+  }
+
+  isKnownKey(key: string): Promise<boolean> {
+    return this.query({ op: 'isKnownKey', key }) as Promise<boolean>;
+  }
+
+  addKey(key: AppKey): Promise<void> {
+    return this.query({ op: 'addKey', key: key.key, label: key.label, createdAt: key.createdAt }).then(
+      () => undefined,
+    );
+  }
+
+  keys(): Promise<readonly AppKey[]> {
+    return this.query({ op: 'keys' }) as Promise<readonly AppKey[]>;
+  }
+
+  recentCheckIns(limit: number): Promise<readonly StoredCheckIn[]> {
+    return this.query({ op: 'recentCheckIns', limit }) as Promise<readonly StoredCheckIn[]>;
+  }
+
+  checkInCount(): Promise<number> {
+    return this.query({ op: 'checkInCount' }) as Promise<number>;
+  }
+
+  check(authorization: string | undefined, remote: string): Promise<AdminAuthOutcome> {
+    return new Promise((resolve, reject) => {
+      const id = this.ask((message) => {
+        if (message.t === 'auth') resolve(message.outcome);
+        else if (message.t === 'answer')
+          reject(errorOf(message.failure ?? { unavailable: false, reason: 'no outcome' }));
+      });
+      if (id !== null) this.channel.send({ t: 'auth', id, authorization, remote });
+    });
+  }
+
+  recordCheckIn(checkIn: CheckIn): Promise<void> {
+    if (this.gone !== null) return Promise.reject(this.gone);
+    if (this.waiting >= MAX_WAITING) {
+      return Promise.reject(
+        new StoreUnavailableError(`${this.waiting} check-ins are already waiting for the store`),
+      );
+    }
+    const { key, latestToken, oldToken, receivedAt } = checkIn;
+    if (key.includes(FIELD_END) || latestToken.includes(FIELD_END) || oldToken.includes(FIELD_END)) {
+      return Promise.reject(new TypeError('a check-in field holds a NUL character'));
+    }
+    return new Promise((done, failed) => {
+      this.waiting += 1;
+      if (this.part === null) {
+        this.part = { rows: '', done: [], failed: [] };
+        setImmediate(() => this.send());
+      }
+      this.part.rows += `${key}${FIELD_END}${latestToken}${FIELD_END}${oldToken}${FIELD_END}${receivedAt}${FIELD_END}`;
+      this.part.done.push(done);
+      this.part.failed.push(failed);
+      if (this.part.done.length >= SENT_AT_ONCE) this.send();
+    });
+  }
+
+  async close(): Promise<void> {
+    this.send();
+    if (this.waiting > 0) await new Promise<void>((resolve) => this.drained.push(resolve));
+  }
+
+  private send(): void {
+    const part = this.part;
+    this.part = null;
+    if (part === null) return;
+    const id = this.ask((message) => {
+      this.waiting -= part.done.length;
+      if (this.waiting === 0) for (const resolve of this.drained.splice(0)) resolve();
+      if (message.t !== 'answer') return;
+      const failed = message.failed;
+      const failure = message.failure;
+      for (let i = 0; i < part.done.length; i += 1) {
+        const one = failure ?? failed?.[i] ?? null;
+        if (one === null) part.done[i]!();
+        else part.failed[i]!(errorOf(one));
+      }
+    });
+    if (id !== null) this.channel.send({ t: 'checkIns', id, rows: part.rows });
+  }
+
+  private query(query: StoreQuery): Promise<unknown> {
+    return new Promise((resolve, reject) => {
+      const id = this.ask((message) => {
+        if (message.t !== 'answer') return;
+        if (message.failure === undefined) resolve(message.value);
+        else reject(errorOf(message.failure));
+      });
+      if (id !== null) this.channel.send({ t: 'query', id, query });
+    });
+  }
+
+  /** Registers an answer's handler; null (the handler already told) when the store's process is gone. */
+  private ask(settle: (message: KeeperMessage) => void): number | null {
+    if (this.gone !== null) {
+      settle({ t: 'answer', id: 0, failure: { unavailable: true, reason: this.gone.reason } });
+      return null;
+    }
+    const id = this.nextId;
+    this.nextId += 1;
+    this.pending.set(id, settle);
+    return id;
+  }
+}

@@ -1,0 +1,57 @@
+/**
+ * What the process that keeps the store and the processes that answer requests say to each other
+ * over their IPC channel (Node's, set up by `cluster`: private to the two processes).
+ */
+import type { AdminAuthOutcome } from './adminAuth';
+import type { ServiceConfig, TlsMaterial } from './config';
+
+/**
+ * Check-ins as they cross: key, latest token, old token and time of each, one after the other in
+ * one string, each field ended by FIELD_END. One string per part costs the channel far less than a
+ * list of objects.
+ */
+export const FIELD_END = '\u0000';
+
+/** The store's reads and key writes, asked by name. */
+export type StoreQuery =
+  | { readonly op: 'isKnownKey'; readonly key: string }
+  | { readonly op: 'addKey'; readonly key: string; readonly label: string; readonly createdAt: number }
+  | { readonly op: 'keys' }
+  | { readonly op: 'recentCheckIns'; readonly limit: number }
+  | { readonly op: 'checkInCount' };
+
+/** From an answering process. */
+export type AnsweringMessage =
+  | { readonly t: 'checkIns'; readonly id: number; readonly rows: string }
+  | { readonly t: 'query'; readonly id: number; readonly query: StoreQuery }
+  | { readonly t: 'auth'; readonly id: number; readonly authorization?: string; readonly remote: string }
+  /** Sent once it listens to this channel: messages sent before would be lost. */
+  | { readonly t: 'ready' }
+  | { readonly t: 'listening'; readonly port: number }
+  | { readonly t: 'refused'; readonly message: string };
+
+/** Why a question failed: `unavailable` is the store's 503 case, anything else an internal error. */
+export interface Failure {
+  readonly unavailable: boolean;
+  readonly reason: string;
+}
+
+/** From the store's process. */
+export type KeeperMessage =
+  | {
+      readonly t: 'start';
+      /** Without the admin password: logins are checked by the store's process. */
+      readonly config: Omit<ServiceConfig, 'adminPassword'>;
+      readonly tls: TlsMaterial;
+      readonly configFile: string;
+    }
+  | { readonly t: 'stop' }
+  /** The answer to a question; for check-ins, `failed` lists each one that was not stored. */
+  | {
+      readonly t: 'answer';
+      readonly id: number;
+      readonly value?: unknown;
+      readonly failure?: Failure;
+      readonly failed?: readonly (Failure | null)[];
+    }
+  | { readonly t: 'auth'; readonly id: number; readonly outcome: AdminAuthOutcome };

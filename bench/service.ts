@@ -1,9 +1,11 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { readFileSync } from 'node:fs';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { readdirSync, readFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { DEFAULT_ANSWERING_PROCESSES } from '../service/config';
 import { selfSignedCertificate } from '../service/selfSigned';
 import {
   NO_POSTGRES,
@@ -73,14 +75,31 @@ interface Measure {
   readonly cpuPerAnswer: number;
 }
 
-/** Clock ticks of a process's user and system time so far (Linux), or NaN. */
-function cpuTicks(pid: number | undefined): number {
+/** The fields of a process's /proc stat after its name, or null once it is gone. */
+function statOf(pid: number | string): string[] | null {
   try {
-    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
-    return Number(fields[11]) + Number(fields[12]);
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2).split(' ');
   } catch {
-    return Number.NaN;
+    return null;
   }
+}
+
+/**
+ * Clock ticks of user and system time so far of a process and its children (Linux; the service's
+ * answering processes are its children), or NaN.
+ */
+function cpuTicks(pid: number | undefined): number {
+  const own = pid === undefined ? null : statOf(pid);
+  if (own === null) return Number.NaN;
+  // Fields after the name: state, ppid, ..., utime (the 12th) and stime (the 13th).
+  let ticks = Number(own[11]) + Number(own[12]);
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    const child = statOf(entry);
+    if (child !== null && Number(child[1]) === pid) ticks += Number(child[11]) + Number(child[12]);
+  }
+  return ticks;
 }
 /** The kernel's clock ticks per second for /proc times (USER_HZ, 100 on Linux). */
 const TICKS_PER_SECOND = 100;
@@ -151,8 +170,9 @@ function printLoad(
     ),
   );
   for (const [name, label] of [
-    ['sqlite', 'check-ins on SQLite'],
-    ['postgres', 'check-ins on PostgreSQL'],
+    ['sqlite', `check-ins on SQLite (${DEFAULT_ANSWERING_PROCESSES} answering processes, the default)`],
+    ['postgres', `check-ins on PostgreSQL (${DEFAULT_ANSWERING_PROCESSES} answering processes)`],
+    ['sqliteOne', 'check-ins on SQLite answered by the store process itself (answeringProcesses 1)'],
   ] as const) {
     if (measured[name] === undefined) continue;
     const ratio = roundRatio(rps(name), rps('bare'));
@@ -205,6 +225,18 @@ export async function measureService(print: Print, rounds: number): Promise<void
         path.join(dir, 'sqlite', 'certificate.pem'),
       ),
     };
+    // The same store answered by one thread, as the bare server answers: what each thread gives.
+    const oneDir = path.join(dir, 'sqlite-one');
+    await mkdir(oneDir, { mode: 0o700 });
+    await writeFile(
+      path.join(oneDir, 'config.json'),
+      JSON.stringify({ adminPassword: randomBytes(18).toString('base64url'), answeringProcesses: 1 }),
+      { mode: 0o600 },
+    );
+    sides.sqliteOne = await startSide(
+      ['service/main.ts', '--dir', oneDir, '--port', '0'],
+      path.join(oneDir, 'certificate.pem'),
+    );
     if (POSTGRES_BIN === null) {
       print(line('service', `PostgreSQL store: not measured. ${NO_POSTGRES}`, 'value=NaN'));
     } else {

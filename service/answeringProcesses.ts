@@ -49,9 +49,24 @@ export async function startService(options: RunOptions): Promise<StartedService>
     };
     worker.on('message', (message: AnsweringMessage) => {
       if (answerQuestion(store, auth, message, reply)) return;
-      if (message.t === 'ready') worker.send(start);
-      else if (message.t === 'listening') listening(message.port);
-      else if (message.t === 'refused') refused(new ConfigError(message.message));
+      switch (message.t) {
+        case 'ready':
+          worker.send(start);
+          return;
+        case 'listening':
+          listening(message.port);
+          return;
+        case 'refused':
+          if (!started) {
+            refused(new ConfigError(message.message));
+            return;
+          }
+          // A replacement that cannot listen: said, and tried again after the pause.
+          log(message.message);
+          worker.process.kill('SIGKILL');
+          return;
+        default:
+      }
     });
     worker.on('error', () => undefined);
     worker.on('exit', (code, signal) => {

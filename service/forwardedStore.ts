@@ -1,11 +1,6 @@
 import type { AdminAuthOutcome, AdminGate } from './adminAuth';
-import {
-  FIELD_END,
-  type AnsweringMessage,
-  type Failure,
-  type KeeperMessage,
-  type StoreQuery,
-} from './processChannel';
+import { CheckInParts, type Rows } from './checkInParts';
+import type { AnsweringMessage, Failure, KeeperMessage, StoreQuery } from './processChannel';
 import {
   StoreUnavailableError,
   type AppKey,
@@ -21,20 +16,11 @@ export interface KeeperChannel {
 
 /** Check-ins waiting for their commit at most in one answering process (beyond it: 503 at once). */
 const MAX_WAITING = 20_000;
-/**
- * Check-ins sent at once at most: under load one turn of the event loop reads hundreds of
- * requests, and sending them in parts lets the store commit the first while the rest are read.
- */
+/** Check-ins sent at once at most (see CheckInParts). */
 const SENT_AT_ONCE = 16;
 
 const errorOf = (failure: Failure): Error =>
   failure.unavailable ? new StoreUnavailableError(failure.reason) : new Error(failure.reason);
-
-interface Part {
-  rows: string;
-  readonly done: (() => void)[];
-  readonly failed: ((error: unknown) => void)[];
-}
 
 /**
  * The store as an answering process sees it: every call goes to the process that keeps the real
@@ -44,9 +30,11 @@ interface Part {
 export class ForwardedStore implements AppServiceStore, AdminGate {
   private nextId = 1;
   private readonly pending = new Map<number, (message: KeeperMessage) => void>();
-  private part: Part | null = null;
-  private waiting = 0;
-  private drained: (() => void)[] = [];
+  private readonly parts = new CheckInParts((rows, settle) => this.send(rows, settle), {
+    maxWaiting: MAX_WAITING,
+    waitingFor: 'the store',
+    sentAt: SENT_AT_ONCE,
+  });
   private gone: StoreUnavailableError | null = null;
 
   constructor(private readonly channel: KeeperChannel) {}
@@ -105,50 +93,23 @@ export class ForwardedStore implements AppServiceStore, AdminGate {
 
   recordCheckIn(checkIn: CheckIn): Promise<void> {
     if (this.gone !== null) return Promise.reject(this.gone);
-    if (this.waiting >= MAX_WAITING) {
-      return Promise.reject(
-        new StoreUnavailableError(`${this.waiting} check-ins are already waiting for the store`),
-      );
-    }
-    const { key, latestToken, oldToken, receivedAt } = checkIn;
-    if (key.includes(FIELD_END) || latestToken.includes(FIELD_END) || oldToken.includes(FIELD_END)) {
-      return Promise.reject(new TypeError('a check-in field holds a NUL character'));
-    }
-    return new Promise((done, failed) => {
-      this.waiting += 1;
-      if (this.part === null) {
-        this.part = { rows: '', done: [], failed: [] };
-        setImmediate(() => this.send());
-      }
-      this.part.rows += `${key}${FIELD_END}${latestToken}${FIELD_END}${oldToken}${FIELD_END}${receivedAt}${FIELD_END}`;
-      this.part.done.push(done);
-      this.part.failed.push(failed);
-      if (this.part.done.length >= SENT_AT_ONCE) this.send();
-    });
+    return this.parts.add(checkIn);
   }
 
-  async close(): Promise<void> {
-    this.send();
-    if (this.waiting > 0) await new Promise<void>((resolve) => this.drained.push(resolve));
+  close(): Promise<void> {
+    return this.parts.settled();
   }
 
-  private send(): void {
-    const part = this.part;
-    this.part = null;
-    if (part === null) return;
+  private send(rows: Rows, settle: (failureAt: (index: number) => unknown) => void): void {
     const id = this.ask((message) => {
-      this.waiting -= part.done.length;
-      if (this.waiting === 0) for (const resolve of this.drained.splice(0)) resolve();
       if (message.t !== 'answer') return;
-      const failed = message.failed;
-      const failure = message.failure;
-      for (let i = 0; i < part.done.length; i += 1) {
-        const one = failure ?? failed?.[i] ?? null;
-        if (one === null) part.done[i]!();
-        else part.failed[i]!(errorOf(one));
-      }
+      const { failure, failed } = message;
+      settle((index) => {
+        const one = failure ?? failed?.[index] ?? null;
+        return one === null ? null : errorOf(one);
+      });
     });
-    if (id !== null) this.channel.send({ t: 'checkIns', id, rows: part.rows });
+    if (id !== null) this.channel.send({ t: 'checkIns', id, rows });
   }
 
   private query(query: StoreQuery): Promise<unknown> {

@@ -3,14 +3,8 @@
  * over their IPC channel (Node's, set up by `cluster`: private to the two processes).
  */
 import type { AdminAuthOutcome } from './adminAuth';
+import type { Rows } from './checkInParts';
 import type { ServiceConfig, TlsMaterial } from './config';
-
-/**
- * Check-ins as they cross: key, latest token, old token and time of each, one after the other in
- * one string, each field ended by FIELD_END. One string per part costs the channel far less than a
- * list of objects.
- */
-export const FIELD_END = '\u0000';
 
 /** The store's reads and key writes, asked by name. */
 export type StoreQuery =
@@ -22,7 +16,7 @@ export type StoreQuery =
 
 /** From an answering process. */
 export type AnsweringMessage =
-  | { readonly t: 'checkIns'; readonly id: number; readonly rows: string }
+  | { readonly t: 'checkIns'; readonly id: number; readonly rows: Rows }
   | { readonly t: 'query'; readonly id: number; readonly query: StoreQuery }
   | { readonly t: 'auth'; readonly id: number; readonly authorization?: string; readonly remote: string }
   /** Sent once it listens to this channel: messages sent before would be lost. */

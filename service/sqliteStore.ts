@@ -4,6 +4,7 @@ import { MessageChannel, receiveMessageOnPort, Worker, type MessagePort } from '
 
 import Database from 'better-sqlite3';
 
+import { CheckInParts, type Rows } from './checkInParts';
 import { ConfigError, fileRefusal } from './startRefusals';
 import {
   StoreUnavailableError,
@@ -51,22 +52,9 @@ const SCHEMA = `
 
 /** Check-ins waiting for their commit at most (beyond it: 503 at once). */
 const MAX_WAITING = 20_000;
-/**
- * Check-ins handed to the writer at once at most: under load one turn of the event loop reads
- * hundreds of requests, and sending them in parts lets the writer commit the first while the
- * rest are read, rather than the two threads taking turns.
- */
+/** Check-ins handed to the writer at once at most (see CheckInParts). */
 const SENT_AT_ONCE = 16;
 
-/**
- * Check-ins as the writer gets them: key, latest token, old token and time of each, one after the
- * other in one string, each field ended by FIELD_END: one string is copied to the writer's thread
- * for less than a list of values (the message per part is the largest cost of this thread's own
- * per check-in).
- */
-type Rows = string;
-/** No field holds it: keys are letters and digits, and tokens with control characters are refused. */
-const FIELD_END = '\u0000';
 const MOVE_ASIDE =
   'move it aside (a new database is made at the next start) or use another data folder (--dir)';
 
@@ -130,10 +118,7 @@ export class SqliteStore implements AppServiceStore {
   private readonly answers = new Map<number, (answer: WriterAnswer) => void>();
   private nextId = 1;
   private writerGone: StoreUnavailableError | null = null;
-  /** Check-ins of this turn of the event loop not yet sent to the writer (sent at its end, or in parts of SENT_AT_ONCE). */
-  private batch: { rows: Rows; done: (() => void)[]; failed: ((error: unknown) => void)[] } | null = null;
-  private waiting = 0;
-  private drained: (() => void)[] = [];
+  private readonly parts: CheckInParts;
 
   private constructor(
     private readonly file: string,
@@ -142,6 +127,12 @@ export class SqliteStore implements AppServiceStore {
     private readonly answerPort: MessagePort,
   ) {
     this.findKey = db.prepare('SELECT 1 FROM app_keys WHERE key = ?');
+    this.parts = new CheckInParts((rows, settle) => this.send(rows, settle), {
+      maxWaiting: MAX_WAITING,
+      waitingFor: 'the disk',
+      sentAt: SENT_AT_ONCE,
+      afterFullPart: () => this.takeAnswers(),
+    });
     answerPort.on('message', (answer: WriterAnswer) => this.answered(answer));
     const gone = (error?: unknown): void => {
       this.writerGone = new StoreUnavailableError(
@@ -226,29 +217,7 @@ export class SqliteStore implements AppServiceStore {
 
   recordCheckIn(checkIn: CheckIn): Promise<void> {
     if (this.writerGone !== null) return Promise.reject(this.writerGone);
-    if (this.waiting >= MAX_WAITING) {
-      return Promise.reject(
-        new StoreUnavailableError(`${this.waiting} check-ins are already waiting for the disk`),
-      );
-    }
-    const { key, latestToken, oldToken, receivedAt } = checkIn;
-    if (key.includes(FIELD_END) || latestToken.includes(FIELD_END) || oldToken.includes(FIELD_END)) {
-      return Promise.reject(new TypeError('a check-in field holds a NUL character'));
-    }
-    return new Promise((done, failed) => {
-      this.waiting += 1;
-      if (this.batch === null) {
-        this.batch = { rows: '', done: [], failed: [] };
-        setImmediate(() => this.send());
-      }
-      this.batch.rows += `${key}${FIELD_END}${latestToken}${FIELD_END}${oldToken}${FIELD_END}${receivedAt}${FIELD_END}`;
-      this.batch.done.push(done);
-      this.batch.failed.push(failed);
-      if (this.batch.done.length >= SENT_AT_ONCE) {
-        this.send();
-        this.takeAnswers();
-      }
-    });
+    return this.parts.add(checkIn);
   }
 
   recentCheckIns(limit: number): Promise<readonly StoredCheckIn[]> {
@@ -276,7 +245,7 @@ export class SqliteStore implements AppServiceStore {
   }
 
   async close(): Promise<void> {
-    if (this.waiting > 0) await new Promise<void>((resolve) => this.drained.push(resolve));
+    await this.parts.settled();
     if (this.writerGone === null) await this.ask(undefined).catch(() => undefined);
     await this.writer.terminate();
     this.answerPort.close();
@@ -291,32 +260,27 @@ export class SqliteStore implements AppServiceStore {
     }
   }
 
-  /** Hands this turn's check-ins to the writer; each is answered once their transaction has committed. */
-  private send(): void {
-    const batch = this.batch;
-    this.batch = null;
-    if (batch === null) return;
+  /** Hands a part to the writer; its check-ins are answered once their transaction has committed. */
+  private send(rows: Rows, settle: (failureAt: (index: number) => unknown) => void): void {
     // Called back straight from the writer's answer, without a promise of its own per part.
-    const settle = (answer: WriterAnswer): void => {
-      this.waiting -= batch.done.length;
-      if (this.waiting === 0) for (const resolve of this.drained.splice(0)) resolve();
+    const answered = (answer: WriterAnswer): void => {
       if (answer.ok) {
-        for (const done of batch.done) done();
+        settle(() => null);
         return;
       }
       const error =
         this.writerGone ??
         unavailable(Object.assign(new Error(answer.message), { code: answer.code }), this.file);
-      for (const failed of batch.failed) failed(error);
+      settle(() => error);
     };
     if (this.writerGone !== null) {
-      settle({ ids: [], ok: false });
+      answered({ ids: [], ok: false });
       return;
     }
     const id = this.nextId;
     this.nextId += 1;
-    this.answers.set(id, settle);
-    this.writer.postMessage({ id, rows: batch.rows });
+    this.answers.set(id, answered);
+    this.writer.postMessage({ id, rows });
   }
 
   private answered(answer: WriterAnswer): void {

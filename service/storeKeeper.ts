@@ -1,11 +1,6 @@
 import type { AdminGate } from './adminAuth';
-import {
-  FIELD_END,
-  type AnsweringMessage,
-  type Failure,
-  type KeeperMessage,
-  type StoreQuery,
-} from './processChannel';
+import { checkInsOf, type Rows } from './checkInParts';
+import type { AnsweringMessage, Failure, KeeperMessage, StoreQuery } from './processChannel';
 import { StoreUnavailableError, type AppServiceStore } from './store';
 
 const failureOf = (error: unknown): Failure =>
@@ -32,25 +27,12 @@ function ask(store: AppServiceStore, query: StoreQuery): Promise<unknown> {
  * Stores what one part of check-ins holds; resolves with null when all were committed, else with
  * each one's failure (null for those stored).
  */
-function storeRows(store: AppServiceStore, rows: string): Promise<(Failure | null)[] | null> {
-  const fields = rows.split(FIELD_END);
-  // The last field's end leaves one empty string after it.
-  fields.pop();
-  const writes: Promise<void>[] = [];
-  for (let i = 0; i + 3 < fields.length; i += 4) {
-    writes.push(
-      store.recordCheckIn({
-        key: fields[i]!,
-        latestToken: fields[i + 1]!,
-        oldToken: fields[i + 2]!,
-        receivedAt: Number(fields[i + 3]),
-      }),
-    );
-  }
-  return Promise.allSettled(writes).then((settled) =>
-    settled.every((one) => one.status === 'fulfilled')
-      ? null
-      : settled.map((one) => (one.status === 'fulfilled' ? null : failureOf(one.reason))),
+function storeRows(store: AppServiceStore, rows: Rows): Promise<(Failure | null)[] | null> {
+  return Promise.allSettled(checkInsOf(rows).map((checkIn) => store.recordCheckIn(checkIn))).then(
+    (settled) =>
+      settled.every((one) => one.status === 'fulfilled')
+        ? null
+        : settled.map((one) => (one.status === 'fulfilled' ? null : failureOf(one.reason))),
   );
 }
 

@@ -4,10 +4,9 @@ import { Agent } from 'node:https';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { openServiceStore } from '../../service/run';
 import { checkInLoops } from './loadLoops';
 import { basic, get } from './serviceClient';
-import { FIXTURE, spawnService, type ServiceProcess } from './serviceProcess';
+import { FIXTURE, spawnService, storedTokensIn, type ServiceProcess } from './serviceProcess';
 
 // Processes of their own, each compiling the service: slower than jest's 5 s on a loaded machine.
 jest.setTimeout(90_000);
@@ -109,13 +108,8 @@ describe('the service answering from several processes', () => {
       service.child.kill('SIGKILL');
       await service.exited;
     }
-    const store = await openServiceStore({ dataDir, settingsFile: FIXTURE });
-    try {
-      const stored = new Set((await store.recentCheckIns(100_000)).map((checkIn) => checkIn.latestToken));
-      expect(acknowledged.filter((token) => !stored.has(token))).toEqual([]);
-    } finally {
-      await store.close();
-    }
+    const stored = await storedTokensIn(dataDir);
+    expect(acknowledged.filter((token) => !stored.has(token))).toEqual([]);
   });
 
   it('ends every answering process when the store process is killed (kill -9)', async () => {

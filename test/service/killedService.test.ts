@@ -2,9 +2,8 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { openServiceStore } from '../../service/run';
 import { checkInLoops } from './loadLoops';
-import { FIXTURE, spawnService } from './serviceProcess';
+import { FIXTURE, spawnService, storedTokensIn } from './serviceProcess';
 
 const ROUNDS = 3;
 
@@ -45,14 +44,9 @@ describe('the service on SQLite killed (kill -9) under load', () => {
         await service.exited;
       }
     }
-    const store = await openServiceStore({ dataDir, settingsFile: FIXTURE });
-    try {
-      const stored = new Set((await store.recentCheckIns(100_000)).map((checkIn) => checkIn.latestToken));
-      expect([...acknowledged].filter((token) => !stored.has(token))).toEqual([]);
-      expect(acknowledged.size).toBeGreaterThanOrEqual(ROUNDS * 300);
-    } finally {
-      await store.close();
-    }
+    const stored = await storedTokensIn(dataDir);
+    expect([...acknowledged].filter((token) => !stored.has(token))).toEqual([]);
+    expect(acknowledged.size).toBeGreaterThanOrEqual(ROUNDS * 300);
     // Three starts of a process each (with tsx's compile), and three bursts of check-ins.
   }, 120_000);
 });

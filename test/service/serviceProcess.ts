@@ -1,6 +1,8 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 
+import { openServiceStore } from '../../service/run';
+
 const ROOT = path.resolve(__dirname, '../..');
 export const FIXTURE = path.join(ROOT, 'test/fixtures/settings.json');
 
@@ -61,4 +63,14 @@ export async function startRefused(
   const code = await service.exited;
   clearTimeout(timer);
   return { code, stdout: service.stdout(), stderr: service.stderr() };
+}
+
+/** The latest tokens of every check-in stored in `dataDir`'s store (once its service has ended). */
+export async function storedTokensIn(dataDir: string): Promise<Set<string>> {
+  const store = await openServiceStore({ dataDir, settingsFile: FIXTURE });
+  try {
+    return new Set((await store.recentCheckIns(1_000_000)).map((checkIn) => checkIn.latestToken));
+  } finally {
+    await store.close();
+  }
 }

@@ -31,6 +31,15 @@ function answeringPids(service: ServiceProcess): number[] {
   return pids;
 }
 
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** Waits (bounded) until `ok` holds. */
 async function until(ok: () => boolean | Promise<boolean>, what: string): Promise<void> {
   for (let attempt = 0; attempt < 200; attempt += 1) {
@@ -112,6 +121,39 @@ describe('the service answering from several processes', () => {
     expect(acknowledged.filter((token) => !stored.has(token))).toEqual([]);
   });
 
+  it('stops on SIGTERM under load with every acknowledged check-in stored and no process left', async () => {
+    const service = spawnService(['--dir', dataDir, '--port', '0']);
+    let acknowledged: string[] = [];
+    let pids: number[] = [];
+    try {
+      const port = await service.port;
+      const certificate = await readFile(path.join(dataDir, 'certificate.pem'), 'utf8');
+      pids = answeringPids(service);
+      let count = 0;
+      const result = await checkInLoops([{ port, certificate }], {
+        loops: 12,
+        perLoop: 60,
+        key,
+        failOver: false,
+        prefix: 'stopped',
+        acknowledged: () => {
+          count += 1;
+          if (count === 150) service.child.kill('SIGTERM');
+        },
+      });
+      acknowledged = [...result.acknowledged.keys()];
+      expect(await service.exited).toBe(0);
+    } finally {
+      service.child.kill('SIGKILL');
+      await service.exited;
+    }
+    expect(pids).toHaveLength(3);
+    expect(pids.filter((pid) => alive(pid))).toEqual([]);
+    const stored = await storedTokensIn(dataDir);
+    expect(acknowledged.length).toBeGreaterThanOrEqual(150);
+    expect(acknowledged.filter((token) => !stored.has(token))).toEqual([]);
+  });
+
   it('ends every answering process when the store process is killed (kill -9)', async () => {
     const service = spawnService(['--dir', dataDir, '--port', '0']);
     const port = await service.port;
@@ -120,14 +162,6 @@ describe('the service answering from several processes', () => {
     expect(pids).toHaveLength(3);
     service.child.kill('SIGKILL');
     await service.exited;
-    const alive = (pid: number) => {
-      try {
-        process.kill(pid, 0);
-        return true;
-      } catch {
-        return false;
-      }
-    };
     await until(() => pids.every((pid) => !alive(pid)), 'no answering process left');
     // Nothing answers on the port any more: a check-in there cannot be acknowledged by a lone process.
     await expect(

@@ -1,6 +1,6 @@
 import type { AdminAuthOutcome, AdminGate } from './adminAuth';
 import { CheckInParts, type Rows } from './checkInParts';
-import type { AnsweringMessage, Failure, KeeperMessage, StoreQuery } from './processChannel';
+import type { Answer, AnsweringMessage, Failure, KeeperMessage, StoreQuery } from './processChannel';
 import {
   StoreUnavailableError,
   type AppKey,
@@ -29,7 +29,7 @@ const errorOf = (failure: Failure): Error =>
  */
 export class ForwardedStore implements AppServiceStore, AdminGate {
   private nextId = 1;
-  private readonly pending = new Map<number, (message: KeeperMessage) => void>();
+  private readonly pending = new Map<number, (answer: Answer) => void>();
   private readonly parts = new CheckInParts((rows, settle) => this.send(rows, settle), {
     maxWaiting: MAX_WAITING,
     waitingFor: 'the store',
@@ -41,7 +41,7 @@ export class ForwardedStore implements AppServiceStore, AdminGate {
 
   /** Hands over a message from the store's process; returns false for one that is not an answer. */
   received(message: KeeperMessage): boolean {
-    if (message.t !== 'answer' && message.t !== 'auth') return false;
+    if (message.t !== 'answer') return false;
     const settle = this.pending.get(message.id);
     this.pending.delete(message.id);
     settle?.(message);
@@ -81,14 +81,7 @@ export class ForwardedStore implements AppServiceStore, AdminGate {
   }
 
   check(authorization: string | undefined, remote: string): Promise<AdminAuthOutcome> {
-    return new Promise((resolve, reject) => {
-      const id = this.ask((message) => {
-        if (message.t === 'auth') resolve(message.outcome);
-        else if (message.t === 'answer')
-          reject(errorOf(message.failure ?? { unavailable: false, reason: 'no outcome' }));
-      });
-      if (id !== null) this.channel.send({ t: 'auth', id, authorization, remote });
-    });
+    return this.request((id) => ({ t: 'auth', id, authorization, remote })) as Promise<AdminAuthOutcome>;
   }
 
   recordCheckIn(checkIn: CheckIn): Promise<void> {
@@ -101,9 +94,7 @@ export class ForwardedStore implements AppServiceStore, AdminGate {
   }
 
   private send(rows: Rows, settle: (failureAt: (index: number) => unknown) => void): void {
-    const id = this.ask((message) => {
-      if (message.t !== 'answer') return;
-      const { failure, failed } = message;
+    const id = this.ask(({ failure, failed }) => {
       settle((index) => {
         const one = failure ?? failed?.[index] ?? null;
         return one === null ? null : errorOf(one);
@@ -113,18 +104,22 @@ export class ForwardedStore implements AppServiceStore, AdminGate {
   }
 
   private query(query: StoreQuery): Promise<unknown> {
+    return this.request((id) => ({ t: 'query', id, query }));
+  }
+
+  /** Sends a question and resolves with its answer's value, or rejects with its failure. */
+  private request(question: (id: number) => AnsweringMessage): Promise<unknown> {
     return new Promise((resolve, reject) => {
-      const id = this.ask((message) => {
-        if (message.t !== 'answer') return;
-        if (message.failure === undefined) resolve(message.value);
-        else reject(errorOf(message.failure));
+      const id = this.ask((answer) => {
+        if (answer.failure === undefined) resolve(answer.value);
+        else reject(errorOf(answer.failure));
       });
-      if (id !== null) this.channel.send({ t: 'query', id, query });
+      if (id !== null) this.channel.send(question(id));
     });
   }
 
   /** Registers an answer's handler; null (the handler already told) when the store's process is gone. */
-  private ask(settle: (message: KeeperMessage) => void): number | null {
+  private ask(settle: (answer: Answer) => void): number | null {
     if (this.gone !== null) {
       settle({ t: 'answer', id: 0, failure: { unavailable: true, reason: this.gone.reason } });
       return null;

@@ -2,7 +2,6 @@
  * What the process that keeps the store and the processes that answer requests say to each other
  * over their IPC channel (Node's, set up by `cluster`: private to the two processes).
  */
-import type { AdminAuthOutcome } from './adminAuth';
 import type { Rows } from './checkInParts';
 import type { ServiceConfig, TlsMaterial } from './config';
 
@@ -40,12 +39,16 @@ export type KeeperMessage =
       readonly configFile: string;
     }
   | { readonly t: 'stop' }
-  /** The answer to a question; for check-ins, `failed` lists each one that was not stored. */
-  | {
-      readonly t: 'answer';
-      readonly id: number;
-      readonly value?: unknown;
-      readonly failure?: Failure;
-      readonly failed?: readonly (Failure | null)[];
-    }
-  | { readonly t: 'auth'; readonly id: number; readonly outcome: AdminAuthOutcome };
+  | Answer;
+
+/**
+ * The answer to a question: its value (a login's outcome, a read's rows), or why it failed; for
+ * check-ins, `failed` lists each one that was not stored.
+ */
+export interface Answer {
+  readonly t: 'answer';
+  readonly id: number;
+  readonly value?: unknown;
+  readonly failure?: Failure;
+  readonly failed?: readonly (Failure | null)[];
+}

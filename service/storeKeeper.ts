@@ -61,7 +61,7 @@ export function answerQuestion(
       return true;
     case 'auth':
       Promise.resolve(auth.check(message.authorization, message.remote)).then(
-        (outcome) => reply({ t: 'auth', id: message.id, outcome }),
+        (outcome) => reply({ t: 'answer', id: message.id, value: outcome }),
         (error: unknown) => reply({ t: 'answer', id: message.id, failure: failureOf(error) }),
       );
       return true;
